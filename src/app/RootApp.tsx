@@ -1,0 +1,48 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { AppConfig } from './config/records';
+import { AppServicesContext, type AppServices } from './context';
+import { navigationBreadcrumbs } from './crashReporting';
+import { NavigatorView } from './navigation/NavigatorView';
+import { RouteObserver } from './navigation/routeObserver';
+import { StackNavigator } from './navigation/stack';
+import { routeTable } from './routes';
+import { muiTheme } from './theme/mui';
+
+// Only configurations with a launch notice load its dialog.
+const LaunchNoticeDialog = lazy(() =>
+  import('./launchNotice').then((m) => ({ default: m.LaunchNoticeDialog })),
+);
+
+/** The root of the screen tree: configuration, navigator with its routes, theme, launch notice. */
+export function RootApp({ config }: { config: AppConfig }) {
+  const [root] = useState(() => {
+    const routes = routeTable(config);
+    const routeObserver = new RouteObserver();
+    const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
+    navigator.addObserver(navigationBreadcrumbs);
+    navigator.addObserver(routeObserver);
+    const services: AppServices = { config, navigator, routeObserver };
+    return { routes, services };
+  });
+
+  useEffect(() => {
+    document.title = config.appName;
+    document.documentElement.lang = 'en-US';
+    return () => root.services.navigator.dispose();
+  }, [config, root]);
+
+  const notice = config.launchNotice;
+  return (
+    <AppServicesContext.Provider value={root.services}>
+      <ThemeProvider theme={muiTheme(config.theme)}>
+        <NavigatorView routes={root.routes} />
+        {notice && (
+          <Suspense fallback={null}>
+            <LaunchNoticeDialog notice={notice} />
+          </Suspense>
+        )}
+      </ThemeProvider>
+    </AppServicesContext.Provider>
+  );
+}

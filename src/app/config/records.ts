@@ -1,0 +1,433 @@
+/**
+ * The records of the generated app configuration. Every record is immutable once built; fields are
+ * declared (and assigned) in the generator's order. The one mutable part is the dashboard's card
+ * cache, filled on first use.
+ */
+import type { ReactNode } from 'react';
+import type { AppTheme, Argb, EdgeInsets, RoundedShape, TextStyle } from '../theme/types';
+
+export interface IconGlyph {
+  readonly codePoint: number;
+  readonly fontFamily: string;
+  readonly mirrored: boolean;
+}
+
+/** An app-bar action: an icon button and an overflow-menu entry with the same effect. */
+export interface AppBarAction {
+  readonly key: string;
+  renderIconButton(): ReactNode;
+  /** `closeMenu` closes the overflow menu that holds the entry. */
+  renderMenuEntry(closeMenu: () => void): ReactNode;
+}
+
+/** "drawer", "backButton", "none"; any other value behaves as "backButton". */
+export type Leading = string;
+
+/** Permissions asked before opening an activity; no activity of this configuration has one. */
+export type Permission = string;
+
+export interface ActivityFields {
+  route: string;
+  icon: IconGlyph;
+  title: string;
+  keywords: readonly string[];
+  leading: Leading;
+  actions: readonly AppBarAction[];
+  theme: AppTheme | null;
+  showBanner: boolean;
+  bannerPlacements: readonly string[];
+  interstitialPlacements: readonly string[];
+  permissions: readonly Permission[];
+  nativePlacements: readonly string[] | null;
+}
+
+export abstract class ActivityConfig implements ActivityFields {
+  readonly route: string;
+  readonly icon: IconGlyph;
+  readonly title: string;
+  readonly keywords: readonly string[];
+  readonly leading: Leading;
+  readonly actions: readonly AppBarAction[];
+  readonly theme: AppTheme | null;
+  readonly showBanner: boolean;
+  readonly bannerPlacements: readonly string[];
+  readonly interstitialPlacements: readonly string[];
+  readonly permissions: readonly Permission[];
+  readonly nativePlacements: readonly string[] | null;
+
+  constructor(f: ActivityFields) {
+    this.route = f.route;
+    this.icon = f.icon;
+    this.title = f.title;
+    this.keywords = f.keywords;
+    this.leading = f.leading;
+    this.actions = f.actions;
+    this.theme = f.theme;
+    this.showBanner = f.showBanner;
+    this.bannerPlacements = f.bannerPlacements;
+    this.interstitialPlacements = f.interstitialPlacements;
+    this.permissions = f.permissions;
+    this.nativePlacements = f.nativePlacements;
+  }
+
+  /** The same activity with other app-bar actions (the player puts its set-as action first). */
+  withActions(actions: readonly AppBarAction[]): this {
+    const copy = Object.create(Object.getPrototypeOf(this) as object) as this;
+    Object.assign(copy, this, { actions });
+    return copy;
+  }
+}
+
+export enum AudioSourceType {
+  assets = 0,
+  network = 1,
+}
+
+export interface TrackInfo {
+  readonly title: string | null;
+  readonly subtitle: string;
+  readonly artwork: Uint8Array | null;
+}
+
+export interface TrackItem {
+  /** Typed as a number so that an unknown kind from a generator can be represented and rejected. */
+  readonly sourceType: AudioSourceType;
+  readonly path: string;
+  readonly info: TrackInfo;
+}
+
+export class AudioPlayerActivity extends ActivityConfig {
+  readonly tracks: readonly TrackItem[];
+  readonly setAsNotification: boolean;
+  readonly setAsAlarm: boolean;
+
+  constructor(
+    f: ActivityFields & {
+      tracks: readonly TrackItem[];
+      setAsNotification: boolean;
+      setAsAlarm: boolean;
+    },
+  ) {
+    super(f);
+    this.tracks = f.tracks;
+    this.setAsNotification = f.setAsNotification;
+    this.setAsAlarm = f.setAsAlarm;
+  }
+}
+
+export class AboutActivity extends ActivityConfig {
+  readonly developerName: string;
+  readonly developerPageUrl: string;
+
+  constructor(f: ActivityFields & { developerName: string; developerPageUrl: string }) {
+    super(f);
+    this.developerName = f.developerName;
+    this.developerPageUrl = f.developerPageUrl;
+  }
+}
+
+export interface CardLink {
+  readonly route: string;
+  readonly cardKey: string;
+}
+
+export interface TileSize {
+  readonly columns: number;
+  readonly cells: number;
+}
+
+export class PlaylistCard {
+  readonly kind = 'playlist';
+  constructor(
+    readonly activity: AudioPlayerActivity,
+    readonly margin: EdgeInsets,
+    readonly shape: RoundedShape,
+    readonly coverImage: string,
+    readonly title: string,
+    readonly titleStyle: TextStyle | null,
+    readonly subtitleStyle: TextStyle | null,
+    readonly tileSize: TileSize,
+    readonly captionColor: Argb,
+    readonly baseColor: Argb,
+  ) {}
+}
+
+/** A card-only activity; every instance is its own identity, so removing one removes only it. */
+export class NativeAdCardActivity {
+  readonly kind = 'nativeAd';
+  constructor(
+    readonly id: string,
+    readonly dashboard: () => DashboardActivity,
+    readonly tileSize: TileSize,
+    readonly cardColor: Argb,
+    readonly shape: RoundedShape,
+    readonly margin: EdgeInsets,
+  ) {}
+}
+
+export type DashboardCard = PlaylistCard | NativeAdCardActivity;
+
+/** A card link that names no activity or no card: a fault of the generated configuration. */
+export class ConfigurationError extends Error {
+  override name = 'ConfigurationError';
+}
+
+export class DashboardActivity extends ActivityConfig {
+  readonly headerHeight: number;
+  readonly cardLinks: readonly CardLink[];
+  readonly gridColumns: number;
+  private cardCache: readonly DashboardCard[] | undefined;
+
+  constructor(
+    f: ActivityFields & {
+      headerHeight: number;
+      cardLinks: readonly CardLink[];
+      gridColumns: number;
+    },
+  ) {
+    super(f);
+    this.headerHeight = f.headerHeight;
+    this.cardLinks = f.cardLinks;
+    this.gridColumns = f.gridColumns;
+  }
+
+  /**
+   * The dashboard's cards, computed on the first request from the entries of `activities` and
+   * cached; later requests return the same list object.
+   */
+  cardList(activities: readonly ActivityEntry[]): readonly DashboardCard[] {
+    this.cardCache ??= Object.freeze(
+      this.cardLinks.map((link) => {
+        const entry = activities.find((e) => e.activity.route === link.route);
+        if (!entry) {
+          throw new ConfigurationError(
+            `Card link (route "${link.route}", key "${link.cardKey}") names no activity`,
+          );
+        }
+        const card = entry.cards.get(link.cardKey);
+        if (!card) {
+          throw new ConfigurationError(
+            `Card link (route "${link.route}", key "${link.cardKey}") names no card of that activity`,
+          );
+        }
+        return card;
+      }),
+    );
+    return this.cardCache;
+  }
+}
+
+/** What a screen is built from: the app configuration it runs in. */
+export interface ScreenContext {
+  readonly config: AppConfig;
+}
+
+export type ScreenKind = 'playlist' | 'dashboard' | 'about';
+
+export abstract class ActivityEntry<A extends ActivityConfig = ActivityConfig> {
+  abstract readonly kind: ScreenKind;
+  constructor(
+    readonly cards: ReadonlyMap<string, DashboardCard>,
+    readonly activity: A,
+  ) {}
+
+  /**
+   * The entry whose screen this route builds: the first entry of the current configuration with
+   * the same route, or this entry when there is none.
+   */
+  resolve(config: AppConfig): ActivityEntry {
+    return config.activities.find((e) => e.activity.route === this.activity.route) ?? this;
+  }
+}
+
+export class PlaylistEntry extends ActivityEntry<AudioPlayerActivity> {
+  readonly kind = 'playlist';
+}
+export class DashboardEntry extends ActivityEntry<DashboardActivity> {
+  readonly kind = 'dashboard';
+}
+export class AboutEntry extends ActivityEntry<AboutActivity> {
+  readonly kind = 'about';
+}
+
+export type AnyEntry = PlaylistEntry | DashboardEntry | AboutEntry;
+
+export interface DrawerItem {
+  readonly kind: 'item';
+  readonly activity: ActivityConfig;
+}
+export interface DrawerDivider {
+  readonly kind: 'divider';
+  readonly height: number;
+  readonly thickness: number;
+  readonly indent: number;
+}
+
+export interface DrawerConfig {
+  readonly items: readonly (DrawerItem | DrawerDivider)[];
+  readonly headerTitle: string;
+  readonly headerSubtitle: string;
+}
+
+export interface BannerPlacement {
+  readonly unitId: string;
+  personalised: boolean;
+}
+
+export interface InterstitialPlacement {
+  readonly unitId: string;
+  isLoaded: boolean;
+  isLoading: boolean;
+  personalised: boolean;
+}
+
+export interface NativeAdPlacement {
+  readonly unitId: string;
+  personalised: boolean;
+}
+
+export interface StatsConfig {
+  readonly baseUrl: string;
+  readonly appUuid: string;
+  readonly signingKey: string;
+  readonly enabled: boolean;
+}
+
+export interface RateConfig {
+  readonly enabled: boolean;
+  readonly minDays: number;
+  readonly remindDays: number;
+  readonly storeId: string;
+  readonly message: string;
+}
+
+export interface CrashReportConfig {
+  readonly crashUserId: string;
+  readonly dsn: string;
+}
+
+export interface LaunchNotice {
+  readonly title: string;
+  readonly message: string;
+  readonly buttonLabel: string;
+}
+
+/** The generator's thunks, one per top-level record; each runs at most once. */
+export interface AppConfigSource {
+  appName: string;
+  versionName: string;
+  versionCode: number;
+  packageId: string;
+  builderVersion: string;
+  activities: () => readonly AnyEntry[];
+  theme: () => AppTheme;
+  drawer: () => DrawerConfig;
+  interstitialAds: () => InterstitialPlacement[];
+  bannerAds: () => BannerPlacement[];
+  nativeAds: () => NativeAdPlacement[];
+  interstitialIntervalMs: number;
+  startRoute: () => string;
+  statsConfig: () => StatsConfig;
+  analyticsUserId: string | null;
+  rateConfig: () => RateConfig;
+  crashReport: () => CrashReportConfig;
+  launchNotice: (() => LaunchNotice) | null;
+}
+
+function once<T>(build: () => T): () => T {
+  let built = false;
+  let value: T;
+  return () => {
+    if (!built) {
+      value = build();
+      built = true;
+    }
+    return value;
+  };
+}
+
+/** The app configuration: top-level records are built lazily, each once, and never change. */
+export class AppConfig {
+  readonly appName: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly packageId: string;
+  readonly builderVersion: string;
+  private readonly lazy: {
+    [
+      K in keyof AppConfigSource as AppConfigSource[K] extends () => unknown ? K : never
+    ]: AppConfigSource[K];
+  };
+  readonly interstitialIntervalMs: number;
+  readonly analyticsUserId: string | null;
+  private readonly launchNoticeThunk: (() => LaunchNotice) | null;
+
+  constructor(source: AppConfigSource) {
+    this.appName = source.appName;
+    this.versionName = source.versionName;
+    this.versionCode = source.versionCode;
+    this.packageId = source.packageId;
+    this.builderVersion = source.builderVersion;
+    this.lazy = {
+      activities: once(source.activities),
+      theme: once(source.theme),
+      drawer: once(source.drawer),
+      interstitialAds: once(source.interstitialAds),
+      bannerAds: once(source.bannerAds),
+      nativeAds: once(source.nativeAds),
+      startRoute: once(source.startRoute),
+      statsConfig: once(source.statsConfig),
+      rateConfig: once(source.rateConfig),
+      crashReport: once(source.crashReport),
+    };
+    this.interstitialIntervalMs = source.interstitialIntervalMs;
+    this.analyticsUserId = source.analyticsUserId;
+    this.launchNoticeThunk = source.launchNotice && once(source.launchNotice);
+  }
+
+  get activities(): readonly AnyEntry[] {
+    return this.lazy.activities();
+  }
+  get theme(): AppTheme {
+    return this.lazy.theme();
+  }
+  get drawer(): DrawerConfig {
+    return this.lazy.drawer();
+  }
+  get interstitialAds(): InterstitialPlacement[] {
+    return this.lazy.interstitialAds();
+  }
+  get bannerAds(): BannerPlacement[] {
+    return this.lazy.bannerAds();
+  }
+  get nativeAds(): NativeAdPlacement[] {
+    return this.lazy.nativeAds();
+  }
+  get startRoute(): string {
+    return this.lazy.startRoute();
+  }
+  get statsConfig(): StatsConfig {
+    return this.lazy.statsConfig();
+  }
+  get rateConfig(): RateConfig {
+    return this.lazy.rateConfig();
+  }
+  get crashReport(): CrashReportConfig {
+    return this.lazy.crashReport();
+  }
+  get launchNotice(): LaunchNotice | null {
+    return this.launchNoticeThunk?.() ?? null;
+  }
+
+  /** Evaluates every top-level record once (start-up builds the whole configuration). */
+  build(): this {
+    for (const key of Object.keys(this.lazy) as (keyof typeof this.lazy)[]) this.lazy[key]();
+    void this.launchNotice;
+    return this;
+  }
+
+  /** The release name reported with every crash report. */
+  get releaseName(): string {
+    return `${this.packageId}+${this.versionName}+${this.versionCode}@${this.builderVersion}`;
+  }
+}

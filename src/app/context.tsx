@@ -1,0 +1,52 @@
+/** What the screen tree provides: the configuration, the navigator and its route observer. */
+import { createContext, useContext, useEffect, useRef } from 'react';
+import { useTheme } from '@mui/material/styles';
+import type { AppConfig } from './config/records';
+import type { RouteObserver } from './navigation/routeObserver';
+import type { StackNavigator } from './navigation/stack';
+import type { AppTheme } from './theme/types';
+
+export interface AppServices {
+  config: AppConfig;
+  navigator: StackNavigator;
+  routeObserver: RouteObserver;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export interface PageInfo {
+  key: number;
+  name: string;
+  isTop: boolean;
+}
+
+export const PageContext = createContext<PageInfo | null>(null);
+
+function useServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('Screen used outside the root app');
+  return services;
+}
+
+export const useAppConfig = (): AppConfig => useServices().config;
+export const useNavigator = (): StackNavigator => useServices().navigator;
+export const useRouteObserver = (): RouteObserver => useServices().routeObserver;
+
+export function usePage(): PageInfo {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('Screen used outside a page');
+  return page;
+}
+
+export const useAppTheme = (): AppTheme => useTheme().app;
+
+/** Registers a Back handler on the current page while mounted; the handler answers "consumed". */
+export function useBackHandler(handler: () => boolean): void {
+  const navigator = useNavigator();
+  const { key } = usePage();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => navigator.addBackHandler(key, () => latest.current()), [navigator, key]);
+}

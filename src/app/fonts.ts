@@ -1,0 +1,32 @@
+/**
+ * The web-font provider: text styles by family name, for the families bundled with the app
+ * (loaded offline from the package's font files). Any other name is a configuration fault.
+ */
+import type { Argb, TextStyle } from './theme/types';
+
+const FAMILIES: Readonly<Record<string, string>> = {
+  Roboto: "'Roboto', 'Helvetica Neue', Arial, sans-serif",
+  Lato: "'Lato', 'Helvetica Neue', Arial, sans-serif",
+};
+
+export class UnknownFontError extends Error {
+  override name = 'UnknownFontError';
+}
+
+export function fontFamily(name: string): string {
+  const family = Object.hasOwn(FAMILIES, name) ? FAMILIES[name] : undefined;
+  if (family === undefined) {
+    throw new UnknownFontError(`No font family by name '${name}' was found.`);
+  }
+  return family;
+}
+
+export function textStyle(
+  family: string,
+  fontSize: number,
+  fontWeight: number,
+  color: Argb,
+  fontStyle: 'normal' | 'italic' = 'normal',
+): TextStyle {
+  return { fontFamily: fontFamily(family), fontSize, fontWeight, fontStyle, color };
+}

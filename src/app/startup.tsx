@@ -1,0 +1,51 @@
+/**
+ * Start-up, in order: silence the diagnostic printer, build the configuration, then inside the
+ * guarded zone set up crash reporting, which runs the app, and last configure its scope.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { print, setDiagnosticPrinter } from '../platform';
+import { AnalyticsListener } from './analyticsListener';
+import type { AppConfig } from './config/records';
+import { configureScope, initCrashReporting, reportError } from './crashReporting';
+import { ActivityNavigator } from './navigation/activityNavigator';
+import { RootApp } from './RootApp';
+
+/** Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack. */
+export function installGuardedZone(target: Window = window): void {
+  target.addEventListener('error', (event) => {
+    if (event.error !== undefined && event.error !== null) void reportError(event.error);
+  });
+  target.addEventListener('unhandledrejection', (event) => {
+    void reportError(event.reason);
+  });
+}
+
+/** The app-start step: the start-up of optional services, then the root app. */
+export function startApp(config: AppConfig, container: HTMLElement): void {
+  void appStartSteps(config).then(() => {
+    ActivityNavigator.instance().addListener(AnalyticsListener.instance());
+    createRoot(container).render(
+      <StrictMode>
+        <RootApp config={config} />
+      </StrictMode>,
+    );
+  });
+}
+
+/** Services that start before the root app. */
+async function appStartSteps(_config: AppConfig): Promise<void> {}
+
+export function startUp(buildConfig: () => AppConfig, container: HTMLElement): void {
+  setDiagnosticPrinter(() => {});
+  const config = buildConfig().build();
+  installGuardedZone();
+  try {
+    initCrashReporting(config);
+    startApp(config, container);
+    configureScope(config);
+  } catch (error) {
+    print(`Start-up failed: ${String(error)}`);
+    void reportError(error);
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * Value streams replay their latest value to a new listener and can be read synchronously;
+ * event streams (plain Subjects) do not replay. React reads both through `useStream`.
+ */
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { ReplaySubject, type Observable } from 'rxjs';
+
+export class ValueStream<T> extends ReplaySubject<T> {
+  private latestValue: T | undefined;
+  private delivered = false;
+
+  constructor(initial?: { value: T }) {
+    super(1);
+    if (initial) this.next(initial.value);
+  }
+
+  override next(value: T): void {
+    this.latestValue = value;
+    this.delivered = true;
+    super.next(value);
+  }
+
+  /** Whether a value has been delivered yet. */
+  get hasValue(): boolean {
+    return this.delivered;
+  }
+
+  /** The latest value, or undefined before the first. */
+  get value(): T | undefined {
+    return this.latestValue;
+  }
+}
+
+interface Snapshot<T> {
+  hasValue: boolean;
+  value: T | undefined;
+}
+
+const EMPTY: Snapshot<never> = { hasValue: false, value: undefined };
+
+/**
+ * The latest value of a stream, re-rendering on each new value (an equal value by `Object.is` does
+ * not re-render). `hasValue` tells apart "no value yet" from an undefined value.
+ */
+export function useStreamSnapshot<T>(stream: Observable<T> | undefined): Snapshot<T> {
+  const snapshot = useRef<{ stream: Observable<T> | undefined; snap: Snapshot<T> }>({
+    stream,
+    snap: initialSnapshot(stream),
+  });
+  if (snapshot.current.stream !== stream) {
+    snapshot.current = { stream, snap: initialSnapshot(stream) };
+  }
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!stream) return () => {};
+      const sub = stream.subscribe((value) => {
+        const prev = snapshot.current.snap;
+        if (prev.hasValue && Object.is(prev.value, value)) return;
+        snapshot.current = { stream, snap: { hasValue: true, value } };
+        onChange();
+      });
+      return () => sub.unsubscribe();
+    },
+    [stream],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => snapshot.current.snap,
+    () => snapshot.current.snap,
+  );
+}
+
+export function useStream<T>(stream: Observable<T> | undefined): T | undefined {
+  return useStreamSnapshot(stream).value;
+}
+
+function initialSnapshot<T>(stream: Observable<T> | undefined): Snapshot<T> {
+  if (stream instanceof ValueStream && stream.hasValue) {
+    return { hasValue: true, value: stream.value as T };
+  }
+  return EMPTY;
+}

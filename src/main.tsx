@@ -1,0 +1,7 @@
+import './app/fonts.css';
+import { startUp } from './app/startup';
+import { createGeneratedConfig } from './app/generated/appConfig';
+import { registerServiceWorker } from './app/serviceWorker';
+
+startUp(createGeneratedConfig, document.getElementById('root')!);
+registerServiceWorker();

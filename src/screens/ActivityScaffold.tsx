@@ -1,0 +1,74 @@
+import { useState, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAppConfig, useBackHandler } from '../app/context';
+import type { ActivityConfig } from '../app/config/records';
+import { css } from '../app/theme/colors';
+import { muiTheme } from '../app/theme/mui';
+import { BannerBar } from '../ads/BannerBar';
+import { ActivityAppBar } from './ActivityAppBar';
+import { LazyDrawer } from './LazyDrawer';
+import { SearchCrossFade, useActivitySearch } from './search/useActivitySearch';
+import { useOpenActivity } from './useOpenActivity';
+import { useAfterBuild } from './useAfterBuild';
+
+/** The common frame of activity screens: theme, background, drawer, app bar with search, banner. */
+export function ActivityScaffold({
+  activity,
+  children,
+}: {
+  activity: ActivityConfig;
+  children: ReactNode;
+}) {
+  const config = useAppConfig();
+  const theme = activity.theme ?? config.theme;
+  return (
+    <ThemeProvider theme={muiTheme(theme)}>
+      <ScaffoldFrame activity={activity}>{children}</ScaffoldFrame>
+    </ThemeProvider>
+  );
+}
+
+function ScaffoldFrame({ activity, children }: { activity: ActivityConfig; children: ReactNode }) {
+  const config = useAppConfig();
+  const theme = activity.theme ?? config.theme;
+  const hasDrawer = activity.leading === 'drawer';
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { bar, results, state } = useActivitySearch();
+  const openActivity = useOpenActivity();
+  useBackHandler(() => {
+    if (!drawerOpen) return false;
+    setDrawerOpen(false);
+    return true;
+  });
+  useAfterBuild();
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: css(theme.scaffoldBackgroundColor),
+      }}
+    >
+      <ActivityAppBar
+        activity={activity}
+        searchBar={bar}
+        onQueryChanged={(text) => results.queryChanged(text)}
+        onOpenDrawer={() => setDrawerOpen(true)}
+      />
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <SearchCrossFade
+          state={state}
+          content={children}
+          onOpen={(a) => openActivity(a)}
+          dense={false}
+          fill
+        />
+      </main>
+      {activity.showBanner && <BannerBar activity={activity} />}
+      {hasDrawer && <LazyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useAppConfig, useAppTheme, useNavigator } from '../app/context';
+import { Glyph, materialGlyph } from '../app/icons';
+import { css, withOpacity } from '../app/theme/colors';
+import { useOpenActivity } from './useOpenActivity';
+
+const variantStyle = (s: {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: number;
+  color: number;
+}) => ({
+  fontFamily: s.fontFamily,
+  fontSize: s.fontSize,
+  fontWeight: s.fontWeight,
+  color: css(s.color),
+  margin: 0,
+});
+
+/** The navigation drawer of the configuration: header, items and dividers, then "About". */
+export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const { drawer } = useAppConfig();
+  const theme = useAppTheme();
+  const navigator = useNavigator();
+  const openActivity = useOpenActivity();
+  const scheme = theme.colorScheme;
+  const iconSize = theme.iconTheme.size;
+  const leadingWidth = iconSize + 5;
+  const dividerColour = css(withOpacity(scheme.onBackground, 0.24));
+
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
+    >
+      <nav
+        aria-label="Navigation"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      >
+        <div
+          style={{
+            background: css(scheme.primary),
+            marginBottom: 8,
+            padding: '16px 16px 8px 16px',
+            minHeight: 160,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            transition: 'background 250ms cubic-bezier(0.4, 0, 0.2, 1)',
+          }}
+        >
+          <h2 style={variantStyle(theme.primaryTextTheme.headlineSmall)}>{drawer.headerTitle}</h2>
+          <p style={variantStyle(theme.primaryTextTheme.titleMedium)}>{drawer.headerSubtitle}</p>
+        </div>
+        <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+          {drawer.items.map((item, i) =>
+            item.kind === 'divider' ? (
+              <li
+                key={`divider-${i}`}
+                role="separator"
+                style={{ height: item.height, display: 'flex', alignItems: 'center' }}
+              >
+                <Divider
+                  component="div"
+                  sx={{
+                    flex: 1,
+                    ml: `${item.indent}px`,
+                    borderBottomWidth: item.thickness,
+                    borderColor: dividerColour,
+                  }}
+                />
+              </li>
+            ) : (
+              <ListItemButton
+                key={`${item.activity.route}-${i}`}
+                onClick={() => openActivity(item.activity, onClose)}
+              >
+                <ListItemIcon sx={{ minWidth: leadingWidth + 16 }}>
+                  <Glyph
+                    glyph={item.activity.icon}
+                    size={iconSize}
+                    color={css(theme.iconTheme.color)}
+                  />
+                </ListItemIcon>
+                <ListItemText primary={item.activity.title} />
+              </ListItemButton>
+            ),
+          )}
+        </List>
+        <Divider sx={{ borderBottomWidth: 0.4, borderColor: css(scheme.onBackground) }} />
+        <List sx={{ py: 0 }}>
+          <ListItemButton
+            onClick={() => {
+              onClose();
+              navigator.push('/about');
+            }}
+          >
+            <ListItemIcon sx={{ minWidth: leadingWidth + 16 }}>
+              <Glyph
+                glyph={materialGlyph(0xe33d)}
+                size={iconSize}
+                color={css(scheme.primaryVariant)}
+              />
+            </ListItemIcon>
+            <ListItemText primary="About" />
+          </ListItemButton>
+        </List>
+      </nav>
+    </Drawer>
+  );
+}

@@ -1,0 +1,81 @@
+import { cloneElement, isValidElement, lazy, Suspense, useState, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import { useAppTheme, useNavigator } from '../app/context';
+import type { AppBarAction } from '../app/config/records';
+import { Glyph, materialGlyph } from '../app/icons';
+import { css } from '../app/theme/colors';
+
+function AboutIconButton() {
+  const navigator = useNavigator();
+  return (
+    <IconButton
+      aria-label="About"
+      color="inherit"
+      sx={{ p: 1 }}
+      onClick={() => navigator.push('/about')}
+    >
+      <Glyph glyph={materialGlyph(0xe33d)} size={24} />
+    </IconButton>
+  );
+}
+
+// Menus load only for screens whose actions overflow.
+const Menu = lazy(() => import('@mui/material/Menu'));
+const AboutMenuEntry = lazy(() =>
+  import('./overflowEntries').then((m) => ({ default: m.AboutMenuEntry })),
+);
+
+/** Opens the About page directly, without the activity navigator. */
+export const aboutAction: AppBarAction = {
+  key: 'about',
+  renderIconButton: () => <AboutIconButton />,
+  renderMenuEntry: (closeMenu) => <AboutMenuEntry closeMenu={closeMenu} />,
+};
+
+// Menu entries must be direct children of the menu, so keys go on the entries themselves.
+const withKey = (node: ReactNode, key: string) =>
+  isValidElement(node) ? cloneElement(node, { key }) : node;
+
+/** Fewer than 4 actions: all as icon buttons; otherwise the first two and an overflow menu. */
+export function splitActions(actions: readonly AppBarAction[]) {
+  return actions.length < 4
+    ? { shown: actions, overflow: [] as readonly AppBarAction[] }
+    : { shown: actions.slice(0, 2), overflow: actions.slice(2) };
+}
+
+export function AppBarActions({ actions }: { actions: readonly AppBarAction[] }) {
+  const theme = useAppTheme();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { shown, overflow } = splitActions(actions);
+  const close = () => setAnchor(null);
+  return (
+    <>
+      {shown.map((a) => withKey(a.renderIconButton(), a.key))}
+      {overflow.length > 0 && (
+        <>
+          <IconButton
+            aria-label="More options"
+            aria-haspopup="menu"
+            color="inherit"
+            sx={{ p: 1 }}
+            onClick={(e) => setAnchor(e.currentTarget)}
+          >
+            <Glyph glyph={materialGlyph(0xe404)} size={24} />
+          </IconButton>
+          <Suspense fallback={null}>
+            <Menu
+              anchorEl={anchor}
+              open={anchor !== null}
+              onClose={close}
+              anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+              transformOrigin={{ vertical: -50, horizontal: 'right' }}
+              slotProps={{ paper: { sx: { backgroundColor: css(theme.colorScheme.background) } } }}
+            >
+              {overflow.map((a) => withKey(a.renderMenuEntry(close), a.key))}
+            </Menu>
+          </Suspense>
+        </>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,166 @@
+import { useCallback, useMemo, useState } from 'react';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import type {
+  DashboardActivity,
+  DashboardCard,
+  NativeAdCardActivity,
+  PlaylistCard,
+} from '../../app/config/records';
+import type { RoundedShape, TextStyle } from '../../app/theme/types';
+import { useAppTheme } from '../../app/context';
+import { css } from '../../app/theme/colors';
+import { useOpenActivity } from '../useOpenActivity';
+import { nativeAdSource } from './nativeAdView';
+
+const shapeStyle = (shape: RoundedShape) => ({
+  borderRadius: `${shape.radius}px`,
+  border:
+    shape.borderStyle === 'none'
+      ? 'none'
+      : `${shape.borderWidth}px solid ${css(shape.borderColor)}`,
+});
+
+const textCss = (s: TextStyle) => ({
+  fontFamily: s.fontFamily,
+  fontSize: s.fontSize,
+  fontWeight: s.fontWeight,
+  fontStyle: s.fontStyle,
+  color: css(s.color),
+  margin: 0,
+  lineHeight: 1.2,
+});
+
+const cardFrame = (margin: { top: number; right: number; bottom: number; left: number }) => ({
+  margin: `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`,
+  aspectRatio: '1 / 1',
+  overflow: 'hidden',
+});
+
+function PlaylistCardView({ card }: { card: PlaylistCard }) {
+  const theme = useAppTheme();
+  const openActivity = useOpenActivity();
+  const fallback = (role: 'titleLarge' | 'titleSmall') => ({
+    ...theme.textTheme[role],
+    color: theme.colorScheme.onSurface,
+  });
+  const titleStyle = card.titleStyle ?? fallback('titleLarge');
+  const subtitleStyle = card.subtitleStyle ?? fallback('titleSmall');
+  return (
+    <Card
+      elevation={0}
+      style={{
+        ...cardFrame(card.margin),
+        background: css(card.baseColor),
+        ...shapeStyle(card.shape),
+      }}
+    >
+      <CardActionArea
+        aria-label={card.title}
+        onClick={() => openActivity(card.activity)}
+        sx={{ height: '100%', position: 'relative', display: 'block' }}
+      >
+        <img
+          src={card.coverImage}
+          alt=""
+          decoding="async"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+          }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            minHeight: 67,
+            boxSizing: 'border-box',
+            padding: '8px 15px 15px 15px',
+            background: css(card.captionColor),
+            textAlign: 'left',
+          }}
+        >
+          <p style={textCss(titleStyle)}>{card.title}</p>
+          <div style={{ height: 2.5 }} />
+          <p style={{ ...textCss(subtitleStyle), minHeight: '1.2em' }} />
+        </div>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function NativeAdCardView({
+  card,
+  onRemove,
+}: {
+  card: NativeAdCardActivity;
+  onRemove: () => void;
+}) {
+  const ads = nativeAdSource();
+  // One unit is chosen at random when the card is created.
+  const [unit] = useState(() => {
+    const units = ads ? [...ads.units()] : [];
+    if (!card.dashboard().nativePlacements?.includes('adMobNative') || units.length === 0)
+      return null;
+    return units[Math.floor(Math.random() * units.length)] ?? null;
+  });
+  const View = ads?.View;
+  return (
+    <Card
+      elevation={0}
+      data-testid="native-ad-card"
+      style={{
+        ...cardFrame(card.margin),
+        background: css(card.cardColor),
+        ...shapeStyle(card.shape),
+      }}
+    >
+      {unit && View && <View unit={unit} onRemove={onRemove} />}
+    </Card>
+  );
+}
+
+/**
+ * The dashboard's grid. It keeps its own copy of the card list, taken once, so a native-ad card
+ * that removes itself is gone from this grid only, never from the configuration's list.
+ */
+export function DashboardGrid({
+  activity,
+  cards,
+}: {
+  activity: DashboardActivity;
+  cards: readonly DashboardCard[];
+}) {
+  const [shown, setShown] = useState<readonly DashboardCard[]>(() => [...cards]);
+  const tileSizes = useMemo(() => shown.map((c) => c.tileSize), [shown]);
+  const remove = useCallback((card: DashboardCard) => {
+    setShown((list) => list.filter((c) => c !== card));
+  }, []);
+  const columns = activity.gridColumns;
+  return (
+    <div
+      role="list"
+      aria-label="Playlists"
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 0 }}
+    >
+      {shown.map((card, i) => (
+        <div
+          role="listitem"
+          key={card.kind === 'playlist' ? `p:${card.activity.route}:${i}` : `n:${card.id}`}
+          style={{ gridColumn: `span ${Math.min(tileSizes[i]?.columns ?? columns, columns)}` }}
+        >
+          {card.kind === 'playlist' ? (
+            <PlaylistCardView card={card} />
+          ) : (
+            <NativeAdCardView card={card} onRemove={() => remove(card)} />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import { useAppTheme } from '../../app/context';
+import { Glyph, materialGlyph } from '../../app/icons';
+import { useStream } from '../../app/streams';
+import { css, withOpacity } from '../../app/theme/colors';
+import type { SearchBarController } from './searchState';
+
+const REVEAL = 'width 400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
+
+/** The search bar laid over the app bar; it grows to full width from the right when open. */
+export function ActivitySearchBar({
+  controller,
+  onQueryChanged,
+}: {
+  controller: SearchBarController;
+  onQueryChanged: (text: string) => void;
+}) {
+  const theme = useAppTheme();
+  const scheme = theme.colorScheme;
+  const open = useStream(controller.open$) === true;
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const latestOnQuery = useRef(onQueryChanged);
+  useEffect(() => {
+    latestOnQuery.current = onQueryChanged;
+  });
+
+  useEffect(() => {
+    controller.focusTarget = {
+      focus: () => input.current?.focus(),
+      blur: () => input.current?.blur(),
+    };
+    return () => {
+      controller.focusTarget = null;
+    };
+  }, [controller]);
+
+  // Whenever the bar closes, the query is cleared.
+  useEffect(() => {
+    const sub = controller.open$.subscribe((isOpen) => {
+      if (!isOpen) {
+        setText('');
+        latestOnQuery.current('');
+      }
+    });
+    return () => sub.unsubscribe();
+  }, [controller]);
+
+  const hintColour = css(withOpacity(scheme.onBackground, 0.7));
+  return (
+    <div
+      role="search"
+      aria-hidden={!open}
+      inert={!open}
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        height: '100%',
+        width: open ? '100%' : 0,
+        overflow: 'hidden',
+        transition: REVEAL,
+        background: '#fff',
+        borderBottom: `0.3px solid ${css(scheme.onBackground)}`,
+        display: 'flex',
+        alignItems: 'center',
+        zIndex: 2,
+        boxSizing: 'border-box',
+      }}
+    >
+      <IconButton
+        aria-label="Close search"
+        sx={{ p: 1 }}
+        onClick={() => {
+          setText('');
+          onQueryChanged('');
+          controller.close();
+        }}
+      >
+        <Glyph glyph={materialGlyph(0xe093, true)} size={24} color={css(scheme.onBackground)} />
+      </IconButton>
+      <input
+        ref={input}
+        type="search"
+        aria-label="Search"
+        placeholder="Search"
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          onQueryChanged(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') controller.close();
+        }}
+        style={
+          {
+            flex: 1,
+            minWidth: 0,
+            height: 40,
+            border: 'none',
+            borderRadius: 4,
+            padding: '0 12px',
+            background: css(scheme.background),
+            color: css(scheme.onBackground),
+            font: 'inherit',
+            fontSize: 16,
+            outlineOffset: 0,
+            '--hint': hintColour,
+          } as React.CSSProperties
+        }
+        className="search-field"
+      />
+      <IconButton
+        aria-label="Search"
+        sx={{ p: 1 }}
+        onClick={() => {
+          onQueryChanged(text);
+          controller.close();
+        }}
+      >
+        <Glyph glyph={materialGlyph(0xe567)} size={24} color={css(scheme.onBackground)} />
+      </IconButton>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useAppConfig, useBackHandler, usePage } from '../../app/context';
+import { useStream } from '../../app/streams';
+import type { ActivityConfig } from '../../app/config/records';
+import { SearchBarController, SearchResultsModel, NO_QUERY } from './searchState';
+
+const SearchResults = lazy(() =>
+  import('./SearchResults').then((m) => ({ default: m.SearchResults })),
+);
+
+/**
+ * The search of one screen: its bar controller and results, the Back rule (an open bar closes
+ * first) and the "/" shortcut that opens the bar.
+ */
+export function useActivitySearch() {
+  const config = useAppConfig();
+  const page = usePage();
+  const [bar] = useState(() => new SearchBarController());
+  const [results] = useState(() => new SearchResultsModel(() => config.activities));
+  const state = useStream(results.state$) ?? NO_QUERY;
+
+  useBackHandler(() => {
+    if (!bar.isOpen) return false;
+    bar.close();
+    return true;
+  });
+
+  useEffect(() => {
+    if (!page.isTop) return;
+    const onKey = (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      const typing = target?.closest('input, textarea, [contenteditable="true"]');
+      if (e.key === '/' && !typing && !e.metaKey && !e.ctrlKey && !e.altKey) {
+        e.preventDefault();
+        bar.open();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [bar, page.isTop]);
+
+  return { bar, results, state };
+}
+
+/**
+ * Cross-fades (200 ms) between the screen's content and the search results, stacked in one grid
+ * cell so the taller side sets the height.
+ */
+export function SearchCrossFade({
+  state,
+  content,
+  onOpen,
+  dense,
+  fill,
+}: {
+  state: ReturnType<typeof useActivitySearch>['state'];
+  content: ReactNode;
+  onOpen: (activity: ActivityConfig) => void;
+  /** The dashboard's fixed-height result rows. */
+  dense: boolean;
+  /** Fill the remaining height (activity frame) instead of growing with the content (dashboard). */
+  fill: boolean;
+}) {
+  const showResults = state.kind === 'QueryResults';
+  const layer = (visible: boolean) =>
+    ({
+      gridArea: '1 / 1',
+      minHeight: 0,
+      opacity: visible ? 1 : 0,
+      visibility: visible ? 'visible' : 'hidden',
+      transition: 'opacity 200ms, visibility 200ms',
+      overflow: fill ? 'auto' : undefined,
+    }) as const;
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplate: fill ? '100% / 100%' : 'auto / 100%',
+        alignItems: 'start',
+        ...(fill ? { flex: 1, minHeight: 0 } : {}),
+      }}
+    >
+      <div
+        style={{ ...layer(!showResults), height: fill ? '100%' : undefined }}
+        inert={showResults}
+      >
+        {content}
+      </div>
+      <div
+        style={{ ...layer(showResults), height: fill ? '100%' : undefined }}
+        inert={!showResults}
+      >
+        {showResults && (
+          <Suspense fallback={null}>
+            <SearchResults results={state.results} onOpen={onOpen} dense={dense} />
+          </Suspense>
+        )}
+      </div>
+    </div>
+  );
+}
