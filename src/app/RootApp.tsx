@@ -8,6 +8,8 @@ import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
 import { routeTable } from './routes';
 import { muiTheme } from './theme/mui';
+import { RateDialogHost, RatePrompt } from '../rating';
+import { addAfterBuildHook } from '../screens/useAfterBuild';
 
 // Only configurations with a launch notice load its dialog.
 const LaunchNoticeDialog = lazy(() =>
@@ -26,6 +28,13 @@ export function RootApp({ config }: { config: AppConfig }) {
     return { routes, services };
   });
 
+  // Root state start: the rate prompt, checked after every build of an activity screen.
+  useEffect(() => {
+    const prompt = RatePrompt.instance();
+    void prompt.init(config.rateConfig);
+    return addAfterBuildHook(() => prompt.maybeShow());
+  }, [config]);
+
   useEffect(() => {
     document.title = config.appName;
     document.documentElement.lang = 'en-US';
@@ -37,6 +46,7 @@ export function RootApp({ config }: { config: AppConfig }) {
     <AppServicesContext.Provider value={root.services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
+        <RateDialogHost />
         {notice && (
           <Suspense fallback={null}>
             <LaunchNoticeDialog notice={notice} />

@@ -5,6 +5,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
+import { setAnalyticsUserId, StatsClient } from '../stats';
 import { AnalyticsListener } from './analyticsListener';
 import type { AppConfig } from './config/records';
 import { configureScope, initCrashReporting, reportError } from './crashReporting';
@@ -30,11 +31,22 @@ export function startApp(config: AppConfig, container: HTMLElement): void {
         <RootApp config={config} />
       </StrictMode>,
     );
+    // Not awaited: a failure ends in the guarded zone's crash reporting.
+    if (config.analyticsUserId !== null) void setAnalyticsUserId(config.analyticsUserId);
   });
 }
 
 /** Services that start before the root app. */
-async function appStartSteps(_config: AppConfig): Promise<void> {}
+async function appStartSteps(config: AppConfig): Promise<void> {
+  // Until the ads start-up brings the interstitial manager, the remote minimum gap is only kept.
+  const interstitialGap = {
+    minimumGap: config.interstitialIntervalMs,
+    setMinimumGap(ms: number) {
+      this.minimumGap = ms;
+    },
+  };
+  StatsClient.start(interstitialGap, config.statsConfig);
+}
 
 export function startUp(buildConfig: () => AppConfig, container: HTMLElement): void {
   setDiagnosticPrinter(() => {});

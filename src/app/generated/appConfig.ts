@@ -23,6 +23,7 @@ import {
   PlaylistCard,
   PlaylistEntry,
   type AnyEntry,
+  type AppConfigSource,
   type DashboardCard,
   type IconGlyph,
 } from '../config/records';
@@ -197,17 +198,20 @@ function buildActivities(): AnyEntry[] {
   ];
 }
 
-export function createGeneratedConfig(): AppConfig {
-  const config: AppConfig = new AppConfig({
+/** The generator's record thunks; `createGeneratedConfig` builds the configuration from them. */
+export function generatedConfigSource(): AppConfigSource {
+  let activities: AnyEntry[] | undefined;
+  const allActivities = () => (activities ??= buildActivities());
+  return {
     appName: '"Calm Tunes"',
     versionName: '1.3.0',
     versionCode: 1003,
     packageId: PACKAGE_ID,
     builderVersion: '2.0.10',
-    activities: buildActivities,
+    activities: allActivities,
     theme: appTheme,
     drawer: () => {
-      const entries = config.activities;
+      const entries = allActivities();
       const dashboard = entries.find((e) => e.kind === 'dashboard')!;
       const playlists = entries.filter((e) => e.kind === 'playlist');
       return {
@@ -258,6 +262,9 @@ export function createGeneratedConfig(): AppConfig {
       dsn: 'https://5f0c9b2e7a1d4c3b8e6f0a9d2c4b7e1f@sentry.example.com/4501234',
     }),
     launchNotice: null,
-  });
-  return config;
+  };
+}
+
+export function createGeneratedConfig(): AppConfig {
+  return new AppConfig(generatedConfigSource());
 }

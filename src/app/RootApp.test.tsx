@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppConfig } from './config/records';
+import { generatedConfigSource } from './generated/appConfig';
+import { RootApp } from './RootApp';
+import { LAUNCH_NOTICE_SHOWN_KEY } from './launchNotice';
+import { platform, setPlatform, storagePreferences, type Platform } from '../platform';
+import { MemoryStorage } from '../testing/memoryStorage';
+
+describe('RootApp', () => {
+  let storage: MemoryStorage;
+  let previous: Platform;
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    previous = setPlatform({ preferences: storagePreferences(() => storage) });
+  });
+  afterEach(() => setPlatform(previous));
+
+  it('opens on the dashboard with the app name as the document title, writing no launch flag', async () => {
+    const config = new AppConfig(generatedConfigSource());
+    render(<RootApp config={config} />);
+    expect(await screen.findByRole('heading', { name: 'Calm Tunes' })).toBeInTheDocument();
+    expect(document.title).toBe('"Calm Tunes"');
+    expect(storage.data.has(LAUNCH_NOTICE_SHOWN_KEY)).toBe(false);
+  });
+
+  it('shows a configured launch notice once, across restarts', async () => {
+    const source = {
+      ...generatedConfigSource(),
+      launchNotice: () => ({ title: 'Welcome', message: 'Hello there', buttonLabel: 'OK' }),
+    };
+    const first = render(<RootApp config={new AppConfig(source)} />);
+    const dialog = await screen.findByRole('dialog', { name: 'Welcome' });
+    expect(dialog).toHaveTextContent('Hello there');
+    expect(await platform().preferences.getBool(LAUNCH_NOTICE_SHOWN_KEY)).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    first.unmount();
+
+    render(<RootApp config={new AppConfig(source)} />);
+    await screen.findByRole('heading', { name: 'Calm Tunes' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('starts even when the preferences storage throws', async () => {
+    storage.failing = true;
+    const source = {
+      ...generatedConfigSource(),
+      launchNotice: () => ({ title: 'Welcome', message: 'Hello there', buttonLabel: 'OK' }),
+    };
+    render(<RootApp config={new AppConfig(source)} />);
+    // A failed read counts as not shown; the failed write is only logged.
+    expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeInTheDocument();
+  });
+});
