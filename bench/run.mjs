@@ -38,7 +38,7 @@ async function waitForServer(url, ms = 30_000) {
 
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--port', String(port), '--strictPort', '--outDir', distDir],
+  ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir],
   { cwd: root, stdio: 'ignore' },
 );
 try {

@@ -67,13 +67,11 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 role="separator"
                 style={{ height: item.height, display: 'flex', alignItems: 'center' }}
               >
-                <Divider
-                  component="div"
-                  sx={{
+                <div
+                  style={{
                     flex: 1,
-                    ml: `${item.indent}px`,
-                    borderBottomWidth: item.thickness,
-                    borderColor: dividerColour,
+                    marginLeft: item.indent,
+                    borderBottom: `${item.thickness}px solid ${dividerColour}`,
                   }}
                 />
               </li>

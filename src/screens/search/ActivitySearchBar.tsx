@@ -26,15 +26,11 @@ export function ActivitySearchBar({
     latestOnQuery.current = onQueryChanged;
   });
 
+  // The field takes the focus once the open bar is drawn (it is inert while closed).
   useEffect(() => {
-    controller.focusTarget = {
-      focus: () => input.current?.focus(),
-      blur: () => input.current?.blur(),
-    };
-    return () => {
-      controller.focusTarget = null;
-    };
-  }, [controller]);
+    if (open) input.current?.focus();
+    else if (input.current === document.activeElement) input.current?.blur();
+  }, [open]);
 
   // Whenever the bar closes, the query is cleared.
   useEffect(() => {

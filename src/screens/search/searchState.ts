@@ -19,11 +19,9 @@ export type SearchResultsState =
 
 export const NO_QUERY: SearchResultsState = { kind: 'NoQuery', results: [] };
 
-/** The search bar of one screen: closed or open, and a request to focus its field. */
+/** The search bar of one screen: closed or open. The open bar's field has the focus. */
 export class SearchBarController {
   readonly open$ = new ValueStream<boolean>({ value: false });
-  /** Set by the bar's field; open moves the focus there, close takes it away. */
-  focusTarget: { focus(): void; blur(): void } | null = null;
 
   get isOpen(): boolean {
     return this.open$.value === true;
@@ -32,12 +30,10 @@ export class SearchBarController {
   open(): void {
     void loadSearch();
     this.open$.next(true);
-    this.focusTarget?.focus();
   }
 
   close(): void {
     this.open$.next(false);
-    this.focusTarget?.blur();
   }
 }
 

@@ -1,0 +1,37 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The dashboard screen. */
+export class DashboardPage {
+  constructor(readonly page: Page) {}
+
+  get grid(): Locator {
+    return this.page.getByRole('list', { name: 'Playlists' });
+  }
+
+  cards(): Locator {
+    return this.grid.getByRole('listitem');
+  }
+
+  card(title: string): Locator {
+    return this.grid.getByRole('button', { name: title });
+  }
+
+  async openDrawer(): Promise<Locator> {
+    await this.page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = this.page.getByRole('navigation', { name: 'Navigation' });
+    await expect(drawer).toBeVisible();
+    return drawer;
+  }
+
+  async openSearch(): Promise<Locator> {
+    await this.page.getByRole('button', { name: 'Open search' }).first().click();
+    const field = this.page.getByRole('searchbox', { name: 'Search' }).first();
+    await expect(field).toBeFocused();
+    return field;
+  }
+}
+
+/** The top page's app bar title. */
+export function topTitle(page: Page): Locator {
+  return page.locator('[data-route]:not([hidden]) header h1');
+}

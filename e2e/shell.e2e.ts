@@ -1,0 +1,157 @@
+import { expect, openApp, test } from './fixtures';
+import { DashboardPage, topTitle } from './pages/dashboard';
+
+test('the dashboard shows playlists 1-3, the native-ad card, then playlist 4, as square cards', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dashboard = new DashboardPage(page);
+  const items = dashboard.cards();
+  await expect(items).toHaveCount(5);
+  const names = await items.evaluateAll((els) =>
+    els.map((el) =>
+      el.querySelector('[data-testid="native-ad-card"]') ? 'native' : el.textContent,
+    ),
+  );
+  expect(names).toEqual(['PLAYLIST 1', 'PLAYLIST 2', 'PLAYLIST 3', 'native', 'PLAYLIST 4']);
+  const width = page.viewportSize()!.width;
+  for (const card of await items.locator(':scope > *').all()) {
+    const box = (await card.boundingBox())!;
+    expect(Math.abs(box.width - (width - 20))).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.height - box.width)).toBeLessThanOrEqual(1);
+  }
+  // Covers are decoded images, not blank boxes.
+  const loaded = await page
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+  expect(loaded).toEqual([true, true, true, true]);
+});
+
+test('the drawer lists the dashboard, a divider, the four playlists, then About', async ({
+  page,
+}) => {
+  await openApp(page);
+  const drawer = await new DashboardPage(page).openDrawer();
+  const rows = drawer.locator('[role="button"], [role="separator"]');
+  const texts = await rows.evaluateAll((els) =>
+    els.map((el) =>
+      el.getAttribute('role') === 'separator'
+        ? '---'
+        : el.querySelector('.MuiListItemText-root')?.textContent,
+    ),
+  );
+  expect(texts).toEqual([
+    'Calm Tunes',
+    '---',
+    'PLAYLIST 1',
+    'PLAYLIST 2',
+    'PLAYLIST 3',
+    'PLAYLIST 4',
+    'About',
+  ]);
+  await drawer.getByRole('button', { name: 'PLAYLIST 2' }).click();
+  await expect(drawer).toBeHidden();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+});
+
+test('About shows the version line and the quoted name, and opens the developer page', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'About' }).click();
+  await expect(topTitle(page)).toHaveText('About');
+  await expect(page.getByText('VERSION 2.0.10 / 1.3.0', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '"Calm Tunes"', exact: true })).toBeVisible();
+  const opened = context.waitForEvent('request', (r) => r.url().startsWith('https://developer.'));
+  await page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" }).click();
+  expect((await opened).url()).toBe('https://developer.example.com/apps');
+  // About has a back button and no drawer button.
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+});
+
+test('search: open, type, choose a result, and Back closes the bar before leaving', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dashboard = new DashboardPage(page);
+  const field = await dashboard.openSearch();
+  await field.fill('Falling Leaves');
+  const results = page.getByRole('list', { name: 'Search results' });
+  await expect(results.getByRole('button').first()).toHaveText('PLAYLIST 3');
+  await results.getByRole('button', { name: 'PLAYLIST 3' }).click();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 3');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+
+  // On the playlist's page: open the bar, then the browser's Back closes it, and the next leaves.
+  const pageField = await dashboard.openSearch();
+  await pageField.fill('zzqxj');
+  await expect(page.getByText('No matches found')).toBeVisible();
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 3');
+  await expect(page.getByText('No matches found')).toBeHidden();
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  // The dashboard keeps its query and results.
+  await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
+});
+
+test('the "/" key opens the search bar', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('/');
+  await expect(page.getByRole('searchbox', { name: 'Search' }).first()).toBeFocused();
+});
+
+test('an uncaught error reaches the crash receiver with the release, the user id and the tags', async ({
+  page,
+  crashReports,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('boom from the test');
+    });
+  });
+  await expect.poll(() => crashReports.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const report = crashReports.find(
+    (r) => r.exception?.values?.[0]?.value === 'boom from the test',
+  )!;
+  expect(report.release).toBe('com.example.calmtunes+1.3.0+1003@2.0.10');
+  expect(report.user?.id).toBe('4821');
+  expect(report.tags).toMatchObject({
+    builderVersion: '2.0.10',
+    appId: 'com.example.calmtunes',
+    appVersion: '1.3.0',
+    versionCode: '1003',
+  });
+  expect(report.exception?.values?.[0]?.stacktrace?.frames?.length).toBeGreaterThan(0);
+});
+
+test('a walk through every screen logs no console error', async ({
+  page,
+  consoleErrors,
+  crashReports,
+}) => {
+  await openApp(page);
+  const dashboard = new DashboardPage(page);
+  for (const title of ['PLAYLIST 1', 'PLAYLIST 2', 'PLAYLIST 3', 'PLAYLIST 4']) {
+    await dashboard.card(title).click();
+    await expect(topTitle(page)).toHaveText(title);
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+  }
+  const drawer = await dashboard.openDrawer();
+  await drawer.getByRole('button', { name: 'About' }).click();
+  await expect(topTitle(page)).toHaveText('About');
+  await page.goBack();
+  const field = await dashboard.openSearch();
+  await field.fill('player');
+  await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(
+    4,
+  );
+  await page.keyboard.press('Escape');
+  expect(consoleErrors).toEqual([]);
+  expect(crashReports).toEqual([]);
+});

@@ -1,0 +1,106 @@
+import { useEffect } from 'react';
+import type { RateConfig } from '../app/config/records';
+import { ValueStream } from '../app/streams';
+import { platform, print } from '../platform';
+import { RateAppComponent, type RateAnswer, type RateAppDeps } from './rateAppComponent';
+
+export const RATE_PREFIX = 'rateApp_';
+
+/** The rate dialog the host shows while it is set. */
+export interface RateDialogRequest {
+  title: string;
+  message: string;
+  rateLabel: string;
+  laterLabel: string;
+  noLabel: string;
+}
+
+/**
+ * Asks for a store rating once the app has been in use for a while: configures the rating
+ * component from the app's `RateConfig`, starts it with the root app, and on each screen build
+ * shows the rate dialog when every condition holds.
+ */
+export class RatePrompt {
+  private static singleton: RatePrompt | undefined;
+
+  component: RateAppComponent | undefined;
+  config: RateConfig | undefined;
+  initialised = false;
+  /** The dialog on screen, or null. */
+  readonly dialog = new ValueStream<RateDialogRequest | null>({ value: null });
+
+  constructor(private readonly deps: () => RateAppDeps = platformDeps) {}
+
+  static instance(): RatePrompt {
+    RatePrompt.singleton ??= new RatePrompt();
+    return RatePrompt.singleton;
+  }
+
+  private starting: Promise<void> | undefined;
+
+  /**
+   * Creates and starts the component, once; a later call (a remounted root) gets the first
+   * call's promise, so a launch is counted once. A disabled prompt or a failed start shows nothing.
+   */
+  init(config: RateConfig): Promise<void> {
+    this.starting ??= this.start(config);
+    return this.starting;
+  }
+
+  private async start(config: RateConfig): Promise<void> {
+    this.config = config;
+    if (!config.enabled) return;
+    try {
+      this.component = new RateAppComponent(
+        {
+          preferencesPrefix: RATE_PREFIX,
+          googlePlayIdentifier: config.storeId,
+          appStoreIdentifier: '',
+          minDays: config.minDays,
+          remindDays: config.remindDays,
+          minLaunches: 0,
+          remindLaunches: 0,
+        },
+        this.deps(),
+      );
+      await this.component.start();
+      this.initialised = true;
+    } catch (error) {
+      print(`Rate prompt: start failed: ${String(error)}`);
+    }
+  }
+
+  /** Shows the rate dialog when the component has started and every condition holds. */
+  maybeShow(): void {
+    const { component, config } = this;
+    if (!component || !config || !this.initialised) return;
+    if (this.dialog.value) return;
+    if (!component.shouldOpenDialog()) return;
+    this.dialog.next({
+      title: 'Rate app',
+      message: config.message,
+      rateLabel: 'RATE',
+      laterLabel: 'MAYBE LATER',
+      noLabel: 'NO THANKS',
+    });
+  }
+
+  /** A button of the dialog, or `dismissed` when it was closed without one. */
+  respond(answer: RateAnswer | 'dismissed'): Promise<void> {
+    if (!this.dialog.value || !this.component) return Promise.resolve();
+    this.dialog.next(null);
+    return this.component.answer(answer === 'dismissed' ? 'later' : answer);
+  }
+}
+
+function platformDeps(): RateAppDeps {
+  const { preferences, clock, urlLauncher } = platform();
+  return { preferences, clock, urlLauncher };
+}
+
+/** Runs the rate prompt's check after every render of the calling screen. */
+export function useRatePromptCheck(prompt: RatePrompt = RatePrompt.instance()): void {
+  useEffect(() => {
+    prompt.maybeShow();
+  });
+}
