@@ -1,12 +1,43 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { generatedManifest } from './src/app/generated/manifest';
+import { generatedManifest } from './src/app/generated/manifest.ts';
+
+/**
+ * Renders the first screen into index.html at build time, so its covers paint before the app's
+ * JavaScript has run; the app hydrates that markup.
+ */
+function prerenderFirstScreen(): Plugin {
+  return {
+    name: 'prerender-first-screen',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      if (!html.includes('<!--first-screen-->')) return html;
+      const { createServer } = await import('vite');
+      const server = await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      try {
+        const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
+          renderFirstScreen(): string;
+        };
+        return html.replace('<!--first-screen-->', mod.renderFirstScreen());
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    prerenderFirstScreen(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -21,7 +52,13 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      input: { main: 'index.html', artwork: 'harness/artwork.html', audio: 'harness/audio.html' },
+    },
+  },
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',

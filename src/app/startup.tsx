@@ -3,7 +3,7 @@
  * guarded zone set up crash reporting, which runs the app, and last configure its scope.
  */
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
 import { setAnalyticsUserId, StatsClient } from '../stats';
 import { AnalyticsListener } from './analyticsListener';
@@ -26,11 +26,14 @@ export function installGuardedZone(target: Window = window): void {
 export function startApp(config: AppConfig, container: HTMLElement): void {
   void appStartSteps(config).then(() => {
     ActivityNavigator.instance().addListener(AnalyticsListener.instance());
-    createRoot(container).render(
+    const app = (
       <StrictMode>
         <RootApp config={config} />
-      </StrictMode>,
+      </StrictMode>
     );
+    // The build renders the first screen into the page; the app takes that markup over.
+    if (container.firstElementChild) hydrateRoot(container, app);
+    else createRoot(container).render(app);
     // Not awaited: a failure ends in the guarded zone's crash reporting.
     if (config.analyticsUserId !== null) void setAnalyticsUserId(config.analyticsUserId);
   });

@@ -1,42 +1,19 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useRef } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useStream } from '../app/streams';
 import { RatePrompt } from './ratePrompt';
+
+// The dialog's code loads the first time the prompt is due.
+const RateDialog = lazy(() => import('./RateDialog').then((m) => ({ default: m.RateDialog })));
 
 /** Shows the rate dialog whenever the rate prompt asks for it; mounted once in the root app. */
 export function RateDialogHost({ prompt = RatePrompt.instance() }: { prompt?: RatePrompt }) {
   const request = useStream(prompt.dialog);
-  // Keeps the texts on screen while the dialog fades out.
-  const shown = useRef(request);
-  if (request) shown.current = request;
-  const texts = request ?? shown.current;
-  const respond = (answer: Parameters<RatePrompt['respond']>[0]) => () =>
-    void prompt.respond(answer);
+  const [wanted, setWanted] = useState(false);
+  if (request && !wanted) setWanted(true);
+  if (!wanted) return null;
   return (
-    <Dialog
-      open={Boolean(request)}
-      onClose={respond('dismissed')}
-      aria-labelledby="rate-app-title"
-      aria-describedby="rate-app-message"
-    >
-      {texts && (
-        <>
-          <DialogTitle id="rate-app-title">{texts.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText id="rate-app-message">{texts.message}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={respond('rate')}>{texts.rateLabel}</Button>
-            <Button onClick={respond('later')}>{texts.laterLabel}</Button>
-            <Button onClick={respond('no')}>{texts.noLabel}</Button>
-          </DialogActions>
-        </>
-      )}
-    </Dialog>
+    <Suspense fallback={null}>
+      <RateDialog prompt={prompt} request={request} />
+    </Suspense>
   );
 }

@@ -64,6 +64,8 @@ function PlaylistCardView({ card }: { card: PlaylistCard }) {
           src={card.coverImage}
           alt=""
           decoding="async"
+          // Lets performance tooling time when the cover is painted.
+          {...{ elementtiming: 'cover' }}
           style={{
             position: 'absolute',
             inset: 0,
