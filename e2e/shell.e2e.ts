@@ -127,6 +127,14 @@ test('an uncaught error reaches the crash receiver with the release, the user id
     versionCode: '1003',
   });
   expect(report.exception?.values?.[0]?.stacktrace?.frames?.length).toBeGreaterThan(0);
+
+  // An unhandled rejection is reported the same way.
+  await page.evaluate(() => {
+    void Promise.reject(new Error('rejected in the test'));
+  });
+  await expect
+    .poll(() => crashReports.some((r) => r.exception?.values?.[0]?.value === 'rejected in the test'))
+    .toBe(true);
 });
 
 test('a walk through every screen logs no console error', async ({

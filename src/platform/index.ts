@@ -10,6 +10,7 @@ import { webMethodChannels, type MethodChannels } from './methodChannel';
 import { webPreferences, type Preferences } from './preferences';
 import { webUrlLauncher, type UrlLauncher } from './urlLauncher';
 import { webTempDir, type TempDir } from './tempDir';
+import { webRingtone, type RingtonePlugin } from './ringtone';
 
 export interface Platform {
   clock: Clock;
@@ -20,6 +21,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   channels: MethodChannels;
   tempDir: TempDir;
+  ringtone: RingtonePlugin;
 }
 
 let current: Platform | undefined;
@@ -34,6 +36,7 @@ export function webPlatform(): Platform {
     lifecycle: webLifecycle(),
     channels: webMethodChannels(),
     tempDir: webTempDir(),
+    ringtone: webRingtone,
   };
 }
 
@@ -59,6 +62,7 @@ export { isWebAddress } from './urlLauncher';
 export type { DeviceInfo } from './deviceInfo';
 export type { AdsSdk, AdapterStatus } from './ads';
 export type { TempDir } from './tempDir';
+export type { RingtonePlugin, RingtoneKindName } from './ringtone';
 export { print, debugPrint, setDiagnosticPrinter } from './log';
 export type { AppLifecycle, AppLifecycleState, LifecycleListener } from './lifecycle';
 export type { MethodChannels, MethodHandler } from './methodChannel';

@@ -1,0 +1,108 @@
+import { Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { ValueStream } from '../app/streams';
+import { FakeClock } from '../testing/fakeClock';
+import { AudioServiceLink } from './client';
+import { createMediaItem } from './mediaItem';
+import type { ClientCommand } from './protocol';
+import type { MediaSessionService } from './service/webAudioService';
+import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from './types';
+
+class FakeService implements MediaSessionService {
+  running$ = new ValueStream<boolean>({ value: false });
+  playbackState$ = new ValueStream<PlaybackState>({ value: DEFAULT_PLAYBACK_STATE });
+  currentMediaItem$ = new ValueStream<MediaItem | null>({ value: null });
+  queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
+  customEvent$ = new Subject<unknown>();
+  taskLive = false;
+  starts: unknown[] = [];
+  commands: ClientCommand[] = [];
+  async start(params: unknown): Promise<boolean> {
+    this.starts.push(params);
+    this.taskLive = true;
+    return true;
+  }
+  async command(command: ClientCommand): Promise<unknown> {
+    this.commands.push(command);
+    return undefined;
+  }
+}
+
+const items = [createMediaItem({ id: 'asset:///a.mp3', title: 'A' })];
+
+describe('AudioServiceLink', () => {
+  it('runs connect, start and disconnect in the order asked, answering false while a task runs', async () => {
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, new FakeClock(), null);
+    await link.disconnect();
+    const first = link.startAudioTask(items);
+    const disconnected = link.disconnect();
+    const second = link.startAudioTask(items);
+    expect(await first).toBe(true);
+    await disconnected;
+    expect(await second).toBe(false);
+    expect(service.starts).toEqual([
+      { data: [expect.objectContaining({ id: 'asset:///a.mp3', artUri: null })] },
+    ]);
+  });
+
+  it('sends seek positions in whole milliseconds and the repeat mode as its index', async () => {
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, new FakeClock(), null);
+    await link.seekTo(1234.6);
+    await link.setRepeatMode(1);
+    await link.customAction('seekToTrack', 2);
+    expect(service.commands).toEqual([
+      { type: 'seekTo', position: 1235 },
+      { type: 'setRepeatMode', mode: 1 },
+      { type: 'customAction', name: 'seekToTrack', argument: 2 },
+    ]);
+  });
+
+  it('computes the position from the snapshot: every 200 ms without frames, not past the duration, still when paused', async () => {
+    const clock = new FakeClock();
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, clock, null);
+    const seen: number[] = [];
+    const sub = link.position$.subscribe((p) => seen.push(p));
+    service.currentMediaItem$.next(createMediaItem({ id: 'a', title: 'A', duration: 1_000 }));
+    service.playbackState$.next({
+      ...DEFAULT_PLAYBACK_STATE,
+      processingState: 'ready',
+      playing: true,
+      position: 100,
+      updateTime: clock.now(),
+    });
+    await clock.advance(1_000);
+    expect(seen).toEqual([0, 100, 300, 500, 700, 900, 1_000]);
+    service.playbackState$.next({
+      ...DEFAULT_PLAYBACK_STATE,
+      processingState: 'ready',
+      position: 400,
+      updateTime: clock.now(),
+    });
+    await clock.advance(1_000);
+    expect(seen.slice(7)).toEqual([400]);
+    sub.unsubscribe();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('follows animation frames while playing, at most every 16 ms', async () => {
+    const clock = new FakeClock();
+    const service = new FakeService();
+    const frames = (cb: () => void) => clock.setTimeout(cb, 8);
+    const link = new AudioServiceLink(service, clock, frames);
+    const times: number[] = [];
+    link.position$.subscribe(() => times.push(clock.now()));
+    service.playbackState$.next({
+      ...DEFAULT_PLAYBACK_STATE,
+      processingState: 'ready',
+      playing: true,
+      updateTime: clock.now(),
+    });
+    await clock.advance(200);
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(gaps.length).toBeGreaterThan(8);
+    expect(Math.min(...gaps.slice(1))).toBeGreaterThanOrEqual(16);
+  });
+});

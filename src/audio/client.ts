@@ -1,0 +1,179 @@
+/**
+ * The screens' link to the media-session service: connection, start of the task with a playlist,
+ * the client commands, and the service's streams. Connect, start and disconnect run one after
+ * another in the order they were asked for.
+ */
+import { combineLatest, distinctUntilChanged, Observable } from 'rxjs';
+import type { Clock } from '../platform/clock';
+import { mediaItemToMap } from './mediaItem';
+import type { ClientCommand } from './protocol';
+import type { MediaSessionService } from './service/webAudioService';
+import { AUDIO_START_SETTINGS, buildStartParams } from './startSettings';
+import {
+  currentPosition,
+  type AudioServiceClient,
+  type MediaItem,
+  type PlaybackState,
+  type RepeatMode,
+} from './types';
+
+/** Position updates: no more often than this while playing... */
+const MIN_POSITION_GAP_MS = 16;
+/** ...and at least this often, also when animation frames are throttled (hidden page). */
+const MAX_POSITION_GAP_MS = 200;
+
+export type FrameScheduler = (callback: () => void) => () => void;
+
+const browserFrames: FrameScheduler | null =
+  typeof requestAnimationFrame === 'function'
+    ? (callback) => {
+        const id = requestAnimationFrame(() => callback());
+        return () => cancelAnimationFrame(id);
+      }
+    : null;
+
+/** The client link with the service's further commands (the lock screen's seeks, the queue). */
+export interface AudioServiceControls extends AudioServiceClient {
+  /** Seek forward and backward by the start settings' intervals. */
+  fastForward(): Promise<void>;
+  rewind(): Promise<void>;
+  skipToQueueItem(mediaId: string): Promise<void>;
+  /** Replaces the queue and reloads it from its start. */
+  updateQueue(queue: readonly MediaItem[]): Promise<void>;
+}
+
+export class AudioServiceLink implements AudioServiceControls {
+  readonly running$;
+  readonly playbackState$;
+  readonly currentMediaItem$;
+  readonly queue$;
+  readonly customEvent$;
+  readonly position$: Observable<number>;
+
+  private connected = false;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly service: MediaSessionService,
+    private readonly clock: Clock,
+    frames: FrameScheduler | null = browserFrames,
+  ) {
+    this.running$ = service.running$;
+    this.playbackState$ = service.playbackState$;
+    this.currentMediaItem$ = service.currentMediaItem$;
+    this.queue$ = service.queue$;
+    this.customEvent$ = service.customEvent$;
+    this.position$ = positionStream(service, clock, frames);
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Runs a connection step after the ones asked for before it. */
+  private inOrder<T>(step: () => Promise<T> | T): Promise<T> {
+    const run = this.chain.then(step, step);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  connect(): Promise<void> {
+    return this.inOrder(() => {
+      this.connected = true;
+    });
+  }
+
+  disconnect(): Promise<void> {
+    return this.inOrder(() => {
+      this.connected = false;
+    });
+  }
+
+  startAudioTask(items: readonly MediaItem[]): Promise<boolean> {
+    const params = buildStartParams(items);
+    void this.connect();
+    return this.inOrder(async () => {
+      if (this.service.taskLive) return false;
+      if (!this.connected) throw new Error('Not connected');
+      return this.service.start(params, AUDIO_START_SETTINGS);
+    });
+  }
+
+  private async send(command: ClientCommand): Promise<void> {
+    await this.service.command(command);
+  }
+
+  play = () => this.send({ type: 'play' });
+  pause = () => this.send({ type: 'pause' });
+  stop = () => this.send({ type: 'stop' });
+  seekTo = (positionMs: number) => this.send({ type: 'seekTo', position: Math.round(positionMs) });
+  skipToNext = () => this.send({ type: 'skipToNext' });
+  skipToPrevious = () => this.send({ type: 'skipToPrevious' });
+  setSpeed = (speed: number) => this.send({ type: 'setSpeed', speed });
+  setRepeatMode = (mode: RepeatMode) => this.send({ type: 'setRepeatMode', mode: mode as number });
+  fastForward = () => this.send({ type: 'fastForward' });
+  rewind = () => this.send({ type: 'rewind' });
+  skipToQueueItem = (mediaId: string) => this.send({ type: 'skipToQueueItem', mediaId });
+  updateQueue = (queue: readonly MediaItem[]) =>
+    this.send({ type: 'updateQueue', queue: queue.map(mediaItemToMap) });
+  customAction = (name: string, argument?: unknown): Promise<unknown> =>
+    this.service.command({ type: 'customAction', name, argument });
+}
+
+/**
+ * The current position, computed from the published snapshot: on every state, then while playing
+ * on animation frames (at most every 16 ms) with a 200 ms timer for when frames do not come.
+ */
+function positionStream(
+  service: MediaSessionService,
+  clock: Clock,
+  frames: FrameScheduler | null,
+): Observable<number> {
+  return new Observable<number>((subscriber) => {
+    let state: PlaybackState | null = null;
+    let duration: number | null = null;
+    let lastEmit = -Infinity;
+    let stopTicks: (() => void) | null = null;
+
+    const value = () => {
+      if (!state) return 0;
+      const p = currentPosition(state, clock.now());
+      return duration !== null ? Math.min(p, duration) : p;
+    };
+    const emit = (force: boolean) => {
+      const now = clock.now();
+      if (!force && now - lastEmit < MIN_POSITION_GAP_MS) return;
+      lastEmit = now;
+      subscriber.next(value());
+    };
+    const startTicks = () => {
+      if (stopTicks) return;
+      let cancelFrame: (() => void) | null = null;
+      const frame = () => {
+        emit(false);
+        cancelFrame = frames ? frames(frame) : null;
+      };
+      cancelFrame = frames ? frames(frame) : null;
+      const cancelTimer = clock.setInterval(() => emit(false), MAX_POSITION_GAP_MS);
+      stopTicks = () => {
+        cancelFrame?.();
+        cancelTimer();
+        stopTicks = null;
+      };
+    };
+
+    const sub = combineLatest([service.playbackState$, service.currentMediaItem$]).subscribe(
+      ([s, item]) => {
+        state = s;
+        duration = item?.duration ?? null;
+        emit(true);
+        if (s.playing && s.processingState === 'ready') startTicks();
+        else stopTicks?.();
+      },
+    );
+    return () => {
+      sub.unsubscribe();
+      stopTicks?.();
+    };
+  }).pipe(distinctUntilChanged());
+}

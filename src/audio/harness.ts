@@ -1,0 +1,89 @@
+/**
+ * Browser-test harness for background audio: exposes the client link, the first playlist's media
+ * items, and what the service published, on `window.audioHarness`. Registers the service worker
+ * like the app does, so offline tests can run against it.
+ */
+import { createGeneratedConfig } from '../app/generated/appConfig';
+import { AudioPlayerActivity } from '../app/config/records';
+import { registerServiceWorker } from '../app/serviceWorker';
+import {
+  audioService,
+  AUDIO_START_SETTINGS,
+  createMediaItem,
+  mediaSessionBound,
+  TrackRepository,
+  type MediaItem,
+} from '.';
+import { WebAudioService } from './service/webAudioService';
+
+const client = audioService();
+const customEvents: unknown[] = [];
+client.customEvent$.subscribe((event) => customEvents.push(event));
+const positions: { at: number; value: number }[] = [];
+client.position$.subscribe((value) => {
+  positions.push({ at: performance.now(), value });
+  if (positions.length > 2000) positions.splice(0, 1000);
+});
+
+const config = createGeneratedConfig();
+const playlists = config.activities
+  .map((entry) => entry.activity)
+  .filter((a): a is AudioPlayerActivity => a instanceof AudioPlayerActivity);
+
+async function playlist(index = 0): Promise<MediaItem[]> {
+  const activity = playlists[index];
+  if (!activity) throw new Error(`No playlist ${index}`);
+  return new TrackRepository(activity.tracks).loadMediaItems();
+}
+
+/** A track that is not there (404), and one that is not audio (the cover picture). */
+function brokenItems(): { missing: MediaItem; notAudio: MediaItem } {
+  const first = playlists[0]!;
+  const folder = first.tracks[0]!.path.replace(/\/[^/]*$/, '');
+  return {
+    missing: createMediaItem({ id: `asset:///${folder}/no_such_track.mp3`, title: 'Missing' }),
+    notAudio: createMediaItem({ id: `asset:///${folder}/${coverOf(folder)}`, title: 'Not audio' }),
+  };
+}
+
+function coverOf(folder: string): string {
+  const id = folder.split('/').pop()!;
+  return `file_${id.split('_')[1]}900.jpg`;
+}
+
+const harness = {
+  client,
+  playlist,
+  brokenItems,
+  customEvents,
+  positions,
+  mediaSessionBound,
+  state: () => client.playbackState$.value,
+  item: () => client.currentMediaItem$.value,
+  queueIds: () => (client.queue$.value ?? []).map((i) => i.id),
+  running: () => client.running$.value,
+  /** Starts a task with raw start parameters, past the client's checks. */
+  startRaw: (params: unknown) => client.service.start(params, AUDIO_START_SETTINGS),
+  element: () => {
+    const service = client.service;
+    if (!(service instanceof WebAudioService)) throw new Error('not the web service');
+    const a = service.engine.audio;
+    return {
+      paused: a.paused,
+      currentTime: a.currentTime,
+      playbackRate: a.playbackRate,
+      preservesPitch: a.preservesPitch,
+      src: a.src,
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    audioHarness: typeof harness;
+  }
+}
+
+window.audioHarness = harness;
+registerServiceWorker();
+document.getElementById('status')!.textContent = 'ready';

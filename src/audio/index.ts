@@ -1,0 +1,56 @@
+/**
+ * Background audio, as the screens use it: the process-wide client link to the media-session
+ * service, the track repository, the media-item map form and the start settings.
+ */
+import { platform } from '../platform';
+import { isIosDevice, webMediaSession } from '../platform/mediaSession';
+import { AudioServiceLink } from './client';
+import { displayableArtUrl } from './service/artUri';
+import { MediaSessionController } from './service/mediaSessionController';
+import { WebAudioService } from './service/webAudioService';
+
+let link: AudioServiceLink | null = null;
+let sessionController: MediaSessionController | null = null;
+
+/** The client link to the media-session service; made on first use, lives as long as the page. */
+export function audioService(): AudioServiceLink {
+  if (link) return link;
+  const service = new WebAudioService();
+  link = new AudioServiceLink(service, platform().clock);
+  const session = webMediaSession();
+  if (session) {
+    sessionController = new MediaSessionController({
+      client: link,
+      session,
+      clock: platform().clock,
+      ios: isIosDevice(),
+      resolveArt: (uri) => displayableArtUrl(uri),
+    });
+  }
+  return link;
+}
+
+/** Whether the lock-screen and notification controls are bound (false where there are none). */
+export function mediaSessionBound(): boolean {
+  return sessionController !== null;
+}
+
+export { AudioServiceLink } from './client';
+export { TrackRepository, AudioFormatError } from './trackRepository';
+export {
+  createMediaItem,
+  copyMediaItem,
+  mediaItemFromMap,
+  mediaItemToMap,
+  MediaItemFormatError,
+  MEDIA_ITEM_KEYS,
+  type MediaItemMap,
+} from './mediaItem';
+export {
+  AUDIO_START_SETTINGS,
+  buildStartParams,
+  type AudioStartParams,
+  type AudioStartSettings,
+} from './startSettings';
+export { displayableArtUrl } from './service/artUri';
+export * from './types';

@@ -1,0 +1,139 @@
+/**
+ * Keeps the media session (lock screen, notification) in step with the published state: metadata
+ * with artwork, playback state and position state; and sends the client commands from its
+ * action handlers.
+ */
+import { combineLatest, type Subscription } from 'rxjs';
+import type { Clock } from '../../platform/clock';
+import type { MediaSessionActionName, MediaSessionPort } from '../../platform/mediaSession';
+import type { AudioServiceControls } from '../client';
+import { currentPosition, type MediaItem, type PlaybackState } from '../types';
+
+export interface MediaSessionControllerOptions {
+  readonly client: AudioServiceControls;
+  readonly session: MediaSessionPort;
+  readonly clock: Clock;
+  /**
+   * On iOS, registered seek-forward and seek-backward handlers take the previous and next slots of
+   * the lock screen, so they are left out there.
+   */
+  readonly ios: boolean;
+  /** A URL the page may show for an art URI, or null (unknown schemes, outside the temp folder). */
+  readonly resolveArt: (uri: string) => Promise<string | null>;
+}
+
+export class MediaSessionController {
+  private readonly subscription: Subscription;
+  private wasPlaying = false;
+  private metadataFor: MediaItem | null = null;
+  private artToken = 0;
+  private shownState = '';
+  private shownPosition = '';
+
+  constructor(private readonly options: MediaSessionControllerOptions) {
+    this.registerHandlers();
+    const { client } = options;
+    this.subscription = combineLatest([client.playbackState$, client.currentMediaItem$]).subscribe(
+      ([state, item]) => this.update(state, item),
+    );
+  }
+
+  close(): void {
+    this.subscription.unsubscribe();
+    for (const action of ALL_ACTIONS) this.options.session.setActionHandler(action, null);
+  }
+
+  private update(state: PlaybackState, item: MediaItem | null): void {
+    const { session } = this.options;
+    if (item !== this.metadataFor) {
+      this.metadataFor = item;
+      void this.showMetadata(item);
+    }
+    const playing = state.playing && state.processingState !== 'none';
+    const shown = state.processingState === 'none' ? 'none' : playing ? 'playing' : 'paused';
+    if (shown !== this.shownState) {
+      this.shownState = shown;
+      session.setPlaybackState(shown);
+    }
+    // Some browsers drop the handlers when playback starts: register them again then.
+    if (playing && !this.wasPlaying) this.registerHandlers();
+    this.wasPlaying = playing;
+    this.showPosition(state, item);
+  }
+
+  private async showMetadata(item: MediaItem | null): Promise<void> {
+    const { session } = this.options;
+    const token = ++this.artToken;
+    if (!item) {
+      session.setMetadata(null);
+      return;
+    }
+    const base = { title: item.title, artist: item.artist ?? '', album: item.album };
+    session.setMetadata({ ...base, artwork: [] });
+    if (!item.artUri) return;
+    const src = await this.options.resolveArt(item.artUri).catch(() => null);
+    if (src && token === this.artToken) {
+      session.setMetadata({ ...base, artwork: [{ src, sizes: '512x512', type: 'image/jpeg' }] });
+    }
+  }
+
+  private showPosition(state: PlaybackState, item: MediaItem | null): void {
+    const durationMs = item?.duration ?? null;
+    if (durationMs === null || !(durationMs > 0) || state.processingState === 'none') {
+      if (this.shownPosition !== 'none') this.options.session.setPositionState(null);
+      this.shownPosition = 'none';
+      return;
+    }
+    const duration = durationMs / 1000;
+    const position = currentPosition(state, this.options.clock.now()) / 1000;
+    const rate = Number.isFinite(state.speed) && state.speed > 0 ? state.speed : 1;
+    const next = {
+      duration,
+      position: Number.isFinite(position) ? Math.min(Math.max(0, position), duration) : 0,
+      playbackRate: rate,
+    };
+    // The session extrapolates the position itself: send it again only when the snapshot moved.
+    const key = `${next.duration}|${rate}|${state.playing}|${state.position}|${state.updateTime}`;
+    if (key === this.shownPosition) return;
+    this.shownPosition = key;
+    this.options.session.setPositionState(next);
+  }
+
+  private registerHandlers(): void {
+    const { client, session, ios } = this.options;
+    const run = (command: () => Promise<unknown>) => () => {
+      command().catch(() => {});
+    };
+    const handlers: [MediaSessionActionName, ((d: { seekTime?: number | null }) => void) | null][] =
+      [
+        ['play', run(() => client.play())],
+        ['pause', run(() => client.pause())],
+        ['stop', run(() => client.stop())],
+        ['previoustrack', run(() => client.skipToPrevious())],
+        ['nexttrack', run(() => client.skipToNext())],
+        [
+          'seekto',
+          (details) => {
+            const seconds = details.seekTime;
+            if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0) {
+              client.seekTo(Math.round(seconds * 1000)).catch(() => {});
+            }
+          },
+        ],
+        ['seekforward', ios ? null : run(() => client.fastForward())],
+        ['seekbackward', ios ? null : run(() => client.rewind())],
+      ];
+    for (const [action, handler] of handlers) session.setActionHandler(action, handler);
+  }
+}
+
+const ALL_ACTIONS: readonly MediaSessionActionName[] = [
+  'play',
+  'pause',
+  'stop',
+  'previoustrack',
+  'nexttrack',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+];

@@ -1,0 +1,217 @@
+/**
+ * The page side of the media-session service: starts the background task in its own worker, owns
+ * the audio engine the task plays through, forwards commands, and turns the task's published
+ * messages into the service's streams.
+ */
+import * as Comlink from 'comlink';
+import { Subject, type Observable } from 'rxjs';
+import { ValueStream } from '../../app/streams';
+import { WebAudioEngine } from '../../platform/audioPlayerWeb';
+import { print } from '../../platform/log';
+import { mediaItemFromMap } from '../mediaItem';
+import type {
+  ClientCommand,
+  EngineReply,
+  PageLink,
+  PublishedMessage,
+  TaskEnvironment,
+  TaskWorkerApi,
+} from '../protocol';
+import type { AudioStartSettings } from '../startSettings';
+import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from '../types';
+
+/** What the client link needs of the service. */
+export interface MediaSessionService {
+  readonly running$: ValueStream<boolean>;
+  readonly playbackState$: ValueStream<PlaybackState>;
+  readonly currentMediaItem$: ValueStream<MediaItem | null>;
+  readonly queue$: ValueStream<readonly MediaItem[] | null>;
+  readonly customEvent$: Observable<unknown>;
+  /** A task is starting or running. */
+  readonly taskLive: boolean;
+  start(params: unknown, settings: AudioStartSettings): Promise<boolean>;
+  command(command: ClientCommand): Promise<unknown>;
+}
+
+type WorkerApi = Comlink.Remote<TaskWorkerApi>;
+
+/** How long a stopped task's worker may take to answer its last calls before it is ended. */
+const WIND_DOWN_MS = 2_000;
+
+/** One task's worker and the calls still waiting for it. */
+class TaskSession {
+  readonly api: WorkerApi;
+  stopped = false;
+  private inFlight = 0;
+  private ended = false;
+  private endedSignal!: () => void;
+  private readonly endedPromise = new Promise<void>((resolve) => (this.endedSignal = resolve));
+
+  constructor(private readonly worker: Worker) {
+    this.api = Comlink.wrap(worker) as unknown as WorkerApi;
+  }
+
+  /** A call to the worker; answers undefined when the worker ends first. */
+  async call<T>(fn: (api: WorkerApi) => Promise<T>): Promise<T | undefined> {
+    if (this.ended) return undefined;
+    this.inFlight++;
+    try {
+      return await Promise.race([fn(this.api), this.endedPromise.then(() => undefined)]);
+    } finally {
+      this.inFlight--;
+      if (this.stopped && this.inFlight === 0) this.end();
+    }
+  }
+
+  /** The task has shut down: end the worker once its answers are in. */
+  windDown(): void {
+    this.stopped = true;
+    if (this.inFlight === 0) queueMicrotask(() => this.end());
+    else globalThis.setTimeout(() => this.end(), WIND_DOWN_MS);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.stopped = true;
+    this.worker.terminate();
+    this.endedSignal();
+  }
+}
+
+export class WebAudioService implements MediaSessionService {
+  readonly running$ = new ValueStream<boolean>({ value: false });
+  readonly playbackState$ = new ValueStream<PlaybackState>({ value: DEFAULT_PLAYBACK_STATE });
+  readonly currentMediaItem$ = new ValueStream<MediaItem | null>({ value: null });
+  readonly queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
+  private readonly customEvents = new Subject<unknown>();
+  readonly customEvent$: Observable<unknown> = this.customEvents.asObservable();
+
+  private session: TaskSession | null = null;
+  private engineInstance: WebAudioEngine | null = null;
+
+  constructor(
+    private readonly options: {
+      createWorker?: () => Worker;
+      engine?: () => WebAudioEngine;
+      environment?: () => TaskEnvironment;
+    } = {},
+  ) {}
+
+  /** The page's audio engine, made on first use. */
+  get engine(): WebAudioEngine {
+    this.engineInstance ??= this.options.engine?.() ?? new WebAudioEngine();
+    return this.engineInstance;
+  }
+
+  get taskLive(): boolean {
+    return this.session !== null;
+  }
+
+  async start(params: unknown, settings: AudioStartSettings): Promise<boolean> {
+    if (this.session) return false;
+    const worker =
+      this.options.createWorker?.() ??
+      new Worker(new URL('./taskWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'audio-task',
+      });
+    const session = new TaskSession(worker);
+    this.session = session;
+    const engine = this.engine;
+    engine.connect((update) => {
+      if (this.session === session) void session.call((api) => api.engineUpdate(update));
+    });
+    const link: PageLink = {
+      publish: (message) => this.onPublished(session, message),
+      engine: (command): Promise<EngineReply> => {
+        if (session.stopped && command.type !== 'stop' && command.type !== 'dispose') {
+          return Promise.resolve({
+            ok: false,
+            error: { platform: null, name: 'Error', message: 'The task has ended' },
+            snapshot: engine.snapshot,
+          });
+        }
+        return engine.handle(command);
+      },
+    };
+    worker.addEventListener('error', (event) => {
+      print(`Audio task failed: ${event.message}`);
+      this.onStopped(session);
+      session.end();
+    });
+    const environment = this.options.environment?.() ?? webEnvironment();
+    try {
+      const answer = await session.call((api) =>
+        api.start(params, settings, environment, Comlink.proxy(link)),
+      );
+      if (answer === undefined) throw new Error('The audio task ended while starting');
+      if (this.session === session && !session.stopped) this.running$.next(true);
+      return answer;
+    } catch (error) {
+      this.onStopped(session);
+      session.end();
+      throw error;
+    }
+  }
+
+  async command(command: ClientCommand): Promise<unknown> {
+    const session = this.session;
+    if (!session) return undefined;
+    // The page owns the media element: start it at once rather than after two worker hops. The
+    // task's own play, which follows, finds the player playing and changes nothing.
+    if (command.type === 'play' && !session.stopped) {
+      void this.engine.handle({ type: 'play' });
+    }
+    return session.call((api) => api.command(command));
+  }
+
+  private onPublished(session: TaskSession, message: PublishedMessage): void {
+    if (this.session !== session) return;
+    switch (message.type) {
+      case 'queue':
+        this.queue$.next(decodeAll(message.queue));
+        return;
+      case 'mediaItem':
+        this.currentMediaItem$.next(message.item === null ? null : decodeOne(message.item));
+        return;
+      case 'playbackState':
+        this.playbackState$.next(message.state);
+        return;
+      case 'customEvent':
+        this.customEvents.next(message.event);
+        return;
+      case 'stopped':
+        this.onStopped(session);
+        session.windDown();
+        return;
+    }
+  }
+
+  private onStopped(session: TaskSession): void {
+    if (this.session !== session) return;
+    this.session = null;
+    this.engine.connect(() => {});
+    this.queue$.next(null);
+    this.currentMediaItem$.next(null);
+    this.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, updateTime: Date.now() });
+    if (this.running$.value !== false) this.running$.next(false);
+  }
+}
+
+function decodeOne(map: unknown): MediaItem | null {
+  try {
+    return mediaItemFromMap(map);
+  } catch (error) {
+    print(`Dropped a media item from the task: ${String(error)}`);
+    return null;
+  }
+}
+
+function decodeAll(maps: readonly unknown[]): MediaItem[] {
+  return maps.map(decodeOne).filter((item): item is MediaItem => item !== null);
+}
+
+function webEnvironment(): TaskEnvironment {
+  return { android: /Android/i.test(globalThis.navigator?.userAgent ?? '') };
+}

@@ -1,0 +1,165 @@
+/**
+ * The audio player port, as the playback task sees it: plain, caching and concatenating sources,
+ * transport, and the player's state and events. The web engine lives on the page
+ * (`audioPlayerWeb.ts`); the task reaches it from its worker through `audioPlayerRemote.ts`.
+ */
+
+export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+export type LoopMode = 'off' | 'one';
+export type Unsubscribe = () => void;
+
+/** Plays one URI. "asset:///" URIs are read from the app's packaged files. */
+export interface UriSource {
+  readonly kind: 'uri';
+  readonly uri: string;
+}
+
+/** Plays one remote URI while keeping a copy in the player's cache; later plays use the copy. */
+export interface CachingSource {
+  readonly kind: 'caching';
+  readonly uri: string;
+}
+
+export type ChildSource = UriSource | CachingSource;
+
+export const uriSource = (uri: string): UriSource => ({ kind: 'uri', uri });
+export const cachingSource = (uri: string): CachingSource => ({ kind: 'caching', uri });
+
+export type StreamingKind = 'dash' | 'hls' | 'progressive';
+
+/** The streaming kind of a URI, from the end of its path or fragment. */
+export function streamingKind(uri: string): StreamingKind {
+  let path = uri;
+  let fragment = '';
+  try {
+    const url = new URL(uri);
+    path = url.pathname;
+    fragment = url.hash.slice(1);
+  } catch {
+    // not an absolute URI: look at the text itself
+  }
+  const ends = (ext: string) =>
+    path.toLowerCase().endsWith(ext) || fragment.toLowerCase().endsWith(ext);
+  if (ends('.mpd')) return 'dash';
+  if (ends('.m3u8')) return 'hls';
+  return 'progressive';
+}
+
+/** What a player does when a bound concatenating source changes. */
+export interface SourceBinding {
+  move(from: number, to: number): Promise<void>;
+  add(child: ChildSource): Promise<void>;
+  removeAt(index: number): Promise<void>;
+}
+
+/**
+ * An ordered list of children played as one playlist. Once handed to a player, its changes (move,
+ * add, remove) reach that player while it plays.
+ */
+export class ConcatenatingSource {
+  private readonly items: ChildSource[];
+  private binding: SourceBinding | null = null;
+
+  constructor(children: readonly ChildSource[]) {
+    this.items = [...children];
+  }
+
+  get children(): readonly ChildSource[] {
+    return this.items;
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  /** Called by the player the source is handed to. */
+  bind(binding: SourceBinding | null): void {
+    this.binding = binding;
+  }
+
+  async move(from: number, to: number): Promise<void> {
+    checkIndex(from, this.items.length);
+    checkIndex(to, this.items.length);
+    const [child] = this.items.splice(from, 1);
+    this.items.splice(to, 0, child!);
+    await this.binding?.move(from, to);
+  }
+
+  async add(child: ChildSource): Promise<void> {
+    this.items.push(child);
+    await this.binding?.add(child);
+  }
+
+  async removeAt(index: number): Promise<void> {
+    checkIndex(index, this.items.length);
+    this.items.splice(index, 1);
+    await this.binding?.removeAt(index);
+  }
+}
+
+function checkIndex(index: number, length: number): void {
+  if (!Number.isInteger(index) || index < 0 || index >= length) {
+    throw new RangeError(`Index ${index} is out of range 0..${length - 1}`);
+  }
+}
+
+/** A failure of the platform side of the player (the media element), with a code and a message. */
+export class PlatformError extends Error {
+  override name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One playback event: the player's state at `updateTime`. Positions in milliseconds. */
+export interface PlayerPlaybackEvent {
+  readonly processingState: PlayerProcessingState;
+  readonly playing: boolean;
+  readonly updatePosition: number;
+  readonly updateTime: number;
+  readonly bufferedPosition: number;
+  readonly duration: number | null;
+  readonly currentIndex: number | null;
+}
+
+export interface LoadOptions {
+  readonly initialIndex?: number;
+  /** Milliseconds. */
+  readonly initialPosition?: number;
+}
+
+export interface AudioPlayer {
+  readonly playing: boolean;
+  /** Milliseconds, now. */
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  readonly processingState: PlayerProcessingState;
+  readonly currentIndex: number | null;
+  /** Milliseconds; null until the current item's duration is known. */
+  readonly duration: number | null;
+  readonly loopMode: LoopMode;
+
+  /** Playback events, and errors of the platform side; errors do not end the subscription. */
+  onPlaybackEvent(
+    listener: (event: PlayerPlaybackEvent) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
+  onCurrentIndex(listener: (index: number | null) => void): Unsubscribe;
+  onProcessingState(listener: (state: PlayerProcessingState) => void): Unsubscribe;
+  onDuration(listener: (duration: number | null) => void): Unsubscribe;
+
+  /** Loads the source (paused); answers the duration of the initial item. */
+  setAudioSource(source: ConcatenatingSource, options?: LoadOptions): Promise<number | null>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Seeks to the position (milliseconds) in the item at `index`, or in the current item. */
+  seek(position: number, index?: number): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,222 @@
+/**
+ * The task's audio player inside its worker: commands go to the page's engine, and the engine's
+ * state comes back as snapshots (pushed on every change, and named by each reply's `seq`). The
+ * position is computed from the latest snapshot, so no message is needed per tick.
+ */
+import type { EngineCommand, EngineReply, EngineUpdate, PlayerSnapshot } from '../audio/protocol';
+import {
+  PlatformError,
+  type AudioPlayer,
+  type ConcatenatingSource,
+  type LoadOptions,
+  type LoopMode,
+  type PlayerPlaybackEvent,
+  type PlayerProcessingState,
+  type Unsubscribe,
+} from './audioPlayer';
+import type { Clock } from './clock';
+
+type Listener<T> = (value: T) => void;
+
+export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
+  seq: 0,
+  processingState: 'idle',
+  playing: false,
+  position: 0,
+  updateTime: 0,
+  bufferedPosition: 0,
+  speed: 1,
+  currentIndex: null,
+  duration: null,
+  loopMode: 'off',
+});
+
+/** How long a reply waits for the pushed snapshot it names before applying its own copy. */
+const SNAPSHOT_WAIT_MS = 500;
+const KEPT_ERRORS = 16;
+
+export class RemoteAudioPlayer implements AudioPlayer {
+  private snapshot: PlayerSnapshot = INITIAL_SNAPSHOT;
+  private waiters: { seq: number; resolve: () => void }[] = [];
+  private readonly errors = new Map<number, PlatformError>();
+  private source: ConcatenatingSource | null = null;
+  private disposed = false;
+  private readonly eventListeners = new Set<{
+    event: Listener<PlayerPlaybackEvent>;
+    error: Listener<unknown>;
+  }>();
+  private readonly indexListeners = new Set<Listener<number | null>>();
+  private readonly processingListeners = new Set<Listener<PlayerProcessingState>>();
+  private readonly durationListeners = new Set<Listener<number | null>>();
+
+  constructor(
+    private readonly send: (command: EngineCommand) => Promise<EngineReply>,
+    private readonly clock: Clock,
+  ) {}
+
+  get playing(): boolean {
+    return this.snapshot.playing;
+  }
+  get position(): number {
+    const s = this.snapshot;
+    if (!s.playing || s.processingState !== 'ready') return s.position;
+    const position = s.position + Math.max(0, this.clock.now() - s.updateTime) * s.speed;
+    return s.duration === null ? position : Math.min(position, s.duration);
+  }
+  get bufferedPosition(): number {
+    return this.snapshot.bufferedPosition;
+  }
+  get speed(): number {
+    return this.snapshot.speed;
+  }
+  get processingState(): PlayerProcessingState {
+    return this.snapshot.processingState;
+  }
+  get currentIndex(): number | null {
+    return this.snapshot.currentIndex;
+  }
+  get duration(): number | null {
+    return this.snapshot.duration;
+  }
+  get loopMode(): LoopMode {
+    return this.snapshot.loopMode;
+  }
+
+  onPlaybackEvent(event: Listener<PlayerPlaybackEvent>, error: Listener<unknown>): Unsubscribe {
+    const entry = { event, error };
+    this.eventListeners.add(entry);
+    return () => this.eventListeners.delete(entry);
+  }
+  onCurrentIndex(listener: Listener<number | null>): Unsubscribe {
+    this.indexListeners.add(listener);
+    return () => this.indexListeners.delete(listener);
+  }
+  onProcessingState(listener: Listener<PlayerProcessingState>): Unsubscribe {
+    this.processingListeners.add(listener);
+    return () => this.processingListeners.delete(listener);
+  }
+  onDuration(listener: Listener<number | null>): Unsubscribe {
+    this.durationListeners.add(listener);
+    return () => this.durationListeners.delete(listener);
+  }
+
+  /** An update pushed by the engine. */
+  receive(update: EngineUpdate): void {
+    this.apply(update.snapshot);
+    if (update.type === 'error') {
+      const error = this.errorFor(update.errorId, update.code, update.message);
+      for (const l of [...this.eventListeners]) l.error(error);
+    }
+  }
+
+  async setAudioSource(
+    source: ConcatenatingSource,
+    options: LoadOptions = {},
+  ): Promise<number | null> {
+    this.source?.bind(null);
+    this.source = source;
+    source.bind({
+      move: async (from, to) => void (await this.call({ type: 'move', from, to })),
+      add: async (child) => void (await this.call({ type: 'add', child })),
+      removeAt: async (index) => void (await this.call({ type: 'removeAt', index })),
+    });
+    return this.call({
+      type: 'load',
+      children: [...source.children],
+      initialIndex: options.initialIndex ?? 0,
+      initialPosition: options.initialPosition ?? 0,
+    });
+  }
+
+  async play(): Promise<void> {
+    await this.call({ type: 'play' });
+  }
+  async pause(): Promise<void> {
+    await this.call({ type: 'pause' });
+  }
+  async seek(position: number, index?: number): Promise<void> {
+    await this.call({ type: 'seek', position, index: index ?? null });
+  }
+  async setSpeed(speed: number): Promise<void> {
+    await this.call({ type: 'setSpeed', speed });
+  }
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    await this.call({ type: 'setLoopMode', mode });
+  }
+  async stop(): Promise<void> {
+    await this.call({ type: 'stop' });
+  }
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.source?.bind(null);
+    await this.call({ type: 'dispose' });
+  }
+
+  private async call(command: EngineCommand): Promise<number | null> {
+    if (this.disposed && command.type !== 'dispose' && command.type !== 'stop') {
+      throw new Error('The player was released');
+    }
+    const reply = await this.send(command);
+    await this.caughtUp(reply.snapshot);
+    if (reply.ok) return reply.value;
+    const { platform, name, message } = reply.error;
+    if (platform) throw this.errorFor(platform.errorId, platform.code, message);
+    const error = name === 'RangeError' ? new RangeError(message) : new Error(message);
+    if (!(error instanceof RangeError)) error.name = name;
+    throw error;
+  }
+
+  /** Waits until the pushed snapshot named by a reply has been applied (or applies the reply's). */
+  private caughtUp(snapshot: PlayerSnapshot): Promise<void> {
+    if (snapshot.seq <= this.snapshot.seq) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const waiter = { seq: snapshot.seq, resolve };
+      this.waiters.push(waiter);
+      this.clock.setTimeout(() => {
+        if (!this.waiters.includes(waiter)) return;
+        this.apply(snapshot);
+      }, SNAPSHOT_WAIT_MS);
+    });
+  }
+
+  private apply(next: PlayerSnapshot): void {
+    const prev = this.snapshot;
+    if (next.seq > prev.seq) {
+      this.snapshot = next;
+      if (next.currentIndex !== prev.currentIndex) {
+        for (const l of [...this.indexListeners]) l(next.currentIndex);
+      }
+      if (next.processingState !== prev.processingState) {
+        for (const l of [...this.processingListeners]) l(next.processingState);
+      }
+      if (next.duration !== prev.duration) {
+        for (const l of [...this.durationListeners]) l(next.duration);
+      }
+      const event: PlayerPlaybackEvent = {
+        processingState: next.processingState,
+        playing: next.playing,
+        updatePosition: next.position,
+        updateTime: next.updateTime,
+        bufferedPosition: next.bufferedPosition,
+        duration: next.duration,
+        currentIndex: next.currentIndex,
+      };
+      for (const l of [...this.eventListeners]) l.event(event);
+    }
+    const ready = this.waiters.filter((w) => w.seq <= this.snapshot.seq);
+    this.waiters = this.waiters.filter((w) => w.seq > this.snapshot.seq);
+    for (const w of ready) w.resolve();
+  }
+
+  /** One error object per engine failure, whether it arrives pushed or as a reply. */
+  private errorFor(errorId: number, code: string, message: string): PlatformError {
+    let error = this.errors.get(errorId);
+    if (!error) {
+      error = new PlatformError(code, message);
+      this.errors.set(errorId, error);
+      if (this.errors.size > KEPT_ERRORS) this.errors.delete(this.errors.keys().next().value!);
+    }
+    return error;
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * The app's temporary directory: one flat folder of small files (extracted artwork, ringtone
+ * copies). On the web it is the folder "tmp" of the Origin Private File System; its absolute path,
+ * as the rest of the app names it, is "/tmp".
+ */
+
+export interface TempDir {
+  /** Absolute path of the folder, without a trailing slash. */
+  readonly path: string;
+  /** Writes the file `name` in the folder, replacing any content; gives its absolute path. */
+  writeFile(name: string, bytes: Uint8Array): Promise<string>;
+  /** The bytes of the file `name` in the folder, or null when there is no such file. */
+  readFile(name: string): Promise<Uint8Array | null>;
+}
+
+export const TEMP_DIR_PATH = '/tmp';
+const FOLDER = 'tmp';
+
+// C0 and C1 control characters and DEL.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** Whether `name` names a file directly inside a folder (no separators, no dot names, no controls). */
+export function isPlainFileName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= 255 &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !CONTROL.test(name)
+  );
+}
+
+function checkName(name: string): void {
+  if (!isPlainFileName(name)) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+}
+
+/** The file's absolute path in a folder at `dirPath`. */
+export function tempFilePath(dirPath: string, name: string): string {
+  return `${dirPath}/${name}`;
+}
+
+/**
+ * The name of a file directly inside the folder at `dirPath` that `absolutePath` points to, or null
+ * when it points anywhere else.
+ */
+export function nameInTempDir(dirPath: string, absolutePath: string): string | null {
+  const prefix = `${dirPath}/`;
+  if (!absolutePath.startsWith(prefix)) return null;
+  const name = absolutePath.slice(prefix.length);
+  return isPlainFileName(name) ? name : null;
+}
+
+/** The OPFS adapter. */
+export function webTempDir(): TempDir {
+  let folder: Promise<FileSystemDirectoryHandle> | undefined;
+  const getFolder = (): Promise<FileSystemDirectoryHandle> => {
+    folder ??= (async () => {
+      if (!globalThis.navigator?.storage?.getDirectory) {
+        throw new Error('The Origin Private File System is not available');
+      }
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle(FOLDER, { create: true });
+    })();
+    // A failed lookup is retried on the next call.
+    folder.catch(() => {
+      folder = undefined;
+    });
+    return folder;
+  };
+
+  return {
+    path: TEMP_DIR_PATH,
+    async writeFile(name, bytes) {
+      checkName(name);
+      const dir = await getFolder();
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+      return tempFilePath(TEMP_DIR_PATH, name);
+    },
+    async readFile(name) {
+      checkName(name);
+      const dir = await getFolder();
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await dir.getFileHandle(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+        throw error;
+      }
+      const file = await handle.getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+  };
+}

@@ -1,0 +1,298 @@
+/**
+ * A fake audio player on virtual time: a concatenating source whose children load after a delay,
+ * play for their duration at the set speed, and move on to the next child, repeat, or complete.
+ * Tracks are declared up front by URI with a duration or a failure; a URI not declared fails like a
+ * missing file. Failures reach both the error stream and the caller, as one error object.
+ */
+import {
+  PlatformError,
+  type AudioPlayer,
+  type ConcatenatingSource,
+  type LoadOptions,
+  type LoopMode,
+  type PlayerPlaybackEvent,
+  type PlayerProcessingState,
+  type Unsubscribe,
+} from '../platform/audioPlayer';
+import type { Clock, Cancel } from '../platform/clock';
+
+export type FakeTrack = { duration: number } | { error: { code: string; message: string } };
+
+type Listener<T> = (value: T) => void;
+
+export class FakeAudioPlayer implements AudioPlayer {
+  playing = false;
+  speed = 1;
+  processingState: PlayerProcessingState = 'idle';
+  currentIndex: number | null = null;
+  duration: number | null = null;
+  loopMode: LoopMode = 'off';
+  bufferedPosition = 0;
+  disposed = false;
+  /** Every child load, in order: the URI and the index it was loaded at. */
+  readonly loads: { uri: string; index: number }[] = [];
+  /** The source last handed to `setAudioSource`. */
+  source: ConcatenatingSource | null = null;
+
+  private basePosition = 0;
+  private baseTime: number;
+  private endTimer: Cancel | null = null;
+  private loadTimer: Cancel | null = null;
+  private loadToken = 0;
+  private readonly eventListeners = new Set<{
+    event: Listener<PlayerPlaybackEvent>;
+    error: Listener<unknown>;
+  }>();
+  private readonly indexListeners = new Set<Listener<number | null>>();
+  private readonly processingListeners = new Set<Listener<PlayerProcessingState>>();
+  private readonly durationListeners = new Set<Listener<number | null>>();
+
+  constructor(
+    private readonly clock: Clock,
+    readonly tracks: Record<string, FakeTrack>,
+    private readonly loadDelay = 20,
+  ) {
+    this.baseTime = clock.now();
+  }
+
+  get position(): number {
+    if (!this.advancing) return this.basePosition;
+    return this.basePosition + (this.clock.now() - this.baseTime) * this.speed;
+  }
+
+  private get advancing(): boolean {
+    return this.playing && this.processingState === 'ready';
+  }
+
+  /** The URI of the child being played. */
+  get currentUri(): string | null {
+    if (this.currentIndex === null || !this.source) return null;
+    return this.source.children[this.currentIndex]?.uri ?? null;
+  }
+
+  // ---- Streams ----
+
+  onPlaybackEvent(event: Listener<PlayerPlaybackEvent>, error: Listener<unknown>): Unsubscribe {
+    const entry = { event, error };
+    this.eventListeners.add(entry);
+    return () => this.eventListeners.delete(entry);
+  }
+  onCurrentIndex(listener: Listener<number | null>): Unsubscribe {
+    this.indexListeners.add(listener);
+    return () => this.indexListeners.delete(listener);
+  }
+  onProcessingState(listener: Listener<PlayerProcessingState>): Unsubscribe {
+    this.processingListeners.add(listener);
+    return () => this.processingListeners.delete(listener);
+  }
+  onDuration(listener: Listener<number | null>): Unsubscribe {
+    this.durationListeners.add(listener);
+    return () => this.durationListeners.delete(listener);
+  }
+
+  /** Raises a platform error on the event stream, as a failing media element would. */
+  raise(error: unknown): void {
+    for (const l of [...this.eventListeners]) l.error(error);
+  }
+
+  // ---- Transport ----
+
+  setAudioSource(source: ConcatenatingSource, options: LoadOptions = {}): Promise<number | null> {
+    this.checkAlive();
+    this.source?.bind(null);
+    this.source = source;
+    source.bind({
+      move: async (from, to) => {
+        const index = this.currentIndex;
+        if (index === null) return;
+        if (from === index) this.setIndex(to);
+        else if (from < index && to >= index) this.setIndex(index - 1);
+        else if (from > index && to <= index) this.setIndex(index + 1);
+        this.emit();
+      },
+      add: async () => this.emit(),
+      removeAt: async (at) => {
+        const index = this.currentIndex;
+        if (index !== null && at < index) this.setIndex(index - 1);
+        this.emit();
+      },
+    });
+    return this.loadChild(options.initialIndex ?? 0, options.initialPosition ?? 0);
+  }
+
+  async play(): Promise<void> {
+    this.checkAlive();
+    if (this.playing) return;
+    this.rebase();
+    this.playing = true;
+    this.scheduleEnd();
+    this.emit();
+  }
+
+  async pause(): Promise<void> {
+    this.checkAlive();
+    if (!this.playing) return;
+    this.rebase();
+    this.playing = false;
+    this.cancelEnd();
+    this.emit();
+  }
+
+  async seek(position: number, index?: number): Promise<void> {
+    this.checkAlive();
+    if (index !== undefined && index !== this.currentIndex) {
+      await this.loadChild(index, position);
+      return;
+    }
+    this.basePosition = Math.min(position, this.duration ?? position);
+    this.baseTime = this.clock.now();
+    this.setProcessing('buffering');
+    this.emit();
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, 1));
+    this.setProcessing('ready');
+    this.baseTime = this.clock.now();
+    this.scheduleEnd();
+    this.emit();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.rebase();
+    this.speed = speed;
+    this.scheduleEnd();
+    this.emit();
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.loopMode = mode;
+    this.emit();
+  }
+
+  async stop(): Promise<void> {
+    this.rebase();
+    this.playing = false;
+    this.cancelEnd();
+    this.loadTimer?.();
+    this.setProcessing('idle');
+    this.emit();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.disposed = true;
+  }
+
+  // ---- Inside ----
+
+  private checkAlive(): void {
+    if (this.disposed) throw new Error('The player was released');
+  }
+
+  private loadChild(index: number, position: number): Promise<number | null> {
+    const source = this.source;
+    const child = source?.children[index];
+    if (!source || !child) {
+      return Promise.reject(new RangeError(`No child at ${index}`));
+    }
+    const token = ++this.loadToken;
+    this.cancelEnd();
+    this.loadTimer?.();
+    this.rebase();
+    this.basePosition = position;
+    this.setIndex(index);
+    this.setDuration(null);
+    this.setProcessing('loading');
+    this.loads.push({ uri: child.uri, index });
+    this.emit();
+    return new Promise((resolve, reject) => {
+      this.loadTimer = this.clock.setTimeout(() => {
+        if (token !== this.loadToken) return;
+        const track = this.tracks[child.uri] ?? {
+          error: { code: '404', message: `Not found: ${child.uri}` },
+        };
+        if ('error' in track) {
+          const error = new PlatformError(track.error.code, track.error.message);
+          this.setProcessing('idle');
+          this.emit();
+          this.raise(error);
+          reject(error);
+          return;
+        }
+        this.setDuration(track.duration);
+        this.bufferedPosition = track.duration;
+        this.baseTime = this.clock.now();
+        this.setProcessing('ready');
+        this.scheduleEnd();
+        this.emit();
+        resolve(track.duration);
+      }, this.loadDelay);
+    });
+  }
+
+  private rebase(): void {
+    this.basePosition = this.position;
+    this.baseTime = this.clock.now();
+  }
+
+  private scheduleEnd(): void {
+    this.cancelEnd();
+    if (!this.advancing || this.duration === null) return;
+    const left = Math.max(0, (this.duration - this.position) / this.speed);
+    this.endTimer = this.clock.setTimeout(() => this.onEnded(), left);
+  }
+
+  private cancelEnd(): void {
+    this.endTimer?.();
+    this.endTimer = null;
+  }
+
+  private onEnded(): void {
+    this.endTimer = null;
+    if (this.loopMode === 'one') {
+      this.basePosition = 0;
+      this.baseTime = this.clock.now();
+      this.scheduleEnd();
+      this.emit();
+      return;
+    }
+    const next = (this.currentIndex ?? 0) + 1;
+    if (this.source && next < this.source.length) {
+      this.loadChild(next, 0).catch(() => {});
+      return;
+    }
+    this.basePosition = this.duration ?? this.position;
+    this.baseTime = this.clock.now();
+    this.setProcessing('completed');
+    this.emit();
+  }
+
+  private setIndex(index: number | null): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    for (const l of [...this.indexListeners]) l(index);
+  }
+
+  private setProcessing(state: PlayerProcessingState): void {
+    if (state === this.processingState) return;
+    this.processingState = state;
+    for (const l of [...this.processingListeners]) l(state);
+  }
+
+  private setDuration(duration: number | null): void {
+    if (duration === this.duration) return;
+    this.duration = duration;
+    for (const l of [...this.durationListeners]) l(duration);
+  }
+
+  private emit(): void {
+    const event: PlayerPlaybackEvent = {
+      processingState: this.processingState,
+      playing: this.playing,
+      updatePosition: this.position,
+      updateTime: this.clock.now(),
+      bufferedPosition: this.bufferedPosition,
+      duration: this.duration,
+      currentIndex: this.currentIndex,
+    };
+    for (const l of [...this.eventListeners]) l.event(event);
+  }
+}
