@@ -36,9 +36,11 @@ async function waitForServer(url, ms = 30_000) {
   throw new Error(`server at ${url} did not start`);
 }
 
+// Vite itself, not an npx wrapper, so that killing it stops the server.
+const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const server = spawn(
-  'npx',
-  ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir],
+  process.execPath,
+  [viteBin, 'preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir],
   { cwd: root, stdio: 'ignore' },
 );
 try {

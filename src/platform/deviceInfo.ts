@@ -6,7 +6,19 @@ export interface DeviceInfo {
 
 // Android release (major version) to API level, for the user agent's "Android N" token.
 const API_LEVEL_BY_RELEASE: Record<number, number> = {
-  4: 19, 5: 21, 6: 23, 7: 24, 8: 26, 9: 28, 10: 29, 11: 30, 12: 31, 13: 33, 14: 34, 15: 35, 16: 36,
+  4: 19,
+  5: 21,
+  6: 23,
+  7: 24,
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
 };
 
 export function androidReleaseFromUserAgent(userAgent: string): string | null {

@@ -1,0 +1,95 @@
+/**
+ * Reads the picture out of a packaged track into the temporary directory and tells the task.
+ */
+import type { TrackInfo } from '../../app/config/records';
+import { print } from '../../platform/log';
+import type { TempDir } from '../../platform/tempDir';
+import { CustomActions, type AudioServiceClient, type MediaItem } from '../types';
+import { assetUrl, readId3Tag, type TagReadOptions } from './assetReader';
+import { artworkFileName, fileUri } from './fileName';
+import type { PictureExtractor } from './workerExtractor';
+
+const ASSET_SCHEME = 'asset:///';
+
+export interface ArtworkLoaderOptions {
+  client: AudioServiceClient;
+  tempDir: TempDir;
+  /** Runs the extraction off the screens' event loop. */
+  extract: PictureExtractor;
+  /** The URL that packaged asset keys are relative to. */
+  assetBase: string;
+  tagRead?: TagReadOptions;
+  /** Where failures that nobody waits for go (the crash reporter). */
+  onError: (error: unknown) => void;
+  /** Told the URI of each file written (the page's cached view of that file is then stale). */
+  onFileWritten?: (uri: string) => void;
+  /** Workers started ahead of their extraction, ended by `close`. */
+  workers?: { prepare(): void; close(): void };
+}
+
+export class ArtworkLoader {
+  constructor(private readonly options: ArtworkLoaderOptions) {}
+
+  /**
+   * The picture bytes of `item`'s track (the current media item by default), or null. Fails when
+   * the track is not a packaged asset that can be loaded.
+   */
+  async readCurrentArtwork(
+    item: MediaItem | null = this.options.client.currentMediaItem$.value ?? null,
+  ): Promise<Uint8Array | null> {
+    if (!item) throw new Error('No current media item');
+    const url = assetUrl(item.id.replaceAll(ASSET_SCHEME, ''), this.options.assetBase);
+    const tag = await readId3Tag(url, this.options.tagRead);
+    if (!tag) return null;
+    const info = await this.extractPicture(tag);
+    this.prepare();
+    return info?.artwork ?? null;
+  }
+
+  /** Gets the next extraction's worker going (the next track change is then quicker). */
+  prepare(): void {
+    this.options.workers?.prepare();
+  }
+
+  /** Ends a worker started ahead. */
+  close(): void {
+    this.options.workers?.close();
+  }
+
+  /** A new `TrackInfo` carrying the tag's first picture, or null; never fails. */
+  async extractPicture(tag: Uint8Array): Promise<TrackInfo | null> {
+    try {
+      const picture = await this.options.extract(tag);
+      return picture ? { title: null, subtitle: '', artwork: picture } : null;
+    } catch (error) {
+      print(`Artwork: no picture: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Writes the picture to "image" + title + ".jpg" in the temporary directory, then sends
+   * "loadBackgroundImage" with the file's URI. Returns at once; the promise it gives settles when
+   * that is done (a failed write goes to `onError` and sends nothing).
+   */
+  saveArtworkFile(bytes: Uint8Array, title: string): Promise<void> {
+    const { client, tempDir, onError } = this.options;
+    return (async () => {
+      let path: string;
+      try {
+        path = await tempDir.writeFile(artworkFileName(title), bytes);
+      } catch (error) {
+        onError(error);
+        return;
+      }
+      print(`PTH: ${path}`);
+      const uri = fileUri(path);
+      this.options.onFileWritten?.(uri);
+      try {
+        await client.customAction(CustomActions.loadBackgroundImage, uri);
+      } catch (error) {
+        print(`Artwork: "loadBackgroundImage" failed: ${String(error)}`);
+      }
+    })();
+  }
+}

@@ -1,0 +1,146 @@
+/**
+ * The player screen's artwork state machine: follows the playback state and, each time a new
+ * track is ready, loads its embedded picture.
+ */
+import { distinctUntilChanged, map, type Subscription } from 'rxjs';
+import { ValueStream } from '../../app/streams';
+import type { AudioServiceClient } from '../types';
+import type { ArtworkLoader } from './artworkLoader';
+
+export interface ArtworkIdle {
+  readonly type: 'ArtworkIdle';
+  readonly id?: undefined;
+}
+export interface ArtworkLoading {
+  readonly type: 'ArtworkLoading';
+  readonly id: string;
+}
+export interface ArtworkLoaded {
+  readonly type: 'ArtworkLoaded';
+  readonly id: string;
+  readonly bytes: Uint8Array;
+}
+export interface ArtworkNone {
+  readonly type: 'ArtworkNone';
+  readonly id?: undefined;
+}
+export type ArtworkState = ArtworkIdle | ArtworkLoading | ArtworkLoaded | ArtworkNone;
+
+export const artworkIdle: ArtworkIdle = { type: 'ArtworkIdle' };
+export const artworkNone: ArtworkNone = { type: 'ArtworkNone' };
+export const artworkLoading = (id: string): ArtworkLoading => ({ type: 'ArtworkLoading', id });
+export const artworkLoaded = (id: string, bytes: Uint8Array): ArtworkLoaded => ({
+  type: 'ArtworkLoaded',
+  id,
+  bytes,
+});
+
+export function sameArtworkState(a: ArtworkState, b: ArtworkState): boolean {
+  return (
+    a.type === b.type &&
+    a.id === b.id &&
+    (a.type !== 'ArtworkLoaded' || a.bytes === (b as ArtworkLoaded).bytes)
+  );
+}
+
+export interface BackgroundImageControllerOptions {
+  client: AudioServiceClient;
+  loader: ArtworkLoader;
+  /** Where a failed event goes (the crash reporter). */
+  onError: (error: unknown) => void;
+}
+
+export class BackgroundImageController {
+  /** The states, each published once (an equal state is not published again). */
+  readonly states = new ValueStream<ArtworkState>({ value: artworkIdle });
+  private stateWatch: Subscription | undefined;
+  /** Events run one at a time, in order. */
+  private queue: Promise<void> = Promise.resolve();
+  private loadQueued = false;
+  private closed = false;
+
+  constructor(private readonly options: BackgroundImageControllerOptions) {}
+
+  get state(): ArtworkState {
+    return this.states.value ?? artworkIdle;
+  }
+
+  /** `WatchArtwork`: starts following the playback state. Fails without a current media item. */
+  watchArtwork(): void {
+    if (this.closed) return;
+    const { client } = this.options;
+    const item = client.currentMediaItem$.value;
+    if (!item) throw new Error('WatchArtwork: no current media item');
+    if (!item.id || item.id.startsWith('http://') || item.id.startsWith('https://')) {
+      this.emit(artworkNone);
+      return;
+    }
+    this.stateWatch?.unsubscribe();
+    this.options.loader.prepare();
+    this.stateWatch = client.playbackState$
+      .pipe(
+        map((s) => s.processingState),
+        distinctUntilChanged(),
+      )
+      .subscribe((processingState) => {
+        if (processingState !== 'ready') return;
+        const current = client.currentMediaItem$.value;
+        if (current && current.id !== this.state.id) void this.loadArtwork();
+      });
+  }
+
+  /**
+   * `LoadArtwork`: loads the current track's picture. Runs after the events before it; a second
+   * one that arrives while one is still waiting to run is the same event and is dropped.
+   */
+  loadArtwork(): Promise<void> {
+    if (this.closed || this.loadQueued) return this.queue;
+    this.loadQueued = true;
+    this.queue = this.queue.then(async () => {
+      this.loadQueued = false;
+      try {
+        await this.load();
+      } catch (error) {
+        this.options.onError(error);
+      }
+    });
+    return this.queue;
+  }
+
+  /** Settles when the events received so far have been handled. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private async load(): Promise<void> {
+    if (this.closed) return;
+    const { client, loader } = this.options;
+    // The item is taken once, so the id, picture and title all belong to the same track even if
+    // the track changes while its picture is read.
+    const item = client.currentMediaItem$.value;
+    if (!item) throw new Error('LoadArtwork: no current media item');
+    this.emit(artworkLoading(item.id));
+    const bytes = await loader.readCurrentArtwork(item);
+    if (this.closed) return;
+    if (bytes) {
+      void loader.saveArtworkFile(bytes, item.title);
+      this.emit(artworkLoaded(item.id, bytes));
+    } else {
+      this.emit(artworkNone);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stateWatch?.unsubscribe();
+    this.stateWatch = undefined;
+    this.options.loader.close();
+    this.states.complete();
+  }
+
+  private emit(state: ArtworkState): void {
+    if (this.closed || sameArtworkState(this.state, state)) return;
+    this.states.next(state);
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * Finds the first picture of the first ID3v2 tag. Given the bytes of one tag (as the asset reader
+ * cuts them from the track), so the tag reader never sees the audio that follows.
+ */
+import { parseBuffer } from 'music-metadata';
+import { firstPictureFrame, readId3Header } from './id3';
+
+const PICTURE_IDS = new Set(['APIC', 'PIC']);
+
+interface PictureValue {
+  data?: unknown;
+}
+
+/**
+ * The picture bytes (a fresh array), or null when `tag` does not start with an ID3v2 tag (of
+ * version 2.2 to 2.4). A tag without a
+ * picture, an empty or truncated picture, or an unreadable tag fail with an error.
+ */
+export async function extractPictureBytes(tag: Uint8Array): Promise<Uint8Array | null> {
+  if (!readId3Header(tag)) return null;
+  const metadata = await parseBuffer(
+    tag,
+    { mimeType: 'audio/mpeg', size: tag.length },
+    { skipPostHeaders: true, duration: false },
+  );
+  // The tag reader lists no tag whose frames were all unreadable; the header says there is one.
+  const version = Object.keys(metadata.native).find((key) => key.startsWith('ID3v2'));
+  const frames = version === undefined ? [] : (metadata.native[version] ?? []);
+  const frame = frames.find((f) => PICTURE_IDS.has(f.id));
+  if (!frame) throw new Error('The tag has no picture');
+  const data = (frame.value as PictureValue | null)?.data;
+  if (!(data instanceof Uint8Array) || data.length === 0) throw new Error('The picture is empty');
+  if (firstPictureFrame(tag) === 'truncated') throw new Error('The picture is truncated');
+  return data.slice();
+}

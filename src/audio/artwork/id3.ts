@@ -1,0 +1,89 @@
+/**
+ * The little of the ID3v2 layout needed to read a tag without the rest of the track: the 10-byte
+ * header with its syncsafe size, and a walk over the frames to check that the first picture frame
+ * lies wholly inside the tag (a frame size that runs past the tag means a truncated picture).
+ */
+
+export const ID3_HEADER_SIZE = 10;
+
+export interface Id3Header {
+  readonly major: number;
+  readonly flags: number;
+  /** Size of the tag's frames (and extended header and padding), excluding header and footer. */
+  readonly size: number;
+  /** Total bytes of the tag from its first byte: header, size and footer. */
+  readonly tagLength: number;
+}
+
+function syncsafe(b: Uint8Array, at: number): number | null {
+  let value = 0;
+  for (let i = 0; i < 4; i++) {
+    const byte = b[at + i];
+    if (byte === undefined || byte > 0x7f) return null;
+    value = value * 128 + byte;
+  }
+  return value;
+}
+
+function uint32(b: Uint8Array, at: number): number {
+  return (
+    (b[at] ?? 0) * 0x1000000 + ((b[at + 1] ?? 0) << 16) + ((b[at + 2] ?? 0) << 8) + (b[at + 3] ?? 0)
+  );
+}
+
+function uint24(b: Uint8Array, at: number): number {
+  return ((b[at] ?? 0) << 16) + ((b[at + 1] ?? 0) << 8) + (b[at + 2] ?? 0);
+}
+
+/** The ID3v2 header at the start of `bytes`, or null when they do not start with a valid one. */
+export function readId3Header(bytes: Uint8Array): Id3Header | null {
+  if (bytes.length < ID3_HEADER_SIZE) return null;
+  if (bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return null; // "ID3"
+  const major = bytes[3] ?? 0;
+  const revision = bytes[4] ?? 0;
+  if (major < 2 || major > 4 || revision === 0xff) return null;
+  const flags = bytes[5] ?? 0;
+  const size = syncsafe(bytes, 6);
+  if (size === null) return null;
+  const footer = major === 4 && (flags & 0x10) !== 0 ? ID3_HEADER_SIZE : 0;
+  return { major, flags, size, tagLength: ID3_HEADER_SIZE + size + footer };
+}
+
+const PICTURE_IDS = new Set(['APIC', 'PIC']);
+
+/**
+ * Whether the first picture frame of the tag in `tag` (header included) ends inside the tag:
+ * 'complete', 'truncated', or 'absent' when the walk meets no picture frame. A tag that is
+ * unsynchronised as a whole cannot be walked on its raw bytes and gives 'unknown'.
+ */
+export function firstPictureFrame(
+  tag: Uint8Array,
+): 'complete' | 'truncated' | 'absent' | 'unknown' {
+  const header = readId3Header(tag);
+  if (!header) return 'absent';
+  if (header.major < 4 && (header.flags & 0x80) !== 0) return 'unknown';
+  const end = Math.min(tag.length, ID3_HEADER_SIZE + header.size);
+  let at = ID3_HEADER_SIZE;
+  if ((header.flags & 0x40) !== 0 && header.major >= 3) {
+    // Extended header: v2.3 gives its size without the size field, v2.4 (syncsafe) with it.
+    if (header.major === 3) at += 4 + uint32(tag, at);
+    else at += syncsafe(tag, at) ?? Number.POSITIVE_INFINITY;
+  }
+  const idLength = header.major === 2 ? 3 : 4;
+  const headerLength = header.major === 2 ? 6 : 10;
+  while (at + headerLength <= end) {
+    if (tag[at] === 0) return 'absent'; // padding
+    let id = '';
+    for (let i = 0; i < idLength; i++) id += String.fromCharCode(tag[at + i] ?? 0);
+    const length =
+      header.major === 2
+        ? uint24(tag, at + 3)
+        : header.major === 3
+          ? uint32(tag, at + 4)
+          : (syncsafe(tag, at + 4) ?? Number.POSITIVE_INFINITY);
+    const next = at + headerLength + length;
+    if (PICTURE_IDS.has(id)) return next <= end ? 'complete' : 'truncated';
+    at = next;
+  }
+  return 'absent';
+}

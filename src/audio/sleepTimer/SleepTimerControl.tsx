@@ -1,0 +1,130 @@
+/**
+ * The player screen's sleep-timer control: a button reading "Sleep timer" (or the time left while
+ * it counts down) that opens a bottom sheet with a duration picker, "Cancel" and "Ok".
+ */
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { Glyph, materialGlyph } from '../../app/icons';
+import { useStream } from '../../app/streams';
+import { platform } from '../../platform';
+import { print } from '../../platform/log';
+import type { Clock } from '../../platform/clock';
+import { SleepTimer, sleepTimerLabel } from './sleepTimer';
+
+const IDLE_ICON = materialGlyph(0xe42f);
+const RUNNING_ICON = materialGlyph(0xe139);
+
+export interface SleepTimerControlProps {
+  /** Sends pause to the service when the countdown runs out. */
+  pause: () => Promise<unknown> | void;
+  clock?: Clock;
+}
+
+export function SleepTimerControl({ pause, clock }: SleepTimerControlProps) {
+  const pauseRef = useRef(pause);
+  useEffect(() => {
+    pauseRef.current = pause;
+  }, [pause]);
+  const [timer] = useState(
+    () =>
+      new SleepTimer(clock ?? platform().clock, () => {
+        void Promise.resolve()
+          .then(() => pauseRef.current())
+          .catch((error: unknown) => print(`Sleep timer: pause failed: ${String(error)}`));
+      }),
+  );
+  // The countdown never outlives the control.
+  useEffect(() => () => timer.cancel(), [timer]);
+  const state = useStream(timer.states);
+  const running = state?.running ?? false;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // A new picker, at zero, each time the sheet opens.
+  const [openings, setOpenings] = useState(0);
+
+  const onTap = () => {
+    if (timer.running) timer.cancel();
+    else {
+      setOpenings((n) => n + 1);
+      setSheetOpen(true);
+    }
+  };
+
+  return (
+    <>
+      <Button
+        color="inherit"
+        onClick={onTap}
+        startIcon={<Glyph glyph={running ? RUNNING_ICON : IDLE_ICON} />}
+        sx={{ textTransform: 'none' }}
+      >
+        {running ? sleepTimerLabel(state?.remaining ?? 0) : 'Sleep timer'}
+      </Button>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+        {
+          <SleepTimerSheet
+            key={openings}
+            onPick={(seconds) => timer.setRemaining(seconds)}
+            onCancel={() => setSheetOpen(false)}
+            onOk={() => {
+              timer.start();
+              setSheetOpen(false);
+            }}
+          />
+        }
+      </Drawer>
+    </>
+  );
+}
+
+interface SheetProps {
+  onPick: (seconds: number) => void;
+  onCancel: () => void;
+  onOk: () => void;
+}
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const HOURS = range(24);
+const SIXTY = range(60);
+
+/** The sheet's content; its picker starts at zero each time the sheet opens. */
+function SleepTimerSheet({ onPick, onCancel, onOk }: SheetProps) {
+  const [picked, setPicked] = useState({ hours: 0, minutes: 0, seconds: 0 });
+  const change = (part: keyof typeof picked, value: number) => {
+    const next = { ...picked, [part]: value };
+    setPicked(next);
+    onPick(next.hours * 3600 + next.minutes * 60 + next.seconds);
+  };
+  const field = (part: keyof typeof picked, label: string, values: number[]) => (
+    <TextField
+      select
+      label={label}
+      value={picked[part]}
+      onChange={(e) => change(part, Number(e.target.value))}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      sx={{ minWidth: 88 }}
+    >
+      {values.map((v) => (
+        <option key={v} value={v}>
+          {v}
+        </option>
+      ))}
+    </TextField>
+  );
+  return (
+    <Box sx={{ p: 2 }} role="group" aria-label="Sleep timer duration">
+      <Stack direction="row" spacing={2} sx={{ py: 2, justifyContent: 'center' }}>
+        {field('hours', 'Hours', HOURS)}
+        {field('minutes', 'Minutes', SIXTY)}
+        {field('seconds', 'Seconds', SIXTY)}
+      </Stack>
+      <Stack direction="row" sx={{ justifyContent: 'space-evenly' }}>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onOk}>Ok</Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+import { Subject } from 'rxjs';
+import { ValueStream } from '../app/streams';
+import {
+  DEFAULT_PLAYBACK_STATE,
+  type AudioProcessingState,
+  type AudioServiceClient,
+  type MediaItem,
+  type PlaybackState,
+  type RepeatMode,
+} from '../audio/types';
+
+/** One request a screen sent to the service. */
+export interface SentCommand {
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+/** A media item with test defaults for every field not given. */
+export function mediaItem(fields: Partial<MediaItem> & { id: string }): MediaItem {
+  return {
+    album: 'Album',
+    title: 'Title',
+    artist: null,
+    genre: null,
+    duration: null,
+    artUri: null,
+    playable: true,
+    displayTitle: null,
+    displaySubtitle: null,
+    displayDescription: null,
+    rating: null,
+    extras: null,
+    ...fields,
+  };
+}
+
+/**
+ * A media-session client whose streams a test pushes values into, recording every command and
+ * custom action it is sent. A custom action answers what `onCustomAction` gives (undefined by
+ * default).
+ */
+export class FakeAudioClient implements AudioServiceClient {
+  readonly running$ = new ValueStream<boolean>({ value: false });
+  readonly playbackState$ = new ValueStream<PlaybackState>({ value: DEFAULT_PLAYBACK_STATE });
+  readonly currentMediaItem$ = new ValueStream<MediaItem | null>({ value: null });
+  readonly queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
+  readonly customEvent$ = new Subject<unknown>();
+  readonly position$ = new Subject<number>();
+
+  readonly sent: SentCommand[] = [];
+  onCustomAction: (name: string, argument: unknown) => unknown = () => undefined;
+
+  /** The commands sent with this name, in order. */
+  commands(name: string): SentCommand[] {
+    return this.sent.filter((c) => c.name === name);
+  }
+
+  /** The custom actions sent, as [name, argument] pairs, in order. */
+  get customActions(): [string, unknown][] {
+    return this.commands('customAction').map((c) => [c.args[0] as string, c.args[1]]);
+  }
+
+  setCurrentItem(item: MediaItem | null): void {
+    this.currentMediaItem$.next(item);
+  }
+
+  setProcessingState(processingState: AudioProcessingState, playing = false): void {
+    const previous = this.playbackState$.value ?? DEFAULT_PLAYBACK_STATE;
+    this.playbackState$.next({ ...previous, processingState, playing });
+  }
+
+  private record(name: string, ...args: unknown[]): Promise<void> {
+    this.sent.push({ name, args });
+    return Promise.resolve();
+  }
+
+  connect(): Promise<void> {
+    return this.record('connect');
+  }
+  disconnect(): Promise<void> {
+    return this.record('disconnect');
+  }
+  startAudioTask(items: readonly MediaItem[]): Promise<boolean> {
+    this.sent.push({ name: 'startAudioTask', args: [items] });
+    if (this.running$.value) return Promise.resolve(false);
+    this.running$.next(true);
+    return Promise.resolve(true);
+  }
+  play(): Promise<void> {
+    return this.record('play');
+  }
+  pause(): Promise<void> {
+    return this.record('pause');
+  }
+  stop(): Promise<void> {
+    return this.record('stop');
+  }
+  seekTo(positionMs: number): Promise<void> {
+    return this.record('seekTo', positionMs);
+  }
+  skipToNext(): Promise<void> {
+    return this.record('skipToNext');
+  }
+  skipToPrevious(): Promise<void> {
+    return this.record('skipToPrevious');
+  }
+  setSpeed(speed: number): Promise<void> {
+    return this.record('setSpeed', speed);
+  }
+  setRepeatMode(mode: RepeatMode): Promise<void> {
+    return this.record('setRepeatMode', mode);
+  }
+  fastForward(): Promise<void> {
+    return this.record('fastForward');
+  }
+  rewind(): Promise<void> {
+    return this.record('rewind');
+  }
+  skipToQueueItem(mediaId: string): Promise<void> {
+    return this.record('skipToQueueItem', mediaId);
+  }
+  updateQueue(queue: readonly MediaItem[]): Promise<void> {
+    return this.record('updateQueue', queue);
+  }
+  customAction(name: string, argument?: unknown): Promise<unknown> {
+    this.sent.push({ name: 'customAction', args: [name, argument] });
+    try {
+      return Promise.resolve(this.onCustomAction(name, argument));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}
