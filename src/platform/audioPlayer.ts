@@ -163,3 +163,34 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
+
+type Listener<T> = (value: T) => void;
+
+/** The listener side of a player's four streams, shared by the player implementations. */
+export abstract class PlayerStreams {
+  protected readonly eventListeners = new Set<{
+    event: Listener<PlayerPlaybackEvent>;
+    error: Listener<unknown>;
+  }>();
+  protected readonly indexListeners = new Set<Listener<number | null>>();
+  protected readonly processingListeners = new Set<Listener<PlayerProcessingState>>();
+  protected readonly durationListeners = new Set<Listener<number | null>>();
+
+  onPlaybackEvent(event: Listener<PlayerPlaybackEvent>, error: Listener<unknown>): Unsubscribe {
+    const entry = { event, error };
+    this.eventListeners.add(entry);
+    return () => this.eventListeners.delete(entry);
+  }
+  onCurrentIndex(listener: Listener<number | null>): Unsubscribe {
+    this.indexListeners.add(listener);
+    return () => this.indexListeners.delete(listener);
+  }
+  onProcessingState(listener: Listener<PlayerProcessingState>): Unsubscribe {
+    this.processingListeners.add(listener);
+    return () => this.processingListeners.delete(listener);
+  }
+  onDuration(listener: Listener<number | null>): Unsubscribe {
+    this.durationListeners.add(listener);
+    return () => this.durationListeners.delete(listener);
+  }
+}

@@ -6,17 +6,15 @@
 import type { EngineCommand, EngineReply, EngineUpdate, PlayerSnapshot } from '../audio/protocol';
 import {
   PlatformError,
+  PlayerStreams,
   type AudioPlayer,
   type ConcatenatingSource,
   type LoadOptions,
   type LoopMode,
   type PlayerPlaybackEvent,
   type PlayerProcessingState,
-  type Unsubscribe,
 } from './audioPlayer';
 import type { Clock } from './clock';
-
-type Listener<T> = (value: T) => void;
 
 export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
   seq: 0,
@@ -35,24 +33,19 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
 const SNAPSHOT_WAIT_MS = 500;
 const KEPT_ERRORS = 16;
 
-export class RemoteAudioPlayer implements AudioPlayer {
+export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
   private snapshot: PlayerSnapshot = INITIAL_SNAPSHOT;
   private waiters: { seq: number; resolve: () => void }[] = [];
   private readonly errors = new Map<number, PlatformError>();
   private source: ConcatenatingSource | null = null;
   private disposed = false;
-  private readonly eventListeners = new Set<{
-    event: Listener<PlayerPlaybackEvent>;
-    error: Listener<unknown>;
-  }>();
-  private readonly indexListeners = new Set<Listener<number | null>>();
-  private readonly processingListeners = new Set<Listener<PlayerProcessingState>>();
-  private readonly durationListeners = new Set<Listener<number | null>>();
 
   constructor(
     private readonly send: (command: EngineCommand) => Promise<EngineReply>,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    super();
+  }
 
   get playing(): boolean {
     return this.snapshot.playing;
@@ -80,24 +73,6 @@ export class RemoteAudioPlayer implements AudioPlayer {
   }
   get loopMode(): LoopMode {
     return this.snapshot.loopMode;
-  }
-
-  onPlaybackEvent(event: Listener<PlayerPlaybackEvent>, error: Listener<unknown>): Unsubscribe {
-    const entry = { event, error };
-    this.eventListeners.add(entry);
-    return () => this.eventListeners.delete(entry);
-  }
-  onCurrentIndex(listener: Listener<number | null>): Unsubscribe {
-    this.indexListeners.add(listener);
-    return () => this.indexListeners.delete(listener);
-  }
-  onProcessingState(listener: Listener<PlayerProcessingState>): Unsubscribe {
-    this.processingListeners.add(listener);
-    return () => this.processingListeners.delete(listener);
-  }
-  onDuration(listener: Listener<number | null>): Unsubscribe {
-    this.durationListeners.add(listener);
-    return () => this.durationListeners.delete(listener);
   }
 
   /** An update pushed by the engine. */

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { ValueStream } from '../app/streams';
+import { createMediaItem } from '../audio/mediaItem';
 import {
   DEFAULT_PLAYBACK_STATE,
   type AudioProcessingState,
@@ -17,21 +18,7 @@ export interface SentCommand {
 
 /** A media item with test defaults for every field not given. */
 export function mediaItem(fields: Partial<MediaItem> & { id: string }): MediaItem {
-  return {
-    album: 'Album',
-    title: 'Title',
-    artist: null,
-    genre: null,
-    duration: null,
-    artUri: null,
-    playable: true,
-    displayTitle: null,
-    displaySubtitle: null,
-    displayDescription: null,
-    rating: null,
-    extras: null,
-    ...fields,
-  };
+  return createMediaItem({ album: 'Album', title: 'Title', ...fields });
 }
 
 /**

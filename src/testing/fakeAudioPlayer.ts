@@ -6,21 +6,19 @@
  */
 import {
   PlatformError,
+  PlayerStreams,
   type AudioPlayer,
   type ConcatenatingSource,
   type LoadOptions,
   type LoopMode,
   type PlayerPlaybackEvent,
   type PlayerProcessingState,
-  type Unsubscribe,
 } from '../platform/audioPlayer';
 import type { Clock, Cancel } from '../platform/clock';
 
 export type FakeTrack = { duration: number } | { error: { code: string; message: string } };
 
-type Listener<T> = (value: T) => void;
-
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   playing = false;
   speed = 1;
   processingState: PlayerProcessingState = 'idle';
@@ -39,19 +37,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   private endTimer: Cancel | null = null;
   private loadTimer: Cancel | null = null;
   private loadToken = 0;
-  private readonly eventListeners = new Set<{
-    event: Listener<PlayerPlaybackEvent>;
-    error: Listener<unknown>;
-  }>();
-  private readonly indexListeners = new Set<Listener<number | null>>();
-  private readonly processingListeners = new Set<Listener<PlayerProcessingState>>();
-  private readonly durationListeners = new Set<Listener<number | null>>();
 
   constructor(
     private readonly clock: Clock,
     readonly tracks: Record<string, FakeTrack>,
     private readonly loadDelay = 20,
   ) {
+    super();
     this.baseTime = clock.now();
   }
 
@@ -71,24 +63,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   // ---- Streams ----
-
-  onPlaybackEvent(event: Listener<PlayerPlaybackEvent>, error: Listener<unknown>): Unsubscribe {
-    const entry = { event, error };
-    this.eventListeners.add(entry);
-    return () => this.eventListeners.delete(entry);
-  }
-  onCurrentIndex(listener: Listener<number | null>): Unsubscribe {
-    this.indexListeners.add(listener);
-    return () => this.indexListeners.delete(listener);
-  }
-  onProcessingState(listener: Listener<PlayerProcessingState>): Unsubscribe {
-    this.processingListeners.add(listener);
-    return () => this.processingListeners.delete(listener);
-  }
-  onDuration(listener: Listener<number | null>): Unsubscribe {
-    this.durationListeners.add(listener);
-    return () => this.durationListeners.delete(listener);
-  }
 
   /** Raises a platform error on the event stream, as a failing media element would. */
   raise(error: unknown): void {
