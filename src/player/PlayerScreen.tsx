@@ -1,7 +1,178 @@
+/**
+ * The page of one playlist: artwork, titles, position, transport controls, track list, speed and
+ * sleep timer, inside the common activity frame whose app bar gets the set-as action first.
+ */
+import { memo, useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
+import { usePage, useRouteObserver } from '../app/context';
+import { useStream, useStreamSnapshot } from '../app/streams';
+import { SleepTimerControl } from '../audio/sleepTimer';
+import { print } from '../platform/log';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
+import { ArtworkArea } from './controls/ArtworkArea';
+import { togglePlayback } from './controls/PlayPauseButton';
+import { PositionSlider } from './controls/PositionSlider';
+import { SpeedButton } from './controls/SpeedButton';
+import { TitleBlock } from './controls/TitleBlock';
+import { TransportRow } from './controls/TransportRow';
+import { useServiceConnection } from './connection';
+import { usePlayerDeps, type PlayerDeps } from './deps';
+import { MessageHost } from './MessageHost';
+import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
+import { PlayerScreenModel } from './playerScreenModel';
+import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
+import { createSetAsAction } from './setAsAction';
+import { TrackListAnimation } from './trackListAnimation';
 
-/** The page of one playlist. */
 export default function PlayerScreen({ activity }: { activity: AudioPlayerActivity }) {
-  return <ActivityScaffold activity={activity}>{null}</ActivityScaffold>;
+  const deps = usePlayerDeps();
+  const [messages] = useState(() => new PlayerMessages());
+  const framed = useMemo(() => {
+    const setAs = createSetAsAction(activity, { setter: deps.ringtoneSetter, context: messages });
+    return activity.withActions([setAs, ...activity.actions]);
+  }, [activity, deps, messages]);
+  return (
+    <ActivityScaffold activity={framed}>
+      <PlayerContent activity={activity} deps={deps} messages={messages} />
+    </ActivityScaffold>
+  );
 }
+
+function PlayerContent({
+  activity,
+  deps,
+  messages,
+}: {
+  activity: AudioPlayerActivity;
+  deps: PlayerDeps;
+  messages: PlayerMessages;
+}) {
+  const [services, setServices] = useState<PlayerScreenServices | null>(null);
+  const routeObserver = useRouteObserver();
+  const page = usePage();
+  useServiceConnection(deps.client, deps.lifecycle);
+
+  // Opened: the state holders live as long as the screen and close with it.
+  useEffect(() => {
+    const model = new PlayerScreenModel({
+      client: deps.client,
+      clock: deps.clock,
+      repository: deps.repository(activity.tracks),
+      createArtwork: deps.createArtwork,
+    });
+    const trackListAnimation = new TrackListAnimation(deps.clock);
+    model.open();
+    const trackErrors = model.trackErrors.states.subscribe((state) => {
+      if (state.type === 'TrackErrorRaised') messages.showMessage(TRACK_ERROR_MESSAGE);
+    });
+    setServices({ model, client: deps.client, messages, trackListAnimation });
+    return () => {
+      trackListAnimation.dispose();
+      trackErrors.unsubscribe();
+      model.close();
+    };
+  }, [activity, deps, messages]);
+
+  // Dependencies ready: covered and uncovered come from the route observer.
+  useEffect(() => {
+    if (!services) return;
+    const { model } = services;
+    return routeObserver.subscribe(page.key, {
+      didPushNext: () => model.covered(),
+      didPopNext: () => void model.uncovered(),
+    });
+  }, [services, routeObserver, page.key]);
+
+  // Space toggles play while this page is in front, unless a control has the key.
+  useEffect(() => {
+    if (!services || !page.isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== ' ' || event.defaultPrevented || event.repeat) return;
+      if (isInteractive(event.target)) return;
+      event.preventDefault();
+      togglePlayback(services);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [services, page.isTop]);
+
+  if (!services) return <ProgressBody />;
+  return (
+    <PlayerScreenContext.Provider value={services}>
+      <PlayerBody />
+      <MessageHost messages={messages} />
+    </PlayerScreenContext.Provider>
+  );
+}
+
+function isInteractive(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return (
+    target.closest(
+      'button, a[href], input, textarea, select, [contenteditable="true"], [role="button"], [role="menuitem"], [role="slider"], [role="dialog"], [role="menu"]',
+    ) !== null
+  );
+}
+
+function ProgressBody() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress size={40} thickness={(4 * 44) / 40} aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The body follows the running stream; each rebuild runs the screen's start rule. */
+const PlayerBody = memo(function PlayerBody() {
+  const { model, client } = usePlayerScreen();
+  const running = useStreamSnapshot(client.running$);
+  // The body also rebuilds when auto-start or the load state changes.
+  useStream(model.autoStart);
+  useStream(model.playlistLoader.states);
+  useEffect(() => {
+    if (running.hasValue) model.rebuilt();
+  });
+  if (!running.hasValue) return <ProgressBody />;
+  return (
+    <Box
+      data-testid="player-body"
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <ArtworkArea />
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      <TitleBlock />
+      <Box sx={{ height: 24, flexShrink: 0 }} />
+      <PositionSlider />
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <TransportRow />
+      <Box sx={{ height: 25, flexShrink: 0 }} />
+      <BottomRow />
+    </Box>
+  );
+});
+PlayerBody.displayName = 'PlayerBody';
+
+const BottomRow = memo(function BottomRow() {
+  const { client } = usePlayerScreen();
+  const pause = useMemo(
+    () => () => client.pause().catch((error: unknown) => print(`Pause failed: ${String(error)}`)),
+    [client],
+  );
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: '12px',
+        pb: '8px',
+      }}
+    >
+      <SpeedButton />
+      <SleepTimerControl pause={pause} />
+      <Box sx={{ width: 48 }} />
+    </Box>
+  );
+});

@@ -1,0 +1,152 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { DashboardPage, topTitle } from './dashboard';
+
+/** What the page's audio element is doing. */
+export interface AudioElementState {
+  paused: boolean;
+  currentTime: number;
+  playbackRate: number;
+  src: string;
+}
+
+/** The player screen of the top page. */
+export class PlayerPage {
+  constructor(readonly page: Page) {}
+
+  /**
+   * Before any script runs: keeps every audio element the app makes, and the media-session
+   * action handlers it registers (the lock screen cannot be pressed in headless Chromium).
+   */
+  static async instrument(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __audios: HTMLAudioElement[];
+        __mediaHandlers: Record<string, unknown>;
+      };
+      w.__audios = [];
+      const Original = window.Audio;
+      const Tracked = function (src?: string) {
+        const audio = new Original(src);
+        w.__audios.push(audio);
+        return audio;
+      } as unknown as typeof Audio;
+      Tracked.prototype = Original.prototype;
+      window.Audio = Tracked;
+      w.__mediaHandlers = {};
+      const session = navigator.mediaSession;
+      const original = session.setActionHandler.bind(session);
+      session.setActionHandler = (action, handler) => {
+        w.__mediaHandlers[action] = handler;
+        original(action, handler);
+      };
+    });
+  }
+
+  private get root(): Locator {
+    return this.page.locator('[data-route]:not([hidden])');
+  }
+
+  /** Opens a playlist from the dashboard and waits for its task to be ready. */
+  async openFromDashboard(title: string): Promise<void> {
+    await new DashboardPage(this.page).card(title).click();
+    await expect(topTitle(this.page)).toHaveText(title);
+    await this.expectReady();
+  }
+
+  async expectReady(): Promise<void> {
+    await expect(this.ring).toHaveAttribute('data-spinning', 'false', { timeout: 10_000 });
+  }
+
+  get ring(): Locator {
+    return this.root.getByTestId('play-ring');
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.root.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  get playButton(): Locator {
+    return this.button('Play');
+  }
+
+  get pauseButton(): Locator {
+    return this.button('Pause');
+  }
+
+  get title(): Locator {
+    return this.root.getByTestId('track-title');
+  }
+
+  get elapsed(): Locator {
+    return this.root.getByTestId('elapsed');
+  }
+
+  get slider(): Locator {
+    return this.root.getByRole('slider', { name: 'Position' });
+  }
+
+  get speedButton(): Locator {
+    return this.root.getByTestId('speed-button');
+  }
+
+  get trackList(): Locator {
+    return this.root.getByTestId('track-list');
+  }
+
+  /** The position slider's value in milliseconds. */
+  async positionMs(): Promise<number> {
+    return Number(await this.slider.getAttribute('aria-valuenow'));
+  }
+
+  async chooseTrack(label: string): Promise<void> {
+    await this.button('Track list').click();
+    await this.trackList.getByRole('button', { name: label }).click();
+    await this.button('Track list').click();
+    await expect(this.trackList).toHaveAttribute('aria-hidden', 'true');
+  }
+
+  async setSpeed(label: string): Promise<void> {
+    await this.speedButton.click();
+    await this.page
+      .getByRole('menu', { name: 'Playback speed' })
+      .getByRole('menuitem', { name: label, exact: true })
+      .click();
+  }
+
+  async startSleepTimer(seconds: number): Promise<void> {
+    await this.button('Sleep timer').click();
+    await this.page.getByLabel('Seconds').selectOption(String(seconds));
+    await this.page.getByRole('button', { name: 'Ok' }).click();
+  }
+
+  /** The audio element the app plays through (the last one it made). */
+  audio(): Promise<AudioElementState> {
+    return this.page.evaluate(() => {
+      const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+      const a = all[all.length - 1];
+      if (!a) return { paused: true, currentTime: 0, playbackRate: 1, src: '' };
+      return {
+        paused: a.paused,
+        currentTime: a.currentTime,
+        playbackRate: a.playbackRate,
+        src: a.src,
+      };
+    });
+  }
+
+  async expectPlaying(playing: boolean): Promise<void> {
+    await expect.poll(async () => (await this.audio()).paused, { timeout: 10_000 }).toBe(!playing);
+  }
+
+  /** Calls a captured media-session action handler, as the lock screen would. */
+  async mediaAction(action: string): Promise<void> {
+    await this.page.evaluate((name) => {
+      const handlers = (
+        window as unknown as { __mediaHandlers: Record<string, ((d: unknown) => void) | null> }
+      ).__mediaHandlers;
+      const handler = handlers[name];
+      if (!handler) throw new Error(`no handler for ${name}`);
+      handler({ action: name });
+    }, action);
+  }
+}

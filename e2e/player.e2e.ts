@@ -1,0 +1,213 @@
+import { expect, openApp, test } from './fixtures';
+import { topTitle } from './pages/dashboard';
+import { PlayerPage } from './pages/player';
+
+const TRACK_ERROR = 'An error has occurred while trying to load audio.';
+
+test.beforeEach(async ({ page }) => {
+  await PlayerPage.instrument(page);
+  await openApp(page);
+});
+
+test('plays, advances the clock, pauses; the app bar holds the set-as menu and About', async ({
+  page,
+  consoleErrors,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  const bar = page.locator('[data-route]:not([hidden]) header');
+  await expect(bar.getByRole('button', { name: 'Set as' })).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'About' })).toBeVisible();
+  await expect(player.title).toHaveText('Morning Dew');
+  await expect(player.elapsed).toHaveText('00:00');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect(player.pauseButton).toBeVisible();
+  await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });
+  await player.pauseButton.click();
+  await player.expectPlaying(false);
+  const stopped = await player.positionMs();
+  await page.waitForTimeout(400);
+  expect(await player.positionMs()).toBe(stopped);
+  // Space toggles play from the keyboard.
+  await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('Space');
+  await player.expectPlaying(true);
+  expect(consoleErrors.filter((e) => !e.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+});
+
+test('track list, next and previous move the task; speed 2x; repeat one keeps the track', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await expect(player.button('Previous track')).toBeDisabled();
+  await player.chooseTrack('Golden Hour - Golden Hour');
+  await expect(player.title).toHaveText('Golden Hour');
+  // A chosen track keeps the paused task paused.
+  await player.expectPlaying(false);
+  await player.button('Next track').click();
+  await expect(player.title).toHaveText('Paper Lanterns');
+  await player.button('Previous track').click();
+  await expect(player.title).toHaveText('Golden Hour');
+
+  await player.setSpeed('2x');
+  await expect(player.speedButton).toHaveText('2.0x');
+  await player.playButton.click();
+  await expect.poll(async () => (await player.audio()).playbackRate).toBe(2);
+
+  await player.button('Repeat track').click();
+  await expect(player.button('Repeat track')).toHaveAttribute('aria-pressed', 'true');
+  // To the last second of the track from the keyboard; repeat one plays it again from its start.
+  await player.slider.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => player.positionMs(), { timeout: 10_000 }).toBeLessThan(2000);
+  await expect(player.title).toHaveText('Golden Hour');
+  await player.expectPlaying(true);
+});
+
+test('a 3-second sleep timer pauses playback', async ({ page }) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await player.startSleepTimer(3);
+  await expect(player.button(/sec$/)).toBeVisible();
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).paused, { timeout: 8000 }).toBe(true);
+  await expect(player.playButton).toBeVisible();
+  await expect(player.button('Sleep timer')).toBeVisible();
+});
+
+test('About over the player keeps playing; popping it restarts the playlist paused at its first track', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.button('Next track').click();
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await page
+    .locator('[data-route]:not([hidden]) header')
+    .getByRole('button', { name: 'About' })
+    .click();
+  await expect(topTitle(page)).toHaveText('About');
+  const before = (await player.audio()).currentTime;
+  await page.waitForTimeout(600);
+  const during = await player.audio();
+  expect(during.paused).toBe(false);
+  expect(during.currentTime).toBeGreaterThan(before);
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await player.expectReady();
+  await expect(player.title).toHaveText('Morning Dew');
+  await player.expectPlaying(false);
+  await expect(player.playButton).toBeVisible();
+});
+
+test('opening another playlist stops the first and starts its own task, paused', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  // Leaving the screen does not stop playback.
+  await player.expectPlaying(true);
+  await player.openFromDashboard('PLAYLIST 2');
+  await expect(player.title).toHaveText('Night Train');
+  await player.expectPlaying(false);
+  expect((await player.audio()).src).toContain('audioplayer_1718203342');
+});
+
+test('the lock-screen controls drive the screen', async ({ page }) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.mediaAction('play');
+  await expect(player.pauseButton).toBeVisible();
+  await player.mediaAction('nexttrack');
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await player.mediaAction('pause');
+  await expect(player.playButton).toBeVisible();
+  await player.mediaAction('previoustrack');
+  await expect(player.title).toHaveText('Morning Dew');
+});
+
+test.describe('with a missing track', () => {
+  // The service worker would answer from its cache; the test needs the network's 404.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the track error once per screen', async ({ page }) => {
+    await page.route(/file_171820331110[23]\.mp3/, (route) =>
+      route.fulfill({ status: 404, body: 'missing' }),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { __errorBars: number };
+      w.__errorBars = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (
+              n instanceof HTMLElement &&
+              n.textContent?.includes('An error has occurred while trying to load audio.')
+            )
+              w.__errorBars++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.button('Next track').click();
+    await expect(page.getByText(TRACK_ERROR)).toBeVisible({ timeout: 10_000 });
+    // The second missing track raises no second message.
+    await player.button('Next track').click();
+    await page.waitForTimeout(1500);
+    expect(
+      await page.evaluate(() => (window as unknown as { __errorBars: number }).__errorBars),
+    ).toBe(1);
+  });
+});
+
+test('set as ringtone on a desktop browser shows the Android version dialog', async ({ page }) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await page
+    .locator('[data-route]:not([hidden]) header')
+    .getByRole('button', { name: 'Set as' })
+    .click();
+  const menu = page.getByRole('menu', { name: 'Set as' });
+  await expect(menu.getByRole('menuitem')).toHaveCount(3);
+  for (const [i, name] of ['Set as ringtone', 'Set as notification', 'Set as alarm'].entries()) {
+    await expect(menu.getByRole('menuitem').nth(i)).toHaveAccessibleName(name);
+  }
+  await menu.getByRole('menuitem', { name: /Set as alarm/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Incompatible Android version' });
+  await expect(dialog).toContainText(
+    'To set audio as alarm, Android version 10 or newer is required.',
+  );
+  await expect(dialog).toContainText('This device is running Android .');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test.describe('on Android 13', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+  });
+
+  test('the web cannot set a ringtone: the error bar, never "Ringtone set"', async ({ page }) => {
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await page
+      .locator('[data-route]:not([hidden]) header')
+      .getByRole('button', { name: 'Set as' })
+      .click();
+    await page.getByRole('menuitem', { name: /Set as ringtone/ }).click();
+    await expect(page.getByText('Error. Something went wrong')).toBeVisible();
+    await expect(page.getByText('Ringtone set')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,334 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { ValueStream } from '../app/streams';
+import { AudioPlayerActivity, type TrackItem } from '../app/config/records';
+import { createGeneratedConfig } from '../app/generated/appConfig';
+import { artworkIdle, type ArtworkState } from '../audio/artwork';
+import { CustomActions, type MediaItem } from '../audio/types';
+import { RingtoneKind, RingtoneSetter } from '../ringtone';
+import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
+import { FakeClock } from '../testing/fakeClock';
+import { renderScreen } from '../testing/renderApp';
+import { PlayerDepsContext, type PlayerDeps } from './deps';
+import PlayerScreen from './PlayerScreen';
+import { setAsForm } from './setAsAction';
+
+const config = createGeneratedConfig();
+const playlist = config.activities
+  .map((e) => e.activity)
+  .find((a): a is AudioPlayerActivity => a instanceof AudioPlayerActivity)!;
+
+const A = mediaItem({ id: 'asset:///a.mp3', title: 'Alpha', artist: 'Ann', duration: 187_250 });
+const B = mediaItem({ id: 'asset:///b.mp3', title: 'Beta', duration: 3_723_000 });
+const C = mediaItem({ id: 'asset:///c.mp3', title: 'Gamma' });
+
+function withFlags(setAsNotification: boolean, setAsAlarm: boolean, tracks?: readonly TrackItem[]) {
+  return Object.assign(
+    Object.create(AudioPlayerActivity.prototype) as AudioPlayerActivity,
+    playlist,
+    {
+      setAsNotification,
+      setAsAlarm,
+      ...(tracks ? { tracks } : {}),
+    },
+  );
+}
+
+function setup(
+  options: {
+    items?: readonly MediaItem[];
+    activity?: AudioPlayerActivity;
+    setAs?: (kind: RingtoneKind) => void;
+  } = {},
+) {
+  const client = new FakeAudioClient();
+  const clock = new FakeClock();
+  const user = userEvent.setup();
+  const setAsCalls: RingtoneKind[] = [];
+  const items = options.items ?? [A, B, C];
+  const deps: PlayerDeps = {
+    client,
+    clock,
+    lifecycle: { subscribe: () => () => {} },
+    repository: () => ({ loadMediaItems: () => Promise.resolve(items) }),
+    createArtwork: () => ({
+      states: new ValueStream<ArtworkState>({ value: artworkIdle }),
+      watchArtwork: () => {},
+      close: () => {},
+    }),
+    ringtoneSetter: () =>
+      ({
+        requestSetAs: (_: unknown, kind: RingtoneKind) => (
+          setAsCalls.push(kind),
+          Promise.resolve()
+        ),
+      }) as unknown as RingtoneSetter,
+  };
+  renderScreen(
+    config,
+    <PlayerDepsContext.Provider value={deps}>
+      <PlayerScreen activity={options.activity ?? playlist} />
+    </PlayerDepsContext.Provider>,
+  );
+  /** Publishes the queue and the current item, as a started task does. */
+  const publish = (current: MediaItem | null, queue: readonly MediaItem[] | null = [A, B, C]) =>
+    act(() => {
+      client.queue$.next(queue);
+      client.setCurrentItem(current);
+      client.setProcessingState('ready');
+    });
+  const position = (ms: number) => act(() => client.position$.next(ms));
+  return { client, clock, user, deps, publish, position, setAsCalls };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('PlayerScreen', () => {
+  it('starts the loaded playlist and shows the title block and the clock texts', async () => {
+    const { client, publish, position } = setup();
+    await waitFor(() => expect(client.running$.value).toBe(true));
+    // Stop comes first; the start carries the playlist's items.
+    const names = client.sent.map((c) => c.name).filter((n) => n !== 'connect');
+    expect(names[0]).toBe('stop');
+    expect(client.commands('stop')).toHaveLength(1);
+    expect(client.commands('startAudioTask')[0]!.args[0]).toEqual([A, B, C]);
+    await publish(A);
+    await position(0);
+    expect(screen.getByTestId('track-title')).toHaveTextContent('Alpha');
+    expect(screen.getByTestId('track-artist')).toHaveTextContent('Ann');
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('00:00');
+    expect(screen.getByTestId('remaining')).toHaveTextContent('03:07');
+    await publish(B);
+    await position(0);
+    expect(screen.getByTestId('remaining')).toHaveTextContent('1:02:03');
+    expect(screen.queryByTestId('track-artist')).toBeNull();
+    // A position beyond the duration: the remaining time loses its sign.
+    await publish(A);
+    await position(190_000);
+    expect(screen.getByTestId('remaining')).toHaveTextContent('00:02');
+    expect(screen.getByRole('slider', { name: 'Position' })).toHaveAttribute(
+      'aria-valuenow',
+      '187250',
+    );
+  });
+
+  it('sends nothing while the thumb is dragged and one whole-ms seek on release', async () => {
+    const { client, publish, position } = setup();
+    await publish(A);
+    await position(1000);
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    // jsdom lays nothing out: give the slider's rail a width so pointer positions map to values.
+    const root = slider.closest('.MuiSlider-root')!;
+    root.getBoundingClientRect = () => ({
+      left: 0,
+      width: 1000,
+      top: 0,
+      height: 20,
+      right: 1000,
+      bottom: 20,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
+    Object.assign(root, { hasPointerCapture: () => false, releasePointerCapture: () => {} });
+    fireEvent.pointerDown(root, { clientX: 100, button: 0, buttons: 1, pointerId: 1 });
+    fireEvent.pointerMove(document, { clientX: 333.3, buttons: 1, pointerId: 1 });
+    await position(2000);
+    expect(slider).toHaveAttribute('aria-valuenow', String(Math.round(0.3333 * 187_250)));
+    expect(client.commands('seekTo')).toHaveLength(0);
+    fireEvent.pointerUp(document, { clientX: 333.3, pointerId: 1 });
+    const seeks = client.commands('seekTo');
+    expect(seeks).toHaveLength(1);
+    expect(Number.isInteger(seeks[0]!.args[0])).toBe(true);
+    expect(seeks[0]!.args[0]).toBeCloseTo(0.3333 * 187_250, -1);
+    // Afterwards the slider follows the stream again.
+    await position(5000);
+    expect(slider).toHaveAttribute('aria-valuenow', '5000');
+  });
+
+  it('moves 5 s per arrow key with one seek each', async () => {
+    const { client, publish, position } = setup();
+    await publish(A);
+    await position(10_000);
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(client.commands('seekTo').map((c) => c.args[0])).toEqual([15_000, 10_000]);
+  });
+
+  it.each([
+    ['the first track', A, [A, B, C], { previous: false, next: true }],
+    ['a middle track', B, [A, B, C], { previous: true, next: true }],
+    ['the last track', C, [A, B, C], { previous: true, next: false }],
+    ['a single track', A, [A], { previous: false, next: false }],
+    ['no current item', null, [A, B, C], { previous: false, next: false }],
+  ])('previous and next on %s', async (_, current, queue, enabled) => {
+    const { publish } = setup();
+    await publish(current, queue);
+    expect(button('Previous track')).toHaveProperty('disabled', !enabled.previous);
+    expect(button('Next track')).toHaveProperty('disabled', !enabled.next);
+  });
+
+  it('marks the current row, taps send "seekToTrack", and a failure shows its message', async () => {
+    const { client, publish, user } = setup();
+    await publish(null);
+    const rows = () =>
+      within(screen.getByTestId('track-list')).getAllByRole('button', { hidden: true });
+    // No current item: the first row is current.
+    expect(rows()[0]).toHaveAttribute('aria-current', 'true');
+    expect(rows()[0]).toHaveTextContent('Alpha - Ann');
+    await publish(mediaItem({ id: 'asset:///elsewhere.mp3' }));
+    expect(rows().filter((r) => r.getAttribute('aria-current'))).toHaveLength(0);
+    await publish(B);
+    expect(rows()[1]).toHaveAttribute('aria-current', 'true');
+    await user.click(button('Track list'));
+    await user.click(rows()[2]!);
+    expect(client.customActions).toContainEqual([CustomActions.seekToTrack, 2]);
+    client.onCustomAction = () => {
+      throw new Error('task gone');
+    };
+    await user.click(rows()[0]!);
+    expect(
+      await screen.findByText('An error has occurred while trying to play audio'),
+    ).toBeInTheDocument();
+    expect(client.commands('skipToNext')).toHaveLength(0);
+  });
+
+  it('the list toggle shows then hides the list, its box filled until the list has closed', async () => {
+    const { clock, publish, user } = setup();
+    await publish(A);
+    const toggle = button('Track list');
+    const list = screen.getByTestId('track-list');
+    expect(list).toHaveAttribute('aria-hidden', 'true');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect(list).toHaveAttribute('aria-hidden', 'false');
+    await act(() => clock.advance(200));
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    // Closing: still drawn (and the box still filled) until the animation has returned to 0.
+    expect(list).toHaveAttribute('aria-hidden', 'false');
+    await act(() => clock.advance(200));
+    expect(list).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('speed: "2x" in the menu sends 2.0 and the button then reads 2.0x', async () => {
+    const { client, user, publish } = setup();
+    await publish(A);
+    const speed = screen.getByRole('button', {
+      name: '1.0x',
+      description: 'Change playback speed',
+    });
+    await user.click(speed);
+    const entries = within(screen.getByRole('menu', { name: 'Playback speed' })).getAllByRole(
+      'menuitem',
+    );
+    expect(entries.map((e) => e.textContent)).toEqual([
+      '0.25x',
+      '0.5x',
+      '0.75x',
+      '1.0x',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2x',
+    ]);
+    await user.click(entries[7]!);
+    expect(client.commands('setSpeed').map((c) => c.args[0])).toEqual([2.0]);
+    act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed: 2.0 }));
+    expect(button('2.0x')).toBeInTheDocument();
+    act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed: 1.25 }));
+    expect(button('1.25x')).toBeInTheDocument();
+  });
+
+  it('repeat starts off and toggles one and none', async () => {
+    const { client, user, publish } = setup();
+    await publish(A);
+    const repeat = button('Repeat track');
+    expect(repeat).toHaveAttribute('aria-pressed', 'false');
+    await user.click(repeat);
+    await user.click(repeat);
+    expect(client.commands('setRepeatMode').map((c) => c.args[0])).toEqual([1, 0]);
+  });
+
+  it('play: spins until a task is there; a failing play shows its message; space toggles', async () => {
+    const { client, user, publish } = setup();
+    await waitFor(() => expect(client.running$.value).toBe(true));
+    act(() => client.setProcessingState('none'));
+    expect(screen.getByTestId('play-ring')).toHaveAttribute('data-spinning', 'true');
+    await publish(A);
+    expect(screen.getByTestId('play-ring')).toHaveAttribute('data-spinning', 'false');
+    await user.click(button('Play'));
+    expect(client.commands('play')).toHaveLength(1);
+    act(() => client.setProcessingState('ready', true));
+    fireEvent.keyDown(document.body, { key: ' ' });
+    expect(client.commands('pause')).toHaveLength(1);
+    act(() => client.setProcessingState('ready', false));
+    client.play = () => Promise.reject(new Error('refused'));
+    await user.click(button('Play'));
+    expect(
+      await screen.findByText('An error has occurred while loading audio'),
+    ).toBeInTheDocument();
+  });
+
+  it('a playlist with no tracks shows "No audio tracks found" and starts no task; Try again reloads', async () => {
+    const { client, user } = setup({ items: [] });
+    expect(await screen.findByText('No audio tracks found')).toBeInTheDocument();
+    expect(
+      screen.getByText('No audio tracks have been added yet. Please, contact the developer.'),
+    ).toBeInTheDocument();
+    await user.click(button('Try again'));
+    expect(await screen.findByText('No audio tracks found')).toBeInTheDocument();
+    expect(client.commands('startAudioTask')).toHaveLength(0);
+  });
+
+  it('puts the set-as menu before About, with the entries the flags allow', async () => {
+    const { user, setAsCalls } = setup({ activity: withFlags(false, true) });
+    const bar = screen.getByRole('banner');
+    const names = within(bar)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
+    expect(names.indexOf('Set as')).toBeLessThan(names.indexOf('About'));
+    await user.click(button('Set as'));
+    const entries = within(screen.getByRole('menu', { name: 'Set as' })).getAllByRole('menuitem');
+    expect(entries.map((e) => e.querySelector('.MuiListItemText-root')?.textContent)).toEqual([
+      'Set as ringtone',
+      'Set as alarm',
+    ]);
+    expect(
+      entries.map((e) => e.querySelector('[data-codepoint]')?.getAttribute('data-codepoint')),
+    ).toEqual(['e4a9', 'e072']);
+    await user.click(entries[1]!);
+    expect(setAsCalls).toEqual([RingtoneKind.alarm]);
+  });
+
+  it('with both flags off the ringtone button sets the ringtone directly', async () => {
+    const { user, setAsCalls } = setup({ activity: withFlags(false, false) });
+    await user.click(button('Set as ringtone'));
+    expect(setAsCalls).toEqual([RingtoneKind.ringtone]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('setAsForm', () => {
+  it.each([
+    [true, true, ['Set as ringtone', 'Set as notification', 'Set as alarm']],
+    [true, false, ['Set as ringtone', 'Set as notification']],
+    [false, true, ['Set as ringtone', 'Set as alarm']],
+  ])('notification %s, alarm %s: SetAsAction with %j', (n, a, texts) => {
+    const form = setAsForm({ setAsNotification: n, setAsAlarm: a });
+    expect(form.form).toBe('SetAsAction');
+    expect(form.form === 'SetAsAction' && form.entries.map((e) => e.text)).toEqual(texts);
+  });
+
+  it('both off: SetRingtoneAction', () => {
+    expect(setAsForm({ setAsNotification: false, setAsAlarm: false })).toEqual({
+      form: 'SetRingtoneAction',
+    });
+  });
+
+  it('the configured playlists offer all three entries', () => {
+    expect(playlist.setAsNotification && playlist.setAsAlarm).toBe(true);
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * The artwork area, layers bottom to top: the placeholder note, the picture slot, the track list,
+ * and the playlist's load error with "Try again".
+ */
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useAppTheme } from '../../app/context';
+import { Glyph, materialGlyph } from '../../app/icons';
+import { css, withOpacity } from '../../app/theme/colors';
+import { sameArtworkState, useBytesUrl, type ArtworkState } from '../../audio/artwork';
+import { usePlayerScreen } from '../screenContext';
+import { useSelect } from '../useSelect';
+import { TrackListPanel } from './TrackListPanel';
+
+const PLACEHOLDER = materialGlyph(0xe415);
+/** The picture's side: the screen width divided by 1.3. */
+const SIDE = 'calc(100vw / 1.3)';
+
+const layer = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+function Picture({ bytes }: { bytes: Uint8Array }) {
+  const url = useBytesUrl(bytes);
+  const img = useRef<HTMLImageElement>(null);
+  // A picture that is there at once shows at once; one that arrives later fades in.
+  const [shown, setShown] = useState<'instant' | 'faded' | null>(null);
+  useLayoutEffect(() => {
+    if (img.current?.complete && img.current.naturalWidth > 0) setShown('instant');
+  }, [url]);
+  if (!url) return null;
+  return (
+    <img
+      ref={img}
+      src={url}
+      alt="Artwork"
+      onLoad={() => setShown((s) => s ?? 'faded')}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        display: 'block',
+        opacity: shown ? 1 : 0,
+        transition: shown === 'faded' ? 'opacity 500ms cubic-bezier(0.0, 0.0, 0.58, 1.0)' : 'none',
+      }}
+    />
+  );
+}
+
+const PictureSlot = memo(function PictureSlot() {
+  const { model } = usePlayerScreen();
+  const theme = useAppTheme();
+  const state = useSelect<ArtworkState, ArtworkState | undefined>(
+    model.artwork.states,
+    (s) => s,
+    (a, b) => a === b || (!!a && !!b && sameArtworkState(a, b)),
+  );
+  const shape = theme.cardShape;
+  return (
+    <Box
+      sx={{
+        ...layer,
+        p: '48px',
+        boxSizing: 'border-box',
+        maxHeight: SIDE,
+        height: SIDE,
+        m: 'auto',
+      }}
+    >
+      {state?.type === 'ArtworkLoaded' && (
+        <Card
+          key={state.id}
+          elevation={1}
+          data-testid="artwork"
+          sx={{
+            height: `min(${SIDE}, 100%)`,
+            aspectRatio: '1',
+            maxWidth: '100%',
+            m: '4px',
+            backgroundColor: 'transparent',
+            borderRadius: `${shape.radius}px`,
+            border:
+              shape.borderStyle === 'solid'
+                ? `${shape.borderWidth}px solid ${css(shape.borderColor)}`
+                : undefined,
+            overflow: 'hidden',
+          }}
+        >
+          <Picture bytes={state.bytes} />
+        </Card>
+      )}
+    </Box>
+  );
+});
+
+const PlaylistErrorPanel = memo(function PlaylistErrorPanel() {
+  const { model } = usePlayerScreen();
+  const state = useSelect(model.playlistLoader.states, (s) => s);
+  if (state?.type !== 'PlayerError') return null;
+  return (
+    <Box sx={{ ...layer, p: 3 }}>
+      <Paper
+        role="alertdialog"
+        aria-labelledby="playlist-error-title"
+        aria-describedby="playlist-error-message"
+        elevation={24}
+        sx={{ p: 3, pb: 1, maxWidth: 560 }}
+      >
+        <Typography id="playlist-error-title" variant="h6" component="h2" sx={{ mb: 2 }}>
+          {state.title}
+        </Typography>
+        <Typography id="playlist-error-message" variant="body1" sx={{ whiteSpace: 'pre-line' }}>
+          {state.message}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+          <Button onClick={() => void model.playlistLoader.load()}>Try again</Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+});
+
+export const ArtworkArea = memo(function ArtworkArea() {
+  const theme = useAppTheme();
+  return (
+    <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+      <Box sx={layer}>
+        <Glyph
+          glyph={PLACEHOLDER}
+          size={100}
+          color={css(withOpacity(theme.colorScheme.onBackground, 0.54))}
+        />
+      </Box>
+      <PictureSlot />
+      <TrackListPanel />
+      <PlaylistErrorPanel />
+    </Box>
+  );
+});

@@ -1,0 +1,55 @@
+/** The speed button ("1.0x", "2.0x") and its menu of speeds. */
+import { memo, useState } from 'react';
+import Button from '@mui/material/Button';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { useAppTheme } from '../../app/context';
+import { css } from '../../app/theme/colors';
+import { print } from '../../platform/log';
+import { usePlayerScreen } from '../screenContext';
+import { SPEED_ENTRIES, speedLabel } from '../speed';
+import { useSelect } from '../useSelect';
+import { focusRing } from './styles';
+
+export const SpeedButton = memo(function SpeedButton() {
+  const { client } = usePlayerScreen();
+  const theme = useAppTheme();
+  const speed = useSelect(client.playbackState$, (s, known) => (known ? s?.speed : undefined));
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (value: number) => {
+    setAnchor(null);
+    client.setSpeed(value).catch((error: unknown) => print(`Set speed failed: ${String(error)}`));
+  };
+  return (
+    <>
+      <Tooltip title="Change playback speed" describeChild>
+        <Button
+          data-testid="speed-button"
+          color="inherit"
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ p: 1, minWidth: 0, ...focusRing }}
+        >
+          {speedLabel(speed)}
+        </Button>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{
+          paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
+          list: { 'aria-label': 'Playback speed' },
+        }}
+      >
+        {SPEED_ENTRIES.map((entry) => (
+          <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+});

@@ -1,0 +1,116 @@
+/**
+ * The track list, laid over the artwork area. It opens and closes from its centre with the
+ * shared 200 ms animation; a tap on a row sends "seekToTrack" with the row's position.
+ */
+import { memo, useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { useAppTheme } from '../../app/context';
+import { css } from '../../app/theme/colors';
+import { CustomActions, type MediaItem } from '../../audio/types';
+import { print } from '../../platform/log';
+import { SEEK_TO_TRACK_FAILED } from '../messages';
+import { usePlayerScreen } from '../screenContext';
+import { TRACK_LIST_ANIMATION_MS } from '../trackListAnimation';
+import { useSelect } from '../useSelect';
+
+/** The list starts this far down (clamped by its length). */
+export const TRACK_LIST_START_OFFSET = 56;
+const CURVE = 'cubic-bezier(0.4, 0.0, 0.2, 1.0)';
+
+export const rowLabel = (item: MediaItem) =>
+  item.artist ? `${item.title} - ${item.artist}` : item.title;
+
+/**
+ * The current row: the first whose id is the current item's; row 0 with no current item; none
+ * when the current item is not in the queue.
+ */
+export function currentRow(
+  queue: readonly MediaItem[],
+  item: MediaItem | null | undefined,
+): number {
+  if (!item) return 0;
+  return queue.findIndex((q) => q.id === item.id);
+}
+
+export const TrackListPanel = memo(function TrackListPanel() {
+  const { client, trackListAnimation, messages } = usePlayerScreen();
+  const theme = useAppTheme();
+  const scheme = theme.colorScheme;
+  const queue = useSelect(client.queue$, (q) => q ?? null);
+  const item = useSelect(client.currentMediaItem$, (i) => i ?? null);
+  const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
+  const open = status === 'forward' || status === 'completed';
+  const list = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (list.current) list.current.scrollTop = TRACK_LIST_START_OFFSET;
+  }, []);
+
+  const current = queue ? currentRow(queue, item) : -1;
+  const choose = (index: number) => {
+    client.customAction(CustomActions.seekToTrack, index).catch((error: unknown) => {
+      print(`seekToTrack failed: ${String(error)}`);
+      messages.showMessage(SEEK_TO_TRACK_FAILED);
+    });
+  };
+
+  return (
+    <Box
+      id="track-list"
+      ref={list}
+      data-testid="track-list"
+      aria-hidden={status === 'dismissed'}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundColor: css(scheme.background),
+        clipPath: open ? 'inset(0 0 0 0)' : 'inset(50% 0 50% 0)',
+        // Hidden once closed, so its rows leave the tab order.
+        visibility: status === 'dismissed' ? 'hidden' : 'visible',
+        transition: [
+          `clip-path ${TRACK_LIST_ANIMATION_MS}ms ${CURVE}`,
+          `background-color ${TRACK_LIST_ANIMATION_MS}ms`,
+        ].join(', '),
+      }}
+    >
+      <List disablePadding aria-label="Tracks">
+        {(queue ?? []).map((q, index) => (
+          <Box component="li" key={`${index}:${q.id}`} sx={{ listStyle: 'none' }}>
+            {index > 0 && (
+              <Divider
+                component="div"
+                sx={{ mx: 2, borderColor: css(scheme.onBackground) }}
+                aria-hidden
+              />
+            )}
+            <ListItemButton
+              selected={index === current}
+              aria-current={index === current ? 'true' : undefined}
+              onClick={() => choose(index)}
+              sx={{
+                '&.Mui-selected, &.Mui-selected:hover': {
+                  backgroundColor: css(scheme.primaryVariant),
+                  color: css(scheme.onPrimary),
+                },
+                '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: -2 },
+              }}
+            >
+              <Typography
+                variant="subtitle1"
+                noWrap
+                sx={{ color: index === current ? 'inherit' : undefined }}
+              >
+                {rowLabel(q)}
+              </Typography>
+            </ListItemButton>
+          </Box>
+        ))}
+      </List>
+    </Box>
+  );
+});

@@ -1,0 +1,143 @@
+/** Repeat, previous, play-pause, next and the track-list toggle, spread over the width. */
+import { memo, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useAppTheme } from '../../app/context';
+import { Glyph, materialGlyph } from '../../app/icons';
+import { css, withOpacity } from '../../app/theme/colors';
+import type { MediaItem } from '../../audio/types';
+import { RepeatMode } from '../../audio/types';
+import { print } from '../../platform/log';
+import { usePlayerScreen } from '../screenContext';
+import { useSelect } from '../useSelect';
+import { PlayPauseButton } from './PlayPauseButton';
+import { focusRing } from './styles';
+
+const REPEAT = materialGlyph(0xe3bb);
+const PREVIOUS = materialGlyph(0xe5be);
+const NEXT = materialGlyph(0xe5bd);
+const TRACK_LIST = materialGlyph(0xe2b8, true);
+
+const report = (what: string) => (error: unknown) => print(`${what} failed: ${String(error)}`);
+
+/** Shows repeat off each time it is created, whatever the task does. */
+export const RepeatButton = memo(function RepeatButton() {
+  const { client } = usePlayerScreen();
+  const theme = useAppTheme();
+  const [mode, setMode] = useState(RepeatMode.none);
+  const one = mode === RepeatMode.one;
+  const onTap = () => {
+    const next = one ? RepeatMode.none : RepeatMode.one;
+    setMode(next);
+    client.setRepeatMode(next).catch(report('Set repeat mode'));
+  };
+  const color = one
+    ? css(theme.colorScheme.primary)
+    : css(withOpacity(theme.colorScheme.onBackground, 0.7));
+  return (
+    <IconButton
+      aria-label="Repeat track"
+      aria-pressed={one}
+      onClick={onTap}
+      sx={{ p: 1, ...focusRing }}
+    >
+      <Glyph glyph={REPEAT} size={24} color={color} />
+    </IconButton>
+  );
+});
+
+/** Where the current item stands in the queue, as the previous and next controls need it. */
+export interface QueuePlace {
+  known: boolean;
+  first: boolean;
+  last: boolean;
+}
+
+export function queuePlace(
+  item: MediaItem | null | undefined,
+  queue: readonly MediaItem[] | null | undefined,
+): QueuePlace {
+  if (!item || !queue || queue.length === 0) return { known: false, first: false, last: false };
+  return {
+    known: true,
+    first: queue[0]!.id === item.id,
+    last: queue[queue.length - 1]!.id === item.id,
+  };
+}
+
+const samePlace = (a: QueuePlace, b: QueuePlace) =>
+  a.known === b.known && a.first === b.first && a.last === b.last;
+
+function useQueuePlace(): QueuePlace {
+  const { client } = usePlayerScreen();
+  // Both streams are read together; either change recomputes the place.
+  const item = useSelect(client.currentMediaItem$, (v) => v ?? null);
+  return useSelect(client.queue$, (queue) => queuePlace(item, queue), samePlace);
+}
+
+const SkipButton = memo(function SkipButton({ direction }: { direction: 'previous' | 'next' }) {
+  const { client } = usePlayerScreen();
+  const place = useQueuePlace();
+  const enabled = place.known && !(direction === 'previous' ? place.first : place.last);
+  const onTap = () => {
+    if (direction === 'previous') client.skipToPrevious().catch(report('Skip to previous'));
+    else client.skipToNext().catch(report('Skip to next'));
+  };
+  return (
+    <IconButton
+      aria-label={direction === 'previous' ? 'Previous track' : 'Next track'}
+      disabled={!enabled}
+      onClick={onTap}
+      color="inherit"
+      sx={{ p: 1, ...focusRing }}
+    >
+      <Glyph glyph={direction === 'previous' ? PREVIOUS : NEXT} size={26} />
+    </IconButton>
+  );
+});
+
+/** Flutter's highlight colours, the toggle's box while the list is shown. */
+const HIGHLIGHT = { light: 0x66bcbcbc, dark: 0x40cccccc } as const;
+
+export const TrackListToggle = memo(function TrackListToggle() {
+  const { client, trackListAnimation } = usePlayerScreen();
+  const theme = useAppTheme();
+  const hasQueue = useSelect(client.queue$, (_, delivered) => delivered);
+  const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
+  const filled = status !== 'dismissed';
+  return (
+    <IconButton
+      aria-label="Track list"
+      aria-expanded={status === 'forward' || status === 'completed'}
+      aria-controls="track-list"
+      disabled={!hasQueue}
+      onClick={() => trackListAnimation.toggle()}
+      color="inherit"
+      sx={{
+        p: '3px',
+        borderRadius: '3px',
+        backgroundColor: filled ? css(HIGHLIGHT[theme.brightness]) : 'transparent',
+        '&:hover': { backgroundColor: filled ? css(HIGHLIGHT[theme.brightness]) : undefined },
+        ...focusRing,
+      }}
+    >
+      <Glyph glyph={TRACK_LIST} size={22} />
+    </IconButton>
+  );
+});
+
+export const TransportRow = memo(function TransportRow() {
+  return (
+    <Box
+      role="group"
+      aria-label="Player controls"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '12px' }}
+    >
+      <RepeatButton />
+      <SkipButton direction="previous" />
+      <PlayPauseButton />
+      <SkipButton direction="next" />
+      <TrackListToggle />
+    </Box>
+  );
+});

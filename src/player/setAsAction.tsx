@@ -1,0 +1,199 @@
+/**
+ * The player's set-as action, first in the app bar: a menu button opening the set-as menu when the
+ * playlist offers the notification or alarm sound (`SetAsAction`), else a button that sets the
+ * ringtone at once (`SetRingtoneAction`).
+ */
+import { useState, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { AppBarAction, AudioPlayerActivity } from '../app/config/records';
+import { useAppTheme } from '../app/context';
+import { Glyph, materialGlyph } from '../app/icons';
+import { css } from '../app/theme/colors';
+import { RingtoneKind, type RingtoneContext, type RingtoneSetter } from '../ringtone';
+
+export interface SetAsEntry {
+  readonly kind: RingtoneKind;
+  readonly codePoint: number;
+  readonly text: string;
+}
+
+const RINGTONE_ENTRY: SetAsEntry = {
+  kind: RingtoneKind.ringtone,
+  codePoint: 0xe4a9,
+  text: 'Set as ringtone',
+};
+const NOTIFICATION_ENTRY: SetAsEntry = {
+  kind: RingtoneKind.notification,
+  codePoint: 0xee78,
+  text: 'Set as notification',
+};
+const ALARM_ENTRY: SetAsEntry = {
+  kind: RingtoneKind.alarm,
+  codePoint: 0xe072,
+  text: 'Set as alarm',
+};
+
+export type SetAsForm =
+  | { readonly form: 'SetAsAction'; readonly entries: readonly SetAsEntry[] }
+  | { readonly form: 'SetRingtoneAction' };
+
+/** The form of the action from the playlist's two flags; the ringtone entry always comes first. */
+export function setAsForm(
+  activity: Pick<AudioPlayerActivity, 'setAsNotification' | 'setAsAlarm'>,
+): SetAsForm {
+  if (!activity.setAsNotification && !activity.setAsAlarm) return { form: 'SetRingtoneAction' };
+  const entries = [RINGTONE_ENTRY];
+  if (activity.setAsNotification) entries.push(NOTIFICATION_ENTRY);
+  if (activity.setAsAlarm) entries.push(ALARM_ENTRY);
+  return { form: 'SetAsAction', entries };
+}
+
+export interface SetAsTarget {
+  setter: () => RingtoneSetter;
+  context: RingtoneContext;
+}
+
+function request(target: SetAsTarget, kind: RingtoneKind): void {
+  void target.setter().requestSetAs(target.context, kind);
+}
+
+function SetAsMenu({
+  anchor,
+  entries,
+  onClose,
+  target,
+}: {
+  anchor: HTMLElement | null;
+  entries: readonly SetAsEntry[];
+  onClose: () => void;
+  target: SetAsTarget;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
+        list: { 'aria-label': 'Set as' },
+      }}
+    >
+      {entries.map((entry) => (
+        <MenuItem
+          key={entry.kind}
+          sx={{ minHeight: 48, px: 1 }}
+          onClick={() => {
+            onClose();
+            request(target, entry.kind);
+          }}
+        >
+          <ListItemIcon>
+            <Glyph glyph={materialGlyph(entry.codePoint)} />
+          </ListItemIcon>
+          <ListItemText>{entry.text}</ListItemText>
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+}
+
+function SetAsMenuButton({
+  entries,
+  target,
+}: {
+  entries: readonly SetAsEntry[];
+  target: SetAsTarget;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label="Set as"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        color="inherit"
+        sx={{ p: 1 }}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <Glyph glyph={materialGlyph(0xee3b)} size={24} />
+      </IconButton>
+      <SetAsMenu
+        anchor={anchor}
+        entries={entries}
+        onClose={() => setAnchor(null)}
+        target={target}
+      />
+    </>
+  );
+}
+
+/** The overflow row "Set as...": itself a menu button; choosing the row does nothing else. */
+function SetAsOverflowEntry({
+  entries,
+  target,
+}: {
+  entries: readonly SetAsEntry[];
+  target: SetAsTarget;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <MenuItem
+        sx={{ minHeight: 48 }}
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        Set as...
+      </MenuItem>
+      <SetAsMenu
+        anchor={anchor}
+        entries={entries}
+        onClose={() => setAnchor(null)}
+        target={target}
+      />
+    </>
+  );
+}
+
+export function createSetAsAction(
+  activity: Pick<AudioPlayerActivity, 'setAsNotification' | 'setAsAlarm'>,
+  target: SetAsTarget,
+): AppBarAction {
+  const form = setAsForm(activity);
+  if (form.form === 'SetAsAction') {
+    return {
+      key: 'setAs',
+      renderIconButton: (): ReactNode => <SetAsMenuButton entries={form.entries} target={target} />,
+      renderMenuEntry: () => <SetAsOverflowEntry entries={form.entries} target={target} />,
+    };
+  }
+  return {
+    key: 'setRingtone',
+    renderIconButton: () => (
+      <IconButton
+        aria-label="Set as ringtone"
+        color="inherit"
+        sx={{ p: 1 }}
+        onClick={() => request(target, RingtoneKind.ringtone)}
+      >
+        <Glyph glyph={materialGlyph(0xe4a9)} size={24} />
+      </IconButton>
+    ),
+    renderMenuEntry: (closeMenu) => (
+      <MenuItem
+        sx={{ minHeight: 48 }}
+        onClick={() => {
+          closeMenu();
+          request(target, RingtoneKind.ringtone);
+        }}
+      >
+        Set as ringtone
+      </MenuItem>
+    ),
+  };
+}
