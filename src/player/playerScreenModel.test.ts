@@ -55,7 +55,7 @@ describe('PlayerScreenModel', () => {
     expect(artwork.watches).toBe(1);
   });
 
-  it('sends no WatchArtwork when the start answers false (a task still ran)', async () => {
+  it('sends WatchArtwork only for a start that answers true, the rebuild rule\'s included', async () => {
     const { client, model, artwork } = setup();
     client.running$.next(true);
     client.setCurrentItem(items[0]!);
@@ -63,6 +63,14 @@ describe('PlayerScreenModel', () => {
     await settle();
     expect(client.commands('startAudioTask')).toHaveLength(1);
     expect(artwork.watches).toBe(0);
+
+    // Once the old task has ended, the rebuild rule starts this playlist's task and its artwork.
+    client.running$.next(false);
+    client.setProcessingState('none');
+    model.rebuilt();
+    await settle();
+    expect(client.commands('startAudioTask')).toHaveLength(2);
+    expect(artwork.watches).toBe(1);
   });
 
   it('rebuild rule: starts only while auto-start is on and the playlist is loaded', async () => {

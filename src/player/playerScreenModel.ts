@@ -73,9 +73,9 @@ export class PlayerScreenModel {
     if (this.closed || !this.autoStart.value) return;
     const state = this.playlistLoader.state;
     if (state.type !== 'PlayerLoaded') return;
-    this.client.startAudioTask(state.mediaItems).catch((error: unknown) => {
-      print(`Audio task not started: ${String(error)}`);
-    });
+    // A task started here (the playlist's own start answered false while an old task ended)
+    // shows its artwork too; otherwise its picture would never load.
+    this.startOnLoaded(state.mediaItems);
   }
 
   /** A page route was pushed over the screen: the task keeps playing, nothing restarts it. */
