@@ -40,7 +40,16 @@ async function waitForServer(url, ms = 30_000) {
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const server = spawn(
   process.execPath,
-  [viteBin, 'preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir],
+  [
+    viteBin,
+    'preview',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+    '--outDir',
+    distDir,
+  ],
   { cwd: root, stdio: 'ignore' },
 );
 try {

@@ -133,7 +133,9 @@ test('an uncaught error reaches the crash receiver with the release, the user id
     void Promise.reject(new Error('rejected in the test'));
   });
   await expect
-    .poll(() => crashReports.some((r) => r.exception?.values?.[0]?.value === 'rejected in the test'))
+    .poll(() =>
+      crashReports.some((r) => r.exception?.values?.[0]?.value === 'rejected in the test'),
+    )
     .toBe(true);
 });
 

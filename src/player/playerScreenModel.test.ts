@@ -55,7 +55,7 @@ describe('PlayerScreenModel', () => {
     expect(artwork.watches).toBe(1);
   });
 
-  it('sends WatchArtwork only for a start that answers true, the rebuild rule\'s included', async () => {
+  it("sends WatchArtwork only for a start that answers true, the rebuild rule's included", async () => {
     const { client, model, artwork } = setup();
     client.running$.next(true);
     client.setCurrentItem(items[0]!);
