@@ -59,7 +59,17 @@ export default defineConfig({
       input: { main: 'index.html', artwork: 'harness/artwork.html', audio: 'harness/audio.html' },
     },
   },
-  preview: { host: '127.0.0.1' },
+  preview: {
+    host: '127.0.0.1',
+    // Benchmarks serve the app cross-origin isolated, which gives the page fine-grained timers.
+    headers:
+      process.env.CROSS_ORIGIN_ISOLATED === '1'
+        ? {
+            'Cross-Origin-Opener-Policy': 'same-origin',
+            'Cross-Origin-Embedder-Policy': 'require-corp',
+          }
+        : {},
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],

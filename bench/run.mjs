@@ -50,7 +50,7 @@ const server = spawn(
     '--outDir',
     distDir,
   ],
-  { cwd: root, stdio: 'ignore' },
+  { cwd: root, stdio: 'ignore', env: { ...process.env, CROSS_ORIGIN_ISOLATED: '1' } },
 );
 try {
   await waitForServer(`${baseUrl}/`);
