@@ -52,16 +52,16 @@ export class FakeAudioServiceHost implements ServiceHost {
 }
 
 /** Track URIs "asset:///t0.mp3"... with the given durations (ms) or failures. */
-export function trackSet(specs: readonly (number | 'missing' | 'corrupt')[]): {
+export function trackSet(kinds: readonly (number | 'missing' | 'corrupt')[]): {
   items: MediaItem[];
   tracks: Record<string, FakeTrack>;
 } {
   const tracks: Record<string, FakeTrack> = {};
-  const items = specs.map((spec, i) => {
+  const items = kinds.map((kind, i) => {
     const id = `asset:///t${i}.mp3`;
-    if (spec === 'missing') tracks[id] = { error: { code: '4', message: 'Not found' } };
-    else if (spec === 'corrupt') tracks[id] = { error: { code: '3', message: 'Decode error' } };
-    else tracks[id] = { duration: spec };
+    if (kind === 'missing') tracks[id] = { error: { code: '4', message: 'Not found' } };
+    else if (kind === 'corrupt') tracks[id] = { error: { code: '3', message: 'Decode error' } };
+    else tracks[id] = { duration: kind };
     return createMediaItem({ id, title: `Track ${i}`, artist: `Artist ${i}` });
   });
   return { items, tracks };
@@ -84,11 +84,11 @@ export interface TaskHarness {
 }
 
 export function taskHarness(
-  specs: readonly (number | 'missing' | 'corrupt')[],
+  kinds: readonly (number | 'missing' | 'corrupt')[],
   options: { android?: boolean; random?: () => number } = {},
 ): TaskHarness {
   const clock = new FakeClock();
-  const { items, tracks } = trackSet(specs);
+  const { items, tracks } = trackSet(kinds);
   const player = new FakeAudioPlayer(clock, tracks);
   const host = new FakeAudioServiceHost();
   const log: string[] = [];

@@ -256,22 +256,25 @@ describe('PlaybackTask track errors', () => {
   });
 
   describe('when the first load fails', () => {
-    it('plays from the next item, without the failed one', async () => {
-      const h = taskHarness(['missing', 1000, 1000]);
+    it.each([
+      ['the first', ['missing', 1000, 1000], ['asset:///t1.mp3', 'asset:///t2.mp3']],
+      ['the first two', ['missing', 'corrupt', 1000, 1000], ['asset:///t2.mp3', 'asset:///t3.mp3']],
+    ] as const)('plays from the first item that loads, without %s', async (_n, tracks, queue) => {
+      const h = taskHarness(tracks);
       await h.start();
-      expect(h.queueIds()).toEqual(['asset:///t1.mp3', 'asset:///t2.mp3']);
+      expect(h.queueIds()).toEqual(queue);
       expect(h.player.source!.children.map((c) => c.uri)).toEqual(h.queueIds());
       expect(h.player.currentIndex).toBe(0);
-      expect(h.host.mediaItem!.id).toBe('asset:///t1.mp3');
+      expect(h.host.mediaItem!.id).toBe(queue[0]);
       expect(h.host.customEvents).toEqual([TRACK_ERROR_EVENT]);
       expect(h.host.shutdowns).toBe(0);
     });
 
     it.each([
-      ['every item fails', ['missing', 'corrupt', 1000]],
+      ['every item fails', ['missing', 'corrupt', 'missing']],
       ['the only item fails', ['missing']],
-    ] as const)('ends the start with the error when %s', async (_name, specs) => {
-      const h = taskHarness(specs);
+    ] as const)('ends the start with the error when %s', async (_name, tracks) => {
+      const h = taskHarness(tracks);
       const started = h.task.start({ data: h.items.map(mediaItemToMap) });
       const outcome = expect(started).rejects.toBeInstanceOf(PlatformError);
       await h.clock.advance(500);

@@ -181,9 +181,10 @@ export class PlaybackTask {
   }
 
   /**
-   * The first load failed: try the same source from position 1. A success there drops the failed
-   * first item (so the queue and the source stay aligned) and tells the screens; a failure ends the
-   * start with its error; with nothing left to try the task stops and the start fails.
+   * The first load failed: try the same source from each next position in turn. The first that
+   * loads wins: the failed items before it are dropped (so the queue and the source stay aligned)
+   * and the screens are told. An error that is not the platform's ends the start with it; with
+   * nothing left to try the task stops and the start fails.
    */
   private async recoverFirstLoad(source: ConcatenatingSource, error: unknown): Promise<void> {
     this.markHandled(error);
@@ -196,17 +197,18 @@ export class PlaybackTask {
         await this.player.setAudioSource(source, { initialIndex: position });
       } catch (next) {
         this.markHandled(next);
+        if (next instanceof PlatformError) continue;
         this.host.sendCustomEvent(TRACK_ERROR_EVENT);
         await this.stop();
         throw next;
       }
       this.reordering = true;
       try {
-        await source.removeAt(0);
+        for (let dropped = 0; dropped < position; dropped++) await source.removeAt(0);
       } finally {
         this.reordering = false;
       }
-      this.queue.splice(0, 1);
+      this.queue.splice(0, position);
       const index = this.player.currentIndex;
       const current = index === null ? undefined : this.queue[index];
       if (current) void this.publishMediaItem(current);
