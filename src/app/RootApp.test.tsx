@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AppConfig } from './config/records';
 import { generatedConfigSource } from './generated/appConfig';
 import { RootApp } from './RootApp';
-import { LAUNCH_NOTICE_SHOWN_KEY } from './launchNotice';
+import { LAUNCH_NOTICE_SHOWN_KEY } from './launchNoticeFlag';
 import { platform, setPlatform, storagePreferences, type Platform } from '../platform';
 import { MemoryStorage } from '../testing/memoryStorage';
 

@@ -10,6 +10,7 @@ import { routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { RateDialogHost, RatePrompt } from '../rating';
 import { addAfterBuildHook } from '../screens/useAfterBuild';
+import { shouldShowLaunchNotice } from './launchNoticeFlag';
 
 // Only configurations with a launch notice load its dialog.
 const LaunchNoticeDialog = lazy(() =>
@@ -28,20 +29,33 @@ export function RootApp({ config }: { config: AppConfig }) {
     return { routes, services };
   });
 
-  // Root state start: the rate prompt, checked after every build of an activity screen.
+  const notice = config.launchNotice;
+  const [noticeOpen, setNoticeOpen] = useState(false);
+
+  // Root state start: the rate prompt (checked after every build of an activity screen), then the
+  // launch notice, shown after the next frame when it has not been shown before.
   useEffect(() => {
     const prompt = RatePrompt.instance();
     void prompt.init(config.rateConfig);
-    return addAfterBuildHook(() => prompt.maybeShow());
+    const removeCheck = addAfterBuildHook(() => prompt.maybeShow());
+    let cancelled = false;
+    if (config.launchNotice) {
+      void shouldShowLaunchNotice().then((show) => {
+        if (show && !cancelled) requestAnimationFrame(() => !cancelled && setNoticeOpen(true));
+      });
+    }
+    return () => {
+      cancelled = true;
+      removeCheck();
+    };
   }, [config]);
 
   useEffect(() => {
     document.title = config.appName;
     document.documentElement.lang = 'en-US';
-    return () => root.services.navigator.dispose();
+    return root.services.navigator.listen();
   }, [config, root]);
 
-  const notice = config.launchNotice;
   return (
     <AppServicesContext.Provider value={root.services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
@@ -49,7 +63,11 @@ export function RootApp({ config }: { config: AppConfig }) {
         <RateDialogHost />
         {notice && (
           <Suspense fallback={null}>
-            <LaunchNoticeDialog notice={notice} />
+            <LaunchNoticeDialog
+              notice={notice}
+              open={noticeOpen}
+              onClose={() => setNoticeOpen(false)}
+            />
           </Suspense>
         )}
       </ThemeProvider>

@@ -59,9 +59,12 @@ export class StackNavigator {
       { key: this.nextKey++, name: initialRoute },
     ]);
     this.history?.replaceState({ navigator: 'app', depth: 1 } satisfies NavState, '');
-    if (this.history && typeof window !== 'undefined') {
-      window.addEventListener('popstate', this.onPopState);
-    }
+  }
+
+  /** Follows the browser's Back and Forward until the returned function is called. */
+  listen(target: Window = window): () => void {
+    target.addEventListener('popstate', this.onPopState);
+    return () => target.removeEventListener('popstate', this.onPopState);
   }
 
   get pages(): readonly Page[] {
@@ -119,12 +122,6 @@ export class StackNavigator {
           current.filter((h) => h !== handler),
         );
     };
-  }
-
-  dispose(): void {
-    if (this.history && typeof window !== 'undefined') {
-      window.removeEventListener('popstate', this.onPopState);
-    }
   }
 
   /** The browser's Back (or Forward) moved the history. */

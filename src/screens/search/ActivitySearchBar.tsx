@@ -51,9 +51,9 @@ export function ActivitySearchBar({
       inert={!open}
       style={{
         position: 'absolute',
-        top: 0,
+        top: 'env(safe-area-inset-top, 0px)',
         right: 0,
-        height: '100%',
+        height: 56,
         width: open ? '100%' : 0,
         overflow: 'hidden',
         transition: REVEAL,
