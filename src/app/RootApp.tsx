@@ -8,6 +8,7 @@ import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
 import { routeTable } from './routes';
 import { muiTheme } from './theme/mui';
+import { OptionalBoundary } from './OptionalBoundary';
 import { RateDialogHost, RatePrompt } from '../rating';
 import { addAfterBuildHook } from '../screens/useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
@@ -60,15 +61,19 @@ export function RootApp({ config }: { config: AppConfig }) {
     <AppServicesContext.Provider value={root.services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
-        <RateDialogHost />
+        <OptionalBoundary name="The rate dialog">
+          <RateDialogHost />
+        </OptionalBoundary>
         {notice && (
-          <Suspense fallback={null}>
-            <LaunchNoticeDialog
-              notice={notice}
-              open={noticeOpen}
-              onClose={() => setNoticeOpen(false)}
-            />
-          </Suspense>
+          <OptionalBoundary name="The launch notice">
+            <Suspense fallback={null}>
+              <LaunchNoticeDialog
+                notice={notice}
+                open={noticeOpen}
+                onClose={() => setNoticeOpen(false)}
+              />
+            </Suspense>
+          </OptionalBoundary>
         )}
       </ThemeProvider>
     </AppServicesContext.Provider>

@@ -50,3 +50,19 @@ export function useBackHandler(handler: () => boolean): void {
   });
   useEffect(() => navigator.addBackHandler(key, () => latest.current()), [navigator, key]);
 }
+
+/** While `active`, a Back closes the dialog (through `onBack`) before any page sees it. */
+export function useOverlayBack(active: boolean, onBack: () => void): void {
+  const navigator = useContext(AppServicesContext)?.navigator;
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active || !navigator) return;
+    return navigator.addOverlayBackHandler(() => {
+      latest.current();
+      return true;
+    });
+  }, [active, navigator]);
+}

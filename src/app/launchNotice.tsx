@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { LaunchNotice } from './config/records';
+import { useOverlayBack } from './context';
 
 /** The notice dialog; tapping outside does not close it. */
 export function LaunchNoticeDialog({
@@ -15,6 +16,7 @@ export function LaunchNoticeDialog({
   open: boolean;
   onClose: () => void;
 }) {
+  useOverlayBack(open, onClose);
   return (
     <Dialog
       open={open}

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
+import { OptionalBoundary } from '../app/OptionalBoundary';
 
 const AppDrawer = lazy(() => import('./AppDrawer').then((m) => ({ default: m.AppDrawer })));
 
@@ -8,8 +9,10 @@ export function LazyDrawer({ open, onClose }: { open: boolean; onClose: () => vo
   if (open && !wanted) setWanted(true);
   if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
-      <AppDrawer open={open} onClose={onClose} />
-    </Suspense>
+    <OptionalBoundary name="The drawer">
+      <Suspense fallback={null}>
+        <AppDrawer open={open} onClose={onClose} />
+      </Suspense>
+    </OptionalBoundary>
   );
 }

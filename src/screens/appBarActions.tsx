@@ -1,6 +1,7 @@
 import { cloneElement, isValidElement, lazy, Suspense, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { useAppTheme, useNavigator } from '../app/context';
+import { OptionalBoundary } from '../app/OptionalBoundary';
 import type { AppBarAction } from '../app/config/records';
 import { Glyph, materialGlyph } from '../app/icons';
 import { css } from '../app/theme/colors';
@@ -62,18 +63,22 @@ export function AppBarActions({ actions }: { actions: readonly AppBarAction[] })
           >
             <Glyph glyph={materialGlyph(0xe404)} size={24} />
           </IconButton>
-          <Suspense fallback={null}>
-            <Menu
-              anchorEl={anchor}
-              open={anchor !== null}
-              onClose={close}
-              anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-              transformOrigin={{ vertical: -50, horizontal: 'right' }}
-              slotProps={{ paper: { sx: { backgroundColor: css(theme.colorScheme.background) } } }}
-            >
-              {overflow.map((a) => withKey(a.renderMenuEntry(close), a.key))}
-            </Menu>
-          </Suspense>
+          <OptionalBoundary name="The menu">
+            <Suspense fallback={null}>
+              <Menu
+                anchorEl={anchor}
+                open={anchor !== null}
+                onClose={close}
+                anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+                transformOrigin={{ vertical: -50, horizontal: 'right' }}
+                slotProps={{
+                  paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
+                }}
+              >
+                {overflow.map((a) => withKey(a.renderMenuEntry(close), a.key))}
+              </Menu>
+            </Suspense>
+          </OptionalBoundary>
         </>
       )}
     </>

@@ -75,4 +75,19 @@ describe('StackNavigator', () => {
     expect(() => nav.push('/nope')).toThrow(UnknownRouteError);
     expect(nav.pages).toHaveLength(1);
   });
+
+  it('gives a dialog over the pages the Back before the page handlers', () => {
+    const history = fakeHistory();
+    const nav = new StackNavigator(routes, '/home', history);
+    const page = nav.push('/about');
+    const log: string[] = [];
+    nav.addBackHandler(page.key, () => (log.push('page'), false));
+    const remove = nav.addOverlayBackHandler(() => (log.push('dialog'), true));
+    expect(nav.maybePop()).toBe(true);
+    expect(nav.top.name).toBe('/about');
+    remove();
+    expect(nav.maybePop()).toBe(true);
+    expect(log).toEqual(['dialog', 'page']);
+    expect(nav.top.name).toBe('/home');
+  });
 });

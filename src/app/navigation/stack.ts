@@ -43,6 +43,8 @@ export class StackNavigator {
   private nextKey = 1;
   private readonly observers: NavigatorObserver[] = [];
   private readonly backHandlers = new Map<number, BackHandler[]>();
+  /** Dialogs over whatever page is in front; they take a Back before any page does. */
+  private readonly overlayBackHandlers: BackHandler[] = [];
   /** History entries removed by our own pop, whose popstate must be ignored. */
   private pendingBacks = 0;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event.state);
@@ -124,6 +126,15 @@ export class StackNavigator {
     };
   }
 
+  /** Registers a Back handler of a dialog shown over the pages; returns its removal. */
+  addOverlayBackHandler(handler: BackHandler): () => void {
+    this.overlayBackHandlers.push(handler);
+    return () => {
+      const i = this.overlayBackHandlers.indexOf(handler);
+      if (i >= 0) this.overlayBackHandlers.splice(i, 1);
+    };
+  }
+
   /** The browser's Back (or Forward) moved the history. */
   handlePopState(state: unknown): void {
     if (this.pendingBacks > 0) {
@@ -149,6 +160,8 @@ export class StackNavigator {
   }
 
   private consumeBack(): boolean {
+    const overlays = this.overlayBackHandlers;
+    for (let i = overlays.length - 1; i >= 0; i--) if (overlays[i]!()) return true;
     const handlers = this.backHandlers.get(this.top.key) ?? [];
     for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return true;
     return false;

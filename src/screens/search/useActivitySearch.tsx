@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppConfig, useBackHandler, usePage } from '../../app/context';
 import { useStream } from '../../app/streams';
+import { OptionalBoundary } from '../../app/OptionalBoundary';
 import type { ActivityConfig } from '../../app/config/records';
 import { SearchBarController, SearchResultsModel, NO_QUERY } from './searchState';
 
@@ -91,9 +92,11 @@ export function SearchCrossFade({
         inert={!showResults}
       >
         {showResults && (
-          <Suspense fallback={null}>
-            <SearchResults results={state.results} onOpen={onOpen} dense={dense} />
-          </Suspense>
+          <OptionalBoundary name="The search results">
+            <Suspense fallback={null}>
+              <SearchResults results={state.results} onOpen={onOpen} dense={dense} />
+            </Suspense>
+          </OptionalBoundary>
         )}
       </div>
     </div>
