@@ -143,12 +143,7 @@ export class WebAudioEngine {
       case 'stop':
       case 'dispose':
         this.detach();
-        if (command.type === 'dispose') {
-          this.children = [];
-          this.index = null;
-          this.loop = 'off';
-          this.audio.loop = false;
-        }
+        if (command.type === 'dispose') this.resetSettings();
         this.push();
         return null;
       case 'move':
@@ -290,6 +285,22 @@ export class WebAudioEngine {
     this.audio.removeAttribute('src');
     this.audio.load();
     this.revokeObjectUrl('');
+  }
+
+  /**
+   * The engine outlives its tasks: a released player leaves no settings behind, so the next task
+   * gets a new player's defaults (speed 1, pitch kept, no loop).
+   */
+  private resetSettings(): void {
+    this.children = [];
+    this.index = null;
+    this.duration = null;
+    this.loop = 'off';
+    this.audio.loop = false;
+    this.speed = 1;
+    this.audio.defaultPlaybackRate = 1;
+    this.audio.playbackRate = 1;
+    this.audio.preservesPitch = true;
   }
 
   private interruptPending(): void {
@@ -456,9 +467,12 @@ export class WebAudioEngine {
   }
 }
 
-/** Packaged files are served from the app's base, whichever page plays them. */
-export function appBaseUrl(): string {
-  return new URL(import.meta.env.BASE_URL, globalThis.location?.href ?? 'http://localhost/').href;
+/**
+ * The app's base address, which packaged files ("asset:///" keys) are relative to, whichever page
+ * uses them. `page` is the address of the page (the current one by default).
+ */
+export function appBaseUrl(page: string = globalThis.location?.href ?? 'http://localhost/'): string {
+  return new URL(import.meta.env.BASE_URL, page).href;
 }
 
 function clampIndex(index: number, length: number): number {

@@ -40,18 +40,23 @@ function setup(
     items?: readonly MediaItem[];
     activity?: AudioPlayerActivity;
     setAs?: (kind: RingtoneKind) => void;
+    /** The repository's answer to each load, in turn; the last one repeats. */
+    loads?: readonly (readonly MediaItem[])[];
   } = {},
 ) {
   const client = new FakeAudioClient();
   const clock = new FakeClock();
   const user = userEvent.setup();
   const setAsCalls: RingtoneKind[] = [];
-  const items = options.items ?? [A, B, C];
+  const loads = options.loads ?? [options.items ?? [A, B, C]];
+  let loadCount = 0;
   const deps: PlayerDeps = {
     client,
     clock,
     lifecycle: { subscribe: () => () => {} },
-    repository: () => ({ loadMediaItems: () => Promise.resolve(items) }),
+    repository: () => ({
+      loadMediaItems: () => Promise.resolve(loads[Math.min(loadCount++, loads.length - 1)]!),
+    }),
     createArtwork: () => ({
       states: new ValueStream<ArtworkState>({ value: artworkIdle }),
       watchArtwork: () => {},
@@ -79,7 +84,7 @@ function setup(
       client.setProcessingState('ready');
     });
   const position = (ms: number) => act(() => client.position$.next(ms));
-  return { client, clock, user, deps, publish, position, setAsCalls };
+  return { client, clock, user, deps, publish, position, setAsCalls, loads: () => loadCount };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -197,20 +202,55 @@ describe('PlayerScreen', () => {
 
   it('the list toggle shows then hides the list, its box filled until the list has closed', async () => {
     const { clock, publish, user } = setup();
-    await publish(A);
     const toggle = button('Track list');
+    // The service's queue starts as null: no queue yet, so no list to show.
+    expect(toggle).toBeDisabled();
+    await publish(A);
+    expect(toggle).toBeEnabled();
     const list = screen.getByTestId('track-list');
+    const box = () => getComputedStyle(toggle).backgroundColor;
+    const filled = (shown: boolean) =>
+      expect(box()).toBe(shown ? 'rgba(188, 188, 188, 0.4)' : 'rgba(0, 0, 0, 0)');
     expect(list).toHaveAttribute('aria-hidden', 'true');
-    await user.click(toggle);
+    filled(false);
+    // Taps from the keyboard, so the button's own hover colour never shows.
+    const tap = () => user.keyboard('{Enter}');
+    act(() => toggle.focus());
+    await tap();
     expect(toggle).toHaveAttribute('aria-expanded', 'true');
     expect(list).toHaveAttribute('aria-hidden', 'false');
+    filled(true);
     await act(() => clock.advance(200));
-    await user.click(toggle);
+    filled(true);
+    await tap();
     expect(toggle).toHaveAttribute('aria-expanded', 'false');
-    // Closing: still drawn (and the box still filled) until the animation has returned to 0.
+    // Closing: still drawn, and the box still filled, until the animation has returned to 0.
     expect(list).toHaveAttribute('aria-hidden', 'false');
-    await act(() => clock.advance(200));
+    await act(() => clock.advance(199));
+    filled(true);
+    await act(() => clock.advance(1));
     expect(list).toHaveAttribute('aria-hidden', 'true');
+    filled(false);
+  });
+
+  it('the list starts 56 px down once its rows first arrive, then keeps its own scroll', async () => {
+    const { publish } = setup();
+    await waitFor(() => expect(screen.getByTestId('track-list')).toBeInTheDocument());
+    // jsdom does not scroll: record what the panel writes.
+    const list = screen.getByTestId('track-list');
+    const writes: number[] = [];
+    Object.defineProperty(list, 'scrollTop', {
+      get: () => writes.at(-1) ?? 0,
+      set: (v: number) => writes.push(v),
+    });
+    await publish(null, null);
+    expect(writes).toEqual([]);
+    await publish(A);
+    expect(writes).toEqual([56]);
+    await publish(B, [C, B, A]);
+    await publish(null, null);
+    await publish(A);
+    expect(writes).toEqual([56]);
   });
 
   it('speed: "2x" in the menu sends 2.0 and the button then reads 2.0x', async () => {
@@ -272,15 +312,73 @@ describe('PlayerScreen', () => {
     ).toBeInTheDocument();
   });
 
-  it('a playlist with no tracks shows "No audio tracks found" and starts no task; Try again reloads', async () => {
-    const { client, user } = setup({ items: [] });
+  it('the play and pause icons are drawn by the paths\' d attribute, not by CSS alone', async () => {
+    const { client, publish } = setup();
+    await publish(A);
+    const shapes = (name: string) =>
+      Array.from(button(name).querySelectorAll('path')).map((p) => p.getAttribute('d'));
+    const play = shapes('Play');
+    act(() => client.setProcessingState('ready', true));
+    const pause = shapes('Pause');
+    for (const d of [...play, ...pause]) expect(d).toMatch(/^M[\d. LZ]+$/);
+    expect(play).toHaveLength(2);
+    expect(pause).toHaveLength(2);
+    expect(pause).not.toEqual(play);
+  });
+
+  describe('Space', () => {
+    const outside = () => document.body.appendChild(document.createElement('div'));
+    const inPresentation = () => {
+      const root = document.body.appendChild(document.createElement('div'));
+      root.setAttribute('role', 'presentation');
+      return root.appendChild(document.createElement('div'));
+    };
+    it.each([
+      ['on the page body', () => document.body, 1],
+      ['on the screen content', () => screen.getByTestId('player-body'), 1],
+      ['on a control', () => button('Next track'), 0],
+      ['outside the screen', outside, 0],
+      ['inside a modal root', inPresentation, 0],
+    ])('pressed %s', async (_, target, plays) => {
+      const { client, publish } = setup();
+      await publish(A);
+      fireEvent.keyDown(target(), { key: ' ' });
+      expect(client.commands('play')).toHaveLength(plays);
+    });
+
+    it('does nothing while a menu is open, even on the body', async () => {
+      const { client, publish, user } = setup();
+      await publish(A);
+      await user.click(screen.getByTestId('speed-button'));
+      expect(screen.getByRole('menu', { name: 'Playback speed' })).toBeInTheDocument();
+      fireEvent.keyDown(document.body, { key: ' ' });
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+      expect(client.commands('play')).toHaveLength(0);
+      fireEvent.keyDown(document.body, { key: ' ' });
+      expect(client.commands('play')).toHaveLength(1);
+    });
+  });
+
+  it('a playlist with no tracks shows "No audio tracks found" and starts no task', async () => {
+    const { client } = setup({ items: [] });
     expect(await screen.findByText('No audio tracks found')).toBeInTheDocument();
     expect(
       screen.getByText('No audio tracks have been added yet. Please, contact the developer.'),
     ).toBeInTheDocument();
-    await user.click(button('Try again'));
-    expect(await screen.findByText('No audio tracks found')).toBeInTheDocument();
     expect(client.commands('startAudioTask')).toHaveLength(0);
+  });
+
+  it('Try again loads the playlist again; a load that now finds tracks replaces the error', async () => {
+    const { client, user, loads } = setup({ loads: [[], [A, B]] });
+    expect(await screen.findByText('No audio tracks found')).toBeInTheDocument();
+    expect(loads()).toBe(1);
+    await user.click(button('Try again'));
+    await waitFor(() => expect(screen.queryByText('No audio tracks found')).toBeNull());
+    expect(loads()).toBe(2);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await waitFor(() => expect(client.commands('startAudioTask').length).toBeGreaterThan(0));
+    for (const start of client.commands('startAudioTask')) expect(start.args[0]).toEqual([A, B]);
   });
 
   it('puts the set-as menu before About, with the entries the flags allow', async () => {

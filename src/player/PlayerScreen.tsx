@@ -2,7 +2,7 @@
  * The page of one playlist: artwork, titles, position, transport controls, track list, speed and
  * sleep timer, inside the common activity frame whose app bar gets the set-as action first.
  */
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
@@ -85,12 +85,14 @@ function PlayerContent({
     });
   }, [services, routeObserver, page.key]);
 
-  // Space toggles play while this page is in front, unless a control has the key.
+  // Space toggles play while this page is in front: only for a key pressed on the page itself
+  // (not in a control, and never under an open drawer, menu, sheet or dialog).
+  const anchor = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!services || !page.isTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== ' ' || event.defaultPrevented || event.repeat) return;
-      if (isInteractive(event.target)) return;
+      if (!spaceIsForPage(event.target, anchor.current)) return;
       event.preventDefault();
       togglePlayback(services);
     };
@@ -101,10 +103,32 @@ function PlayerContent({
   if (!services) return <ProgressBody />;
   return (
     <PlayerScreenContext.Provider value={services}>
-      <PlayerBody />
+      <Box ref={anchor} sx={{ display: 'contents' }}>
+        <PlayerBody />
+      </Box>
       <MessageHost messages={messages} />
     </PlayerScreenContext.Provider>
   );
+}
+
+const MODAL = '.MuiModal-root, [role="presentation"], .MuiDrawer-root, [aria-modal="true"]';
+const OPEN_MODAL = '.MuiModal-root:not(.MuiModal-hidden), [aria-modal="true"]';
+
+/**
+ * Whether a Space key belongs to the screen's play toggle: pressed on the document body or on this
+ * screen's page content, outside any control, with no modal open and focus in none.
+ */
+function spaceIsForPage(target: EventTarget | null, anchor: HTMLElement | null): boolean {
+  if (!(target instanceof Element) || !anchor) return false;
+  const doc = target.ownerDocument;
+  const focused = doc.activeElement;
+  if (target.closest(MODAL) || focused?.closest(MODAL)) return false;
+  if (doc.querySelector(OPEN_MODAL)) return false;
+  const pageContent = anchor.closest('[data-route]') ?? anchor;
+  if (target !== doc.body && target !== doc.documentElement && !pageContent.contains(target)) {
+    return false;
+  }
+  return !isInteractive(target);
 }
 
 function isInteractive(target: EventTarget | null): boolean {

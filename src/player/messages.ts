@@ -20,8 +20,11 @@ export const PLAY_FAILED: PlayerMessage = {
   durationMs: 2000,
 };
 
-/** At most this many messages wait; a burst of failures does not pile up without end. */
-const MAX_WAITING = 3;
+/**
+ * At most this many messages wait: enough for any realistic burst of failures, yet a bound, so a
+ * runaway source cannot pile them up without end.
+ */
+export const MAX_WAITING_MESSAGES = 10;
 
 export class PlayerMessages implements RingtoneContext {
   /** The message bar shown now, with a serial that tells two equal messages apart. */
@@ -37,7 +40,7 @@ export class PlayerMessages implements RingtoneContext {
       this.current.next({ id: this.nextId++, message });
       return;
     }
-    if (this.waiting.length < MAX_WAITING) this.waiting.push(message);
+    if (this.waiting.length < MAX_WAITING_MESSAGES) this.waiting.push(message);
   }
 
   /** The shown message bar has gone: show the next one. */

@@ -42,6 +42,8 @@ const WIND_DOWN_MS = 2_000;
 class TaskSession {
   readonly api: WorkerApi;
   stopped = false;
+  /** The task said it had shut down (rather than its worker dying). */
+  finished = false;
   private inFlight = 0;
   private ended = false;
   private endedSignal!: () => void;
@@ -65,6 +67,7 @@ class TaskSession {
 
   /** The task has shut down: end the worker once its answers are in. */
   windDown(): void {
+    this.finished = true;
     this.stopped = true;
     if (this.inFlight === 0) queueMicrotask(() => this.end());
     else globalThis.setTimeout(() => this.end(), WIND_DOWN_MS);
@@ -145,7 +148,11 @@ export class WebAudioService implements MediaSessionService {
       const answer = await session.call((api) =>
         api.start(params, settings, environment, Comlink.proxy(link)),
       );
-      if (answer === undefined) throw new Error('The audio task ended while starting');
+      // A task stopped during its start has been launched and has ended since.
+      if (answer === undefined && !session.finished) {
+        throw new Error('The audio task ended while starting');
+      }
+      if (answer === undefined) return true;
       if (this.session === session && !session.stopped) this.running$.next(true);
       return answer;
     } catch (error) {
@@ -191,7 +198,10 @@ export class WebAudioService implements MediaSessionService {
   private onStopped(session: TaskSession): void {
     if (this.session !== session) return;
     this.session = null;
+    // Whatever ended the task (its own stop, a failed start, a dead worker), nothing may go on
+    // sounding: the engine is stopped and released, ready for the next task.
     this.engine.connect(() => {});
+    void this.engine.handle({ type: 'dispose' });
     this.queue$.next(null);
     this.currentMediaItem$.next(null);
     this.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, updateTime: Date.now() });

@@ -19,6 +19,10 @@ import { TrackListPanel } from './TrackListPanel';
 const PLACEHOLDER = materialGlyph(0xe415);
 /** The picture's side: the screen width divided by 1.3. */
 const SIDE = 'calc(100vw / 1.3)';
+/** Space around the picture on every side. */
+const SLOT_SPACE = 48;
+/** The square: the picture's side, made smaller only when the slot's content box is smaller. */
+const SQUARE = `min(${SIDE}, 100cqw, 100cqh)`;
 
 const layer = {
   position: 'absolute',
@@ -66,36 +70,50 @@ const PictureSlot = memo(function PictureSlot() {
   const shape = theme.cardShape;
   return (
     <Box
+      data-testid="picture-slot"
       sx={{
         ...layer,
-        p: '48px',
+        // 48 of space on every side of a content box as high as the picture's side; when the
+        // area is shorter the slot shrinks with it.
+        p: `${SLOT_SPACE}px`,
         boxSizing: 'border-box',
-        maxHeight: SIDE,
-        height: SIDE,
+        height: `calc(${SIDE} + ${2 * SLOT_SPACE}px)`,
+        maxHeight: '100%',
         m: 'auto',
+        // The square measures the slot's content box, so it keeps square when that box shrinks.
+        containerType: 'size',
       }}
     >
       {state?.type === 'ArtworkLoaded' && (
-        <Card
-          key={state.id}
-          elevation={1}
-          data-testid="artwork"
+        <Box
+          data-testid="artwork-square"
           sx={{
-            height: `min(${SIDE}, 100%)`,
-            aspectRatio: '1',
-            maxWidth: '100%',
-            m: '4px',
-            backgroundColor: 'transparent',
-            borderRadius: `${shape.radius}px`,
-            border:
-              shape.borderStyle === 'solid'
-                ? `${shape.borderWidth}px solid ${css(shape.borderColor)}`
-                : undefined,
-            overflow: 'hidden',
+            width: SQUARE,
+            height: SQUARE,
+            flex: 'none',
+            display: 'flex',
           }}
         >
-          <Picture bytes={state.bytes} />
-        </Card>
+          <Card
+            key={state.id}
+            elevation={1}
+            data-testid="artwork"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              m: '4px',
+              backgroundColor: 'transparent',
+              borderRadius: `${shape.radius}px`,
+              border:
+                shape.borderStyle === 'solid'
+                  ? `${shape.borderWidth}px solid ${css(shape.borderColor)}`
+                  : undefined,
+              overflow: 'hidden',
+            }}
+          >
+            <Picture bytes={state.bytes} />
+          </Card>
+        </Box>
       )}
     </Box>
   );

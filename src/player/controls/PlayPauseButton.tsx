@@ -17,7 +17,8 @@ const RING = 50;
 const RING_THICKNESS = (2 * 44) / RING;
 
 // Play (a triangle cut in two) and pause (two bars), as two four-point shapes each, so each shape
-// morphs into the other with a CSS transition of its path.
+// morphs into the other with a CSS transition of its path. The `d` attribute always carries the
+// shape too: browsers without the CSS `d` property (Safari) draw the end shapes from it.
 const PLAY = ['M8 5 L13 8.2 L13 15.8 L8 19 Z', 'M13 8.2 L19 12 L19 12 L13 15.8 Z'];
 const PAUSE = ['M6 5 L10 5 L10 19 L6 19 Z', 'M14 5 L18 5 L18 19 L14 19 Z'];
 
@@ -76,8 +77,8 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
         sx={{ p: 1, ...focusRing }}
       >
         <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path fill="currentColor" style={pathStyle(shapes[0]!)} />
-          <path fill="currentColor" style={pathStyle(shapes[1]!)} />
+          <path fill="currentColor" d={shapes[0]} style={pathStyle(shapes[0]!)} />
+          <path fill="currentColor" d={shapes[1]} style={pathStyle(shapes[1]!)} />
         </svg>
       </IconButton>
     </Box>

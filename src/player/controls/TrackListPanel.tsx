@@ -45,10 +45,17 @@ export const TrackListPanel = memo(function TrackListPanel() {
   const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
   const open = status === 'forward' || status === 'completed';
   const list = useRef<HTMLDivElement>(null);
+  const startApplied = useRef(false);
+  const rows = queue?.length ?? 0;
 
+  // The queue arrives after the panel: the starting offset is applied once, when the first rows
+  // are there to scroll (the browser clamps it by the list's length). Afterwards the list keeps
+  // its own scroll position.
   useLayoutEffect(() => {
-    if (list.current) list.current.scrollTop = TRACK_LIST_START_OFFSET;
-  }, []);
+    if (startApplied.current || rows === 0 || !list.current) return;
+    startApplied.current = true;
+    list.current.scrollTop = TRACK_LIST_START_OFFSET;
+  }, [rows]);
 
   const current = queue ? currentRow(queue, item) : -1;
   const choose = (index: number) => {

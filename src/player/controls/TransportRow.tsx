@@ -102,7 +102,8 @@ const HIGHLIGHT = { light: 0x66bcbcbc, dark: 0x40cccccc } as const;
 export const TrackListToggle = memo(function TrackListToggle() {
   const { client, trackListAnimation } = usePlayerScreen();
   const theme = useAppTheme();
-  const hasQueue = useSelect(client.queue$, (_, delivered) => delivered);
+  // The service holds null until a task has published its queue: null is no value yet.
+  const hasQueue = useSelect(client.queue$, (queue) => queue != null);
   const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
   const filled = status !== 'dismissed';
   return (
