@@ -198,4 +198,79 @@ test.describe('background audio through the client link', () => {
     await expect.poll(() => audio.eval((h) => h.running())).toBe(false);
     await expect.poll(() => audio.mediaSession().then((s) => s.playbackState)).toBe('none');
   });
+
+  test('a new task starts at normal speed after one that played faster', async () => {
+    await audio.startPlaylist();
+    await audio.eval(async (h) => {
+      await h.client.setSpeed(2);
+      await h.client.setRepeatMode(1);
+      await h.client.play();
+    });
+    await audio.expectState({ speed: 2, playing: true });
+    await audio.eval((h) => h.client.stop());
+    await expect.poll(() => audio.eval((h) => h.running())).toBe(false);
+
+    expect(await audio.startPlaylist()).toBe(true);
+    await audio.expectState({ speed: 1, playing: false });
+    expect((await audio.element()).playbackRate).toBe(1);
+    await audio.eval((h) => h.client.play());
+    await audio.expectState({ speed: 1, playing: true });
+    const element = await audio.element();
+    expect(element.playbackRate).toBe(1);
+    expect(element.preservesPitch).toBe(true);
+  });
+
+  test('a stop while the start is still loading ends the start quietly', async () => {
+    const outcome = await audio.eval(async (h) => {
+      await h.client.connect();
+      const items = await h.playlist();
+      const started = h.client.startAudioTask(items);
+      while (!h.client.service.taskLive) await new Promise((r) => setTimeout(r, 0));
+      await h.client.stop();
+      return started.then(
+        (answer) => `answer ${answer}`,
+        (e: Error) => `failed: ${e.message}`,
+      );
+    });
+    expect(outcome).toBe('answer true');
+    await expect.poll(() => audio.eval((h) => h.running())).toBe(false);
+    expect(await audio.eval((h) => h.customEvents)).toEqual([]);
+    expect((await audio.element()).src).toBe('');
+    expect(await audio.startPlaylist()).toBe(true);
+  });
+});
+
+test.describe('background audio when the task dies', () => {
+  test('a crashed task worker leaves nothing playing', async ({ page }) => {
+    // Keep a hold of the task's worker, to crash it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __workers: Worker[] };
+      w.__workers = [];
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (options?.name === 'audio-task') w.__workers.push(this);
+        }
+      };
+    });
+    const audio = new AudioHarnessPage(page);
+    await audio.open();
+    await audio.startPlaylist();
+    await audio.eval((h) => h.client.play());
+    await audio.expectState({ playing: true, processingState: 'ready' });
+    await expect.poll(() => audio.element().then((e) => e.paused)).toBe(false);
+
+    // A worker that dies reports an error to the page and answers no more.
+    await page.evaluate(() => {
+      const worker = (window as unknown as { __workers: Worker[] }).__workers.at(-1)!;
+      worker.terminate();
+      worker.dispatchEvent(new ErrorEvent('error', { message: 'out of memory' }));
+    });
+    await expect.poll(() => audio.eval((h) => h.running())).toBe(false);
+    const element = await audio.element();
+    expect(element.paused).toBe(true);
+    expect(element.src).toBe('');
+    expect(await audio.startPlaylist()).toBe(true);
+  });
 });

@@ -124,6 +124,97 @@ test('opening another playlist stops the first and starts its own task, paused',
   expect((await player.audio()).src).toContain('audioplayer_1718203342');
 });
 
+test('a playlist pushed over another plays its own task; Back restores the first, paused at its first track', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.button('Next track').click();
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+
+  // "Velvet Rain" is only in PLAYLIST 2: its page is pushed over PLAYLIST 1's.
+  await player.openFromSearch('Velvet Rain', 'PLAYLIST 2');
+  await expect(page.locator('[data-route]')).toHaveCount(3);
+  await expect(player.title).toHaveText('Night Train');
+  await player.expectPlaying(false);
+  expect((await player.audio()).src).toContain('audioplayer_1718203342');
+  expect(await player.trackLabels()).toContain('Velvet Rain - Velvet Rain');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  // PLAYLIST 1's page keeps the search bar it chose the result from; close it to see the player.
+  await player.root.getByRole('button', { name: 'Close search' }).click();
+  await player.expectReady();
+  await expect(player.title).toHaveText('Morning Dew');
+  await player.expectPlaying(false);
+  await expect(player.playButton).toBeVisible();
+  await expect.poll(async () => (await player.audio()).src).toContain('audioplayer_1718203311');
+  expect(await player.trackLabels()).toEqual([
+    'Morning Dew - Morning Dew',
+    'Quiet Harbor - Quiet Harbor',
+    'Golden Hour - Golden Hour',
+    'Paper Lanterns - Paper Lanterns',
+    'Slow River - Slow River',
+  ]);
+  await player.button('Next track').click();
+  await expect(player.title).toHaveText('Quiet Harbor');
+});
+
+test('the artwork is a square of the screen width / 1.3 with 48 around it', async ({ page }) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await expect(player.artworkSquare).toBeVisible({ timeout: 10_000 });
+  const square = (await player.artworkSquare.boundingBox())!;
+  const slot = (await player.root.getByTestId('picture-slot').boundingBox())!;
+  // 412 / 1.3 is 316.9; the 48 on either side leave 316 of the width.
+  expect(square.width).toBeCloseTo(316, 0);
+  expect(square.height).toBeCloseTo(square.width, 0);
+  expect(square.x - slot.x).toBeGreaterThanOrEqual(48 - 0.5);
+  expect(square.y - slot.y).toBeCloseTo(48, 0);
+  expect(slot.height).toBeCloseTo(412 / 1.3 + 96, 0);
+  const card = (await player.root.getByTestId('artwork').boundingBox())!;
+  expect(card.width).toBeCloseTo(316 - 8, 0);
+});
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 412, height: 560 } });
+
+  test('the artwork shrinks and stays square; the track list starts 56 px down', async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await expect(player.artworkSquare).toBeVisible({ timeout: 10_000 });
+    const square = (await player.artworkSquare.boundingBox())!;
+    const slot = (await player.root.getByTestId('picture-slot').boundingBox())!;
+    expect(square.height).toBeLessThan(316);
+    expect(square.height).toBeGreaterThan(0);
+    expect(square.width).toBeCloseTo(square.height, 0);
+    expect(square.y - slot.y).toBeCloseTo(48, 0);
+    expect(slot.y + slot.height - (square.y + square.height)).toBeCloseTo(48, 0);
+
+    await player.button('Track list').click();
+    const scroll = await player.trackList.evaluate((list) => ({
+      top: list.scrollTop,
+      max: list.scrollHeight - list.clientHeight,
+    }));
+    expect(scroll.max).toBeGreaterThan(0);
+    expect(scroll.top).toBe(Math.min(56, scroll.max));
+    // The list keeps its own position afterwards. (A tap while it opens runs it on forward.)
+    await player.trackList.evaluate((list) => (list.scrollTop = 0));
+    await page.waitForTimeout(300);
+    await player.button('Track list').click();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+    await player.button('Track list').click();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+    expect(await player.trackList.evaluate((list) => list.scrollTop)).toBe(0);
+  });
+});
+
 test('the lock-screen controls drive the screen', async ({ page }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');

@@ -42,7 +42,7 @@ export class PlayerPage {
     });
   }
 
-  private get root(): Locator {
+  get root(): Locator {
     return this.page.locator('[data-route]:not([hidden])');
   }
 
@@ -91,6 +91,30 @@ export class PlayerPage {
 
   get trackList(): Locator {
     return this.root.getByTestId('track-list');
+  }
+
+  /** The square that holds the artwork card (there once a picture has loaded). */
+  get artworkSquare(): Locator {
+    return this.root.getByTestId('artwork-square');
+  }
+
+  /** The labels of the track list's rows, in order. */
+  trackLabels(): Promise<string[]> {
+    return this.trackList.getByRole('button', { includeHidden: true }).allTextContents();
+  }
+
+  /** Opens a playlist from a search result of this page's search bar (pushed over this page). */
+  async openFromSearch(query: string, title: string): Promise<void> {
+    await this.root.getByRole('button', { name: 'Open search' }).click();
+    const field = this.root.getByRole('searchbox', { name: 'Search' });
+    await expect(field).toBeFocused();
+    await field.fill(query);
+    await this.page
+      .getByRole('list', { name: 'Search results' })
+      .getByRole('button', { name: title })
+      .click();
+    await expect(topTitle(this.page)).toHaveText(title);
+    await this.expectReady();
   }
 
   /** The position slider's value in milliseconds. */

@@ -471,7 +471,9 @@ export class WebAudioEngine {
  * The app's base address, which packaged files ("asset:///" keys) are relative to, whichever page
  * uses them. `page` is the address of the page (the current one by default).
  */
-export function appBaseUrl(page: string = globalThis.location?.href ?? 'http://localhost/'): string {
+export function appBaseUrl(
+  page: string = globalThis.location?.href ?? 'http://localhost/',
+): string {
   return new URL(import.meta.env.BASE_URL, page).href;
 }
 

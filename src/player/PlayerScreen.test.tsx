@@ -233,8 +233,8 @@ describe('PlayerScreen', () => {
     filled(false);
   });
 
-  it('the list starts 56 px down once its rows first arrive, then keeps its own scroll', async () => {
-    const { publish } = setup();
+  it('the list starts 56 px down when its rows arrive and at its first opening, then keeps its own scroll', async () => {
+    const { clock, publish, user } = setup();
     await waitFor(() => expect(screen.getByTestId('track-list')).toBeInTheDocument());
     // jsdom does not scroll: record what the panel writes.
     const list = screen.getByTestId('track-list');
@@ -248,9 +248,17 @@ describe('PlayerScreen', () => {
     await publish(A);
     expect(writes).toEqual([56]);
     await publish(B, [C, B, A]);
+    expect(writes).toEqual([56]);
+    // The first opening sets it once more (the hidden list could not have been scrolled).
+    await user.click(button('Track list'));
+    expect(writes).toEqual([56, 56]);
+    await act(() => clock.advance(200));
+    await user.click(button('Track list'));
+    await act(() => clock.advance(200));
+    await user.click(button('Track list'));
     await publish(null, null);
     await publish(A);
-    expect(writes).toEqual([56]);
+    expect(writes).toEqual([56, 56]);
   });
 
   it('speed: "2x" in the menu sends 2.0 and the button then reads 2.0x', async () => {
@@ -312,7 +320,7 @@ describe('PlayerScreen', () => {
     ).toBeInTheDocument();
   });
 
-  it('the play and pause icons are drawn by the paths\' d attribute, not by CSS alone', async () => {
+  it("the play and pause icons are drawn by the paths' d attribute, not by CSS alone", async () => {
     const { client, publish } = setup();
     await publish(A);
     const shapes = (name: string) =>

@@ -2,7 +2,8 @@
  * A fake audio player on virtual time: a concatenating source whose children load after a delay,
  * play for their duration at the set speed, and move on to the next child, repeat, or complete.
  * Tracks are declared up front by URI with a duration or a failure; a URI not declared fails like a
- * missing file. Failures reach both the error stream and the caller, as one error object.
+ * missing file. Failures reach both the error stream and the caller, as one error object; a load
+ * cut short by a newer load or a stop fails its caller with an abort.
  */
 import {
   PlatformError,
@@ -37,6 +38,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   private endTimer: Cancel | null = null;
   private loadTimer: Cancel | null = null;
   private loadToken = 0;
+  private interruptLoad: (() => void) | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -146,6 +148,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.playing = false;
     this.cancelEnd();
     this.loadTimer?.();
+    this.interrupt();
     this.setProcessing('idle');
     this.emit();
   }
@@ -170,6 +173,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     const token = ++this.loadToken;
     this.cancelEnd();
     this.loadTimer?.();
+    this.interrupt();
     this.rebase();
     this.basePosition = position;
     this.setIndex(index);
@@ -178,8 +182,14 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.loads.push({ uri: child.uri, index });
     this.emit();
     return new Promise((resolve, reject) => {
+      this.interruptLoad = () => {
+        const error = new Error('Loading interrupted');
+        error.name = 'AbortError';
+        reject(error);
+      };
       this.loadTimer = this.clock.setTimeout(() => {
         if (token !== this.loadToken) return;
+        this.interruptLoad = null;
         const track = this.tracks[child.uri] ?? {
           error: { code: '404', message: `Not found: ${child.uri}` },
         };
@@ -200,6 +210,13 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
         resolve(track.duration);
       }, this.loadDelay);
     });
+  }
+
+  /** A newer load or a stop ends the pending load with an abort, as the real engine does. */
+  private interrupt(): void {
+    const interrupt = this.interruptLoad;
+    this.interruptLoad = null;
+    interrupt?.();
   }
 
   private rebase(): void {

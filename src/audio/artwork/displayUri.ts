@@ -5,6 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
+import { appBaseUrl } from '../../platform/audioPlayerWeb';
 import { nameInTempDir, type TempDir } from '../../platform/tempDir';
 
 const ASSET_SCHEME = 'asset:///';
@@ -23,6 +24,12 @@ interface Entry {
 function pageOrigin(): string | null {
   const origin = globalThis.location?.origin;
   return origin && origin !== 'null' ? origin : null;
+}
+
+/** Packaged assets are relative to the app's base: the page's own when it is at that origin. */
+function appBaseAt(origin: string): string {
+  const page = globalThis.location;
+  return appBaseUrl(page?.origin === origin ? page.href : `${origin}/`);
 }
 
 /** The name of the temporary-directory file a file URI points to, or null. */
@@ -60,7 +67,7 @@ export class DisplayUriCache {
     try {
       url = new URL(
         uri.startsWith(ASSET_SCHEME) ? uri.slice(ASSET_SCHEME.length) : uri,
-        origin ?? undefined,
+        origin === null ? undefined : appBaseAt(origin),
       );
     } catch {
       return null;

@@ -1,5 +1,6 @@
 /** Artwork: the embedded picture of the current track, for the player screen and the task. */
 import { platform } from '../../platform';
+import { appBaseUrl } from '../../platform/audioPlayerWeb';
 import type { AudioServiceClient } from '../types';
 import { ArtworkLoader } from './artworkLoader';
 import { BackgroundImageController } from './backgroundImageController';
@@ -36,10 +37,8 @@ function reportUncaught(error: unknown): void {
   else console.error(error);
 }
 
-/** The site root that packaged asset keys are relative to. */
-export function packagedAssetBase(): string {
-  return new URL(import.meta.env.BASE_URL, globalThis.location.href).href;
-}
+/** The app's base, which packaged asset keys are relative to: the one helper every reader uses. */
+export { appBaseUrl as packagedAssetBase };
 
 /** The loader over the platform's temporary directory, the site's assets and a worker. */
 export function createArtworkLoader(client: AudioServiceClient): ArtworkLoader {
@@ -50,7 +49,7 @@ export function createArtworkLoader(client: AudioServiceClient): ArtworkLoader {
     tempDir,
     extract: workers.extract,
     workers,
-    assetBase: packagedAssetBase(),
+    assetBase: appBaseUrl(),
     onError: reportUncaught,
     onFileWritten: (uri) => displayUriCache.refresh(uri),
   });

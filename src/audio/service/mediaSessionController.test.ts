@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { ValueStream } from '../../app/streams';
-import type { MediaSessionPort } from '../../platform/mediaSession';
+import type { MediaSessionPort, SessionMetadata } from '../../platform/mediaSession';
 import { FakeClock } from '../../testing/fakeClock';
 import type { AudioServiceControls } from '../client';
 import { createMediaItem } from '../mediaItem';
@@ -12,13 +12,14 @@ import { MediaSessionController } from './mediaSessionController';
 function fakeSession() {
   const handlers = new Map<string, ((d: { action: string; seekTime?: number }) => void) | null>();
   const positions: unknown[] = [];
+  const metadata: (SessionMetadata | null)[] = [];
   const port: MediaSessionPort = {
-    setMetadata: () => {},
+    setMetadata: (m) => metadata.push(m),
     setPlaybackState: () => {},
     setPositionState: (p) => positions.push(p),
     setActionHandler: (a, h) => handlers.set(a, h),
   };
-  return { port, handlers, positions };
+  return { port, handlers, positions, metadata };
 }
 
 function client() {
@@ -90,5 +91,46 @@ describe('MediaSessionController', () => {
         }),
     ).toBe(true);
     expect(s.handlers.has('play')).toBe(true);
+  });
+
+  it('keeps the shown artwork when the current item is republished, and resolves it only when the art changes', async () => {
+    const s = fakeSession();
+    const { c } = client();
+    const resolved: string[] = [];
+    new MediaSessionController({
+      client: c,
+      session: s.port,
+      clock: new FakeClock(),
+      ios: false,
+      resolveArt: async (uri) => {
+        resolved.push(uri);
+        return `blob:art/${uri.slice(-5)}`;
+      },
+    });
+    const art = (m: SessionMetadata | null | undefined) => m?.artwork.map((a) => a.src);
+    const a = createMediaItem({ id: 'a', title: 'A', artUri: 'file:///tmp/imageA.jpg' });
+    c.currentMediaItem$.next(a);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(art(s.metadata.at(-1))).toEqual(['blob:art/A.jpg']);
+    const shown = s.metadata.length;
+
+    // New objects for the same track (its duration learned, state changes): no blank artwork.
+    c.currentMediaItem$.next({ ...a, duration: 3_000 });
+    c.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, processingState: 'ready' });
+    c.currentMediaItem$.next({ ...a, title: 'A (live)' });
+    await Promise.resolve();
+    expect(s.metadata.slice(shown).map(art)).toEqual([['blob:art/A.jpg']]);
+    expect(s.metadata.at(-1)?.title).toBe('A (live)');
+    expect(resolved).toEqual(['file:///tmp/imageA.jpg']);
+
+    // A new art URI is resolved; an item without art shows none.
+    c.currentMediaItem$.next({ ...a, artUri: 'file:///tmp/imageB.jpg' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(art(s.metadata.at(-1))).toEqual(['blob:art/B.jpg']);
+    c.currentMediaItem$.next(createMediaItem({ id: 'c', title: 'C' }));
+    expect(art(s.metadata.at(-1))).toEqual([]);
+    expect(resolved).toEqual(['file:///tmp/imageA.jpg', 'file:///tmp/imageB.jpg']);
   });
 });

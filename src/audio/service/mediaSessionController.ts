@@ -5,7 +5,11 @@
  */
 import { combineLatest, type Subscription } from 'rxjs';
 import type { Clock } from '../../platform/clock';
-import type { MediaSessionActionName, MediaSessionPort } from '../../platform/mediaSession';
+import type {
+  MediaSessionActionName,
+  MediaSessionPort,
+  SessionMetadata,
+} from '../../platform/mediaSession';
 import type { AudioServiceControls } from '../client';
 import { currentPosition, type MediaItem, type PlaybackState } from '../types';
 
@@ -26,6 +30,10 @@ export class MediaSessionController {
   private readonly subscription: Subscription;
   private wasPlaying = false;
   private metadataFor: MediaItem | null = null;
+  /** The texts shown now; the artwork below belongs to `artUri`. */
+  private texts: { title: string; artist: string; album: string } | null = null;
+  private artUri: string | null = null;
+  private artwork: SessionMetadata['artwork'] = [];
   private artToken = 0;
   private shownState = '';
   private shownPosition = '';
@@ -47,7 +55,7 @@ export class MediaSessionController {
     const { session } = this.options;
     if (item !== this.metadataFor) {
       this.metadataFor = item;
-      void this.showMetadata(item);
+      this.showMetadata(item);
     }
     const playing = state.playing && state.processingState !== 'none';
     const shown = state.processingState === 'none' ? 'none' : playing ? 'playing' : 'paused';
@@ -61,20 +69,43 @@ export class MediaSessionController {
     this.showPosition(state, item);
   }
 
-  private async showMetadata(item: MediaItem | null): Promise<void> {
+  /**
+   * A republished item (a new object for the same track, say with its duration) keeps the artwork
+   * already shown; the art is resolved again only when the art URI changes, so it never flickers.
+   */
+  private showMetadata(item: MediaItem | null): void {
     const { session } = this.options;
-    const token = ++this.artToken;
     if (!item) {
+      this.artToken++;
+      this.texts = null;
+      this.artUri = null;
+      this.artwork = [];
       session.setMetadata(null);
       return;
     }
-    const base = { title: item.title, artist: item.artist ?? '', album: item.album };
-    session.setMetadata({ ...base, artwork: [] });
-    if (!item.artUri) return;
-    const src = await this.options.resolveArt(item.artUri).catch(() => null);
-    if (src && token === this.artToken) {
-      session.setMetadata({ ...base, artwork: [{ src, sizes: '512x512', type: 'image/jpeg' }] });
+    const texts = { title: item.title, artist: item.artist ?? '', album: item.album };
+    const artUri = item.artUri ?? null;
+    const sameTexts =
+      this.texts !== null &&
+      this.texts.title === texts.title &&
+      this.texts.artist === texts.artist &&
+      this.texts.album === texts.album;
+    if (sameTexts && artUri === this.artUri) return;
+    this.texts = texts;
+    if (artUri !== this.artUri) {
+      this.artUri = artUri;
+      this.artwork = [];
+      const token = ++this.artToken;
+      if (artUri) void this.resolveArtwork(artUri, token);
     }
+    session.setMetadata({ ...texts, artwork: this.artwork });
+  }
+
+  private async resolveArtwork(uri: string, token: number): Promise<void> {
+    const src = await this.options.resolveArt(uri).catch(() => null);
+    if (!src || token !== this.artToken || !this.texts) return;
+    this.artwork = [{ src, sizes: '512x512', type: 'image/jpeg' }];
+    this.options.session.setMetadata({ ...this.texts, artwork: this.artwork });
   }
 
   private showPosition(state: PlaybackState, item: MediaItem | null): void {

@@ -206,6 +206,31 @@ describe('PlaybackTask track errors', () => {
     expect(h.host.mediaItem!.id).toBe('asset:///t2.mp3');
   });
 
+  it('the item loaded after a failure while playing never starts playing', async () => {
+    const h = taskHarness([1000, 'missing', 1000]);
+    await h.start();
+    await h.command({ type: 'play' });
+    const afterFailure: { uri: string | null; playing: boolean; state: string }[] = [];
+    h.player.onPlaybackEvent(
+      (e) => {
+        if (h.host.customEvents.length > 0 || h.player.loads.length > 2)
+          afterFailure.push({
+            uri: h.player.currentUri,
+            playing: e.playing,
+            state: e.processingState,
+          });
+      },
+      () => {},
+    );
+    await h.clock.advance(1_500);
+    expect(h.player.currentUri).toBe('asset:///t2.mp3');
+    expect(afterFailure.length).toBeGreaterThan(0);
+    expect(afterFailure.filter((e) => e.playing && e.state === 'ready')).toEqual([]);
+    expect(h.player.position).toBe(0);
+    // The pause of the algorithm is still sent through the service.
+    expect(h.host.clientCommands.map((c) => c.type)).toEqual(['pause']);
+  });
+
   it('reloads from position 0 when the failing item was the last', async () => {
     const h = taskHarness([1000, 1000, 'corrupt']);
     await h.start();
@@ -381,4 +406,111 @@ describe('PlaybackTask custom actions', () => {
     expect(h.host.queues.length).toBe(queues);
     expect(h.task.currentQueue.map((i) => i.id)).toEqual(h.items.map((i) => i.id));
   });
+});
+
+describe('PlaybackTask stop and close', () => {
+  /** How many listeners the task still holds on the player's four streams. */
+  function listenerCount(player: object): number {
+    const p = player as unknown as Record<
+      'eventListeners' | 'indexListeners' | 'processingListeners' | 'durationListeners',
+      Set<unknown>
+    >;
+    return (
+      p.eventListeners.size +
+      p.indexListeners.size +
+      p.processingListeners.size +
+      p.durationListeners.size
+    );
+  }
+
+  it.each(['stop', 'close'] as const)(
+    '"%s" ends a playing task: player stopped and released, watches cancelled, final state, shutdown',
+    async (type) => {
+      const h = taskHarness(FIVE);
+      await h.start();
+      await h.command({ type: 'play' });
+      await h.clock.advance(2_000);
+      expect(listenerCount(h.player)).toBe(4);
+
+      await h.command({ type });
+      expect(h.player.disposed).toBe(true);
+      expect(h.player.playing).toBe(false);
+      expect(h.player.processingState).toBe('idle');
+      expect(listenerCount(h.player)).toBe(0);
+      expect(h.host.state).toMatchObject({ playing: false, processingState: 'stopped' });
+      expect(h.host.state!.controls[1]!.label).toBe('Play');
+      expect(h.host.shutdowns).toBe(1);
+
+      // Nothing reaches the task any more, and later commands do nothing.
+      const published = h.host.states.length + h.host.queues.length;
+      h.player.raise(new PlatformError('4', 'late'));
+      await h.run({ type: 'play' });
+      await h.run({ type: type === 'stop' ? 'close' : 'stop' });
+      expect(h.host.states.length + h.host.queues.length).toBe(published);
+      expect(h.host.customEvents).toEqual([]);
+      expect(h.host.shutdowns).toBe(1);
+    },
+  );
+
+  it.each(['stop', 'close'] as const)(
+    '"%s" while the start is loading ends the start quietly, with no track error',
+    async (type) => {
+      const h = taskHarness(FIVE);
+      const started = h.task.start({ data: h.items.map(mediaItemToMap) });
+      await h.clock.advance(5);
+      expect(h.player.processingState).toBe('loading');
+      await h.command({ type });
+      await h.clock.advance(500);
+      await expect(started).resolves.toBeUndefined();
+      expect(h.host.customEvents).toEqual([]);
+      expect(h.host.shutdowns).toBe(1);
+      expect(h.player.disposed).toBe(true);
+      expect(h.player.loads).toHaveLength(1);
+      expect(h.log).toEqual([]);
+    },
+  );
+
+  it('a stop that arrives before the first load starts skips the load', async () => {
+    const h = taskHarness(FIVE);
+    const started = h.task.start({ data: h.items.map(mediaItemToMap) });
+    void h.command({ type: 'stop' });
+    await h.clock.advance(500);
+    await expect(started).resolves.toBeUndefined();
+    expect(h.player.loads).toEqual([]);
+    expect(h.host.shutdowns).toBe(1);
+    expect(h.host.customEvents).toEqual([]);
+  });
+});
+
+describe('PlaybackTask media buttons', () => {
+  it('the media button pauses when playing and plays otherwise', async () => {
+    const h = taskHarness(FIVE);
+    await h.start();
+    await h.command({ type: 'click', button: 'media' });
+    expect(h.player.playing).toBe(true);
+    expect(h.host.state!.playing).toBe(true);
+    await h.clock.advance(1_000);
+    await h.command({ type: 'click', button: 'media' });
+    expect(h.player.playing).toBe(false);
+    expect(h.host.state).toMatchObject({ playing: false, position: 1_000 });
+  });
+
+  it.each([
+    ['next', 0, ['t1', 't2', 't2']],
+    ['previous', 2, ['t1', 't0', 't0']],
+  ] as const)(
+    'the %s button skips from position %s, and not past the end',
+    async (button, from, path) => {
+      const h = taskHarness([1000, 1000, 1000]);
+      await h.start();
+      await h.run({ type: 'customAction', name: 'seekToTrack', argument: from });
+      const seen: string[] = [];
+      for (const _ of path) {
+        await h.run({ type: 'click', button });
+        seen.push(h.host.mediaItem!.id.slice('asset:///'.length, -'.mp3'.length));
+      }
+      expect(seen).toEqual(path);
+      expect(h.player.playing).toBe(false);
+    },
+  );
 });

@@ -131,6 +131,8 @@ export class PlaybackTask {
 
     const session = await this.ports.audioSession.instance();
     await session.configure(MUSIC_SESSION);
+    // A stop or close that arrived while the session was being set up ends the start quietly.
+    if (this.stopped) return this.stopping!;
 
     this.watches.push(
       this.player.onCurrentIndex((index) => {
@@ -174,6 +176,8 @@ export class PlaybackTask {
     try {
       await this.player.setAudioSource(source);
     } catch (error) {
+      // The stop interrupted the load: the task was launched and has ended, nothing failed.
+      if (this.stopped) return this.stopping!;
       await this.recoverFirstLoad(source, error);
     } finally {
       this.errorHandlingEnabled = true;
@@ -197,6 +201,7 @@ export class PlaybackTask {
         await this.player.setAudioSource(source, { initialIndex: position });
       } catch (next) {
         this.markHandled(next);
+        if (this.stopped) return this.stopping!;
         if (next instanceof PlatformError) continue;
         this.host.sendCustomEvent(TRACK_ERROR_EVENT);
         await this.stop();
@@ -529,6 +534,9 @@ export class PlaybackTask {
         return;
       }
       const start = failedIndex < this.queue.length ? failedIndex : 0;
+      // The player still wants to play: without this the reloaded item would start sounding as
+      // soon as it is ready, before the pause below arrives.
+      await this.player.pause().catch((e: unknown) => this.log(`Pause failed: ${String(e)}`));
       try {
         await this.reloadQueue(start);
         break;

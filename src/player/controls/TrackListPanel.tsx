@@ -45,17 +45,18 @@ export const TrackListPanel = memo(function TrackListPanel() {
   const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
   const open = status === 'forward' || status === 'completed';
   const list = useRef<HTMLDivElement>(null);
-  const startApplied = useRef(false);
+  const start = useRef<'waiting' | 'applied' | 'kept'>('waiting');
   const rows = queue?.length ?? 0;
 
-  // The queue arrives after the panel: the starting offset is applied once, when the first rows
-  // are there to scroll (the browser clamps it by the list's length). Afterwards the list keeps
-  // its own scroll position.
+  // The queue arrives after the panel: the starting offset is applied when the first rows are
+  // there to scroll (the browser clamps it by the list's length), and once more when the list is
+  // first opened, as the area may have shrunk meanwhile and no one could scroll the hidden list.
+  // Afterwards the list keeps its own scroll position.
   useLayoutEffect(() => {
-    if (startApplied.current || rows === 0 || !list.current) return;
-    startApplied.current = true;
-    list.current.scrollTop = TRACK_LIST_START_OFFSET;
-  }, [rows]);
+    if (start.current === 'kept' || rows === 0 || !list.current) return;
+    if (start.current === 'waiting' || open) list.current.scrollTop = TRACK_LIST_START_OFFSET;
+    start.current = open ? 'kept' : 'applied';
+  }, [rows, open]);
 
   const current = queue ? currentRow(queue, item) : -1;
   const choose = (index: number) => {
