@@ -61,3 +61,34 @@ test('asks once the due date has passed and never again after NO THANKS', async 
   await page.waitForTimeout(500);
   await expect(dialog).toHaveCount(0);
 });
+
+test('the Back key closes the rating dialog as a dismissal and leaves the page in place', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http') && !sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() + 86_400_000));
+    }
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'About' }).click();
+  await expect(page.getByText('VERSION 2.0.10 / 1.3.0')).toBeVisible();
+  // The due date passes while the app is open; the next build of the screen asks.
+  await page.evaluate(() =>
+    localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 1000)),
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'About' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Rate app' });
+  await expect(dialog).toBeVisible();
+
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  const next = (await stored(page, 'rateApp_minimumDate')) as number;
+  expect(Math.abs(next - (Date.now() + 86_400_000))).toBeLessThan(60_000);
+  // The page under the dialog did not move: Back again leaves it.
+  await expect(page.getByText('VERSION 2.0.10 / 1.3.0')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
+});

@@ -1,24 +1,130 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Sentry from '@sentry/browser';
-import { screen } from '@testing-library/react';
-import { debugPrint, print, setPlatform, storagePreferences, type Platform } from '../platform';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { screen, within } from '@testing-library/react';
+import {
+  debugPrint,
+  MethodChannelRegistry,
+  print,
+  setPlatform,
+  storagePreferences,
+  type Platform,
+} from '../platform';
+import { FakeClock } from '../testing/fakeClock';
 import { MemoryStorage } from '../testing/memoryStorage';
-import { createGeneratedConfig } from './generated/appConfig';
+import { AppConfig } from './config/records';
+import { createGeneratedConfig, generatedConfigSource } from './generated/appConfig';
 import { startUp } from './startup';
 import { openDeveloperPage } from '../screens/AboutScreen';
 
+const SENTRY_KEY = '5f0c9b2e7a1d4c3b8e6f0a9d2c4b7e1f';
+
+/**
+ * The statistics service and the crash-report receiver, both on 127.0.0.1: records each request
+ * with its body and answers the pings with "{}".
+ */
+class LocalServices {
+  readonly requests: { url: URL; body: string }[] = [];
+  private server!: Server;
+  origin = '';
+
+  async listen(): Promise<void> {
+    this.server = createServer((req: IncomingMessage, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const url = new URL(req.url ?? '/', this.origin);
+        this.requests.push({ url, body: Buffer.concat(chunks).toString('utf8') });
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+        });
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  pings(): URL[] {
+    return this.requests.filter((r) => r.url.pathname === '/v3/ping/').map((r) => r.url);
+  }
+
+  crashReports(): string[] {
+    return this.requests.filter((r) => r.url.pathname.includes('/envelope/')).map((r) => r.body);
+  }
+}
+
+/** The shipped configuration, with the statistics service and crash reports sent to `services`. */
+function localConfig(services: LocalServices, analyticsUserId: string | null = '123'): AppConfig {
+  const shipped = generatedConfigSource();
+  return new AppConfig({
+    ...shipped,
+    statsConfig: () => ({ ...shipped.statsConfig(), baseUrl: services.origin }),
+    crashReport: () => ({
+      ...shipped.crashReport(),
+      dsn: `http://${SENTRY_KEY}@${services.origin.slice('http://'.length)}/4501234`,
+    }),
+    analyticsUserId,
+  });
+}
+
+/** A "flurry" plug-in that records each call and whether the root app had been started by then. */
+function recordingFlurry(container: HTMLElement, answer: () => Promise<unknown>) {
+  const calls: { method: string; args: unknown; rootStarted: boolean }[] = [];
+  const channels = new MethodChannelRegistry();
+  channels.registerHandler('flurry', (method, args) => {
+    // React marks the container when a root is created on it.
+    const rootStarted = Object.keys(container).some((k) => k.startsWith('__reactContainer'));
+    calls.push({ method, args, rootStarted });
+    return answer();
+  });
+  return { calls, channels };
+}
+
 describe('start-up', () => {
   let previous: Platform | undefined;
-  afterEach(() => previous && setPlatform(previous));
+  let services: LocalServices;
+  let container: HTMLElement;
+  let clock: FakeClock;
+
+  beforeEach(async () => {
+    services = new LocalServices();
+    await services.listen();
+    container = document.createElement('div');
+    document.body.append(container);
+    clock = new FakeClock();
+  });
+
+  afterEach(async () => {
+    await Sentry.close(2000);
+    container.remove();
+    await services.close();
+    if (previous) setPlatform(previous);
+  });
+
+  function install(channels: MethodChannelRegistry): void {
+    previous = setPlatform({
+      clock,
+      channels,
+      preferences: storagePreferences(() => new MemoryStorage()),
+    });
+  }
 
   it('silences only the diagnostic printer, sets up crash reporting, runs the app, then the scope', async () => {
-    previous = setPlatform({ preferences: storagePreferences(() => new MemoryStorage()) });
+    const flurry = recordingFlurry(container, () => Promise.resolve(null));
+    install(flurry.channels);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const container = document.createElement('div');
-    document.body.append(container);
+    const config = localConfig(services);
 
-    startUp(createGeneratedConfig, container);
+    startUp(() => config, container);
 
     debugPrint('AdmobBanner _personalizedAds is false');
     print('plain line');
@@ -26,7 +132,7 @@ describe('start-up', () => {
     expect(log).toHaveBeenCalledWith('plain line');
 
     const client = Sentry.getClient();
-    expect(client?.getOptions().dsn).toBe(createGeneratedConfig().crashReport.dsn);
+    expect(client?.getOptions().dsn).toBe(config.crashReport.dsn);
     expect(client?.getOptions().release).toBe('com.example.calmtunes+1.3.0+1003@2.0.10');
     const scope = Sentry.getCurrentScope().getScopeData();
     expect(scope.user).toEqual({ id: '4821' });
@@ -37,8 +143,68 @@ describe('start-up', () => {
       versionCode: '1003',
     });
     // The root app comes up once the app-start steps have run.
-    expect(await screen.findByRole('heading', { name: 'Calm Tunes' })).toBeInTheDocument();
-    await Sentry.close(0);
+    expect(
+      await within(container).findByRole('heading', { name: 'Calm Tunes' }),
+    ).toBeInTheDocument();
+
+    // The statistics client's launch ping went out, and its next ping waits on the clock.
+    await vi.waitFor(() => expect(services.pings()).toHaveLength(1));
+    const ping = services.pings()[0]!;
+    expect([
+      ping.searchParams.get('a'),
+      ping.searchParams.get('l'),
+      ping.searchParams.get('f'),
+    ]).toEqual([createGeneratedConfig().statsConfig.appUuid, '1', '0']);
+    expect(ping.searchParams.get('_cb')).toBe(String(clock.now()));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('{}'));
+
+    // The analytics user id went to the plug-in once, after the root app had started.
+    expect(flurry.calls).toEqual([
+      { method: 'userId', args: { userId: '123' }, rootStarted: true },
+    ]);
+  });
+
+  it('makes no "flurry" call without an analytics user id', async () => {
+    const flurry = recordingFlurry(container, () => Promise.resolve(null));
+    install(flurry.channels);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    startUp(() => localConfig(services, null), container);
+
+    await within(container).findByRole('heading', { name: 'Calm Tunes' });
+    expect(flurry.calls).toEqual([]);
+  });
+
+  it('a failing user id call ends as an unhandled rejection, which goes to crash reporting', async () => {
+    const failure = new Error('flurry plug-in failed');
+    const flurry = recordingFlurry(container, () => Promise.reject(failure));
+    install(flurry.channels);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Node reports the unhandled rejection to the process; the browser fires it on the window,
+    // where the guarded zone listens.
+    const unhandled: unknown[] = [];
+    const runnerListeners = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const toWindow = (reason: unknown, promise: Promise<unknown>) => {
+      unhandled.push(reason);
+      window.dispatchEvent(
+        Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason, promise }),
+      );
+    };
+    process.on('unhandledRejection', toWindow);
+    try {
+      startUp(() => localConfig(services), container);
+      await within(container).findByRole('heading', { name: 'Calm Tunes' });
+      await vi.waitFor(() => expect(unhandled).toEqual([failure]));
+      await vi.waitFor(() =>
+        expect(services.crashReports().some((r) => r.includes('flurry plug-in failed'))).toBe(true),
+      );
+    } finally {
+      process.off('unhandledRejection', toWindow);
+      for (const listener of runnerListeners) process.on('unhandledRejection', listener);
+    }
+    expect(flurry.calls).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: 'Calm Tunes' })).toBeInTheDocument();
   });
 });
 

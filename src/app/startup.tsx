@@ -5,7 +5,7 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
-import { setAnalyticsUserId, StatsClient } from '../stats';
+import { AnalyticsUserId, StatsClient } from '../stats';
 import { AnalyticsListener } from './analyticsListener';
 import type { AppConfig } from './config/records';
 import { configureScope, initCrashReporting, reportError } from './crashReporting';
@@ -35,7 +35,7 @@ export function startApp(config: AppConfig, container: HTMLElement): void {
     if (container.firstElementChild) hydrateRoot(container, app);
     else createRoot(container).render(app);
     // Not awaited: a failure ends in the guarded zone's crash reporting.
-    if (config.analyticsUserId !== null) void setAnalyticsUserId(config.analyticsUserId);
+    void AnalyticsUserId.send(config);
   });
 }
 

@@ -45,6 +45,25 @@ describe('page lifecycle', () => {
     expect(seen).toHaveLength(7);
   });
 
+  it.each([
+    ['visible', 'resumed', 'paused'],
+    ['hidden', 'paused', 'resumed'],
+  ] as const)('a page opened %s starts %s and reports its first change', (shown, start, next) => {
+    setVisibility(shown);
+    const lifecycle = pageLifecycle(
+      () => document,
+      () => window,
+    );
+    const seen: AppLifecycleState[] = [];
+    const unsubscribe = lifecycle.subscribe((s) => seen.push(s));
+    expect(lifecycle.current?.()).toBe(start);
+    setVisibility(shown === 'hidden' ? 'visible' : 'hidden');
+    expect(seen).toEqual([next]);
+    expect(lifecycle.current?.()).toBe(next);
+    unsubscribe();
+    setVisibility('visible');
+  });
+
   it('touches no page until subscribed and does nothing without one', () => {
     let asked = 0;
     const lifecycle = pageLifecycle(
@@ -56,5 +75,6 @@ describe('page lifecycle', () => {
     );
     expect(asked).toBe(0);
     expect(() => lifecycle.subscribe(() => {})()).not.toThrow();
+    expect(lifecycle.current?.()).toBe('resumed');
   });
 });

@@ -10,12 +10,18 @@ export type LifecycleListener = (state: AppLifecycleState) => void;
 export interface AppLifecycle {
   /** Calls `listener` on every change of state; the returned function unsubscribes. */
   subscribe(listener: LifecycleListener): () => void;
+  /**
+   * The state now, so a listener that starts while the app is already in the background knows it
+   * (it hears only changes). A port without it counts as resumed.
+   */
+  current?(): AppLifecycleState;
 }
 
 /**
- * Lifecycle of a document and its window. Listeners are attached on the first subscription, so
- * creating the port touches no page. A state is reported only when it differs from the last one
- * (a hidden page that is then frozen is paused once).
+ * Lifecycle of a document and its window. Listeners are attached on the first subscription or
+ * reading of the state, so creating the port touches no page. The starting state is read from the
+ * page (a page opened hidden starts paused); a state is reported only when it differs from the
+ * last one (a hidden page that is then frozen is paused once).
  */
 export function pageLifecycle(
   getDocument: () => Document | undefined,
@@ -55,6 +61,10 @@ export function pageLifecycle(
       attach();
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    current() {
+      attach();
+      return state;
     },
   };
 }

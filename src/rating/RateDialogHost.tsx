@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
+import { useOverlayBack } from '../app/context';
 import { useStream } from '../app/streams';
 import { RatePrompt } from './ratePrompt';
 
@@ -8,6 +9,8 @@ const RateDialog = lazy(() => import('./RateDialog').then((m) => ({ default: m.R
 /** Shows the rate dialog whenever the rate prompt asks for it; mounted once in the root app. */
 export function RateDialogHost({ prompt = RatePrompt.instance() }: { prompt?: RatePrompt }) {
   const request = useStream(prompt.dialog);
+  // Back closes the dialog without a button: the same as a tap outside.
+  useOverlayBack(Boolean(request), () => void prompt.respond('dismissed'));
   const [wanted, setWanted] = useState(false);
   if (request && !wanted) setWanted(true);
   if (!wanted) return null;

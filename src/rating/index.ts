@@ -1,4 +1,4 @@
-export { RatePrompt, RATE_PREFIX, useRatePromptCheck } from './ratePrompt';
+export { RatePrompt, RATE_PREFIX } from './ratePrompt';
 export type { RateDialogRequest } from './ratePrompt';
 export { RateDialogHost } from './RateDialogHost';
 export { RateAppComponent, DAY_MS } from './rateAppComponent';

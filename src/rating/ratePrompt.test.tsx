@@ -6,7 +6,7 @@ import { FakeClock } from '../testing/fakeClock';
 import { MemoryStorage } from '../testing/memoryStorage';
 import { RateDialogHost } from './RateDialogHost';
 import { DAY_MS } from './rateAppComponent';
-import { RatePrompt, useRatePromptCheck } from './ratePrompt';
+import { RatePrompt } from './ratePrompt';
 
 const MESSAGE = 'Enjoying Calm Tunes? Please rate the app.';
 const CONFIG: RateConfig = {
@@ -61,30 +61,22 @@ class Device {
   }
 }
 
-function Screen({ prompt }: { prompt: RatePrompt; build: number }) {
-  useRatePromptCheck(prompt);
-  return null;
-}
-
-/** Mounts a screen and the dialog host; `build()` builds the screen again. */
+/**
+ * Mounts the dialog host; `build()` stands for one build of an activity screen, after which the
+ * root app runs the prompt's check.
+ */
 function mount(prompt: RatePrompt) {
-  let n = 0;
-  const view = render(
-    <>
-      <Screen prompt={prompt} build={n} />
-      <RateDialogHost prompt={prompt} />
-    </>,
-  );
+  const view = render(<RateDialogHost prompt={prompt} />);
   return {
-    build: () =>
-      view.rerender(
-        <>
-          <Screen prompt={prompt} build={++n} />
-          <RateDialogHost prompt={prompt} />
-        </>,
-      ),
+    build: () => act(() => prompt.maybeShow()),
     unmount: view.unmount,
   };
+}
+
+/** No dialog asked for and none on screen (the dialog's code loads on the first request). */
+function expectNoPrompt(prompt: RatePrompt): void {
+  expect(prompt.dialog.value).toBeNull();
+  expect(screen.queryByRole('dialog')).toBeNull();
 }
 
 async function closed(): Promise<void> {
@@ -104,7 +96,7 @@ describe('rate prompt', () => {
     const view = mount(prompt);
     device.clock.set(start + DAY_MS - 1);
     view.build();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expectNoPrompt(prompt);
 
     device.clock.set(start + DAY_MS);
     view.build();
@@ -132,20 +124,22 @@ describe('rate prompt', () => {
   ])('after %s asks again one day later, across a restart', async (_name, close) => {
     const device = new Device();
     device.storage.setItem('rateApp_minimumDate', JSON.stringify(device.clock.now() - 1));
-    const view = mount(await device.launch());
+    const prompt = await device.launch();
+    const view = mount(prompt);
     view.build();
     close(await screen.findByRole('dialog'));
     await closed();
     const answeredAt = device.clock.now();
     await vi.waitFor(() => expect(device.stored('minimumDate')).toBe(answeredAt + DAY_MS));
     view.build();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expectNoPrompt(prompt);
     view.unmount();
 
     device.clock.set(answeredAt + DAY_MS - 1);
-    const again = mount(await device.launch());
+    const restarted = await device.launch();
+    const again = mount(restarted);
     again.build();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expectNoPrompt(restarted);
     device.clock.set(answeredAt + DAY_MS);
     again.build();
     expect(await screen.findByRole('dialog')).toHaveTextContent(MESSAGE);
@@ -171,31 +165,11 @@ describe('rate prompt', () => {
     view.unmount();
 
     device.clock.set(device.clock.now() + 30 * DAY_MS);
-    const again = mount(await device.launch());
+    const restarted = await device.launch();
+    const again = mount(restarted);
     again.build();
     again.build();
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
-  it('a build before the start has finished shows nothing; the next build does', async () => {
-    const device = new Device();
-    device.storage.setItem('rateApp_minimumDate', JSON.stringify(device.clock.now() - 1));
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const real = device.preferences;
-    device.preferences = { ...real, getInt: async (key) => (await gate, real.getInt(key)) };
-    const prompt = device.newPrompt();
-    const starting = prompt.init(CONFIG);
-    const view = mount(prompt);
-    view.build();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await act(async () => {
-      release();
-      await starting;
-    });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    view.build();
-    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    expectNoPrompt(restarted);
   });
 
   it.each([
@@ -236,6 +210,6 @@ describe('rate prompt', () => {
     expect(prompt.initialised).toBe(false);
     const view = mount(prompt);
     view.build();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expectNoPrompt(prompt);
   });
 });

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import type { RateConfig } from '../app/config/records';
 import { ValueStream } from '../app/streams';
 import { platform, print } from '../platform';
@@ -96,11 +95,4 @@ export class RatePrompt {
 function platformDeps(): RateAppDeps {
   const { preferences, clock, urlLauncher } = platform();
   return { preferences, clock, urlLauncher };
-}
-
-/** Runs the rate prompt's check after every render of the calling screen. */
-export function useRatePromptCheck(prompt: RatePrompt = RatePrompt.instance()): void {
-  useEffect(() => {
-    prompt.maybeShow();
-  });
 }

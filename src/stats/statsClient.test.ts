@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StatsConfig } from '../app/config/records';
 import { setPlatform, type AppLifecycleState, type LifecycleListener } from '../platform';
+import { pageLifecycle } from '../platform/lifecycle';
 import { FakeClock } from '../testing/fakeClock';
 import { decodeBody } from './httpClient';
 import { signEvent } from './signEvent';
@@ -72,6 +73,11 @@ function gapRecorder() {
 
 function printed(): string[] {
   return vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+}
+
+/** The "l" and "f" flags of a ping. */
+function flags(url: URL): [string | null, string | null] {
+  return [url.searchParams.get('l'), url.searchParams.get('f')];
 }
 
 function independentSignature(message: string, key: string): string {
@@ -164,6 +170,32 @@ describe('ping chain', () => {
     expect(server.requests).toHaveLength(2);
     expect(server.requests[1]!.searchParams.get('l')).toBe('0');
     expect(server.requests[1]!.searchParams.get('f')).toBe('1');
+    expect(clock.pending).toBe(1);
+  });
+
+  it('started in a hidden page: launch ping at once, no timer while hidden, one chain once shown', async () => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    setPlatform({
+      lifecycle: pageLifecycle(
+        () => doc as unknown as Document,
+        () => new EventTarget() as unknown as Window,
+      ),
+    });
+    await started();
+    expect(flags(server.requests[0]!)).toEqual(['1', '0']);
+    expect(clock.pending).toBe(0);
+    await clock.advance(3 * PING_INTERVAL_MS);
+    expect(server.requests).toHaveLength(1);
+
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await answered(2);
+    expect(flags(server.requests[1]!)).toEqual(['0', '1']);
+    expect(clock.pending).toBe(1);
+    await clock.advance(PING_INTERVAL_MS);
+    await answered(3);
+    expect(server.requests).toHaveLength(3);
+    expect(flags(server.requests[2]!)).toEqual(['0', '0']);
     expect(clock.pending).toBe(1);
   });
 

@@ -88,6 +88,11 @@ export class StatsClient {
   /**
    * Creates the process-wide client, registers it for lifecycle notifications and sends the first
    * ping without waiting for it.
+   *
+   * An app that starts in the background (a page opened in a hidden tab) still sends its launch
+   * ping at once, with l=1 and f=0, but behaves as paused from then on: that ping arms no timer,
+   * and coming to the foreground counts as a return from the background (a ping with l=0 and
+   * f=1 that starts the one chain).
    */
   static start(
     interstitialGap: InterstitialGapTarget | null,
@@ -96,8 +101,13 @@ export class StatsClient {
   ): StatsClient {
     const client = new StatsClient(interstitialGap, config, { clock });
     StatsClient.current = client;
-    platform().lifecycle.subscribe((state) => client.onLifecycleChanged(state));
+    const lifecycle = platform().lifecycle;
+    lifecycle.subscribe((state) => client.onLifecycleChanged(state));
+    const startsPaused = lifecycle.current?.() === 'paused';
+    if (startsPaused) client.inBackground = true;
     void client.ping();
+    // The launch ping has built its URL by now (before its first await); the flag is for the next.
+    if (startsPaused) client.resumeFlag = true;
     return client;
   }
 
