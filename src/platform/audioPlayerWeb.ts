@@ -250,6 +250,10 @@ export class WebAudioEngine {
     if (!this.attached || this.processing === 'loading') {
       if (this.pendingLoad) {
         this.pendingLoad = { ...this.pendingLoad, initialPosition: Math.max(0, positionMs) };
+        // Past the metadata the load's start position has been applied already: seek now.
+        if (this.audio.readyState >= HTMLMediaElement.HAVE_METADATA) {
+          this.audio.currentTime = Math.max(0, positionMs) / 1000;
+        }
       }
       return null;
     }
