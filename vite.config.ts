@@ -24,9 +24,13 @@ function prerenderFirstScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
-          renderFirstScreen(): string;
+          renderFirstScreen(): { html: string; title: string };
+          escapeHtml(text: string): string;
         };
-        return html.replace('<!--first-screen-->', mod.renderFirstScreen());
+        const first = mod.renderFirstScreen();
+        return html
+          .replace('<!--first-screen-->', first.html)
+          .replace(/<title>[^<]*<\/title>/, `<title>${mod.escapeHtml(first.title)}</title>`);
       } finally {
         await server.close();
       }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { AudioHarnessPage } from './audioHarness';
 import { DashboardPage, topTitle } from './dashboard';
 
 /** What the page's audio element is doing. */
@@ -18,11 +19,9 @@ export class PlayerPage {
    * action handlers it registers (the lock screen cannot be pressed in headless Chromium).
    */
   static async instrument(page: Page): Promise<void> {
+    await AudioHarnessPage.captureMediaSession(page);
     await page.addInitScript(() => {
-      const w = window as unknown as {
-        __audios: HTMLAudioElement[];
-        __mediaHandlers: Record<string, unknown>;
-      };
+      const w = window as unknown as { __audios: HTMLAudioElement[] };
       w.__audios = [];
       const Original = window.Audio;
       const Tracked = function (src?: string) {
@@ -32,13 +31,6 @@ export class PlayerPage {
       } as unknown as typeof Audio;
       Tracked.prototype = Original.prototype;
       window.Audio = Tracked;
-      w.__mediaHandlers = {};
-      const session = navigator.mediaSession;
-      const original = session.setActionHandler.bind(session);
-      session.setActionHandler = (action, handler) => {
-        w.__mediaHandlers[action] = handler;
-        original(action, handler);
-      };
     });
   }
 

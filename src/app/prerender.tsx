@@ -6,6 +6,18 @@ import { renderToString } from 'react-dom/server';
 import { createGeneratedConfig } from './generated/appConfig';
 import { RootApp } from './RootApp';
 
-export function renderFirstScreen(): string {
-  return renderToString(<RootApp config={createGeneratedConfig().build()} />);
+export function renderFirstScreen(): { html: string; title: string } {
+  const config = createGeneratedConfig().build();
+  return { html: renderToString(<RootApp config={config} />), title: config.appName };
 }
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
