@@ -302,3 +302,25 @@ test.describe('on Android 13', () => {
     await expect(page.getByText('Ringtone set')).toHaveCount(0);
   });
 });
+
+test('Back closes an open menu or sheet of the player before it leaves the page', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.speedButton.click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+
+  await page.getByRole('button', { name: /sleep timer/i }).click();
+  await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Ok' })).toBeHidden();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+});

@@ -9,7 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../app/context';
+import { useAppTheme, useOverlayBack } from '../app/context';
 import { useStream } from '../app/streams';
 import { css } from '../app/theme/colors';
 import type { PlayerMessages } from './messages';
@@ -18,6 +18,7 @@ export const MessageHost = memo(function MessageHost({ messages }: { messages: P
   const theme = useAppTheme();
   const current = useStream(messages.current) ?? null;
   const dialog = useStream(messages.dialog) ?? null;
+  useOverlayBack(dialog !== null, () => messages.closeDialog());
   const message = current?.message;
   return (
     <>

@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { AppBarAction, AudioPlayerActivity } from '../app/config/records';
-import { useAppTheme } from '../app/context';
+import { useAppTheme, useOverlayBack } from '../app/context';
 import { Glyph, materialGlyph } from '../app/icons';
 import { css } from '../app/theme/colors';
 import { RingtoneKind, type RingtoneContext, type RingtoneSetter } from '../ringtone';
@@ -73,6 +73,7 @@ function SetAsMenu({
   target: SetAsTarget;
 }) {
   const theme = useAppTheme();
+  useOverlayBack(anchor !== null, onClose);
   return (
     <Menu
       anchorEl={anchor}

@@ -1,6 +1,6 @@
 import { cloneElement, isValidElement, lazy, Suspense, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
-import { useAppTheme, useNavigator } from '../app/context';
+import { useAppTheme, useNavigator, useOverlayBack } from '../app/context';
 import { OptionalBoundary } from '../app/OptionalBoundary';
 import type { AppBarAction } from '../app/config/records';
 import { Glyph, materialGlyph } from '../app/icons';
@@ -49,6 +49,7 @@ export function AppBarActions({ actions }: { actions: readonly AppBarAction[] })
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const { shown, overflow } = splitActions(actions);
   const close = () => setAnchor(null);
+  useOverlayBack(anchor !== null, close);
   return (
     <>
       {shown.map((a) => withKey(a.renderIconButton(), a.key))}

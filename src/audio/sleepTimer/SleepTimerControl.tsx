@@ -9,6 +9,7 @@ import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { Glyph, materialGlyph } from '../../app/icons';
+import { useOverlayBack } from '../../app/context';
 import { useStream } from '../../app/streams';
 import { platform } from '../../platform';
 import { print } from '../../platform/log';
@@ -42,6 +43,7 @@ export function SleepTimerControl({ pause, clock }: SleepTimerControlProps) {
   const state = useStream(timer.states);
   const running = state?.running ?? false;
   const [sheetOpen, setSheetOpen] = useState(false);
+  useOverlayBack(sheetOpen, () => setSheetOpen(false));
   // A new picker, at zero, each time the sheet opens.
   const [openings, setOpenings] = useState(0);
 

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { useAppTheme } from '../../app/context';
+import { useAppTheme, useOverlayBack } from '../../app/context';
 import { css } from '../../app/theme/colors';
 import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
@@ -17,6 +17,7 @@ export const SpeedButton = memo(function SpeedButton() {
   const theme = useAppTheme();
   const speed = useSelect(client.playbackState$, (s, known) => (known ? s?.speed : undefined));
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useOverlayBack(anchor !== null, () => setAnchor(null));
   const choose = (value: number) => {
     setAnchor(null);
     client.setSpeed(value).catch((error: unknown) => print(`Set speed failed: ${String(error)}`));
