@@ -103,26 +103,20 @@ function SetAsMenu({
   );
 }
 
-function SetAsMenuButton({
+/** A trigger (icon button or overflow row) that opens the set-as menu, which it owns. */
+function SetAsMenuTrigger({
   entries,
   target,
+  trigger,
 }: {
   entries: readonly SetAsEntry[];
   target: SetAsTarget;
+  trigger: (open: (anchor: HTMLElement) => void, expanded: boolean) => ReactNode;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IconButton
-        aria-label="Set as"
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null}
-        color="inherit"
-        sx={{ p: 1 }}
-        onClick={(e) => setAnchor(e.currentTarget)}
-      >
-        <Glyph glyph={materialGlyph(0xee3b)} size={24} />
-      </IconButton>
+      {trigger(setAnchor, anchor !== null)}
       <SetAsMenu
         anchor={anchor}
         entries={entries}
@@ -130,6 +124,33 @@ function SetAsMenuButton({
         target={target}
       />
     </>
+  );
+}
+
+function SetAsMenuButton({
+  entries,
+  target,
+}: {
+  entries: readonly SetAsEntry[];
+  target: SetAsTarget;
+}) {
+  return (
+    <SetAsMenuTrigger
+      entries={entries}
+      target={target}
+      trigger={(open, expanded) => (
+        <IconButton
+          aria-label="Set as"
+          aria-haspopup="menu"
+          aria-expanded={expanded}
+          color="inherit"
+          sx={{ p: 1 }}
+          onClick={(e) => open(e.currentTarget)}
+        >
+          <Glyph glyph={materialGlyph(0xee3b)} size={24} />
+        </IconButton>
+      )}
+    />
   );
 }
 
@@ -141,23 +162,20 @@ function SetAsOverflowEntry({
   entries: readonly SetAsEntry[];
   target: SetAsTarget;
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
-    <>
-      <MenuItem
-        sx={{ minHeight: 48 }}
-        aria-haspopup="menu"
-        onClick={(e) => setAnchor(e.currentTarget)}
-      >
-        Set as...
-      </MenuItem>
-      <SetAsMenu
-        anchor={anchor}
-        entries={entries}
-        onClose={() => setAnchor(null)}
-        target={target}
-      />
-    </>
+    <SetAsMenuTrigger
+      entries={entries}
+      target={target}
+      trigger={(open) => (
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          aria-haspopup="menu"
+          onClick={(e) => open(e.currentTarget)}
+        >
+          Set as...
+        </MenuItem>
+      )}
+    />
   );
 }
 

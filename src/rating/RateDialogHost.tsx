@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
+import { useLoadOnce } from '../app/useLoadOnce';
 import { useOverlayBack } from '../app/context';
 import { useStream } from '../app/streams';
 import { RatePrompt } from './ratePrompt';
@@ -11,9 +12,7 @@ export function RateDialogHost({ prompt = RatePrompt.instance() }: { prompt?: Ra
   const request = useStream(prompt.dialog);
   // Back closes the dialog without a button: the same as a tap outside.
   useOverlayBack(Boolean(request), () => void prompt.respond('dismissed'));
-  const [wanted, setWanted] = useState(false);
-  if (request && !wanted) setWanted(true);
-  if (!wanted) return null;
+  if (!useLoadOnce(Boolean(request))) return null;
   return (
     <Suspense fallback={null}>
       <RateDialog prompt={prompt} request={request} />

@@ -18,15 +18,18 @@ import type {
   TaskWorkerApi,
 } from '../protocol';
 import type { AudioStartSettings } from '../startSettings';
-import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from '../types';
+import {
+  DEFAULT_PLAYBACK_STATE,
+  type AudioServiceClient,
+  type MediaItem,
+  type PlaybackState,
+} from '../types';
 
-/** What the client link needs of the service. */
-export interface MediaSessionService {
-  readonly running$: ValueStream<boolean>;
-  readonly playbackState$: ValueStream<PlaybackState>;
-  readonly currentMediaItem$: ValueStream<MediaItem | null>;
-  readonly queue$: ValueStream<readonly MediaItem[] | null>;
-  readonly customEvent$: Observable<unknown>;
+/** What the client link needs of the service: the client's streams, the start and commands. */
+export interface MediaSessionService extends Pick<
+  AudioServiceClient,
+  'running$' | 'playbackState$' | 'currentMediaItem$' | 'queue$' | 'customEvent$'
+> {
   /** A task is starting or running. */
   readonly taskLive: boolean;
   start(params: unknown, settings: AudioStartSettings): Promise<boolean>;
