@@ -80,6 +80,35 @@ test('a 3-second sleep timer pauses playback', async ({ page }) => {
   await expect(player.button('Sleep timer')).toBeVisible();
 });
 
+test('a sleep timer goes on after the player page is left and pauses the music', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await player.startSleepTimer(5);
+  await expect(player.button(/sec$/)).toBeVisible();
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).paused, { timeout: 10_000 }).toBe(true);
+});
+
+test('a running sleep timer shows on the next player page and can be cancelled there', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.startSleepTimer(50);
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await player.openFromDashboard('PLAYLIST 2');
+  await expect(player.button(/^0 min : 4\d sec$/)).toBeVisible();
+  await player.button(/sec$/).click();
+  await expect(player.button('Sleep timer')).toBeVisible();
+});
+
 test('About over the player keeps playing; popping it restarts the playlist paused at its first track', async ({
   page,
 }) => {

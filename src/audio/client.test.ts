@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ValueStream } from '../app/streams';
 import { FakeClock } from '../testing/fakeClock';
 import { AudioServiceLink } from './client';
@@ -104,5 +104,24 @@ describe('AudioServiceLink', () => {
     const gaps = times.slice(1).map((t, i) => t - times[i]!);
     expect(gaps.length).toBeGreaterThan(8);
     expect(Math.min(...gaps.slice(1))).toBeGreaterThanOrEqual(16);
+  });
+
+  it('its sleep timer sends pause to the service when it runs out, and a failed pause is printed', async () => {
+    const clock = new FakeClock();
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, clock, null);
+    link.sleepTimer.setRemaining(2);
+    link.sleepTimer.start();
+    await clock.advance(2000);
+    expect(service.commands).toEqual([]);
+    await clock.advance(1000);
+    expect(service.commands).toEqual([{ type: 'pause' }]);
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    service.command = () => Promise.reject(new Error('worker gone'));
+    link.sleepTimer.start();
+    await clock.advance(1000);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('worker gone'));
+    expect(link.sleepTimer.running).toBe(false);
   });
 });

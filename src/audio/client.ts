@@ -5,9 +5,11 @@
  */
 import { combineLatest, distinctUntilChanged, Observable } from 'rxjs';
 import type { Clock } from '../platform/clock';
+import { print } from '../platform/log';
 import { mediaItemToMap } from './mediaItem';
 import type { ClientCommand } from './protocol';
 import type { MediaSessionService } from './service/webAudioService';
+import { SleepTimer } from './sleepTimer/sleepTimer';
 import { AUDIO_START_SETTINGS, buildStartParams } from './startSettings';
 import {
   currentPosition,
@@ -49,6 +51,7 @@ export class AudioServiceLink implements AudioServiceControls {
   readonly queue$;
   readonly customEvent$;
   readonly position$: Observable<number>;
+  readonly sleepTimer: SleepTimer;
 
   private connected = false;
   private chain: Promise<unknown> = Promise.resolve();
@@ -64,6 +67,11 @@ export class AudioServiceLink implements AudioServiceControls {
     this.queue$ = service.queue$;
     this.customEvent$ = service.customEvent$;
     this.position$ = positionStream(service, clock, frames);
+    this.sleepTimer = new SleepTimer(clock, () => {
+      this.pause().catch((error: unknown) =>
+        print(`Sleep timer: pause failed: ${String(error)}`),
+      );
+    });
   }
 
   get isConnected(): boolean {

@@ -4,6 +4,7 @@
  */
 import type { Observable } from 'rxjs';
 import type { ValueStream } from '../app/streams';
+import type { SleepTimer } from './sleepTimer/sleepTimer';
 
 export interface MediaItem {
   /** The playable URI; unique key of the item. */
@@ -124,6 +125,11 @@ export interface AudioServiceClient {
   readonly customEvent$: Observable<unknown>;
   /** The current position in milliseconds while a task runs, every 16 to 200 ms while playing. */
   readonly position$: Observable<number>;
+  /**
+   * The listener's sleep timer: it lives with the link, not with a screen, so a countdown goes on
+   * when the player page is left, and pauses whatever plays when it runs out.
+   */
+  readonly sleepTimer: SleepTimer;
 
   connect(): Promise<void>;
   disconnect(): Promise<void>;

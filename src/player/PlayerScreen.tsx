@@ -8,12 +8,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
 import { usePage, useRouteObserver } from '../app/context';
 import { useStream, useStreamSnapshot } from '../app/streams';
-import { SleepTimerControl } from '../audio/sleepTimer';
-import { print } from '../platform/log';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
 import { togglePlayback } from './controls/PlayPauseButton';
 import { PositionSlider } from './controls/PositionSlider';
+import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
@@ -180,10 +179,6 @@ PlayerBody.displayName = 'PlayerBody';
 
 const BottomRow = memo(function BottomRow() {
   const { client } = usePlayerScreen();
-  const pause = useMemo(
-    () => () => client.pause().catch((error: unknown) => print(`Pause failed: ${String(error)}`)),
-    [client],
-  );
   return (
     <Box
       sx={{
@@ -195,7 +190,7 @@ const BottomRow = memo(function BottomRow() {
       }}
     >
       <SpeedButton />
-      <SleepTimerControl pause={pause} />
+      <SleepTimerControl timer={client.sleepTimer} />
       <Box sx={{ width: 48 }} />
     </Box>
   );

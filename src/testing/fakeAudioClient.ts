@@ -1,6 +1,9 @@
 import { Subject } from 'rxjs';
 import { ValueStream } from '../app/streams';
 import { createMediaItem } from '../audio/mediaItem';
+import { SleepTimer } from '../audio/sleepTimer/sleepTimer';
+import type { Clock } from '../platform/clock';
+import { FakeClock } from './fakeClock';
 import {
   DEFAULT_PLAYBACK_STATE,
   type AudioProcessingState,
@@ -33,6 +36,12 @@ export class FakeAudioClient implements AudioServiceClient {
   readonly queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
   readonly customEvent$ = new Subject<unknown>();
   readonly position$ = new Subject<number>();
+  /** Pauses through this client, on the clock given (a fake clock of its own by default). */
+  readonly sleepTimer: SleepTimer;
+
+  constructor(clock: Clock = new FakeClock()) {
+    this.sleepTimer = new SleepTimer(clock, () => void this.pause());
+  }
 
   readonly sent: SentCommand[] = [];
   onCustomAction: (name: string, argument: unknown) => unknown = () => undefined;
