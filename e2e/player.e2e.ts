@@ -291,6 +291,33 @@ test.describe('with a missing track', () => {
   });
 });
 
+test.describe('with a second track that fails', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('its error, raised while About covers the player, shows over About once', async ({
+    page,
+  }) => {
+    await page.route(/file_1718203311102\.mp3/, (route) =>
+      route.fulfill({ status: 404, body: 'missing' }),
+    );
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    await page
+      .locator('[data-route]:not([hidden]) header')
+      .getByRole('button', { name: 'About' })
+      .click();
+    await expect(topTitle(page)).toHaveText('About');
+    // The lock screen's next control, pressed while About is in front.
+    await player.mediaAction('nexttrack');
+    const bar = page.getByRole('status').filter({ hasText: TRACK_ERROR });
+    await expect(bar).toBeVisible({ timeout: 10_000 });
+    await expect(bar).toHaveCount(1);
+    await expect(topTitle(page)).toHaveText('About');
+  });
+});
+
 test('set as ringtone on a desktop browser shows the Android version dialog', async ({ page }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');

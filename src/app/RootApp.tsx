@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, type AppServices } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
+import { MessageBarHost, MessageBars } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
@@ -26,7 +27,12 @@ export function RootApp({ config }: { config: AppConfig }) {
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
     navigator.addObserver(routeObserver);
-    const services: AppServices = { config, navigator, routeObserver };
+    const services: AppServices = {
+      config,
+      navigator,
+      routeObserver,
+      messageBars: new MessageBars(),
+    };
     return { routes, services };
   });
 
@@ -61,6 +67,7 @@ export function RootApp({ config }: { config: AppConfig }) {
     <AppServicesContext.Provider value={root.services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
+        <MessageBarHost bars={root.services.messageBars} />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

@@ -2,6 +2,7 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
+import type { MessageBars } from './messageBars';
 import type { RouteObserver } from './navigation/routeObserver';
 import type { StackNavigator } from './navigation/stack';
 import type { AppTheme } from './theme/types';
@@ -10,6 +11,8 @@ export interface AppServices {
   config: AppConfig;
   navigator: StackNavigator;
   routeObserver: RouteObserver;
+  /** The message bars shown over whichever page is in front. */
+  messageBars: MessageBars;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -31,6 +34,7 @@ function useServices(): AppServices {
 export const useAppConfig = (): AppConfig => useServices().config;
 export const useNavigator = (): StackNavigator => useServices().navigator;
 export const useRouteObserver = (): RouteObserver => useServices().routeObserver;
+export const useMessageBars = (): MessageBars => useServices().messageBars;
 
 export function usePage(): PageInfo {
   const page = useContext(PageContext);

@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
-import { usePage, useRouteObserver } from '../app/context';
+import { useMessageBars, usePage, useRouteObserver } from '../app/context';
 import { useStream, useStreamSnapshot } from '../app/streams';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
@@ -27,7 +27,8 @@ import { TrackListAnimation } from './trackListAnimation';
 
 export default function PlayerScreen({ activity }: { activity: AudioPlayerActivity }) {
   const deps = usePlayerDeps();
-  const [messages] = useState(() => new PlayerMessages());
+  const bars = useMessageBars();
+  const [messages] = useState(() => new PlayerMessages(bars));
   const framed = useMemo(() => {
     const setAs = createSetAsAction(activity, { setter: deps.ringtoneSetter, context: messages });
     return activity.withActions([setAs, ...activity.actions]);
