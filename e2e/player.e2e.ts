@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { expect, openApp, test } from './fixtures';
 import { topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
@@ -318,46 +319,50 @@ test.describe('with a second track that fails', () => {
   });
 });
 
-test('set as ringtone on a desktop browser shows the Android version dialog', async ({ page }) => {
-  const player = new PlayerPage(page);
-  await player.openFromDashboard('PLAYLIST 1');
-  await page
-    .locator('[data-route]:not([hidden]) header')
-    .getByRole('button', { name: 'Set as' })
-    .click();
-  const menu = page.getByRole('menu', { name: 'Set as' });
-  await expect(menu.getByRole('menuitem')).toHaveCount(3);
-  for (const [i, name] of ['Set as ringtone', 'Set as notification', 'Set as alarm'].entries()) {
-    await expect(menu.getByRole('menuitem').nth(i)).toHaveAccessibleName(name);
-  }
-  await menu.getByRole('menuitem', { name: /Set as alarm/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'Incompatible Android version' });
-  await expect(dialog).toContainText(
-    'To set audio as alarm, Android version 10 or newer is required.',
-  );
-  await expect(dialog).toContainText('This device is running Android .');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-});
+const ANDROID_13 =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
 
-test.describe('on Android 13', () => {
-  test.use({
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
-  });
+for (const [where, userAgent] of [
+  ['a desktop browser', undefined],
+  ['Android 13', ANDROID_13],
+] as const) {
+  test.describe(`set as on ${where}`, () => {
+    if (userAgent) test.use({ userAgent });
 
-  test('the web cannot set a ringtone: the error bar, never "Ringtone set"', async ({ page }) => {
-    const player = new PlayerPage(page);
-    await player.openFromDashboard('PLAYLIST 1');
-    await page
-      .locator('[data-route]:not([hidden]) header')
-      .getByRole('button', { name: 'Set as' })
-      .click();
-    await page.getByRole('menuitem', { name: /Set as ringtone/ }).click();
-    await expect(page.getByText('Error. Something went wrong')).toBeVisible();
-    await expect(page.getByText('Ringtone set')).toHaveCount(0);
+    test("downloads the track's file under its title and says where to pick it", async ({
+      page,
+    }) => {
+      const player = new PlayerPage(page);
+      await player.openFromDashboard('PLAYLIST 1');
+      const menu = await player.openSetAsMenu();
+      const entries = menu.getByRole('menuitem');
+      await expect(entries).toHaveCount(3);
+      for (const [i, name] of [
+        'Set as ringtone',
+        'Set as notification',
+        'Set as alarm',
+      ].entries()) {
+        await expect(entries.nth(i)).toHaveAccessibleName(name);
+        await expect(entries.nth(i)).toHaveAccessibleDescription('Downloads the track file');
+      }
+      const downloading = page.waitForEvent('download');
+      await entries.nth(0).click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe('Morning Dew.mp3');
+      const saved = await readFile(await download.path());
+      const track = await page.request.get(
+        '/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
+      );
+      expect(saved.equals(await track.body())).toBe(true);
+      await expect(page.getByRole('status')).toContainText(
+        'Downloading "Morning Dew.mp3". To make it your ringtone',
+      );
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByText('Error. Something went wrong')).toHaveCount(0);
+      await expect(page.getByText(/running Android/)).toHaveCount(0);
+    });
   });
-});
+}
 
 test('Back closes an open menu or sheet of the player before it leaves the page', async ({
   page,

@@ -68,9 +68,7 @@ export class AudioServiceLink implements AudioServiceControls {
     this.customEvent$ = service.customEvent$;
     this.position$ = positionStream(service, clock, frames);
     this.sleepTimer = new SleepTimer(clock, () => {
-      this.pause().catch((error: unknown) =>
-        print(`Sleep timer: pause failed: ${String(error)}`),
-      );
+      this.pause().catch((error: unknown) => print(`Sleep timer: pause failed: ${String(error)}`));
     });
   }
 
