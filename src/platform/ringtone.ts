@@ -4,8 +4,6 @@
  * browser cannot set a system sound, so on the web the track's file is saved to the device (a
  * download) for the listener to pick in the phone's settings.
  */
-import { appBaseUrl } from './audioPlayerWeb';
-
 export type RingtoneKindName = 'ringtone' | 'notification' | 'alarm';
 
 /** The native method each kind ends in, called with {"path": the local file}. */
@@ -44,8 +42,13 @@ export const SAVE_TIMEOUT_MS = 30_000;
 /** The object URL outlives the click long enough for the browser to take the file. */
 const REVOKE_AFTER_MS = 60_000;
 
+/** The app's base address, which packaged files are relative to. */
+function appBase(): string {
+  return new URL(import.meta.env.BASE_URL, globalThis.location?.href ?? 'http://localhost/').href;
+}
+
 /** The address of a track's file: a packaged asset under the app's base, or an http(s) URL. */
-export function trackFileUrl(file: TrackFile, base: string = appBaseUrl()): string {
+export function trackFileUrl(file: TrackFile, base: string = appBase()): string {
   if (file.type === 'network') {
     const url = new URL(file.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
