@@ -17,23 +17,36 @@ test.beforeEach(async ({ page }) => {
   await openApp(page);
 });
 
-test('a page closed right after its opening never starts its playlist over the next one', async ({
-  page,
-}) => {
-  const player = new PlayerPage(page);
-  const dashboard = new DashboardPage(page);
-  // Fresh session: the player's code and the task's worker load while the first page is shown.
-  await dashboard.card('PLAYLIST 1').click();
-  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
-  await page.goBack();
-  await expect(topTitle(page)).toHaveText('Calm Tunes');
-  await player.openFromDashboard('PLAYLIST 2');
-  await expect(player.title).toHaveText('Night Train');
-  expect(await player.trackLabels()).toEqual(PLAYLIST_2_LABELS);
-  await expect.poll(async () => (await player.audio()).src).toContain('audioplayer_1718203342');
-  await player.playButton.click();
-  await player.expectPlaying(true);
-  expect((await player.audio()).src).toContain('audioplayer_1718203342');
+test.describe('a page closed while its task starts', () => {
+  // The track requests must reach the network, where the test holds them.
+  test.use({ serviceWorkers: 'block' });
+
+  test('never starts its playlist over the next page', async ({ page }) => {
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(PLAYLIST_1_TRACKS, async (route) => {
+      if (holding) held.push(route);
+      else await route.continue();
+    });
+    const player = new PlayerPage(page);
+    const dashboard = new DashboardPage(page);
+    await dashboard.card('PLAYLIST 1').click();
+    await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+    // PLAYLIST 1's task is loading its first track when its page closes.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    await dashboard.card('PLAYLIST 2').click();
+    await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+    holding = false;
+    for (const route of held) await route.continue().catch(() => {});
+    await player.expectReady();
+    await expect(player.title).toHaveText('Night Train');
+    expect(await player.trackLabels()).toEqual(PLAYLIST_2_LABELS);
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    expect((await player.audio()).src).toContain('audioplayer_1718203342');
+  });
 });
 
 test("the playing playlist's card opens its page on the running task as it is, paused or playing", async ({
