@@ -106,6 +106,7 @@ test.describe('when no track of the playlist can be loaded', () => {
     await expect(panel).toBeVisible({ timeout: 10_000 });
     await expect(panel).toContainText('Network error');
     await expect(panel).toContainText('Is the device online?');
+    await expect(player.ring).toHaveAttribute('data-spinning', 'false');
 
     // Play is never silent: it tries again and says so when it fails.
     await player.playButton.click();
