@@ -137,3 +137,22 @@ test.describe('when no track of the playlist can be loaded', () => {
     await expect(player.title).toHaveText('Morning Dew');
   });
 });
+
+test.describe('held sideways, when no track can be loaded', () => {
+  test.use({ serviceWorkers: 'block', viewport: { width: 915, height: 412 } });
+
+  test('the error panel stays below the app bar and over the controls', async ({ page }) => {
+    await page.route(PLAYLIST_1_TRACKS, (route) => route.abort('internetdisconnected'));
+    const player = new PlayerPage(page);
+    await new DashboardPage(page).card('PLAYLIST 1').click();
+    const panel = player.root.getByRole('alertdialog');
+    await expect(panel).toBeVisible({ timeout: 10_000 });
+    const bar = await player.root.locator('header').boundingBox();
+    const box = await panel.boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+    // Nothing covers the button: the click lands on it.
+    await page.unroute(PLAYLIST_1_TRACKS);
+    await panel.getByRole('button', { name: 'Try again' }).click({ timeout: 2000 });
+    await expect(panel).toBeHidden();
+  });
+});
