@@ -117,7 +117,7 @@ describe('PlayerScreenModel', () => {
     }
     // Closed while its start waits for its turn: the start's signal is aborted.
     {
-      const { client, model } = setup();
+      const { client, clock, model } = setup();
       let signal: AbortSignal | undefined;
       client.onStart = (_items, options) => {
         signal = options.signal;
@@ -128,6 +128,8 @@ describe('PlayerScreenModel', () => {
       expect(signal?.aborted).toBe(false);
       model.close();
       expect(signal?.aborted).toBe(true);
+      await settle();
+      expect(clock.pending).toBe(0);
     }
   });
 

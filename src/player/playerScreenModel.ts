@@ -49,10 +49,11 @@ export const START_TIMEOUT_MS = 7_000;
 type StartOutcome =
   | { readonly type: 'answered'; readonly started: boolean }
   | { readonly type: 'failed'; readonly error: unknown }
-  | { readonly type: 'timedOut' };
+  | { readonly type: 'timedOut' }
+  | { readonly type: 'closed' };
 
 /** The error shown when the playlist's task could not start. */
-export function errorOfStartFailure(error: unknown): PlayerError {
+function errorOfStartFailure(error: unknown): PlayerError {
   // Every track failed to load (the player's own errors) or none loaded in time: with packaged
   // tracks that means their files could not be fetched.
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -213,6 +214,8 @@ export class PlayerScreenModel {
         () => resolve({ type: 'timedOut' }),
         START_TIMEOUT_MS,
       );
+      // A screen that closes stops waiting at once.
+      abort.signal.addEventListener('abort', () => resolve({ type: 'closed' }));
     });
     const answer = this.client.startAudioTask(items, { signal: abort.signal }).then(
       (started): StartOutcome => ({ type: 'answered', started }),
@@ -221,7 +224,7 @@ export class PlayerScreenModel {
     const outcome = await Promise.race([answer, timedOut]);
     cancelTimer();
     if (this.startAbort === abort) this.startAbort = null;
-    if (this.closed) return;
+    if (this.closed || outcome.type === 'closed') return;
     switch (outcome.type) {
       case 'answered':
         // False: a task was running. When it plays this playlist the screen takes it over;
