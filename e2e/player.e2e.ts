@@ -110,7 +110,7 @@ test('a running sleep timer shows on the next player page and can be cancelled t
   await expect(player.button('Sleep timer')).toBeVisible();
 });
 
-test('About over the player keeps playing; popping it restarts the playlist paused at its first track', async ({
+test('About over the player keeps playing; popping it goes on with the same track, where it was', async ({
   page,
 }) => {
   const player = new PlayerPage(page);
@@ -132,9 +132,12 @@ test('About over the player keeps playing; popping it restarts the playlist paus
   await page.goBack();
   await expect(topTitle(page)).toHaveText('PLAYLIST 1');
   await player.expectReady();
-  await expect(player.title).toHaveText('Morning Dew');
-  await player.expectPlaying(false);
-  await expect(player.playButton).toBeVisible();
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await expect(player.pauseButton).toBeVisible();
+  const after = await player.audio();
+  expect(after.paused).toBe(false);
+  expect(after.src).toContain('file_1718203311102.mp3');
+  expect(after.currentTime).toBeGreaterThanOrEqual(during.currentTime);
 });
 
 test('opening another playlist stops the first and starts its own task, paused', async ({

@@ -81,7 +81,7 @@ function PlayerContent({
     const { model } = services;
     return routeObserver.subscribe(page.key, {
       didPushNext: () => model.covered(),
-      didPopNext: () => void model.uncovered(),
+      didPopNext: () => model.uncovered(),
     });
   }, [services, routeObserver, page.key]);
 
