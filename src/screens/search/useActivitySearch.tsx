@@ -20,11 +20,8 @@ export function useActivitySearch() {
   const [results] = useState(() => new SearchResultsModel(() => config.activities));
   const state = useStream(results.state$) ?? NO_QUERY;
 
-  useBackHandler(() => {
-    if (!bar.isOpen) return false;
-    bar.close();
-    return true;
-  });
+  const barOpen = useStream(bar.open$) === true;
+  useBackHandler(barOpen, () => bar.close());
 
   useEffect(() => {
     if (!page.isTop) return;
