@@ -21,3 +21,21 @@ test('with a query, the dashboard scrolls no further than its results', async ({
   await expect(dashboard.card('PLAYLIST 1')).toBeVisible();
   expect(await scrollRange(page)).toBeGreaterThan(1000);
 });
+
+test('the icon fonts draw nothing until they have arrived, so no icon shows as its name', async ({
+  page,
+}) => {
+  await openApp(page);
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((f) => ({
+      family: f.family.replace(/"/g, ''),
+      display: f.display,
+    }));
+  });
+  const icons = faces.filter((f) => ['Material Icons', 'FontAwesome5_Solid'].includes(f.family));
+  expect(new Set(icons.map((f) => f.family))).toEqual(
+    new Set(['Material Icons', 'FontAwesome5_Solid']),
+  );
+  for (const face of icons) expect(face, face.family).toMatchObject({ display: 'block' });
+});
