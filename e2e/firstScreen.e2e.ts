@@ -1,5 +1,6 @@
 import { expect, openApp, test } from './fixtures';
-import { DashboardPage, scrollRange } from './pages/dashboard';
+import { DashboardPage, scrollRange, topTitle } from './pages/dashboard';
+import { PlayerPage } from './pages/player';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -38,4 +39,62 @@ test('the icon fonts draw nothing until they have arrived, so no icon shows as i
     new Set(['Material Icons', 'FontAwesome5_Solid']),
   );
   for (const face of icons) expect(face, face.family).toMatchObject({ display: 'block' });
+});
+
+const PLAYER_CODE = /\/assets\/PlayerScreen-[^/]*\.js$/;
+
+test("the player's code is fetched once the dashboard has painted, before any tap", async ({
+  page,
+}) => {
+  const fetched = page.waitForRequest(PLAYER_CODE, { timeout: 10_000 });
+  await openApp(page);
+  await fetched;
+  const order = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]!;
+    const code = performance
+      .getEntriesByType('resource')
+      .find((e) => /\/PlayerScreen-[^/]*\.js$/.test(e.name))!;
+    return { paintedFirst: paint.startTime <= code.startTime };
+  });
+  expect(order.paintedFirst).toBe(true);
+});
+
+test("while the player's code loads, the tapped playlist shows its frame and a ring, never a blank page", async ({
+  page,
+}) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(PLAYER_CODE, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await openApp(page);
+  // Counts the frames in which the page in front shows no app bar title.
+  await page.evaluate(() => {
+    const w = window as unknown as { blankFrames: number; sampling: boolean };
+    w.blankFrames = 0;
+    w.sampling = true;
+    const sample = () => {
+      if (!w.sampling) return;
+      const title = document.querySelector('[data-route]:not([hidden]) header h1');
+      if (!title || title.getBoundingClientRect().height === 0) w.blankFrames++;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await new DashboardPage(page).card('PLAYLIST 1').click();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  const ring = page.locator('[data-route]:not([hidden])').getByRole('progressbar', {
+    name: 'Loading',
+  });
+  await expect(ring).toBeVisible();
+  release();
+  const player = new PlayerPage(page);
+  await player.expectReady();
+  const blank = await page.evaluate(() => {
+    const w = window as unknown as { blankFrames: number; sampling: boolean };
+    w.sampling = false;
+    return w.blankFrames;
+  });
+  expect(blank).toBe(0);
 });
