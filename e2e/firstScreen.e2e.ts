@@ -98,3 +98,43 @@ test("while the player's code loads, the tapped playlist shows its frame and a r
   });
   expect(blank).toBe(0);
 });
+
+const APP_CODE = /\/assets\/main-[^/]*\.js$/;
+
+test('a card tapped on the drawn dashboard before the app runs opens once the app has started', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_CODE, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const card = new DashboardPage(page).card('PLAYLIST 2');
+  await card.click();
+  // The tap is kept, and the card shows it was taken.
+  await expect(card).toHaveAttribute('data-early-tap', '');
+  await expect(card).toHaveCSS('opacity', '0.7');
+  release();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+  // Opened once: one Back is the dashboard again.
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await expect(card).not.toHaveAttribute('data-early-tap');
+});
+
+test("when the app's code cannot load, the drawn dashboard says so and offers to try again", async ({
+  page,
+}) => {
+  let failing = true;
+  await page.route(APP_CODE, (route) => (failing ? route.abort() : route.continue()));
+  await page.goto('/');
+  const alert = page.getByRole('alertdialog', { name: 'The app could not start' });
+  await expect(alert).toBeVisible();
+  await expect(alert.getByRole('button', { name: 'Try again' })).toBeFocused();
+  failing = false;
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(alert).toBeHidden();
+  await new DashboardPage(page).openDrawer();
+});
