@@ -46,17 +46,18 @@ const PLAYER_CODE = /\/assets\/PlayerScreen-[^/]*\.js$/;
 test("the player's code is fetched once the dashboard has painted, before any tap", async ({
   page,
 }) => {
-  const fetched = page.waitForRequest(PLAYER_CODE, { timeout: 10_000 });
+  const fetched = page.waitForResponse(PLAYER_CODE, { timeout: 10_000 });
   await openApp(page);
   await fetched;
-  const order = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]!;
+  // The fetch began after the first paint.
+  const order = await page.waitForFunction(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const code = performance
       .getEntriesByType('resource')
-      .find((e) => /\/PlayerScreen-[^/]*\.js$/.test(e.name))!;
-    return { paintedFirst: paint.startTime <= code.startTime };
+      .find((e) => /\/PlayerScreen-[^/]*\.js$/.test(e.name));
+    return paint && code ? { paintedFirst: paint.startTime <= code.startTime } : null;
   });
-  expect(order.paintedFirst).toBe(true);
+  expect(await order.jsonValue()).toEqual({ paintedFirst: true });
 });
 
 test("while the player's code loads, the tapped playlist shows its frame and a ring, never a blank page", async ({
