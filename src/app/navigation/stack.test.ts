@@ -75,8 +75,8 @@ class TabHistory implements HistoryLike {
 
 const routes = new Set(['/home', '/a', '/about']);
 
-function setUp(history = new TabHistory()) {
-  const navigator = new StackNavigator(routes, '/home', history);
+function setUp(history = new TabHistory(), session = 'this run') {
+  const navigator = new StackNavigator(routes, '/home', history, session);
   history.navigator = navigator;
   return { history, navigator, names: () => navigator.pages.map((p) => p.name) };
 }
@@ -255,9 +255,9 @@ describe('StackNavigator', () => {
   it('goes on past entries of an earlier run of the page when Back leaves the first page', async () => {
     const history = new TabHistory();
     // The page was reloaded on a pushed page: the first run's entries lie below.
-    const first = setUp(history).navigator;
+    const first = setUp(history, 'the first run').navigator;
     first.push('/a');
-    const { navigator } = setUp(history);
+    const { navigator } = setUp(history, 'after the reload');
     expect(navigator.pages).toHaveLength(1);
     await history.back();
     expect(history.left).toBe(true);

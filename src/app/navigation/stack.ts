@@ -52,7 +52,8 @@ type Entry = Pick<NavState, 'depth' | 'guard'>;
 
 type HistoryOp = { kind: 'push'; state: NavState } | { kind: 'go'; delta: number };
 
-const newSession = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
+/** One per load of the page: entries left from before a reload are not this navigator's. */
+const PAGE_SESSION = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
 
 export class StackNavigator {
   readonly pages$: BehaviorSubject<readonly Page[]>;
@@ -64,7 +65,6 @@ export class StackNavigator {
   private readonly overlayBackHandlers: BackHandler[] = [];
   /** Per page: told when a Back leaves the page. */
   private readonly leaveListeners = new Map<number, (() => void)[]>();
-  private readonly session = newSession();
   /** The navigator's history entries up to the current one, as they will be once `ops` ran. */
   private readonly entries: Entry[] = [{ depth: 1, guard: false }];
   /** History writes that wait until the navigator's own traversal has arrived. */
@@ -79,6 +79,7 @@ export class StackNavigator {
     private readonly history: HistoryLike | null = typeof window === 'undefined'
       ? null
       : window.history,
+    private readonly session: string = PAGE_SESSION,
   ) {
     this.assertRoute(initialRoute);
     this.pages$ = new BehaviorSubject<readonly Page[]>([
