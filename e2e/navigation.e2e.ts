@@ -78,6 +78,25 @@ test.describe('Back on the first page', () => {
     await expectLeft(page, /\/favicon\.svg$/);
   });
 
+  test('comes back from a search result to the open search, which the next Back closes', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const field = await new DashboardPage(page).openSearch();
+    await field.fill('Falling Leaves');
+    const results = page.getByRole('list', { name: 'Search results' });
+    await results.getByRole('button', { name: 'PLAYLIST 3' }).click();
+    await expect(topTitle(page)).toHaveText('PLAYLIST 3');
+    await page.goBack();
+    await expectOnDashboard(page);
+    await expect(results).toBeVisible();
+    await page.goBack();
+    await expect(results).toBeHidden();
+    await expectOnDashboard(page);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
   test('goes back to the first page from a playlist opened in the drawer in one Back', async ({
     page,
   }) => {
