@@ -7,7 +7,7 @@ import { MessageBarHost, MessageBars } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
-import { routeTable } from './routes';
+import { preloadScreensWhenIdle, routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
 import { RateDialogHost, RatePrompt } from '../rating';
@@ -56,6 +56,8 @@ export function RootApp({ config }: { config: AppConfig }) {
       removeCheck();
     };
   }, [config]);
+
+  useEffect(() => preloadScreensWhenIdle(), []);
 
   useEffect(() => {
     document.title = config.appName;

@@ -35,11 +35,7 @@ function ScaffoldFrame({ activity, children }: { activity: ActivityConfig; child
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { bar, results, state } = useActivitySearch();
   const openActivity = useOpenActivity();
-  useBackHandler(() => {
-    if (!drawerOpen) return false;
-    setDrawerOpen(false);
-    return true;
-  });
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
   useAfterBuild();
 
   return (
