@@ -89,9 +89,13 @@ test("while the player's code loads, the tapped playlist shows its frame and a r
     name: 'Loading',
   });
   await expect(ring).toBeVisible();
+  // Its search waits for the screen: a bar opened in the frame would vanish with it.
+  const front = page.locator('[data-route]:not([hidden]) header');
+  await expect(front.getByRole('button', { name: 'Open search' })).toBeDisabled();
   release();
   const player = new PlayerPage(page);
   await player.expectReady();
+  await expect(front.getByRole('button', { name: 'Open search' })).toBeEnabled();
   const blank = await page.evaluate(() => {
     const w = window as unknown as { blankFrames: number; sampling: boolean };
     w.sampling = false;
