@@ -1,11 +1,12 @@
 import { lazy, type ReactElement } from 'react';
 import type { AnyEntry, AppConfig } from './config/records';
 import { DashboardScreen } from '../screens/DashboardScreen';
+import { reloadOnFailure } from './navigation/reloadOnFailure';
 
 // The player screen and its playback engine load when a playlist first opens.
-const PlayerScreen = lazy(() => import('../player/PlayerScreen'));
-const AboutScreen = lazy(() =>
-  import('../screens/AboutScreen').then((m) => ({ default: m.AboutScreen })),
+const PlayerScreen = lazy(reloadOnFailure(() => import('../player/PlayerScreen')));
+const AboutScreen = lazy(
+  reloadOnFailure(() => import('../screens/AboutScreen').then((m) => ({ default: m.AboutScreen }))),
 );
 
 /** The screen of an entry's route: the first entry of the configuration with that route builds it. */
