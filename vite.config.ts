@@ -120,6 +120,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: 'hidden',
+    // Small fonts as files too, not data: addresses, so the page's policy needs no data:.
+    assetsInlineLimit: 0,
     // Only the app: the harness pages go into the test build (harness/vite.config.ts).
     rolldownOptions: { input: { main: 'index.html' } },
   },
