@@ -60,8 +60,18 @@ test('a new version deployed under an open page waits: the page keeps working, a
   await expect(page.getByText(SCREEN_ERROR)).toHaveCount(0);
   expect(await build(page)).toBe('v1');
 
+  // Later: the bar goes, the music goes on; the next start offers the waiting version again.
+  await page.getByRole('button', { name: 'Later' }).click();
+  await expect(page.getByText(UPDATE_BAR)).toHaveCount(0);
+  await player.expectPlaying(true);
+  await page.reload();
+  await expect(page.getByText(UPDATE_BAR)).toBeVisible();
+  expect(await build(page)).toBe('v1');
+
   await page.getByRole('button', { name: 'Reload' }).click();
-  await page.waitForFunction(() => document.documentElement.dataset.build === 'v2');
+  await page.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
+    timeout: 15_000,
+  });
   await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
   await expect(page.getByText(UPDATE_BAR)).toHaveCount(0);
   await player.openFromDashboard('PLAYLIST 2');
@@ -80,7 +90,9 @@ test.describe('without a service worker to keep the old files', () => {
     server.deploy(newVersion.dir);
 
     await new DashboardPage(page).card('PLAYLIST 1').click();
-    await page.waitForFunction(() => document.documentElement.dataset.build === 'v2');
+    await page.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
+      timeout: 15_000,
+    });
     await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
     await expect(page.getByText(SCREEN_ERROR)).toHaveCount(0);
 

@@ -16,18 +16,25 @@ export function ServiceWorkerNotices() {
   const updateAvailable = useStream(updateAvailable$) ?? false;
   const offlineCopy = useStream(offlineCopy$) ?? null;
   const [dismissed, setDismissed] = useState<unknown>(null);
+  const [updateLater, setUpdateLater] = useState(false);
   const failure = offlineCopy?.state === 'failed' && dismissed !== offlineCopy ? offlineCopy : null;
   const anchorOrigin = { vertical: 'bottom', horizontal: 'center' } as const;
-  if (updateAvailable) {
+  if (updateAvailable && !updateLater) {
     return (
       <Snackbar
         open
         anchorOrigin={anchorOrigin}
         message="A new version is available"
         action={
-          <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
-            Reload
-          </Button>
+          <>
+            {/* Later keeps this page on its version; the next start takes the new one. */}
+            <Button color="inherit" size="small" onClick={() => setUpdateLater(true)}>
+              Later
+            </Button>
+            <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
+              Reload
+            </Button>
+          </>
         }
       />
     );
