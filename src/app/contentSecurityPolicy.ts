@@ -49,7 +49,6 @@ export function contentSecurityPolicy(config: AppConfig): string {
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
-    ['frame-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'none'"],
   ];
