@@ -1,7 +1,11 @@
-/** The service worker's news for the listener: a new version to reload into, an offline copy that failed. */
-import { useState } from 'react';
+/**
+ * The service worker's news for the listener: the bar of a new version to reload into, and a
+ * message bar when the offline copy could not be stored.
+ */
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { useMessageBars } from './context';
 import { useStream } from './streams';
 import { applyUpdate, offlineCopy$, updateAvailable$ } from './serviceWorker';
 
@@ -13,41 +17,36 @@ const OFFLINE_COPY_FAILED = {
 };
 
 export function ServiceWorkerNotices() {
+  const bars = useMessageBars();
   const updateAvailable = useStream(updateAvailable$) ?? false;
-  const offlineCopy = useStream(offlineCopy$) ?? null;
-  const [dismissed, setDismissed] = useState<unknown>(null);
-  const [updateLater, setUpdateLater] = useState(false);
-  const failure = offlineCopy?.state === 'failed' && dismissed !== offlineCopy ? offlineCopy : null;
-  const anchorOrigin = { vertical: 'bottom', horizontal: 'center' } as const;
-  if (updateAvailable && !updateLater) {
-    return (
-      <Snackbar
-        open
-        anchorOrigin={anchorOrigin}
-        message="A new version is available"
-        action={
-          <>
-            {/* Later keeps this page on its version; the next start takes the new one. */}
-            <Button color="inherit" size="small" onClick={() => setUpdateLater(true)}>
-              Later
-            </Button>
-            <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
-              Reload
-            </Button>
-          </>
-        }
-      />
-    );
-  }
+  // One bar at a time: the update bar steps aside while a message bar is shown.
+  const messageShown = (useStream(bars.current) ?? null) !== null;
+  const [later, setLater] = useState(false);
+
+  useEffect(() => {
+    const subscription = offlineCopy$.subscribe((status) => {
+      if (status?.state === 'failed') {
+        bars.show({ text: OFFLINE_COPY_FAILED[status.reason], error: false, durationMs: 10_000 });
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [bars]);
+
   return (
     <Snackbar
-      open={failure !== null}
-      anchorOrigin={anchorOrigin}
-      message={failure ? OFFLINE_COPY_FAILED[failure.reason] : ''}
+      open={updateAvailable && !later && !messageShown}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message="A new version is available"
       action={
-        <Button color="inherit" size="small" onClick={() => setDismissed(failure)}>
-          Dismiss
-        </Button>
+        <>
+          {/* Later keeps this page on its version; the next start takes the new one. */}
+          <Button color="inherit" size="small" onClick={() => setLater(true)}>
+            Later
+          </Button>
+          <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
+            Reload
+          </Button>
+        </>
       }
     />
   );
