@@ -79,6 +79,36 @@ test('a new version deployed under an open page waits: the page keeps working, a
   expect(crashReports).toEqual([]);
 });
 
+test('when another page of the app takes the new version, an open page reloads into it on its next screen', async ({
+  page,
+  context,
+  crashReports,
+}) => {
+  await openDashboard(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const other = await context.newPage();
+  await openDashboard(other);
+
+  server.deploy(newVersion.dir);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  await expect(page.getByText(UPDATE_BAR)).toBeVisible({ timeout: 30_000 });
+  await expect(other.getByText(UPDATE_BAR)).toBeVisible();
+
+  await other.getByRole('button', { name: 'Reload' }).click();
+  await other.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
+    timeout: 15_000,
+  });
+  // The first page's files are gone from the cache and the server now.
+  await new DashboardPage(page).card('PLAYLIST 1').click();
+  await page.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
+    timeout: 15_000,
+  });
+  await expect(page.getByText(UPDATE_BAR)).toHaveCount(0);
+  await new PlayerPage(page).openFromDashboard('PLAYLIST 1');
+  await expect(page.getByText(SCREEN_ERROR)).toHaveCount(0);
+  expect(crashReports).toEqual([]);
+});
+
 test.describe('without a service worker to keep the old files', () => {
   test.use({ serviceWorkers: 'block' });
 
