@@ -10,6 +10,7 @@ import { StackNavigator } from './navigation/stack';
 import { preloadScreensWhenIdle, routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
+import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RateDialogHost, RatePrompt } from '../rating';
 import { addAfterBuildHook } from '../screens/useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
@@ -70,6 +71,7 @@ export function RootApp({ config }: { config: AppConfig }) {
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
         <MessageBarHost bars={root.services.messageBars} />
+        <ServiceWorkerNotices />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

@@ -3,10 +3,12 @@ import type { AnyEntry, AppConfig } from './config/records';
 import { print } from '../platform/log';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { reloadOnFailure } from './navigation/reloadOnFailure';
 
 /**
  * A screen whose code loads on first use, or earlier through `preload`. Both share one fetch; a
- * fetch that fails is forgotten, so the next attempt fetches again.
+ * fetch that fails is forgotten, so the next attempt fetches again. Only the screen's own load
+ * reloads the page when the code is gone after a deploy; a preload that fails just says so.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the constraint of React's lazy
 function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>) {
@@ -17,7 +19,10 @@ function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default:
       pending = null;
       throw error;
     }));
-  return { Screen: lazy(fetch), preload: () => fetch().then(() => undefined) };
+  return {
+    Screen: lazy(reloadOnFailure(fetch)),
+    preload: () => fetch().then(() => undefined),
+  };
 }
 
 // The player screen and its playback engine, and About, load after the first screen.
