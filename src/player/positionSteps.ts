@@ -38,25 +38,35 @@ export function msToNextStep(
   now: number,
   grid: PositionGrid,
 ): number | null {
-  if (!state || !state.playing || state.processingState !== 'ready') return null;
-  if (!(state.speed > 0) || !Number.isFinite(state.speed)) return null;
+  const rate = advanceRate(state);
+  if (!state || rate === 0) return null;
   if (!(grid.step > 0) || !Number.isFinite(grid.step)) return null;
   const p = currentPosition(state, now);
   if (!Number.isFinite(p)) return null;
   const next = grid.offset + (Math.floor((p - grid.offset) / grid.step) + 1) * grid.step;
   if (end !== null && next > end) return null;
   // At least 1 ms, so a position a rounding error short of a line cannot spin.
-  return Math.max(1, Math.ceil((next - p) / state.speed));
+  return Math.max(1, Math.ceil((next - p) / rate));
+}
+
+/** How fast the position advances now, in ms per ms: 0 while it stands still. */
+export function advanceRate(state: PlaybackState | undefined): number {
+  if (!state || !state.playing || state.processingState !== 'ready') return 0;
+  return state.speed > 0 && Number.isFinite(state.speed) ? state.speed : 0;
 }
 
 const drawing = (state: AppLifecycleState) => state !== 'paused' && state !== 'detached';
 
 /**
- * The current position in whole ms, re-rendering the caller when the position crosses a line of
+ * The current position in whole ms and how fast it advances (0 while the page is hidden),
+ * re-rendering the caller when the position crosses a line of
  * `grid` (none when `grid` is null) up to `end`, on every new playback state, and when the page
  * is shown again. While the page is hidden no timer runs.
  */
-export function useSteppedPosition(end: number | null, grid: PositionGrid | null): number {
+export function useSteppedPosition(
+  end: number | null,
+  grid: PositionGrid | null,
+): { position: number; rate: number } {
   const { client } = usePlayerScreen();
   const { clock, lifecycle } = usePlayerDeps();
   const state = useStream(client.playbackState$);
@@ -86,5 +96,8 @@ export function useSteppedPosition(end: number | null, grid: PositionGrid | null
     return cancel;
   });
 
-  return shownPosition(state, clock.now());
+  return {
+    position: shownPosition(state, clock.now()),
+    rate: shown.current ? advanceRate(state) : 0,
+  };
 }

@@ -1,10 +1,18 @@
 /**
  * The position slider and its two clock texts: the only part of the screen that follows the
- * position. Each part redraws only when what it shows changes: the thumb when it would move a
- * device pixel, each clock when its text changes. Dragging sends nothing; releasing the thumb
- * sends one seek in whole ms.
+ * position. Nothing runs per animation frame on the page: while playing, the thumb and the track
+ * move as compositor animations started from the latest snapshot, and each clock redraws when
+ * its text changes. Dragging sends nothing; releasing the thumb sends one seek in whole ms.
  */
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -42,22 +50,15 @@ export const PositionSlider = memo(function PositionSlider() {
 });
 PositionSlider.displayName = 'PositionSlider';
 
-/**
- * The slider's width in device pixels: 0 while it is not laid out (a hidden page), so it then
- * schedules nothing. Without ResizeObserver the window's width stands in for it.
- */
-function useDevicePixelWidth(element: React.RefObject<HTMLElement | null>): number {
+/** The slider's width in CSS pixels: 0 while it is not laid out. */
+function useWidth(element: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = element.current;
-    const ratio = () => (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
-    if (!el || typeof ResizeObserver === 'undefined') {
-      setWidth(window.innerWidth * ratio());
-      return;
-    }
+    if (!el || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
-      if (box) setWidth(box.width * ratio());
+      if (box) setWidth(box.width);
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -65,19 +66,61 @@ function useDevicePixelWidth(element: React.RefObject<HTMLElement | null>): numb
   return width;
 }
 
+const THUMB_AT_VALUE = 'translate(-50%, -50%) translateX(0px)';
+const TRACK_AT_VALUE = (fill: number) => `translateY(-50%) scaleX(${fill})`;
+
+/**
+ * While the position advances, the thumb and the track run to the end as compositor animations
+ * (transforms only), started from the value this render shows; nothing runs per frame on the
+ * page. Each render (a new state, a whole second, a drag) starts them again from its value.
+ */
+function useAdvanceAnimation(
+  root: React.RefObject<HTMLElement | null>,
+  width: number,
+  value: number,
+  max: number,
+  rate: number,
+): void {
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el || rate <= 0 || max <= 0 || width <= 0 || value >= max) return;
+    const thumb = el.querySelector<HTMLElement>('.MuiSlider-thumb');
+    const track = el.querySelector<HTMLElement>('.MuiSlider-track');
+    if (!thumb || !track || typeof thumb.animate !== 'function') return;
+    const timing: KeyframeAnimationOptions = {
+      duration: (max - value) / rate,
+      easing: 'linear',
+      fill: 'forwards',
+    };
+    const dx = (width * (max - value)) / max;
+    const animations = [
+      thumb.animate(
+        [{ transform: THUMB_AT_VALUE }, { transform: `translate(-50%, -50%) translateX(${dx}px)` }],
+        timing,
+      ),
+      track.animate(
+        [{ transform: TRACK_AT_VALUE(value / max) }, { transform: TRACK_AT_VALUE(1) }],
+        timing,
+      ),
+    ];
+    return () => animations.forEach((a) => a.cancel());
+  });
+}
+
 const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   const { client } = usePlayerScreen();
   const root = useRef<HTMLSpanElement>(null);
-  const pixels = useDevicePixelWidth(root);
-  // One step of the thumb: the ms that move it one device pixel.
-  const grid = max > 0 && pixels > 0 ? { step: max / pixels, offset: 0 } : null;
-  // Past the end the thumb stands at the end.
-  const position = useSteppedPosition(max, grid);
+  const width = useWidth(root);
+  // Redrawn on each new state; while it has the focus also on each whole second, so the value
+  // read out stays current. Between redraws the thumb moves by its animation.
+  const [focused, setFocused] = useState(false);
+  const { position, rate } = useSteppedPosition(max, focused ? ELAPSED_GRID : null);
   const heldValue = useRef<number | null>(null);
   const thumbHeld = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const value = Math.min(heldValue.current ?? position, max);
+  useAdvanceAnimation(root, width, value, max, heldValue.current === null ? rate : 0);
   // A finished drag is shown once more; after that the slider follows the position again.
   useEffect(() => {
     if (heldValue.current !== null && !thumbHeld.current) heldValue.current = null;
@@ -126,10 +169,26 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
         redraw();
       }}
       onKeyDownCapture={onKeyDown}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      slotProps={{
+        // The track spans the rail, scaled to the value from its left end.
+        track: {
+          style: {
+            left: 0,
+            width: '100%',
+            transformOrigin: 'left center',
+            transform: TRACK_AT_VALUE(max > 0 ? value / max : 0),
+          },
+        },
+      }}
       sx={{
         display: 'block',
         mx: 'auto',
         width: 'calc(100% - 32px)',
+        // The thumb and the track move by transforms; a transition of their left edge and width
+        // would lay the slider out again on every frame after each redraw.
+        '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
         '& .MuiSlider-thumb.Mui-focusVisible': {
           outline: '2px solid currentColor',
           outlineOffset: 2,
@@ -141,7 +200,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
 
 /** The elapsed time: its text changes on each whole second of the position. */
 function ElapsedClock() {
-  const position = useSteppedPosition(null, ELAPSED_GRID);
+  const { position } = useSteppedPosition(null, ELAPSED_GRID);
   return (
     <Typography variant="caption" data-testid="elapsed">
       {formatClock(position)}
@@ -154,7 +213,7 @@ function ElapsedClock() {
  * reaches `max + 1` ms modulo a second. Past the end it shows without its sign.
  */
 function RemainingClock({ max }: { max: number }) {
-  const position = useSteppedPosition(null, { step: 1000, offset: (max + 1) % 1000 });
+  const { position } = useSteppedPosition(null, { step: 1000, offset: (max + 1) % 1000 });
   return (
     <Typography variant="caption" data-testid="remaining">
       {formatClock(max - position)}
