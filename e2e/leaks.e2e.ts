@@ -1,0 +1,28 @@
+import { expect, openApp, test } from './fixtures';
+import { PlayerPage } from './pages/player';
+
+test('twenty player open/close cycles leave no more DOM nodes than one', async ({ page }) => {
+  test.setTimeout(90_000);
+  await PlayerPage.instrument(page);
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  const nodes = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters')).nodes;
+  };
+  const player = new PlayerPage(page);
+  const cycle = async (viaAppBar: boolean) => {
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await expect(player.pauseButton).toBeVisible();
+    await player.button('Track list').click();
+    if (viaAppBar) await player.root.getByRole('button', { name: 'Back', exact: true }).click();
+    else await page.goBack();
+    await expect(page.locator('[data-testid="play-ring"]')).toHaveCount(0);
+  };
+  await cycle(true);
+  const first = await nodes();
+  for (let i = 1; i < 20; i++) await cycle(i % 2 === 0);
+  expect(await nodes()).toBeLessThanOrEqual(first * 1.1);
+});
