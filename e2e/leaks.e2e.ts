@@ -17,6 +17,9 @@ test('twenty player open/close cycles leave no more DOM nodes than one', async (
     await player.playButton.click();
     await expect(player.pauseButton).toBeVisible();
     await player.button('Track list').click();
+    // Paused, so that the next opening, which takes over this playlist's task, shows Play again.
+    await player.pauseButton.click();
+    await expect(player.playButton).toBeVisible();
     if (viaAppBar) await player.root.getByRole('button', { name: 'Back', exact: true }).click();
     else await page.goBack();
     await expect(page.locator('[data-testid="play-ring"]')).toHaveCount(0);
