@@ -11,6 +11,7 @@ import { preloadScreensWhenIdle, routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
 import { RateDialogHost, RatePrompt } from '../rating';
+import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
 import { addAfterBuildHook } from '../screens/useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
 
@@ -70,6 +71,7 @@ export function RootApp({ config }: { config: AppConfig }) {
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
         <MessageBarHost bars={root.services.messageBars} />
+        <InterstitialBackHandler />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>
