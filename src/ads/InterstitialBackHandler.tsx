@@ -2,10 +2,13 @@ import { useOverlayBack } from '../app/context';
 import { useStream } from '../app/streams';
 import { InterstitialManager } from './interstitialManager';
 
-/** While an interstitial is on screen, the phone's Back closes it as its close button does. */
+/**
+ * While an interstitial is on screen, the phone's Back closes it as its close button does. The
+ * close opens the held activity, so it runs once the navigator has finished with the Back.
+ */
 export function InterstitialBackHandler() {
   const manager = InterstitialManager.current;
   const onScreen = useStream(manager?.onScreen$) ?? false;
-  useOverlayBack(onScreen, () => manager?.closeShownAd());
+  useOverlayBack(onScreen, () => queueMicrotask(() => manager?.closeShownAd()));
   return null;
 }

@@ -4,6 +4,7 @@ import { useAppConfig } from '../app/context';
 import type { DashboardActivity, NativeAdPlacement } from '../app/config/records';
 import { Glyph, materialGlyph } from '../app/icons';
 import { css } from '../app/theme/colors';
+import { print } from '../platform';
 import { NativeAdManager, nativeAdOptions } from './nativeAdManager';
 
 const ERROR_GLYPH = materialGlyph(0xe139);
@@ -50,7 +51,10 @@ function Slot({ placement, onFailed }: { placement: NativeAdPlacement; onFailed:
       nativeAdOptions(scheme),
       (event) => {
         if (event.type === 'loaded') setLoaded(true);
-        else if (event.type === 'failedToLoad') setFailed(true);
+        else if (event.type === 'failedToLoad') {
+          print(`Native ad ${placement.unitId} failed to load: ${event.code} ${event.message}`);
+          setFailed(true);
+        }
       },
     );
     return () => ad.dispose();
