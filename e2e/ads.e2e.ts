@@ -180,19 +180,19 @@ test('"showfail": the opening goes on at once, nothing is reported, and the next
   page.on('console', (m) => lines.push(m.text()));
   const ads = new AdsPage(page);
   await page.goto('/');
-  expect(await ads.openUntilAd()).toBeNull();
-  // Every opening from the fifth on asked for an ad that failed to show.
+  // Twelve openings: at least the last two come after the count gate, whatever its threshold.
+  expect(await ads.openUntilAd(12)).toBeNull();
+  // A show that failed does not start the gap, so each of them tried again.
   const failed = lines.filter((l) => /Interstitial .* failed to show/.test(l));
-  expect(failed.length).toBeGreaterThanOrEqual(1);
+  expect(failed.length).toBeGreaterThanOrEqual(2);
   expect(stats.events).toEqual([]);
 });
 
 test('"nofill" and "hang": no interstitial and every opening goes on; the banner keeps its empty frame', async ({
-  page,
-  context,
+  browser,
 }) => {
   for (const kind of ['nofill', 'hang'] as const) {
-    const fresh = await context.browser()!.newContext({ serviceWorkers: 'block' });
+    const fresh = await browser.newContext({ serviceWorkers: 'block' });
     try {
       await StatsService.serve(fresh);
       await AdsPage.configure(fresh, {
@@ -219,6 +219,7 @@ test('"nofill" and "hang": no interstitial and every opening goes on; the banner
 test('native "nofill" removes the card, PLAYLIST 4 moves under PLAYLIST 3; "hang" keeps the spinner', async ({
   page,
   context,
+  browser,
 }) => {
   await StatsService.serve(context);
   await AdsPage.configure(context, { native: 'nofill', loadMs: 200 });
@@ -232,7 +233,7 @@ test('native "nofill" removes the card, PLAYLIST 4 moves under PLAYLIST 3; "hang
     'PLAYLIST 4',
   ]);
 
-  const hung = await context.browser()!.newContext({ serviceWorkers: 'block' });
+  const hung = await browser.newContext({ serviceWorkers: 'block' });
   try {
     await StatsService.serve(hung);
     await AdsPage.configure(hung, { native: 'hang' });
@@ -301,7 +302,7 @@ test('the test network reports its adapters at start-up, one "Admob adapters:" l
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/');
   await expect
-    .poll(() => lines.filter((l) => l === 'Admob adapters:' || l.includes('::')))
+    .poll(() => lines.filter((l) => l === 'Admob adapters:' || /^\w+::/.test(l)))
     .toEqual([
       'Admob adapters:',
       'TestAdapter::Ready',
