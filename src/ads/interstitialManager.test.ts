@@ -210,8 +210,10 @@ describe('InterstitialManager', () => {
     await h.open();
     const shown = h.adOf('A');
     end(shown);
-    // A second end of the same show changes nothing.
-    shown.dismiss().failShow();
+    // A second end of the same show, even from an SDK that talks after dispose, changes nothing.
+    shown
+      .emitAnyway({ type: 'dismissed' })
+      .emitAnyway({ type: 'failedToShow', code: 0, message: 'late' });
     expect(h.opened).toHaveLength(1);
     expect(shown.disposed).toBe(true);
     const reload = h.adOf('A');

@@ -37,6 +37,13 @@ export class FakeAd {
     return this;
   }
 
+  /** Delivers an event even after dispose: an SDK that does not stop talking. */
+  emitAnyway(event: AdEvent): this {
+    this.events.push(event);
+    this.listener(event);
+    return this;
+  }
+
   load(): this {
     return this.emit({ type: 'loaded' });
   }
