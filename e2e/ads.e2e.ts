@@ -101,7 +101,12 @@ test("the phone's Back and Escape close the interstitial as its button does", as
   await drawer.getByRole('button', { name: 'Calm Tunes' }).click();
   await expect(page.locator('[data-route]')).toHaveCount(2);
   expect(await ads.openUntilAd()).not.toBeNull();
-  await expect(ads.interstitial.getByRole('button', { name: 'Close ad' })).toBeFocused();
+  const close = ads.interstitial.getByRole('button', { name: 'Close ad' });
+  await expect(close).toBeFocused();
+  // Focus cannot leave the ad for the page under it.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(close).toBeFocused();
 
   await page.goBack();
   await expect(ads.interstitial).toBeHidden();
@@ -117,7 +122,7 @@ test("the phone's Back and Escape close the interstitial as its button does", as
   await expect.poll(() => stats.events.length).toBe(2);
 });
 
-test('an opening from the drawer can bring the ad; closing it opens the playlist', async ({
+test('openings from the drawer and from a search result bring the ad too; About never does', async ({
   page,
   context,
 }) => {
@@ -128,12 +133,28 @@ test('an opening from the drawer can bring the ad; closing it opens the playlist
   expect(await ads.openUntilAd()).not.toBeNull();
   await ads.closeAd();
   await ads.back();
+
   const drawer = await ads.dashboard.openDrawer();
   await drawer.getByRole('button', { name: 'PLAYLIST 4' }).click();
   await expect(ads.interstitial).toBeVisible();
   await ads.closeAd();
   await expect(topTitle(page)).toHaveText('PLAYLIST 4');
   await expect(page.getByRole('navigation', { name: 'Navigation' })).toBeHidden();
+  await ads.back();
+
+  const field = await ads.dashboard.openSearch();
+  await field.fill('Falling Leaves');
+  await page
+    .getByRole('list', { name: 'Search results' })
+    .getByRole('button', { name: 'PLAYLIST 3' })
+    .click();
+  await expect(ads.interstitial).toBeVisible();
+  await ads.closeAd();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 3');
+
+  await page.getByRole('button', { name: 'About' }).first().click();
+  await expect(topTitle(page)).toHaveText('About');
+  await expect(ads.interstitial).toHaveCount(0);
 });
 
 test('the remote gap: no ad within "interstitialDelay" of the last, one after it', async ({
