@@ -262,8 +262,11 @@ test('native "nofill" removes the card, PLAYLIST 4 moves under PLAYLIST 3; "hang
     const hangs = new AdsPage(tab);
     await tab.goto('/');
     await expect(hangs.nativeCard.getByRole('progressbar', { name: 'Loading ad' })).toBeVisible();
+    // Once the banner, loaded in the same time, is up, the native card still only spins.
     await expect(hangs.banner).toBeVisible();
     await expect(hangs.nativeCard.getByRole('progressbar')).toBeVisible();
+    await expect(hangs.nativeAd).toHaveCount(0);
+    await expect(hangs.dashboard.cards()).toHaveCount(5);
   } finally {
     await hung.close();
   }
