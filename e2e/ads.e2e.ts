@@ -88,6 +88,24 @@ test('openings 1 to 4 show no interstitial, one of 5 to 11 does; closing it open
   expect(report.searchParams.get('_s')).toBe(expectedSignature(APP_UUID, time));
 });
 
+test("the phone's Back closes the interstitial over the first page, and the app stays", async ({
+  page,
+  context,
+}) => {
+  await StatsService.serve(context);
+  await AdsPage.configure(context, { loadMs: 50 });
+  const ads = new AdsPage(page);
+  await page.goto('/');
+  expect(await ads.openUntilAd()).not.toBeNull();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await page.goBack();
+  await expect(ads.interstitial).toBeHidden();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await ads.back();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(ads.dashboard.card('PLAYLIST 1')).toBeVisible();
+});
+
 test("the phone's Back and Escape close the interstitial as its button does", async ({
   page,
   context,
