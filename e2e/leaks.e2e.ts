@@ -1,9 +1,12 @@
 import { expect, openApp, test } from './fixtures';
+import { AdsPage } from './pages/ads';
 import { PlayerPage } from './pages/player';
 
 test('twenty player open/close cycles leave no more DOM nodes than one', async ({ page }) => {
   test.setTimeout(90_000);
   await PlayerPage.instrument(page);
+  // Twenty openings would meet interstitials; this test counts the player's own nodes.
+  await AdsPage.configure(page.context(), { interstitial: 'nofill' });
   await openApp(page);
   const cdp = await page.context().newCDPSession(page);
   const nodes = async () => {

@@ -12,6 +12,7 @@ import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RateDialogHost, RatePrompt } from '../rating';
+import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
 import { addAfterBuildHook } from '../screens/useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
 
@@ -72,6 +73,7 @@ export function RootApp({ config }: { config: AppConfig }) {
         <NavigatorView routes={root.routes} />
         <MessageBarHost bars={root.services.messageBars} />
         <ServiceWorkerNotices />
+        <InterstitialBackHandler />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

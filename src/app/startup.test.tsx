@@ -11,7 +11,10 @@ import {
   storagePreferences,
   type Platform,
 } from '../platform';
+import { FakeAdsSdk } from '../testing/fakeAdsSdk';
 import { FakeClock } from '../testing/fakeClock';
+import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
+import { ActivityNavigator } from './navigation/activityNavigator';
 import { MemoryStorage } from '../testing/memoryStorage';
 import { AppConfig } from './config/records';
 import { createGeneratedConfig, generatedConfigSource } from './generated/appConfig';
@@ -100,6 +103,9 @@ describe('start-up', () => {
     container = document.createElement('div');
     document.body.append(container);
     clock = new FakeClock();
+    ActivityNavigator.resetForTests();
+    BannerManager.resetForTests();
+    NativeAdManager.resetForTests();
   });
 
   afterEach(async () => {
@@ -109,11 +115,13 @@ describe('start-up', () => {
     if (previous) setPlatform(previous);
   });
 
-  function install(channels: MethodChannelRegistry): void {
+  function install(channels: MethodChannelRegistry, overrides: Partial<Platform> = {}): void {
     previous = setPlatform({
       clock,
       channels,
       preferences: storagePreferences(() => new MemoryStorage()),
+      ads: new FakeAdsSdk(),
+      ...overrides,
     });
   }
 
@@ -162,6 +170,48 @@ describe('start-up', () => {
     expect(flurry.calls).toEqual([
       { method: 'userId', args: { userId: '123' }, rootStarted: true },
     ]);
+  });
+
+  it('a failing ads start-up is printed and reported, and the app still starts', async () => {
+    const flurry = recordingFlurry(container, () => Promise.resolve(null));
+    install(flurry.channels, {
+      deviceInfo: {
+        androidRelease: () => Promise.reject(new Error('device information unavailable')),
+        androidSdkLevel: () => Promise.resolve(-1),
+      },
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    startUp(() => localConfig(services), container);
+
+    expect(
+      await within(container).findByRole('heading', { name: 'Calm Tunes' }),
+    ).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith('Ads start-up failed: Error: device information unavailable');
+    await vi.waitFor(() =>
+      expect(
+        services.crashReports().some((r) => r.includes('device information unavailable')),
+      ).toBe(true),
+    );
+    // The statistics client had started before the failure; the analytics user id still goes out.
+    expect(services.pings()).toHaveLength(1);
+    expect(flurry.calls).toHaveLength(1);
+  });
+
+  it('registers the ad managers before the analytics listener', async () => {
+    install(recordingFlurry(container, () => Promise.resolve(null)).channels);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const added = vi.spyOn(ActivityNavigator.instance(), 'addListener');
+
+    startUp(() => localConfig(services), container);
+
+    await within(container).findByRole('heading', { name: 'Calm Tunes' });
+    expect(added.mock.calls.map(([l]) => l.constructor.name)).toEqual([
+      'InterstitialManager',
+      'BannerManager',
+      'AnalyticsListener',
+    ]);
+    expect(added.mock.calls[0]![0]).toBe(InterstitialManager.current);
   });
 
   it('makes no "flurry" call without an analytics user id', async () => {

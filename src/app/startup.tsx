@@ -5,7 +5,8 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
-import { AnalyticsUserId, StatsClient } from '../stats';
+import { AdManager } from '../ads';
+import { AnalyticsUserId } from '../stats';
 import { AnalyticsListener } from './analyticsListener';
 import { bootGuard, EARLY_TAP, type BootGuard } from './bootGuard';
 import type { AppConfig } from './config/records';
@@ -23,10 +24,13 @@ export function installGuardedZone(target: Window = window): void {
   });
 }
 
-/** The app-start step: the start-up of optional services, then the root app. */
+/**
+ * The app-start step: the ads start-up (with the statistics client), then the root app. Ads are
+ * optional: if their start-up fails, the failure is printed and reported and the app still starts.
+ */
 export function startApp(config: AppConfig, container: HTMLElement): void {
   const boot = bootGuard();
-  void appStartSteps(config)
+  void startAds(config)
     .then(() => {
       ActivityNavigator.instance().addListener(AnalyticsListener.instance());
       // From here React itself keeps the taps on the screen until it has taken the markup over.
@@ -71,16 +75,13 @@ function AfterStart({ boot, tapped }: { boot: BootGuard; tapped: HTMLElement | n
   return null;
 }
 
-/** Services that start before the root app. */
-async function appStartSteps(config: AppConfig): Promise<void> {
-  // Until the ads start-up brings the interstitial manager, the remote minimum gap is only kept.
-  const interstitialGap = {
-    minimumGap: config.interstitialIntervalMs,
-    setMinimumGap(ms: number) {
-      this.minimumGap = ms;
-    },
-  };
-  StatsClient.start(interstitialGap, config.statsConfig);
+async function startAds(config: AppConfig): Promise<void> {
+  try {
+    await AdManager.start(config);
+  } catch (error) {
+    print(`Ads start-up failed: ${String(error)}`);
+    void reportError(error);
+  }
 }
 
 export function startUp(buildConfig: () => AppConfig, container: HTMLElement): void {

@@ -95,9 +95,10 @@ describe('generated configuration', () => {
 
 describe('configuration records', () => {
   it('builds each top-level record once, and starts the ad SDK once on the first ad list', async () => {
-    const initialize = vi.fn(() => Promise.resolve([]));
     vi.resetModules();
-    (await import('../../platform')).setPlatform({ ads: { initialize } });
+    const ads = new (await import('../../testing/fakeAdsSdk')).FakeAdsSdk();
+    const initialize = vi.spyOn(ads, 'initialize');
+    (await import('../../platform')).setPlatform({ ads });
     const { createGeneratedConfig: fresh } = await import('../generated/appConfig');
     const config = fresh();
     expect(initialize).not.toHaveBeenCalled();
