@@ -74,60 +74,34 @@ const track = z.strictObject({
     .describe("shown title; else the file's ID3 title, else its file name without extension"),
 });
 
-const playlist = z
-  .strictObject({
-    title: nonEmpty.describe('card title, app-bar title, drawer label; unique in the app'),
-    cover: nonEmpty.describe('JPEG or PNG cover image, relative to this definition'),
-    tracks: z.array(track).optional().describe('the tracks in playing order'),
-    folder: nonEmpty
-      .optional()
-      .describe('instead of tracks: every .mp3 file of this folder, in file-name order'),
-    id: z
-      .string()
-      .regex(/^audioplayer_\d{10}_[0-9a-f]{10}$/, {
-        error: 'expected an id "audioplayer_{10 digits}_{10 hex digits}"',
-      })
-      .optional()
-      .describe('keeps an existing route and asset folder; derived from the title when left out'),
-    setAsNotification: z.boolean().optional(),
-    setAsAlarm: z.boolean().optional(),
-  })
-  .superRefine((p, ctx) => {
-    if (p.tracks === undefined && p.folder === undefined) {
-      ctx.addIssue({ code: 'custom', path: ['tracks'], message: 'missing: give tracks or folder' });
-    } else if (p.tracks !== undefined && p.folder !== undefined) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['folder'],
-        message: 'give tracks or folder, not both',
-      });
-    } else if (p.tracks?.length === 0) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['tracks'],
-        message: 'a playlist needs at least one track',
-      });
-    }
-  });
+const playlist = z.strictObject({
+  title: nonEmpty.describe('card title, app-bar title, drawer label; unique in the app'),
+  cover: nonEmpty.describe('JPEG or PNG cover image, relative to this definition'),
+  tracks: z.array(track).optional().describe('the tracks in playing order (or give folder)'),
+  folder: nonEmpty
+    .optional()
+    .describe('instead of tracks: every .mp3 file of this folder, in file-name order'),
+  id: z
+    .string()
+    .regex(/^audioplayer_\d{10}_[0-9a-f]{10}$/, {
+      error: 'expected an id "audioplayer_{10 digits}_{10 hex digits}"',
+    })
+    .optional()
+    .describe('keeps an existing route and asset folder; derived from the title when left out'),
+  setAsNotification: z.boolean().optional(),
+  setAsAlarm: z.boolean().optional(),
+});
 
-const dashboardCard = z
-  .strictObject({
-    playlist: nonEmpty.optional().describe('the title of the playlist this card opens'),
-    nativeAd: z.literal(true).optional().describe('a native-ad card'),
-    id: z
-      .string()
-      .regex(/^nativeadcard_\d{10}_[0-9a-f]{10}$/, {
-        error: 'expected an id "nativeadcard_{10 digits}_{10 hex digits}"',
-      })
-      .optional(),
-  })
-  .superRefine((c, ctx) => {
-    if ((c.playlist === undefined) === (c.nativeAd === undefined)) {
-      ctx.addIssue({ code: 'custom', message: 'expected either "playlist" or "nativeAd": true' });
-    } else if (c.id !== undefined && c.playlist !== undefined) {
-      ctx.addIssue({ code: 'custom', path: ['id'], message: 'only a native-ad card takes an id' });
-    }
-  });
+const dashboardCard = z.strictObject({
+  playlist: nonEmpty.optional().describe('the title of the playlist this card opens'),
+  nativeAd: z.literal(true).optional().describe('a native-ad card'),
+  id: z
+    .string()
+    .regex(/^nativeadcard_\d{10}_[0-9a-f]{10}$/, {
+      error: 'expected an id "nativeadcard_{10 digits}_{10 hex digits}"',
+    })
+    .optional(),
+});
 
 export const definitionSchema = z
   .strictObject({

@@ -58,6 +58,8 @@ export function fromIssue(issue: z.core.$ZodIssue): DefinitionError[] {
   const path = issue.path as Path;
   const input = (issue as { input?: unknown }).input;
   const got = input === undefined ? '' : `, got ${describeValue(input)}`;
+  // A list or text that is too short or long is named by its size, not shown.
+  const gotSize = typeof input === 'number' ? got : '';
   switch (issue.code) {
     case 'invalid_type': {
       const expected = EXPECTED[issue.expected] ?? issue.expected;
@@ -72,13 +74,13 @@ export function fromIssue(issue: z.core.$ZodIssue): DefinitionError[] {
       }
       const bound = issue.inclusive === false ? 'more than' : 'at least';
       return [
-        { path, message: `expected ${bound} ${sizeWord(issue.origin, issue.minimum)}${got}` },
+        { path, message: `expected ${bound} ${sizeWord(issue.origin, issue.minimum)}${gotSize}` },
       ];
     }
     case 'too_big': {
       const bound = issue.inclusive === false ? 'less than' : 'at most';
       return [
-        { path, message: `expected ${bound} ${sizeWord(issue.origin, issue.maximum)}${got}` },
+        { path, message: `expected ${bound} ${sizeWord(issue.origin, issue.maximum)}${gotSize}` },
       ];
     }
     case 'invalid_value': {

@@ -33,6 +33,7 @@ import {
 } from './defaults.ts';
 import { COLOUR_ROLES, TEXT_ROLES, definitionSchema, type AppDefinition } from './definition.ts';
 import { formatError, fromIssue, type DefinitionError, type Path } from './errors.ts';
+import { jsonErrorOffset, lineAndColumn } from './jsonPosition.ts';
 
 /** Where the outputs go, relative to the output folder. */
 export const OUTPUTS = {
@@ -132,18 +133,13 @@ async function readDefinition(file: string): Promise<{ value?: unknown; error?: 
   }
   try {
     return { value: JSON.parse(text) as unknown };
-  } catch (err) {
-    const message = (err as Error).message;
-    const at = /position (\d+)/.exec(message);
-    if (at) {
-      const before = text.slice(0, Number(at[1]));
-      const line = before.split('\n').length;
-      const column = before.length - before.lastIndexOf('\n');
-      return {
-        error: `(definition): not valid JSON at line ${line}, column ${column}: ${message}`,
-      };
-    }
-    return { error: `(definition): not valid JSON: ${message}` };
+  } catch {
+    const at = jsonErrorOffset(text);
+    const { line, column } = lineAndColumn(text, at < 0 ? text.length : at);
+    const found = at >= 0 && at < text.length ? JSON.stringify(text[at]) : 'the end of the file';
+    return {
+      error: `(definition): not valid JSON: unexpected ${found} at line ${line}, column ${column}`,
+    };
   }
 }
 
@@ -160,6 +156,16 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       });
     } else {
       byTitle.set(p.title, i);
+    }
+    if (p.tracks === undefined && p.folder === undefined) {
+      errors.push({ path: ['playlists', i, 'tracks'], message: 'missing: give tracks or folder' });
+    } else if (p.tracks !== undefined && p.folder !== undefined) {
+      errors.push({ path: ['playlists', i, 'folder'], message: 'give tracks or folder, not both' });
+    } else if (p.tracks?.length === 0) {
+      errors.push({
+        path: ['playlists', i, 'tracks'],
+        message: 'a playlist needs at least one track',
+      });
     }
     if (p.tracks && p.tracks.length > MAX_TRACKS_PER_PLAYLIST) {
       errors.push({
@@ -179,6 +185,17 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
   def.playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
   claim(def.dashboard?.id, ['dashboard', 'id']);
   def.dashboard?.cards?.forEach((card, i) => {
+    if ((card.playlist === undefined) === (card.nativeAd === undefined)) {
+      errors.push({
+        path: ['dashboard', 'cards', i],
+        message: 'expected either "playlist" or "nativeAd": true',
+      });
+    } else if (card.id !== undefined && card.playlist !== undefined) {
+      errors.push({
+        path: ['dashboard', 'cards', i, 'id'],
+        message: 'only a native-ad card takes an id',
+      });
+    }
     claim(card.id, ['dashboard', 'cards', i, 'id']);
     if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
       errors.push({
@@ -188,6 +205,17 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
     }
   });
   return errors;
+}
+
+function comparePaths(a: Path, b: Path): number {
+  for (let k = 0; k < Math.min(a.length, b.length); k++) {
+    const x = a[k]!;
+    const y = b[k]!;
+    if (x === y) continue;
+    if (typeof x === 'number' && typeof y === 'number') return x - y;
+    return String(x) < String(y) ? -1 : 1;
+  }
+  return a.length - b.length;
 }
 
 const formatPathShort = (path: Path) => formatError({ path, message: '' }).slice(0, -2);
@@ -229,8 +257,8 @@ async function checkTrack(
   try {
     const { format, common } = await parseFile(file, { duration: false, skipCovers: true });
     if (format.container !== 'MPEG' || !/layer 3/i.test(format.codec ?? '')) {
-      const kind = format.container ?? 'unknown';
-      errors.push({ path, message: `"${shownPath}" is ${kind} audio; expected an MP3 file` });
+      const what = format.container ? `${format.container} audio` : 'not an audio file';
+      errors.push({ path, message: `"${shownPath}" is ${what}; expected an MP3 file` });
       return undefined;
     }
     return title ?? (common.title?.trim() || basename(file, extname(file)));
@@ -317,10 +345,12 @@ async function checkFiles(
   for (const [i, p] of def.playlists.entries()) {
     const listed = p.tracks
       ? p.tracks.map((t, j) => ({ ...t, path: ['playlists', i, 'tracks', j, 'file'] as Path }))
-      : (await folderTracks(base, p.folder!, ['playlists', i, 'folder'], errors)).map((t) => ({
-          ...t,
-          path: ['playlists', i, 'folder'] as Path,
-        }));
+      : p.folder === undefined
+        ? []
+        : (await folderTracks(base, p.folder, ['playlists', i, 'folder'], errors)).map((t) => ({
+            ...t,
+            path: ['playlists', i, 'folder'] as Path,
+          }));
     const found = {
       p,
       listed,
@@ -539,17 +569,20 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   }
   const def = parsed.data;
   const errors = crossChecks(def);
+  const fileErrors: DefinitionError[] = [];
   const primary = def.colours?.primary ?? DEFAULT_COLOURS.primary;
   const background = def.colours?.background ?? DEFAULT_COLOURS.background;
   const [playlists, icon] = await Promise.all([
-    checkFiles(def, base, errors),
+    checkFiles(def, base, fileErrors),
     checkIcon(
       base,
       def.icon,
       { background: cssHex(primary), foreground: cssHex(background) },
-      errors,
+      fileErrors,
     ),
   ]);
+  // The files are checked in parallel: report them in the order of the definition.
+  errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
   if (errors.length > 0 || !icon) return { errors: errors.map(formatError) };
   const data = buildData(def, playlists);
   if (options.checkOnly) return { errors: [], data };
