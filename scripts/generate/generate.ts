@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import {
   copyFile,
+  open,
   mkdir,
   mkdtemp,
   readdir,
@@ -19,7 +20,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import { parseFile } from 'music-metadata';
+import { parseBuffer } from 'music-metadata';
 import sharp from 'sharp';
 import type { AppData } from '../../src/app/config/appData.ts';
 import {
@@ -242,6 +243,29 @@ async function checkCover(
   return undefined;
 }
 
+/** Audio bytes read after the ID3 tag: enough frames to tell the format. */
+const AUDIO_PROBE_BYTES = 16 * 1024;
+
+/** The head of an audio file: its ID3v2 tag, if any, and the first frames after it. */
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const header = Buffer.alloc(10);
+    const { bytesRead } = await handle.read(header, 0, 10, 0);
+    let length = AUDIO_PROBE_BYTES;
+    if (bytesRead === 10 && header.toString('latin1', 0, 3) === 'ID3') {
+      // Syncsafe size: 7 bits per byte; a footer adds 10 bytes.
+      const size = (header[6]! << 21) | (header[7]! << 14) | (header[8]! << 7) | header[9]!;
+      length += 10 + size + ((header[5]! & 0x10) !== 0 ? 10 : 0);
+    }
+    const buffer = Buffer.alloc(Math.min(length, (await handle.stat()).size));
+    await handle.read(buffer, 0, buffer.length, 0);
+    return buffer;
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The track's title from the definition, else its ID3 title, else its file name. */
 async function checkTrack(
   file: string,
@@ -255,7 +279,11 @@ async function checkTrack(
     return undefined;
   }
   try {
-    const { format, common } = await parseFile(file, { duration: false, skipCovers: true });
+    const { format, common } = await parseBuffer(await readHead(file), undefined, {
+      duration: false,
+      skipCovers: true,
+      skipPostHeaders: true,
+    });
     if (format.container !== 'MPEG' || !/layer 3/i.test(format.codec ?? '')) {
       const what = format.container ? `${format.container} audio` : 'not an audio file';
       errors.push({ path, message: `"${shownPath}" is ${what}; expected an MP3 file` });
