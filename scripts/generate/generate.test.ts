@@ -13,7 +13,7 @@ import { configSourceFromData } from '../../src/app/config/fromData';
 import { AppConfig } from '../../src/app/config/records';
 import { definitionJsonSchema } from './definition';
 import { generate, OUTPUTS } from './generate';
-import { image, silentMp3, writeTree } from './testing/fixtures';
+import { image, silentMp3, silentWav, writeTree } from './testing/fixtures';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const temps: string[] = [];
@@ -44,6 +44,7 @@ beforeAll(async () => {
   files = {
     'songs/rain.mp3': silentMp3({ title: 'Rain on Tin' }),
     'songs/wind.mp3': silentMp3(),
+    'songs/tone.wav': silentWav(),
     'songs/notes.mp3': 'These are liner notes, not audio.\n'.repeat(40),
     'songs/folder/b-second.mp3': silentMp3({ title: 'Second' }),
     'songs/folder/a-first.mp3': silentMp3(),
@@ -155,13 +156,18 @@ describe('a bad definition is reported line by line, path first', () => {
       ['dashboard.cards[0]: expected either "playlist" or "nativeAd": true'],
     ],
     [
-      'a missing track and a track that is not audio',
+      'a missing track, a track that is not audio and one that is not MP3',
       with_((d) =>
-        d.playlists[0]!.tracks.push({ file: 'songs/notes.mp3' }, { file: 'songs/snow.mp3' }),
+        d.playlists[0]!.tracks.push(
+          { file: 'songs/notes.mp3' },
+          { file: 'songs/snow.mp3' },
+          { file: 'songs/tone.wav' },
+        ),
       ),
       [
         'playlists[0].tracks[1].file: "songs/notes.mp3" is not an audio file; expected an MP3 file',
         'playlists[0].tracks[2].file: no such file "songs/snow.mp3"',
+        'playlists[0].tracks[3].file: "songs/tone.wav" is WAVE audio; expected an MP3 file',
       ],
     ],
     [

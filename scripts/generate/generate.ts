@@ -20,7 +20,11 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import { parseBuffer } from 'music-metadata';
+import {
+  CouldNotDetermineFileTypeError,
+  parseBuffer,
+  UnsupportedFileTypeError,
+} from 'music-metadata';
 import sharp from 'sharp';
 import type { AppData } from '../../src/app/config/appData.ts';
 import {
@@ -291,9 +295,13 @@ async function checkTrack(
     }
     return title ?? (common.title?.trim() || basename(file, extname(file)));
   } catch (err) {
+    const unknown =
+      err instanceof CouldNotDetermineFileTypeError || err instanceof UnsupportedFileTypeError;
     errors.push({
       path,
-      message: `"${shownPath}" is not an audio file that can be read (${(err as Error).message})`,
+      message: unknown
+        ? `"${shownPath}" is not an audio file; expected an MP3 file`
+        : `"${shownPath}" could not be read as audio (${(err as Error).message})`,
     });
     return undefined;
   }

@@ -49,3 +49,21 @@ export function writeTree(root: string, files: Record<string, string | Buffer>):
   }
   return root;
 }
+
+/** A short silent 8-bit mono WAV file. */
+export function silentWav(samples = 800): Buffer {
+  const out = Buffer.alloc(44 + samples, 0x80);
+  out.write('RIFF', 0, 'latin1');
+  out.writeUInt32LE(36 + samples, 4);
+  out.write('WAVEfmt ', 8, 'latin1');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20); // PCM
+  out.writeUInt16LE(1, 22); // mono
+  out.writeUInt32LE(8000, 24);
+  out.writeUInt32LE(8000, 28);
+  out.writeUInt16LE(1, 32);
+  out.writeUInt16LE(8, 34);
+  out.write('data', 36, 'latin1');
+  out.writeUInt32LE(samples, 40);
+  return out;
+}
