@@ -1,8 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen } from '@testing-library/react';
+import { renderToString } from 'react-dom/server';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createGeneratedConfig } from '../../app/generated/appConfig';
-import type { DashboardActivity } from '../../app/config/records';
+import { createGeneratedConfig, generatedData } from '../../app/generated/appConfig';
+import { AppConfig, type DashboardActivity } from '../../app/config/records';
+import { configSourceFromData } from '../../app/config/fromData';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppServicesContext, PageContext } from '../../app/context';
+import { RouteObserver } from '../../app/navigation/routeObserver';
+import { StackNavigator } from '../../app/navigation/stack';
+import { routeTable } from '../../app/routes';
+import { muiTheme } from '../../app/theme/mui';
+import { aboutAction } from '../appBarActions';
 import { renderScreen } from '../../testing/renderApp';
 import { DashboardGrid } from './DashboardGrid';
 import { setNativeAdSource, type NativeAdViewProps } from './nativeAdView';
@@ -42,5 +51,45 @@ describe('DashboardGrid', () => {
     // The configuration's cached list is untouched.
     expect(dashboard.cardList(config.activities)).toBe(cards);
     expect(cards).toHaveLength(5);
+  });
+
+  it('a long dashboard renders its first screen first and loads later covers lazily', async () => {
+    // 30 playlists: the sample's first one, again and again under other ids.
+    const first = generatedData.playlists[0]!;
+    const playlists = Array.from({ length: 30 }, (_, i) => ({
+      ...first,
+      id: `audioplayer_17000000${String(i).padStart(2, '0')}_0a1b2c3d4e`,
+      title: `LIST ${i + 1}`,
+    }));
+    const data = {
+      ...generatedData,
+      playlists,
+      dashboard: { ...generatedData.dashboard, cards: playlists.map((p) => ({ playlist: p.id })) },
+    };
+    const big = new AppConfig(configSourceFromData(data, { aboutAction, startAdSdk: () => {} }));
+    const board = big.activities.find((e) => e.kind === 'dashboard')!.activity as DashboardActivity;
+    const grid = <DashboardGrid activity={board} cards={board.cardList(big.activities)} />;
+
+    const navigator = new StackNavigator(new Set(routeTable(big).keys()), big.startRoute, null);
+    const prerendered = renderToString(
+      <AppServicesContext.Provider
+        value={{ config: big, navigator, routeObserver: new RouteObserver() }}
+      >
+        <ThemeProvider theme={muiTheme(big.theme)}>
+          <PageContext.Provider
+            value={{ key: navigator.top.key, name: navigator.top.name, isTop: true }}
+          >
+            {grid}
+          </PageContext.Provider>
+        </ThemeProvider>
+      </AppServicesContext.Provider>,
+    );
+    expect(prerendered.match(/role="listitem"/g)).toHaveLength(8);
+
+    renderScreen(big, grid);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(30));
+    const covers = screen.getAllByRole('listitem').map((item) => item.querySelector('img')!);
+    expect(covers.slice(0, 8).map((c) => c.getAttribute('loading'))).toEqual(Array(8).fill(null));
+    expect(covers.slice(8).every((c) => c.getAttribute('loading') === 'lazy')).toBe(true);
   });
 });
