@@ -7,7 +7,8 @@ import { z } from 'zod';
 import { bundledFontFamilies } from '../../src/app/fonts.ts';
 
 const text = z.string();
-const nonEmpty = z.string().min(1);
+// A text with at least one visible character.
+const nonEmpty = z.string().regex(/\S/, { error: 'expected a non-empty text' });
 const argb = z
   .string()
   .regex(/^0x[0-9A-Fa-f]{8}$/, { error: 'expected an ARGB colour "0xAARRGGBB"' });

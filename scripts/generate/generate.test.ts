@@ -100,6 +100,16 @@ describe('a bad definition is reported line by line, path first', () => {
       ['displayName: missing (expected text)'],
     ],
     [
+      'a blank playlist title',
+      with_((d) => (d.playlists[0]!.title = '  ')),
+      ['playlists[0].title: expected a non-empty text, got "  "'],
+    ],
+    [
+      'a display name of quotes only',
+      with_((d) => (d.displayName = '""')),
+      ['displayName: expected a name inside the quotes'],
+    ],
+    [
       'a misspelt field',
       with_((d) => {
         d.playlists[0] = { titel: 'Storms', cover: 'covers/sea.jpg', tracks: [] } as never;

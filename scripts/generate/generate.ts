@@ -151,6 +151,9 @@ async function readDefinition(file: string): Promise<{ value?: unknown; error?: 
 /** The checks the schema cannot make alone: names that must be unique or must resolve. */
 function crossChecks(def: AppDefinition): DefinitionError[] {
   const errors: DefinitionError[] = [];
+  if (def.shortName === undefined && !/\S/.test(unquoted(def.displayName))) {
+    errors.push({ path: ['displayName'], message: 'expected a name inside the quotes' });
+  }
   const byTitle = new Map<string, number>();
   def.playlists.forEach((p, i) => {
     const first = byTitle.get(p.title);
