@@ -77,13 +77,15 @@ function prerenderFirstScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
-          renderFirstScreen(): { html: string; title: string };
+          renderFirstScreen(): { html: string; title: string; bootScript: string };
           escapeHtml(text: string): string;
         };
         const first = mod.renderFirstScreen();
-        return html
-          .replace('<!--first-screen-->', first.html)
-          .replace(/<title>[^<]*<\/title>/, `<title>${mod.escapeHtml(first.title)}</title>`);
+        return html.replace('<!--first-screen-->', first.html).replace(
+          /<title>[^<]*<\/title>/,
+          // The start-up guard runs before any of the app's scripts can load or fail.
+          `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+        );
       } finally {
         await server.close();
       }

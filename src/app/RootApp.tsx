@@ -3,10 +3,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, type AppServices } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
+import { MessageBarHost, MessageBars } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
-import { routeTable } from './routes';
+import { preloadScreensWhenIdle, routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
 import { RateDialogHost, RatePrompt } from '../rating';
@@ -26,7 +27,12 @@ export function RootApp({ config }: { config: AppConfig }) {
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
     navigator.addObserver(routeObserver);
-    const services: AppServices = { config, navigator, routeObserver };
+    const services: AppServices = {
+      config,
+      navigator,
+      routeObserver,
+      messageBars: new MessageBars(),
+    };
     return { routes, services };
   });
 
@@ -51,6 +57,8 @@ export function RootApp({ config }: { config: AppConfig }) {
     };
   }, [config]);
 
+  useEffect(() => preloadScreensWhenIdle(), []);
+
   useEffect(() => {
     document.title = config.appName;
     document.documentElement.lang = 'en-US';
@@ -61,6 +69,7 @@ export function RootApp({ config }: { config: AppConfig }) {
     <AppServicesContext.Provider value={root.services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
+        <MessageBarHost bars={root.services.messageBars} />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

@@ -208,6 +208,51 @@ describe('start-up', () => {
   });
 });
 
+describe('a start-up that fails', () => {
+  let container: HTMLElement;
+  let previous: Platform | undefined;
+
+  beforeEach(() => {
+    // A fresh start-up guard, as the built page installs before the app's code runs.
+    delete (window as { __bootGuard?: unknown }).__bootGuard;
+    container = document.createElement('div');
+    document.body.append(container);
+    previous = setPlatform({ preferences: storagePreferences(() => new MemoryStorage()) });
+  });
+
+  afterEach(async () => {
+    await Sentry.close(2000);
+    vi.unstubAllGlobals();
+    (window as { __bootGuard?: { started(): void } }).__bootGuard?.started();
+    delete (window as { __bootGuard?: unknown }).__bootGuard;
+    document.body.innerHTML = '';
+    if (previous) setPlatform(previous);
+  });
+
+  const failure = () => screen.findByRole('alertdialog', { name: 'The app could not start' });
+
+  it('says so when the configuration cannot be built', async () => {
+    const broken = () => {
+      throw new Error('bad configuration');
+    };
+    expect(() => startUp(broken, container)).toThrow('bad configuration');
+    expect(await failure()).toHaveTextContent('Check the connection, then try again.');
+  });
+
+  it('says so when the root app cannot be built', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // What React does with an error that took the root down: hand it to the window.
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const shipped = generatedConfigSource();
+    const config = new AppConfig({ ...shipped, startRoute: () => '/nowhere' });
+    startUp(() => config, container);
+    await failure();
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'UnknownRouteError' }));
+  });
+});
+
 describe('the developer page button', () => {
   let previous: Platform | undefined;
   afterEach(() => previous && setPlatform(previous));

@@ -377,6 +377,24 @@ describe('PlayerScreen', () => {
     expect(client.commands('startAudioTask')).toHaveLength(0);
   });
 
+  it('a playlist whose task cannot start shows its error panel with a still ring, and Play says it failed', async () => {
+    const { client, clock, user } = setup();
+    client.onStart = () =>
+      Promise.reject(Object.assign(new Error('Format error'), { name: 'PlatformException' }));
+    expect(await screen.findByText('Network error')).toBeInTheDocument();
+    expect(screen.getByTestId('play-ring')).toHaveAttribute('data-spinning', 'false');
+    await user.click(button('Play'));
+    await act(() => clock.advance(500));
+    expect(
+      await screen.findByText('An error has occurred while loading audio'),
+    ).toBeInTheDocument();
+    expect(client.commands('play')).toHaveLength(0);
+    client.onStart = null;
+    await user.click(button('Try again'));
+    await waitFor(() => expect(screen.queryByText('Network error')).toBeNull());
+    expect(client.running$.value).toBe(true);
+  });
+
   it('Try again loads the playlist again; a load that now finds tracks replaces the error', async () => {
     const { client, user, loads } = setup({ loads: [[], [A, B]] });
     expect(await screen.findByText('No audio tracks found')).toBeInTheDocument();

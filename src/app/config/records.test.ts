@@ -119,8 +119,10 @@ describe('configuration records', () => {
       clone,
       ...config.activities.slice(4),
     ]);
+    // The player screen, inside the boundary that shows its frame while its code loads.
     const element = buildScreen(clone, dup);
-    expect((element.props as { activity: unknown }).activity).toBe(first!.activity);
+    const screen = (element.props as { children: { props: { activity: unknown } } }).children;
+    expect(screen.props.activity).toBe(first!.activity);
     const table = routeTable(dup);
     expect(table.size).toBe(6);
 

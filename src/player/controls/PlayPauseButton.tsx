@@ -1,6 +1,7 @@
 /**
- * The play-pause control: a 50 by 50 ring that spins until a task is there, and an icon button
- * whose icon morphs between play and pause over 200 ms as the playing flag changes.
+ * The play-pause control: a 50 by 50 ring that spins until a task is there (not while the
+ * playlist is in error), and an icon button whose icon morphs between play and pause over 200 ms
+ * as the playing flag changes.
  */
 import { memo } from 'react';
 import Box from '@mui/material/Box';
@@ -38,8 +39,10 @@ const sameState = (a: ButtonState, b: ButtonState) =>
 
 export const PlayPauseButton = memo(function PlayPauseButton() {
   const services = usePlayerScreen();
-  const { client } = services;
-  const { playing, waiting } = useSelect(
+  const { client, model } = services;
+  // A playlist in error waits for nothing: its panel says so and offers "Try again".
+  const inError = useSelect(model.playlistLoader.states, (s) => s?.type === 'PlayerError');
+  const { playing, waiting: loading } = useSelect(
     client.playbackState$,
     (s, known): ButtonState => ({
       known,
@@ -48,6 +51,7 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
     }),
     sameState,
   );
+  const waiting = loading && !inError;
   const onTap = () => togglePlayback(services);
   const shapes = playing ? PAUSE : PLAY;
   return (
