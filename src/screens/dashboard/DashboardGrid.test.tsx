@@ -5,12 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { createGeneratedConfig, generatedData } from '../../app/generated/appConfig';
 import { AppConfig, type DashboardActivity } from '../../app/config/records';
 import { configSourceFromData } from '../../app/config/fromData';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppServicesContext, PageContext } from '../../app/context';
-import { RouteObserver } from '../../app/navigation/routeObserver';
-import { StackNavigator } from '../../app/navigation/stack';
-import { routeTable } from '../../app/routes';
-import { muiTheme } from '../../app/theme/mui';
+import { RootApp } from '../../app/RootApp';
 import { aboutAction } from '../appBarActions';
 import { renderScreen } from '../../testing/renderApp';
 import { DashboardGrid } from './DashboardGrid';
@@ -70,20 +65,8 @@ describe('DashboardGrid', () => {
     const board = big.activities.find((e) => e.kind === 'dashboard')!.activity as DashboardActivity;
     const grid = <DashboardGrid activity={board} cards={board.cardList(big.activities)} />;
 
-    const navigator = new StackNavigator(new Set(routeTable(big).keys()), big.startRoute, null);
-    const prerendered = renderToString(
-      <AppServicesContext.Provider
-        value={{ config: big, navigator, routeObserver: new RouteObserver() }}
-      >
-        <ThemeProvider theme={muiTheme(big.theme)}>
-          <PageContext.Provider
-            value={{ key: navigator.top.key, name: navigator.top.name, isTop: true }}
-          >
-            {grid}
-          </PageContext.Provider>
-        </ThemeProvider>
-      </AppServicesContext.Provider>,
-    );
+    // The page the build prerenders holds the first screen's cards only.
+    const prerendered = renderToString(<RootApp config={big} />);
     expect(prerendered.match(/role="listitem"/g)).toHaveLength(8);
 
     renderScreen(big, grid);
