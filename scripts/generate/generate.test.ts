@@ -343,6 +343,96 @@ describe('a good definition', () => {
     ]);
   });
 
+  it('carries every field it is given into the data', async () => {
+    const { errors, data } = await run(
+      with_((d) => {
+        Object.assign(d, {
+          shortName: 'Rainy',
+          description: 'Rain sounds.',
+          version: { name: '2.1.0', code: 21 },
+          storeId: 'store.rainy',
+          colours: { primary: '0xFF112233', onError: '0xFF445566', brightness: 'dark' },
+          theme: { iconSize: 24, playlistCardRadius: 12, cardCaptionColor: '0x80000000' },
+          fonts: { text: 'Lato' },
+          textStyles: { bodySmall: { size: 13, italic: true, color: '0xFF00FF00' } },
+          drawerHeader: { title: 'Rain', subtitle: 'all day' },
+          dashboard: {
+            title: 'Rain Board',
+            gridColumns: 3,
+            cards: [{ nativeAd: true }, { playlist: 'Drizzle' }, { playlist: 'Storms' }],
+          },
+          developer: { name: 'Cloud Co', pageUrl: 'https://cloud.example.org/' },
+          rate: { minDays: 3, remindDays: 7, message: 'Rate us?' },
+          launchNotice: { title: 'Hello', message: 'Welcome aboard' },
+          statistics: {
+            baseUrl: 'https://stats.rain.example',
+            appId: '00000000-1111-2222-3333-444444444444',
+            key: 'abcdef12',
+          },
+          crashReport: { dsn: 'https://k@crash.rain.example/7', userId: '9' },
+          analyticsUserId: 'user-1',
+          ads: {
+            bannerUnits: ['b1', 'b2'],
+            interstitialUnits: ['i1'],
+            nativeUnits: ['n1'],
+            interstitialGapMs: 5000,
+          },
+        });
+        d.playlists[1] = { ...d.playlists[1]!, setAsAlarm: false } as never;
+      }),
+    );
+    expect(errors).toEqual([]);
+    const d = data!;
+    expect(d).toMatchObject({
+      appName: 'Rainy Days',
+      versionName: '2.1.0',
+      versionCode: 21,
+      storeId: 'store.rainy',
+      iconTheme: { size: 24 },
+      cards: { playlistRadius: 12, captionColor: '0x80000000', appRadius: 5 },
+      drawer: { headerTitle: 'Rain', headerSubtitle: 'all day' },
+      about: { developerName: 'Cloud Co', developerPageUrl: 'https://cloud.example.org/' },
+      ads: {
+        bannerUnitIds: ['b1', 'b2'],
+        interstitialUnitIds: ['i1'],
+        nativeUnitIds: ['n1'],
+        interstitialIntervalMs: 5000,
+      },
+      statistics: {
+        baseUrl: 'https://stats.rain.example',
+        appUuid: '00000000-1111-2222-3333-444444444444',
+        signingKey: 'abcdef12',
+      },
+      crashReport: { crashUserId: '9', dsn: 'https://k@crash.rain.example/7' },
+      analyticsUserId: 'user-1',
+      rate: { enabled: true, minDays: 3, remindDays: 7, message: 'Rate us?' },
+      launchNotice: { title: 'Hello', message: 'Welcome aboard', buttonLabel: 'OK' },
+      manifest: { short_name: 'Rainy', description: 'Rain sounds.', theme_color: '#112233' },
+    });
+    expect(d.colourScheme).toMatchObject({
+      primary: '0xFF112233',
+      onError: '0xFF445566',
+      secondary: '0xFF265795',
+      brightness: 'dark',
+    });
+    expect(d.textStyles.bodySmall).toEqual({
+      family: 'Lato',
+      size: 13,
+      weight: 300,
+      style: 'italic',
+      color: '0xFF00FF00',
+    });
+    expect(d.textStyles.cardTitle.family).toBe('Lato');
+    expect(d.dashboard).toMatchObject({ title: 'Rain Board', gridColumns: 3 });
+    const [storms, drizzle] = d.playlists;
+    expect(d.dashboard.cards).toEqual([
+      { nativeAd: expect.stringMatching(/^nativeadcard_/) },
+      { playlist: drizzle!.id },
+      { playlist: storms!.id },
+    ]);
+    expect([storms!.setAsAlarm, drizzle!.setAsAlarm]).toEqual([true, false]);
+  });
+
   it('--check validates only: it writes nothing', async () => {
     const { errors, outDir } = await run(minimal(), { checkOnly: true });
     expect(errors).toEqual([]);
@@ -352,6 +442,7 @@ describe('a good definition', () => {
   it('gives byte-identical output for the same definition and files, and keeps pinned ids', async () => {
     const pinned = with_((d) => {
       (d.playlists[0] as Record<string, unknown>).id = 'audioplayer_1700000000_0a1b2c3d4e';
+      d.icon = 'icon.png';
     });
     const a = await run(pinned);
     const b = await run(pinned);
