@@ -12,7 +12,7 @@ import { appDataSchema } from '../../src/app/config/appData';
 import { configSourceFromData } from '../../src/app/config/fromData';
 import { AppConfig } from '../../src/app/config/records';
 import { definitionJsonSchema } from './definition';
-import { generate, OUTPUTS } from './generate';
+import { derivedId, generate, OUTPUTS } from './generate';
 import { image, silentMp3, silentWav, writeTree } from './testing/fixtures';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -154,6 +154,18 @@ describe('a bad definition is reported line by line, path first', () => {
       'duplicate playlist titles',
       with_((d) => (d.playlists[1]!.title = 'Storms')),
       ['playlists[1].title: "Storms" is already the title of playlists[0]'],
+    ],
+    [
+      'a pinned id that another playlist takes from its title',
+      with_((d) => {
+        (d.playlists[1] as Record<string, unknown>).id = derivedId(
+          'audioplayer',
+          'com.example.rainy\nStorms',
+        );
+      }),
+      [
+        `playlists[1].id: is the id playlists[0] takes from its title; pin another id for one of them`,
+      ],
     ],
     [
       'a card link to nothing',

@@ -622,6 +622,23 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   ]);
   // The files are checked in parallel: report them in the order of the definition.
   errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
+  // A pinned id may equal the id another playlist's title gives: they would share a folder.
+  const owner = new Map<string, number>();
+  playlists.forEach((p, i) => {
+    const first = owner.get(p.id);
+    if (first === undefined) owner.set(p.id, i);
+    else if (def.playlists[i]!.id === undefined && def.playlists[first]!.id !== undefined) {
+      errors.push({
+        path: ['playlists', i, 'title'],
+        message: `gives the id "${p.id}", which playlists[${first}] has; pin another id for one of them`,
+      });
+    } else if (def.playlists[i]!.id !== undefined && def.playlists[first]!.id === undefined) {
+      errors.push({
+        path: ['playlists', i, 'id'],
+        message: `is the id playlists[${first}] takes from its title; pin another id for one of them`,
+      });
+    }
+  });
   if (errors.length > 0 || !icon) return { errors: errors.map(formatError) };
   const data = buildData(def, playlists);
   if (options.checkOnly) return { errors: [], data };
