@@ -81,7 +81,7 @@ const playlist = z.strictObject({
   tracks: z.array(track).optional().describe('the tracks in playing order (or give folder)'),
   folder: nonEmpty
     .optional()
-    .describe('instead of tracks: every .mp3 file of this folder, in file-name order'),
+    .describe('instead of tracks: every .mp3 file of this folder, by file name (numbers by value)'),
   id: z
     .string()
     .regex(/^audioplayer_\d{10}_[0-9a-f]{10}$/, {

@@ -46,8 +46,9 @@ beforeAll(async () => {
     'songs/wind.mp3': silentMp3(),
     'songs/tone.wav': silentWav(),
     'songs/notes.mp3': 'These are liner notes, not audio.\n'.repeat(40),
-    'songs/folder/b-second.mp3': silentMp3({ title: 'Second' }),
-    'songs/folder/a-first.mp3': silentMp3(),
+    'songs/folder/10 last.mp3': silentMp3({ title: 'Last' }),
+    'songs/folder/2 second.mp3': silentMp3({ title: 'Second' }),
+    'songs/folder/1 first.mp3': silentMp3(),
     'songs/folder/readme.txt': 'not a track',
     'songs/empty/readme.txt': 'no tracks here',
     'covers/sea.jpg': await image(96, 96, 'jpeg'),
@@ -333,7 +334,7 @@ describe('a good definition', () => {
     ]);
   });
 
-  it('takes a track title from the definition, else the ID3 title, else the file name', async () => {
+  it('takes a track title from the definition, else the ID3 title, else the file name; a folder in file-name order', async () => {
     const { errors, data } = await run(
       with_((d) => {
         d.playlists[0]!.tracks = [
@@ -351,7 +352,7 @@ describe('a good definition', () => {
     expect(errors).toEqual([]);
     expect(data!.playlists.map((p) => p.tracks.map((t) => t.title))).toEqual([
       ['Given Title', 'Rain on Tin', 'wind'],
-      ['a-first', 'Second'],
+      ['1 first', 'Second', 'Last'],
     ]);
   });
 

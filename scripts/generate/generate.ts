@@ -353,7 +353,24 @@ async function checkIcon(
   }
 }
 
-/** The MP3 files of a folder, in file-name order. */
+/** File names with their numbers compared as numbers ("2 b.mp3" before "10 a.mp3"). */
+export function naturalOrder(a: string, b: string): number {
+  const parts = (s: string) => s.split(/(\d+)/);
+  const x = parts(a);
+  const y = parts(b);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    if (x[i] === y[i]) continue;
+    // Odd places hold the digit runs.
+    if (i % 2 === 1) {
+      const d = Number(x[i]) - Number(y[i]);
+      if (d !== 0) return d;
+    }
+    return x[i]! < y[i]! ? -1 : 1;
+  }
+  return x.length - y.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** The MP3 files of a folder, in file-name order (numbers by value). */
 async function folderTracks(base: string, rel: string, path: Path, errors: DefinitionError[]) {
   let names: string[];
   try {
@@ -362,7 +379,7 @@ async function folderTracks(base: string, rel: string, path: Path, errors: Defin
     errors.push({ path, message: `no such folder "${rel}"` });
     return [];
   }
-  const mp3 = names.filter((n) => n.toLowerCase().endsWith('.mp3')).sort();
+  const mp3 = names.filter((n) => n.toLowerCase().endsWith('.mp3')).sort(naturalOrder);
   if (mp3.length === 0) errors.push({ path, message: `no .mp3 files in "${rel}"` });
   if (mp3.length > MAX_TRACKS_PER_PLAYLIST) {
     errors.push({
