@@ -466,7 +466,7 @@ describe('a good definition', () => {
   });
 });
 
-describe('the sample app', () => {
+describe('the sample app', { timeout: 30_000 }, () => {
   it('regenerated from examples/calm-tunes equals what is committed, byte for byte', async () => {
     const out = tempDir('gen-sample-');
     const { errors } = await generate({
@@ -495,7 +495,8 @@ describe('the definition JSON Schema', () => {
   });
 });
 
-describe('npm run generate', () => {
+// Each test starts the command in a fresh Node process (TypeScript loader included).
+describe('npm run generate', { timeout: 30_000 }, () => {
   const cli = (args: string[]) =>
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/generate/cli.ts', ...args], {
       cwd: projectRoot,
