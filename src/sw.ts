@@ -16,7 +16,8 @@ import {
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
-import { generatedManifest } from './app/generated/manifest';
+// Only the manifest's top-level key is taken from the generated data (JSON named imports tree-shake).
+import { manifest as generatedManifest } from './app/generated/app.json';
 import {
   OFFLINE_COPY_MESSAGE,
   SKIP_WAITING_MESSAGE,

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type {
@@ -37,7 +37,10 @@ const cardFrame = (margin: { top: number; right: number; bottom: number; left: n
   overflow: 'hidden',
 });
 
-function PlaylistCardView({ card }: { card: PlaylistCard }) {
+/** Cards from this position on start below the first screen: their covers load when near it. */
+const FIRST_SCREEN_CARDS = 8;
+
+function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean }) {
   const theme = useAppTheme();
   const openActivity = useOpenActivity();
   const fallback = (role: 'titleLarge' | 'titleSmall') => ({
@@ -63,6 +66,7 @@ function PlaylistCardView({ card }: { card: PlaylistCard }) {
         <img
           src={card.coverImage}
           alt=""
+          loading={lazy ? 'lazy' : undefined}
           decoding="async"
           // Lets performance tooling time when the cover is painted.
           {...{ elementtiming: 'cover' }}
@@ -136,6 +140,11 @@ export function DashboardGrid({
   const remove = useCallback((card: DashboardCard) => {
     setShown((list) => list.filter((c) => c !== card));
   }, []);
+  // The first screen's cards come first (and alone into the prerendered page); the rest follow
+  // once the page is live, so a dashboard of hundreds of playlists paints as soon as a short one.
+  const [rest, setRest] = useState(false);
+  useEffect(() => startTransition(() => setRest(true)), []);
+  const rendered = rest ? shown : shown.slice(0, FIRST_SCREEN_CARDS);
   const columns = activity.gridColumns;
   return (
     <div
@@ -143,14 +152,21 @@ export function DashboardGrid({
       aria-label="Playlists"
       style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 0 }}
     >
-      {shown.map((card, i) => (
+      {rendered.map((card, i) => (
         <div
           role="listitem"
           key={card.kind === 'playlist' ? `p:${card.activity.route}:${i}` : `n:${card.id}`}
-          style={{ gridColumn: `span ${Math.min(tileSizes[i]?.columns ?? columns, columns)}` }}
+          style={{
+            gridColumn: `span ${Math.min(tileSizes[i]?.columns ?? columns, columns)}`,
+            // Cards below the first screen are laid out and painted only when scrolled near.
+            ...(i >= FIRST_SCREEN_CARDS && {
+              contentVisibility: 'auto',
+              containIntrinsicSize: 'auto 100vw',
+            }),
+          }}
         >
           {card.kind === 'playlist' ? (
-            <PlaylistCardView card={card} />
+            <PlaylistCardView card={card} lazy={i >= FIRST_SCREEN_CARDS} />
           ) : (
             <NativeAdCardView card={card} dashboard={activity} onRemove={() => remove(card)} />
           )}
