@@ -3,7 +3,7 @@
  * cuts them from the track), so the tag reader never sees the audio that follows.
  */
 import { parseBuffer } from 'music-metadata';
-import { firstPictureFrame, readId3Header } from './id3';
+import { firstPictureFrame, plainTag, readId3Header } from './id3';
 
 const PICTURE_IDS = new Set(['APIC', 'PIC']);
 
@@ -16,8 +16,10 @@ interface PictureValue {
  * version 2.2 to 2.4). A tag without a
  * picture, an empty or truncated picture, or an unreadable tag fail with an error.
  */
-export async function extractPictureBytes(tag: Uint8Array): Promise<Uint8Array | null> {
-  if (!readId3Header(tag)) return null;
+export async function extractPictureBytes(raw: Uint8Array): Promise<Uint8Array | null> {
+  if (!readId3Header(raw)) return null;
+  // The tag reader skips extended headers by a wrong size and ignores whole-tag unsynchronisation.
+  const tag = plainTag(raw);
   const metadata = await parseBuffer(
     tag,
     { mimeType: 'audio/mpeg', size: tag.length },
