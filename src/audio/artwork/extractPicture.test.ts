@@ -12,6 +12,8 @@ import {
   titleFrame,
   type Id3Version,
 } from '../../testing/fixtures/id3Fixtures';
+import { fuzzTrack } from '../../testing/fuzz/id3Mutations';
+import { seeded } from '../../testing/fuzz/random';
 import { extractPictureBytes } from './extractPicture';
 import { firstPictureFrame, readId3Header } from './id3';
 
@@ -54,6 +56,23 @@ describe('extractPictureBytes', () => {
       ...layout,
     });
     expect(await extractPictureBytes(tag)).toEqual(escaped);
+  });
+
+  it('keeps the picture when the bytes after it make the tag reader give up (a fuzzer find)', async () => {
+    // Input 6122 of the artwork fuzzer's seed 20261220: a v2.4 picture frame, then bytes that
+    // are no frame at all, on which the tag reader fails the whole tag.
+    const r = seeded(20261220);
+    let track = fuzzTrack(r);
+    for (let i = 0; i < 6122; i++) {
+      r.chance(0.3);
+      track = fuzzTrack(r);
+    }
+    const header = readId3Header(track.bytes)!;
+    const tag = track.bytes.slice(0, header.tagLength);
+    await expect(
+      parseBuffer(tag, { mimeType: 'audio/mpeg', size: tag.length }, { skipPostHeaders: true }),
+    ).rejects.toThrow();
+    expect(await extractPictureBytes(tag)).toEqual(track.picture);
   });
 
   it('fails for an extended header that does not fit in the tag', async () => {

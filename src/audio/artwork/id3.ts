@@ -51,14 +51,10 @@ export function readId3Header(bytes: Uint8Array): Id3Header | null {
 
 const PICTURE_IDS = new Set(['APIC', 'PIC']);
 
-/**
- * Whether the first picture frame of the tag in `tag` (header included) ends inside the tag:
- * 'complete', 'truncated', or 'absent' when the walk meets no picture frame. A tag that is
- * unsynchronised as a whole cannot be walked on its raw bytes and gives 'unknown'.
- */
-export function firstPictureFrame(
-  tag: Uint8Array,
-): 'complete' | 'truncated' | 'absent' | 'unknown' {
+type FrameWalk = { start: number; end: number } | 'truncated' | 'absent' | 'unknown';
+
+/** Walks the frames of `tag` (header included) to its first picture frame. */
+function walkToFirstPicture(tag: Uint8Array): FrameWalk {
   const header = readId3Header(tag);
   if (!header) return 'absent';
   if (header.major < 4 && (header.flags & 0x80) !== 0) return 'unknown';
@@ -79,10 +75,42 @@ export function firstPictureFrame(
           ? uint32(tag, at + 4)
           : (syncsafe(tag, at + 4) ?? Number.POSITIVE_INFINITY);
     const next = at + headerLength + length;
-    if (PICTURE_IDS.has(id)) return next <= end ? 'complete' : 'truncated';
+    if (PICTURE_IDS.has(id)) return next <= end ? { start: at, end: next } : 'truncated';
     at = next;
   }
   return 'absent';
+}
+
+/**
+ * Whether the first picture frame of the tag in `tag` (header included) ends inside the tag:
+ * 'complete', 'truncated', or 'absent' when the walk meets no picture frame. A tag that is
+ * unsynchronised as a whole cannot be walked on its raw bytes and gives 'unknown'.
+ */
+export function firstPictureFrame(
+  tag: Uint8Array,
+): 'complete' | 'truncated' | 'absent' | 'unknown' {
+  const walk = walkToFirstPicture(tag);
+  return typeof walk === 'string' ? walk : 'complete';
+}
+
+/**
+ * A tag of the same version holding only the first picture frame of `tag` (in plain form, see
+ * `plainTag`), or null when the walk over its frames meets no whole picture frame. A broken frame
+ * elsewhere in the tag then cannot make the reader lose the picture.
+ */
+export function firstPictureOnly(tag: Uint8Array): Uint8Array | null {
+  const walk = walkToFirstPicture(tag);
+  if (typeof walk === 'string') return null;
+  const frame = tag.subarray(walk.start, walk.end);
+  const out = new Uint8Array(ID3_HEADER_SIZE + frame.length);
+  out.set(tag.subarray(0, 6));
+  let size = frame.length;
+  for (let i = 9; i >= 6; i--) {
+    out[i] = size & 0x7f;
+    size >>>= 7;
+  }
+  out.set(frame, ID3_HEADER_SIZE);
+  return out;
 }
 
 /**

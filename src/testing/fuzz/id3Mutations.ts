@@ -94,6 +94,13 @@ function otherFrame(version: Id3Version, r: Random): FrameSpec {
 
 type Mutation = (tag: Uint8Array, r: Random) => Uint8Array;
 
+/** Writes what fits of `bytes` at `at` (an earlier mutation may have cut the tag short). */
+function put(out: Uint8Array, at: number, bytes: number[]): void {
+  bytes.forEach((byte, i) => {
+    if (at + i < out.length) out[at + i] = byte;
+  });
+}
+
 const MUTATIONS: Record<string, Mutation> = {
   'bit flips': (tag, r) => {
     const out = tag.slice();
@@ -107,18 +114,18 @@ const MUTATIONS: Record<string, Mutation> = {
   'lying tag size': (tag, r) => {
     const out = tag.slice();
     const size = r.pick([0, 1, r.int(tag.length * 2), tag.length + r.int(100)]);
-    out.set(syncsafeBytes(size), 6);
+    put(out, 6, syncsafeBytes(size));
     return out;
   },
   'huge syncsafe size': (tag) => {
     const out = tag.slice();
-    out.set([0x7f, 0x7f, 0x7f, 0x7f], 6);
+    put(out, 6, [0x7f, 0x7f, 0x7f, 0x7f]);
     return out;
   },
   'not syncsafe': (tag, r) => {
     const out = tag.slice();
     const at = 6 + r.int(4);
-    out[at] = (out[at] ?? 0) | 0x80;
+    put(out, at, [(out[at] ?? 0) | 0x80]);
     return out;
   },
   'lying frame size': (tag, r) => {
@@ -132,9 +139,9 @@ const MUTATIONS: Record<string, Mutation> = {
   },
   'random version and flags': (tag, r) => {
     const out = tag.slice();
-    if (r.chance(0.5)) out[3] = r.int(256);
-    if (r.chance(0.5)) out[4] = r.pick([0, 0xff, r.int(256)]);
-    out[5] = r.int(256);
+    if (r.chance(0.5)) put(out, 3, [r.int(256)]);
+    if (r.chance(0.5)) put(out, 4, [r.pick([0, 0xff, r.int(256)])]);
+    put(out, 5, [r.int(256)]);
     return out;
   },
 };
