@@ -12,8 +12,6 @@ import {
   titleFrame,
   type Id3Version,
 } from '../../testing/fixtures/id3Fixtures';
-import { fuzzTrack } from '../../testing/fuzz/id3Mutations';
-import { seeded } from '../../testing/fuzz/random';
 import { extractPictureBytes } from './extractPicture';
 import { firstPictureFrame, readId3Header } from './id3';
 
@@ -58,21 +56,15 @@ describe('extractPictureBytes', () => {
     expect(await extractPictureBytes(tag)).toEqual(escaped);
   });
 
-  it('keeps the picture when the bytes after it make the tag reader give up (a fuzzer find)', async () => {
-    // Input 6122 of the artwork fuzzer's seed 20261220: a v2.4 picture frame, then bytes that
-    // are no frame at all, on which the tag reader fails the whole tag.
-    const r = seeded(20261220);
-    let track = fuzzTrack(r);
-    for (let i = 0; i < 6122; i++) {
-      r.chance(0.3);
-      track = fuzzTrack(r);
-    }
-    const header = readId3Header(track.bytes)!;
-    const tag = track.bytes.slice(0, header.tagLength);
+  it('keeps the picture when another frame of the tag is unreadable', async () => {
+    // Found by the fuzzer: a comment in UTF-16BE with an odd number of bytes, on which the tag
+    // reader fails the whole tag.
+    const comment = { id: 'COMM', data: [2, 0x65, 0x6e, 0x67, 0, 0, 0x41] };
+    const tag = tagBytes({ version: 4, frames: [comment, pictureFrame(4, picture)] });
     await expect(
       parseBuffer(tag, { mimeType: 'audio/mpeg', size: tag.length }, { skipPostHeaders: true }),
     ).rejects.toThrow();
-    expect(await extractPictureBytes(tag)).toEqual(track.picture);
+    expect(await extractPictureBytes(tag)).toEqual(picture);
   });
 
   it('fails for an extended header that does not fit in the tag', async () => {
