@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AudioHarnessPage } from './pages/audioHarness';
+import { ResourceCounter } from './pages/resources';
 import { startTrackServer, type TrackServer } from './trackServer';
 
 let tracks: TrackServer;
@@ -11,6 +12,7 @@ test.afterAll(() => tracks.close());
 let audio: AudioHarnessPage;
 test.beforeEach(async ({ page }) => {
   await AudioHarnessPage.captureMediaSession(page);
+  await ResourceCounter.instrument(page);
   audio = new AudioHarnessPage(page);
   await audio.open();
 });
@@ -77,4 +79,14 @@ test.describe('a track that loads slowly or stalls', () => {
     expect(queue).not.toContain(tracks.stallUrl);
     expect(await audio.eval((h) => h.running())).toBe(true);
   });
+});
+
+test('ten started and stopped tasks leave no Worker behind', async ({ page }) => {
+  const counter = new ResourceCounter(page);
+  for (let i = 0; i < 10; i++) {
+    await audio.startPlaylist();
+    await audio.eval((h) => h.client.stop());
+    await expect.poll(() => audio.eval((h) => h.running())).toBe(false);
+  }
+  await expect.poll(async () => (await counter.counts()).workers).toBe(0);
 });
