@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { expect, openApp, test } from './fixtures';
 import { topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
@@ -80,7 +81,36 @@ test('a 3-second sleep timer pauses playback', async ({ page }) => {
   await expect(player.button('Sleep timer')).toBeVisible();
 });
 
-test('About over the player keeps playing; popping it restarts the playlist paused at its first track', async ({
+test('a sleep timer goes on after the player page is left and pauses the music', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await player.startSleepTimer(5);
+  await expect(player.button(/sec$/)).toBeVisible();
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).paused, { timeout: 10_000 }).toBe(true);
+});
+
+test('a running sleep timer shows on the next player page and can be cancelled there', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.startSleepTimer(50);
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await player.openFromDashboard('PLAYLIST 2');
+  await expect(player.button(/^0 min : 4\d sec$/)).toBeVisible();
+  await player.button(/sec$/).click();
+  await expect(player.button('Sleep timer')).toBeVisible();
+});
+
+test('About over the player keeps playing; popping it goes on with the same track, where it was', async ({
   page,
 }) => {
   const player = new PlayerPage(page);
@@ -102,9 +132,12 @@ test('About over the player keeps playing; popping it restarts the playlist paus
   await page.goBack();
   await expect(topTitle(page)).toHaveText('PLAYLIST 1');
   await player.expectReady();
-  await expect(player.title).toHaveText('Morning Dew');
-  await player.expectPlaying(false);
-  await expect(player.playButton).toBeVisible();
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await expect(player.pauseButton).toBeVisible();
+  const after = await player.audio();
+  expect(after.paused).toBe(false);
+  expect(after.src).toContain('file_1718203311102.mp3');
+  expect(after.currentTime).toBeGreaterThanOrEqual(during.currentTime);
 });
 
 test('opening another playlist stops the first and starts its own task, paused', async ({
@@ -262,46 +295,77 @@ test.describe('with a missing track', () => {
   });
 });
 
-test('set as ringtone on a desktop browser shows the Android version dialog', async ({ page }) => {
-  const player = new PlayerPage(page);
-  await player.openFromDashboard('PLAYLIST 1');
-  await page
-    .locator('[data-route]:not([hidden]) header')
-    .getByRole('button', { name: 'Set as' })
-    .click();
-  const menu = page.getByRole('menu', { name: 'Set as' });
-  await expect(menu.getByRole('menuitem')).toHaveCount(3);
-  for (const [i, name] of ['Set as ringtone', 'Set as notification', 'Set as alarm'].entries()) {
-    await expect(menu.getByRole('menuitem').nth(i)).toHaveAccessibleName(name);
-  }
-  await menu.getByRole('menuitem', { name: /Set as alarm/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'Incompatible Android version' });
-  await expect(dialog).toContainText(
-    'To set audio as alarm, Android version 10 or newer is required.',
-  );
-  await expect(dialog).toContainText('This device is running Android .');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-});
+test.describe('with a second track that fails', () => {
+  test.use({ serviceWorkers: 'block' });
 
-test.describe('on Android 13', () => {
-  test.use({
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
-  });
-
-  test('the web cannot set a ringtone: the error bar, never "Ringtone set"', async ({ page }) => {
+  test('its error, raised while About covers the player, shows over About once', async ({
+    page,
+  }) => {
+    await page.route(/file_1718203311102\.mp3/, (route) =>
+      route.fulfill({ status: 404, body: 'missing' }),
+    );
     const player = new PlayerPage(page);
     await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await player.expectPlaying(true);
     await page
       .locator('[data-route]:not([hidden]) header')
-      .getByRole('button', { name: 'Set as' })
+      .getByRole('button', { name: 'About' })
       .click();
-    await page.getByRole('menuitem', { name: /Set as ringtone/ }).click();
-    await expect(page.getByText('Error. Something went wrong')).toBeVisible();
-    await expect(page.getByText('Ringtone set')).toHaveCount(0);
+    await expect(topTitle(page)).toHaveText('About');
+    // The lock screen's next control, pressed while About is in front.
+    await player.mediaAction('nexttrack');
+    const bar = page.getByRole('status').filter({ hasText: TRACK_ERROR });
+    await expect(bar).toBeVisible({ timeout: 10_000 });
+    await expect(bar).toHaveCount(1);
+    await expect(topTitle(page)).toHaveText('About');
   });
 });
+
+const ANDROID_13 =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
+
+for (const [where, userAgent] of [
+  ['a desktop browser', undefined],
+  ['Android 13', ANDROID_13],
+] as const) {
+  test.describe(`set as on ${where}`, () => {
+    if (userAgent) test.use({ userAgent });
+
+    test("downloads the track's file under its title and says where to pick it", async ({
+      page,
+    }) => {
+      const player = new PlayerPage(page);
+      await player.openFromDashboard('PLAYLIST 1');
+      const menu = await player.openSetAsMenu();
+      const entries = menu.getByRole('menuitem');
+      await expect(entries).toHaveCount(3);
+      for (const [i, name] of [
+        'Set as ringtone',
+        'Set as notification',
+        'Set as alarm',
+      ].entries()) {
+        await expect(entries.nth(i)).toHaveAccessibleName(name);
+        await expect(entries.nth(i)).toHaveAccessibleDescription('Downloads the track file');
+      }
+      const downloading = page.waitForEvent('download');
+      await entries.nth(0).click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe('Morning Dew.mp3');
+      const saved = await readFile(await download.path());
+      const track = await page.request.get(
+        '/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
+      );
+      expect(saved.equals(await track.body())).toBe(true);
+      await expect(page.getByRole('status')).toContainText(
+        'Downloading "Morning Dew.mp3". To make it your ringtone',
+      );
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByText('Error. Something went wrong')).toHaveCount(0);
+      await expect(page.getByText(/running Android/)).toHaveCount(0);
+    });
+  });
+}
 
 test('Back closes an open menu or sheet of the player before it leaves the page', async ({
   page,

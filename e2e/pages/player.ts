@@ -135,6 +135,14 @@ export class PlayerPage {
     await this.page.getByRole('button', { name: 'Ok' }).click();
   }
 
+  /** Opens the app bar's set-as menu. */
+  async openSetAsMenu(): Promise<Locator> {
+    await this.root.locator('header').getByRole('button', { name: 'Set as' }).click();
+    const menu = this.page.getByRole('menu', { name: 'Set as' });
+    await expect(menu).toBeVisible();
+    return menu;
+  }
+
   /** The audio element the app plays through (the last one it made). */
   audio(): Promise<AudioElementState> {
     return this.page.evaluate(() => {

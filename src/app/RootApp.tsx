@@ -3,13 +3,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, type AppServices } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
+import { MessageBarHost, MessageBars } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
-import { routeTable } from './routes';
+import { preloadScreensWhenIdle, routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
+import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RateDialogHost, RatePrompt } from '../rating';
+import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
 import { addAfterBuildHook } from '../screens/useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
 
@@ -26,7 +29,12 @@ export function RootApp({ config }: { config: AppConfig }) {
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
     navigator.addObserver(routeObserver);
-    const services: AppServices = { config, navigator, routeObserver };
+    const services: AppServices = {
+      config,
+      navigator,
+      routeObserver,
+      messageBars: new MessageBars(),
+    };
     return { routes, services };
   });
 
@@ -51,6 +59,8 @@ export function RootApp({ config }: { config: AppConfig }) {
     };
   }, [config]);
 
+  useEffect(() => preloadScreensWhenIdle(), []);
+
   useEffect(() => {
     document.title = config.appName;
     document.documentElement.lang = 'en-US';
@@ -61,6 +71,9 @@ export function RootApp({ config }: { config: AppConfig }) {
     <AppServicesContext.Provider value={root.services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
+        <MessageBarHost bars={root.services.messageBars} />
+        <ServiceWorkerNotices />
+        <InterstitialBackHandler />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

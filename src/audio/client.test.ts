@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ValueStream } from '../app/streams';
 import { FakeClock } from '../testing/fakeClock';
 import { AudioServiceLink } from './client';
@@ -15,12 +15,21 @@ class FakeService implements MediaSessionService {
   queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
   customEvent$ = new Subject<unknown>();
   taskLive = false;
+  taskParams: unknown = null;
   starts: unknown[] = [];
   commands: ClientCommand[] = [];
+  /** While set, a start waits for it before it answers. */
+  hold: Promise<void> | null = null;
   async start(params: unknown): Promise<boolean> {
     this.starts.push(params);
     this.taskLive = true;
+    this.taskParams = params;
+    await this.hold;
     return true;
+  }
+  end(): void {
+    this.taskLive = false;
+    this.taskParams = null;
   }
   async command(command: ClientCommand): Promise<unknown> {
     this.commands.push(command);
@@ -29,6 +38,11 @@ class FakeService implements MediaSessionService {
 }
 
 const items = [createMediaItem({ id: 'asset:///a.mp3', title: 'A' })];
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const otherItems = [
+  createMediaItem({ id: 'asset:///b.mp3', title: 'B' }),
+  createMediaItem({ id: 'asset:///c.mp3', title: 'C' }),
+];
 
 describe('AudioServiceLink', () => {
   it('runs connect, start and disconnect in the order asked, answering false while a task runs', async () => {
@@ -44,6 +58,46 @@ describe('AudioServiceLink', () => {
     expect(service.starts).toEqual([
       { data: [expect.objectContaining({ id: 'asset:///a.mp3', artUri: null })] },
     ]);
+  });
+
+  it('drops a start whose signal was aborted before its turn came', async () => {
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, new FakeClock(), null);
+    let release!: () => void;
+    service.hold = new Promise((r) => (release = r));
+    const first = link.startAudioTask(items);
+    const page = new AbortController();
+    const queued = link.startAudioTask(otherItems, { signal: page.signal });
+    await settle();
+    expect(service.starts).toHaveLength(1);
+    // The first task ends (a stop) before the queued start's turn; its page has closed meanwhile.
+    page.abort();
+    service.end();
+    release();
+    expect(await first).toBe(true);
+    expect(await queued).toBe(false);
+    expect(service.starts).toHaveLength(1);
+    expect(service.taskLive).toBe(false);
+  });
+
+  it('tells which items the starting or running task plays, by their ids in order', async () => {
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, new FakeClock(), null);
+    expect(link.taskPlays(items)).toBe(false);
+    let release!: () => void;
+    service.hold = new Promise((r) => (release = r));
+    const started = link.startAudioTask(otherItems);
+    await settle();
+    // Starting counts: the task is there, loading its first track.
+    expect(link.taskPlays(otherItems)).toBe(true);
+    release();
+    await started;
+    expect(link.taskPlays(otherItems)).toBe(true);
+    expect(link.taskPlays(items)).toBe(false);
+    expect(link.taskPlays([...otherItems].reverse())).toBe(false);
+    expect(link.taskPlays(otherItems.slice(0, 1))).toBe(false);
+    service.end();
+    expect(link.taskPlays(otherItems)).toBe(false);
   });
 
   it('sends seek positions in whole milliseconds and the repeat mode as its index', async () => {
@@ -104,5 +158,24 @@ describe('AudioServiceLink', () => {
     const gaps = times.slice(1).map((t, i) => t - times[i]!);
     expect(gaps.length).toBeGreaterThan(8);
     expect(Math.min(...gaps.slice(1))).toBeGreaterThanOrEqual(16);
+  });
+
+  it('its sleep timer sends pause to the service when it runs out, and a failed pause is printed', async () => {
+    const clock = new FakeClock();
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, clock, null);
+    link.sleepTimer.setRemaining(2);
+    link.sleepTimer.start();
+    await clock.advance(2000);
+    expect(service.commands).toEqual([]);
+    await clock.advance(1000);
+    expect(service.commands).toEqual([{ type: 'pause' }]);
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    service.command = () => Promise.reject(new Error('worker gone'));
+    link.sleepTimer.start();
+    await clock.advance(1000);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('worker gone'));
+    expect(link.sleepTimer.running).toBe(false);
   });
 });

@@ -5,16 +5,19 @@
  */
 import { combineLatest, distinctUntilChanged, Observable } from 'rxjs';
 import type { Clock } from '../platform/clock';
+import { print } from '../platform/log';
 import { mediaItemToMap } from './mediaItem';
 import type { ClientCommand } from './protocol';
 import type { MediaSessionService } from './service/webAudioService';
-import { AUDIO_START_SETTINGS, buildStartParams } from './startSettings';
+import { SleepTimer } from './sleepTimer/sleepTimer';
+import { AUDIO_START_SETTINGS, buildStartParams, startParamIds } from './startSettings';
 import {
   currentPosition,
   type AudioServiceClient,
   type MediaItem,
   type PlaybackState,
   type RepeatMode,
+  type StartOptions,
 } from './types';
 
 /** Position updates: no more often than this while playing... */
@@ -49,6 +52,7 @@ export class AudioServiceLink implements AudioServiceControls {
   readonly queue$;
   readonly customEvent$;
   readonly position$: Observable<number>;
+  readonly sleepTimer: SleepTimer;
 
   private connected = false;
   private chain: Promise<unknown> = Promise.resolve();
@@ -64,6 +68,9 @@ export class AudioServiceLink implements AudioServiceControls {
     this.queue$ = service.queue$;
     this.customEvent$ = service.customEvent$;
     this.position$ = positionStream(service, clock, frames);
+    this.sleepTimer = new SleepTimer(clock, () => {
+      this.pause().catch((error: unknown) => print(`Sleep timer: pause failed: ${String(error)}`));
+    });
   }
 
   get isConnected(): boolean {
@@ -89,14 +96,24 @@ export class AudioServiceLink implements AudioServiceControls {
     });
   }
 
-  startAudioTask(items: readonly MediaItem[]): Promise<boolean> {
+  startAudioTask(items: readonly MediaItem[], options: StartOptions = {}): Promise<boolean> {
     const params = buildStartParams(items);
     void this.connect();
     return this.inOrder(async () => {
       if (this.service.taskLive) return false;
+      // Dropped when the page that asked for it has closed since: run now, it would start that
+      // page's playlist after the next page has sent its stop.
+      if (options.signal?.aborted) return false;
       if (!this.connected) throw new Error('Not connected');
       return this.service.start(params, AUDIO_START_SETTINGS);
     });
+  }
+
+  taskPlays(items: readonly MediaItem[]): boolean {
+    const ids = startParamIds(this.service.taskParams);
+    return (
+      ids !== null && ids.length === items.length && items.every((item, i) => item.id === ids[i])
+    );
   }
 
   private async send(command: ClientCommand): Promise<void> {

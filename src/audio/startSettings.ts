@@ -44,3 +44,17 @@ export interface AudioStartParams {
 export function buildStartParams(items: readonly MediaItem[]): AudioStartParams {
   return { data: items.map(mediaItemToMap) };
 }
+
+/** The item ids of start parameters in the form `buildStartParams` makes; null for any other. */
+export function startParamIds(params: unknown): string[] | null {
+  if (typeof params !== 'object' || params === null) return null;
+  const data = (params as { data?: unknown }).data;
+  if (!Array.isArray(data)) return null;
+  const ids: string[] = [];
+  for (const map of data as unknown[]) {
+    const id = typeof map === 'object' && map !== null ? (map as { id?: unknown }).id : undefined;
+    if (typeof id !== 'string') return null;
+    ids.push(id);
+  }
+  return ids;
+}

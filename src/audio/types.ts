@@ -4,6 +4,7 @@
  */
 import type { Observable } from 'rxjs';
 import type { ValueStream } from '../app/streams';
+import type { SleepTimer } from './sleepTimer/sleepTimer';
 
 export interface MediaItem {
   /** The playable URI; unique key of the item. */
@@ -113,6 +114,11 @@ export const CustomActions = {
 } as const;
 export const TRACK_ERROR_EVENT = 'TrackErrorEvent';
 
+export interface StartOptions {
+  /** Aborted when whoever asked for the start has gone: a start still waiting is dropped. */
+  readonly signal?: AbortSignal;
+}
+
 /** What the screens use of the media-session service. */
 export interface AudioServiceClient {
   /** Whether a task runs. */
@@ -124,11 +130,24 @@ export interface AudioServiceClient {
   readonly customEvent$: Observable<unknown>;
   /** The current position in milliseconds while a task runs, every 16 to 200 ms while playing. */
   readonly position$: Observable<number>;
+  /**
+   * The listener's sleep timer: it lives with the link, not with a screen, so a countdown goes on
+   * when the player page is left, and pauses whatever plays when it runs out.
+   */
+  readonly sleepTimer: SleepTimer;
 
   connect(): Promise<void>;
   disconnect(): Promise<void>;
-  /** Answers true when a new task was started, false when one was already running. */
-  startAudioTask(items: readonly MediaItem[]): Promise<boolean>;
+  /**
+   * Answers true when a new task was started, false when one was already running, or when
+   * `signal` was aborted before the start's turn came (nothing is started then).
+   */
+  startAudioTask(items: readonly MediaItem[], options?: StartOptions): Promise<boolean>;
+  /**
+   * Whether the task that is starting or running plays these items: it was started with the
+   * same item ids in the same order.
+   */
+  taskPlays(items: readonly MediaItem[]): boolean;
 
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -10,7 +10,7 @@ import { webMethodChannels, type MethodChannels } from './methodChannel';
 import { webPreferences, type Preferences } from './preferences';
 import { webUrlLauncher, type UrlLauncher } from './urlLauncher';
 import { webTempDir, type TempDir } from './tempDir';
-import { webRingtone, type RingtonePlugin } from './ringtone';
+import { webRingtone, type RingtonePort } from './ringtone';
 
 export interface Platform {
   clock: Clock;
@@ -21,7 +21,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   channels: MethodChannels;
   tempDir: TempDir;
-  ringtone: RingtonePlugin;
+  ringtone: RingtonePort;
 }
 
 let current: Platform | undefined;
@@ -60,9 +60,27 @@ export { storagePreferences } from './preferences';
 export type { UrlLauncher } from './urlLauncher';
 export { isWebAddress } from './urlLauncher';
 export type { DeviceInfo } from './deviceInfo';
-export type { AdsSdk, AdapterStatus } from './ads';
+export type {
+  AdsSdk,
+  AdapterStatus,
+  AdEvent,
+  AdHandle,
+  AdListener,
+  AdRequest,
+  AdSize,
+  InterstitialAd,
+  NativeAdOptions,
+  NativeTextStyle,
+} from './ads';
+export { argbHexToCss } from './ads';
 export type { TempDir } from './tempDir';
-export type { RingtonePlugin, RingtoneKindName } from './ringtone';
+export type {
+  RingtonePlugin,
+  RingtonePort,
+  RingtoneKindName,
+  TrackFile,
+  TrackFileSaver,
+} from './ringtone';
 export { print, debugPrint, setDiagnosticPrinter } from './log';
 export type { AppLifecycle, AppLifecycleState, LifecycleListener } from './lifecycle';
 export type { MethodChannels, MethodHandler } from './methodChannel';

@@ -83,7 +83,12 @@ function setup(
       client.setCurrentItem(current);
       client.setProcessingState('ready');
     });
-  const position = (ms: number) => act(() => client.position$.next(ms));
+  /** Publishes a playback state whose snapshot stands at `ms` now. */
+  const position = (ms: number) =>
+    act(() => {
+      const previous = client.playbackState$.value!;
+      client.playbackState$.next({ ...previous, position: ms, updateTime: clock.now() });
+    });
   return { client, clock, user, deps, publish, position, setAsCalls, loads: () => loadCount };
 }
 
@@ -381,6 +386,24 @@ describe('PlayerScreen', () => {
       screen.getByText('No audio tracks have been added yet. Please, contact the developer.'),
     ).toBeInTheDocument();
     expect(client.commands('startAudioTask')).toHaveLength(0);
+  });
+
+  it('a playlist whose task cannot start shows its error panel with a still ring, and Play says it failed', async () => {
+    const { client, clock, user } = setup();
+    client.onStart = () =>
+      Promise.reject(Object.assign(new Error('Format error'), { name: 'PlatformException' }));
+    expect(await screen.findByText('Network error')).toBeInTheDocument();
+    expect(screen.getByTestId('play-ring')).toHaveAttribute('data-spinning', 'false');
+    await user.click(button('Play'));
+    await act(() => clock.advance(500));
+    expect(
+      await screen.findByText('An error has occurred while loading audio'),
+    ).toBeInTheDocument();
+    expect(client.commands('play')).toHaveLength(0);
+    client.onStart = null;
+    await user.click(button('Try again'));
+    await waitFor(() => expect(screen.queryByText('Network error')).toBeNull());
+    expect(client.running$.value).toBe(true);
   });
 
   it('Try again loads the playlist again; a load that now finds tracks replaces the error', async () => {

@@ -6,14 +6,13 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
-import { usePage, useRouteObserver } from '../app/context';
+import { useMessageBars, usePage, useRouteObserver } from '../app/context';
 import { useStream, useStreamSnapshot } from '../app/streams';
-import { SleepTimerControl } from '../audio/sleepTimer';
-import { print } from '../platform/log';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
 import { togglePlayback } from './controls/PlayPauseButton';
 import { PositionSlider } from './controls/PositionSlider';
+import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
@@ -28,7 +27,8 @@ import { TrackListAnimation } from './trackListAnimation';
 
 export default function PlayerScreen({ activity }: { activity: AudioPlayerActivity }) {
   const deps = usePlayerDeps();
-  const [messages] = useState(() => new PlayerMessages());
+  const bars = useMessageBars();
+  const [messages] = useState(() => new PlayerMessages(bars));
   const framed = useMemo(() => {
     const setAs = createSetAsAction(activity, { setter: deps.ringtoneSetter, context: messages });
     return activity.withActions([setAs, ...activity.actions]);
@@ -81,7 +81,7 @@ function PlayerContent({
     const { model } = services;
     return routeObserver.subscribe(page.key, {
       didPushNext: () => model.covered(),
-      didPopNext: () => void model.uncovered(),
+      didPopNext: () => model.uncovered(),
     });
   }, [services, routeObserver, page.key]);
 
@@ -180,10 +180,6 @@ PlayerBody.displayName = 'PlayerBody';
 
 const BottomRow = memo(function BottomRow() {
   const { client } = usePlayerScreen();
-  const pause = useMemo(
-    () => () => client.pause().catch((error: unknown) => print(`Pause failed: ${String(error)}`)),
-    [client],
-  );
   return (
     <Box
       sx={{
@@ -195,7 +191,7 @@ const BottomRow = memo(function BottomRow() {
       }}
     >
       <SpeedButton />
-      <SleepTimerControl pause={pause} />
+      <SleepTimerControl timer={client.sleepTimer} />
       <Box sx={{ width: 48 }} />
     </Box>
   );

@@ -1,4 +1,5 @@
-/** The player screen's message bars (one at a time, in order) and its modal alert dialogs. */
+/** The player screen's message texts, and where its bars and alert dialogs go. */
+import type { MessageBars } from '../app/messageBars';
 import { ValueStream } from '../app/streams';
 import type { RingtoneContext, RingtoneDialog, RingtoneMessage } from '../ringtone';
 
@@ -20,34 +21,14 @@ export const PLAY_FAILED: PlayerMessage = {
   durationMs: 2000,
 };
 
-/**
- * At most this many messages wait: enough for any realistic burst of failures, yet a bound, so a
- * runaway source cannot pile them up without end.
- */
-export const MAX_WAITING_MESSAGES = 10;
-
+/** The player screen's messages: its bars go to the app's message bars, its dialogs are its own. */
 export class PlayerMessages implements RingtoneContext {
-  /** The message bar shown now, with a serial that tells two equal messages apart. */
-  readonly current = new ValueStream<{ id: number; message: PlayerMessage } | null>({
-    value: null,
-  });
   readonly dialog = new ValueStream<RingtoneDialog | null>({ value: null });
-  private readonly waiting: PlayerMessage[] = [];
-  private nextId = 1;
+
+  constructor(private readonly bars: MessageBars) {}
 
   showMessage(message: PlayerMessage): void {
-    if (this.current.value === null) {
-      this.current.next({ id: this.nextId++, message });
-      return;
-    }
-    if (this.waiting.length < MAX_WAITING_MESSAGES) this.waiting.push(message);
-  }
-
-  /** The shown message bar has gone: show the next one. */
-  dismissed(id: number): void {
-    if (this.current.value?.id !== id) return;
-    const next = this.waiting.shift();
-    this.current.next(next ? { id: this.nextId++, message: next } : null);
+    this.bars.show(message);
   }
 
   showDialog(dialog: RingtoneDialog): void {

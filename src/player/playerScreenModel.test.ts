@@ -4,7 +4,13 @@ import { artworkIdle, artworkLoading, type ArtworkState } from '../audio/artwork
 import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
 import { FakeClock } from '../testing/fakeClock';
-import { PlayerScreenModel, type ArtworkHolder } from './playerScreenModel';
+import {
+  PLAY_AFTER_RELOAD_MS,
+  PlayerScreenModel,
+  START_TIMEOUT_MS,
+  type ArtworkHolder,
+} from './playerScreenModel';
+import { NETWORK_ERROR, OPEN_ERROR } from './playlistLoader';
 
 const items = [mediaItem({ id: 'asset:///1.mp3' }), mediaItem({ id: 'asset:///2.mp3' })];
 
@@ -41,17 +47,105 @@ function setup(load: () => Promise<readonly MediaItem[]> = () => Promise.resolve
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
 describe('PlayerScreenModel', () => {
-  it('on open sends stop first, loads, starts the task with the items, then watches artwork', async () => {
+  it('on open stops the task, and starts the loaded playlist once that stop has answered', async () => {
     const { client, model, artwork, names } = setup();
+    const stop = deferred<void>();
+    client.stop = () => {
+      client.sent.push({ name: 'stop', args: [] });
+      return stop.promise;
+    };
     model.open();
-    expect(names()[0]).toBe('stop');
+    await settle();
+    expect(names()).toEqual(['stop']);
+    stop.resolve();
     await settle();
     expect(names()).toEqual(['stop', 'startAudioTask']);
     expect(client.commands('startAudioTask')[0]!.args[0]).toEqual(items);
     // WatchArtwork waits for the task's current item.
     expect(artwork.watches).toBe(0);
     client.setCurrentItem(items[0]!);
+    expect(artwork.watches).toBe(1);
+  });
+
+  it('one load makes one start request, whatever the rebuilds meanwhile', async () => {
+    const { client, model, endTask } = setup();
+    const start = deferred<boolean>();
+    client.onStart = () => start.promise;
+    model.open();
+    model.rebuilt();
+    await settle();
+    model.rebuilt();
+    model.rebuilt();
+    expect(client.commands('startAudioTask')).toHaveLength(1);
+    client.taskIds = items.map((i) => i.id);
+    client.running$.next(true);
+    start.resolve(true);
+    await settle();
+    model.rebuilt();
+    expect(client.commands('startAudioTask')).toHaveLength(1);
+    // A task that has ended is started again by the rebuild rule, once.
+    client.onStart = null;
+    endTask();
+    model.rebuilt();
+    model.rebuilt();
+    await settle();
+    expect(client.commands('startAudioTask')).toHaveLength(2);
+  });
+
+  it('a closed screen never starts its playlist: neither after its stop nor from a start still queued', async () => {
+    // Closed while its stop is under way: no start follows.
+    {
+      const { client, model, names } = setup();
+      const stop = deferred<void>();
+      client.stop = () => {
+        client.sent.push({ name: 'stop', args: [] });
+        return stop.promise;
+      };
+      model.open();
+      await settle();
+      model.close();
+      stop.resolve();
+      await settle();
+      expect(names()).toEqual(['stop']);
+    }
+    // Closed while its start waits for its turn: the start's signal is aborted.
+    {
+      const { client, clock, model } = setup();
+      let signal: AbortSignal | undefined;
+      client.onStart = (_items, options) => {
+        signal = options.signal;
+        return new Promise(() => {});
+      };
+      model.open();
+      await settle();
+      expect(signal?.aborted).toBe(false);
+      model.close();
+      expect(signal?.aborted).toBe(true);
+      await settle();
+      expect(clock.pending).toBe(0);
+    }
+  });
+
+  it('takes over a task that plays its playlist: no stop, no new task, the artwork watched', async () => {
+    const { client, model, artwork, names } = setup();
+    client.running$.next(true);
+    client.taskIds = items.map((i) => i.id);
+    client.setCurrentItem(items[1]!);
+    client.setProcessingState('ready', true);
+    model.open();
+    await settle();
+    model.rebuilt();
+    await settle();
+    // The one start request answers false: the running task is this playlist's.
+    expect(names()).toEqual(['startAudioTask']);
+    expect(client.running$.value).toBe(true);
     expect(artwork.watches).toBe(1);
   });
 
@@ -89,27 +183,130 @@ describe('PlayerScreenModel', () => {
     expect(client.commands('startAudioTask')).toHaveLength(2);
   });
 
-  it('covered keeps playing; uncovered stops, then reloads and starts a fresh task', async () => {
+  it('covered keeps playing; uncovered takes over its own running task as it is', async () => {
+    const { client, model, names } = setup();
+    model.open();
+    await settle();
+    client.setCurrentItem(items[1]!);
+    client.setProcessingState('ready', true);
+    model.covered();
+    expect(model.autoStart.value).toBe(false);
+    model.rebuilt();
+    model.uncovered();
+    model.rebuilt();
+    await settle();
+    expect(model.autoStart.value).toBe(true);
+    expect(names()).toEqual(['stop', 'startAudioTask']);
+    expect(model.playlistLoader.state.type).toBe('PlayerLoaded');
+    expect(client.currentMediaItem$.value).toBe(items[1]);
+  });
+
+  it("uncovered after another playlist's task replaced this one: stops, reloads, starts afresh", async () => {
     const { client, model, artwork, names, endTask } = setup();
     model.open();
     await settle();
     client.setCurrentItem(items[0]!);
     model.covered();
-    expect(model.autoStart.value).toBe(false);
-    expect(names()).toEqual(['stop', 'startAudioTask']);
-    // The stop ends the task before it answers.
+    // The page above played its own playlist.
+    client.taskIds = ['asset:///other.mp3'];
+    const loads: string[] = [];
+    model.playlistLoader.states.subscribe((s) => loads.push(s.type));
     client.stop = () => {
       client.sent.push({ name: 'stop', args: [] });
       endTask();
       return Promise.resolve();
     };
-    await model.uncovered();
+    model.uncovered();
     await settle();
     expect(model.autoStart.value).toBe(true);
-    expect(names()).toEqual(['stop', 'startAudioTask', 'stop', 'startAudioTask']);
-    expect(client.running$.value).toBe(true);
+    expect(loads).toEqual(['PlayerLoaded', 'PlayerLoading', 'PlayerLoaded']);
+    expect(names().slice(2)).toEqual(['stop', 'startAudioTask']);
+    expect(client.taskIds).toEqual(items.map((i) => i.id));
     client.setCurrentItem(items[0]!);
     expect(artwork.watches).toBe(2);
+  });
+
+  describe('a playlist whose task cannot start', () => {
+    const platformError = Object.assign(new Error('MEDIA_ELEMENT_ERROR: Format error'), {
+      name: 'PlatformException',
+    });
+
+    it.each([
+      ['every track failed to load', platformError, NETWORK_ERROR],
+      ['the task failed otherwise', new Error('Not connected'), OPEN_ERROR],
+    ])('%s: shows the playlist error, and "Try again" starts it', async (_, error, shown) => {
+      const { client, model } = setup();
+      client.onStart = () => Promise.reject(error);
+      model.open();
+      await settle();
+      expect(model.playlistLoader.state).toEqual(shown);
+      // The rebuild rule does not retry a playlist in error.
+      model.rebuilt();
+      expect(client.commands('startAudioTask')).toHaveLength(1);
+      client.onStart = null;
+      await model.playlistLoader.load();
+      await settle();
+      expect(model.playlistLoader.state.type).toBe('PlayerLoaded');
+      expect(client.running$.value).toBe(true);
+    });
+
+    it('a start that has not answered in 7 s is stopped and shows the network error', async () => {
+      const { client, clock, model, names } = setup();
+      const start = deferred<boolean>();
+      let signal: AbortSignal | undefined;
+      client.onStart = (started, options) => {
+        signal = options.signal;
+        client.taskIds = started.map((i) => i.id);
+        return start.promise;
+      };
+      model.open();
+      await clock.advance(START_TIMEOUT_MS - 1);
+      expect(model.playlistLoader.state.type).toBe('PlayerLoaded');
+      expect(names()).toEqual(['stop', 'startAudioTask']);
+      await clock.advance(1);
+      expect(model.playlistLoader.state).toEqual(NETWORK_ERROR);
+      expect(signal?.aborted).toBe(true);
+      expect(names().slice(2)).toContain('stop');
+      // The stopped task's late answer changes nothing.
+      start.resolve(true);
+      await settle();
+      expect(model.playlistLoader.state).toEqual(NETWORK_ERROR);
+      expect(clock.pending).toBe(0);
+    });
+
+    it('a start that answers in time leaves no timer behind', async () => {
+      const { clock, model } = setup();
+      model.open();
+      await settle();
+      expect(clock.pending).toBe(0);
+      await clock.advance(START_TIMEOUT_MS);
+      expect(model.playlistLoader.state.type).toBe('PlayerLoaded');
+    });
+
+    it('play is never silent: with no task it retries the start and rejects when that fails', async () => {
+      const { client, clock, model } = setup();
+      client.onStart = () => Promise.reject(platformError);
+      model.open();
+      await settle();
+      const play = model.requestPlay();
+      const outcome = play.then(
+        () => 'played',
+        (e: unknown) => String(e),
+      );
+      await clock.advance(PLAY_AFTER_RELOAD_MS);
+      expect(await outcome).toMatch(/could not be started/);
+      expect(client.commands('startAudioTask')).toHaveLength(2);
+      expect(client.commands('play')).toHaveLength(0);
+      expect(model.playlistLoader.state).toEqual(NETWORK_ERROR);
+    });
+  });
+
+  it('a playlist that fails to load still stops the task that plays', async () => {
+    const { model, names } = setup(() => Promise.reject(new Error('broken')));
+    model.open();
+    await settle();
+    expect(model.playlistLoader.state).toEqual(OPEN_ERROR);
+    expect(names()).toEqual(['stop']);
   });
 
   it('play with no task reloads, waits 500 ms, then plays; fast taps send one play', async () => {
@@ -161,7 +358,7 @@ describe('PlayerScreenModel', () => {
     await settle();
     model.close();
     client.customEvent$.next(TRACK_ERROR_EVENT);
-    await model.uncovered();
+    model.uncovered();
     expect(names()).toEqual(['stop', 'startAudioTask']);
     expect(artwork.closed).toBe(true);
     expect(model.trackErrors.state.type).toBe('TrackErrorIdle');

@@ -5,10 +5,21 @@
 import { filter, first, type Subscription } from 'rxjs';
 import { ValueStream } from '../app/streams';
 import type { ArtworkState } from '../audio/artwork';
-import { CustomActions, DEFAULT_PLAYBACK_STATE, type AudioServiceClient } from '../audio/types';
+import {
+  CustomActions,
+  DEFAULT_PLAYBACK_STATE,
+  type AudioServiceClient,
+  type MediaItem,
+} from '../audio/types';
 import { delay, type Clock } from '../platform/clock';
 import { print } from '../platform/log';
-import { PlaylistLoader, type MediaItemSource } from './playlistLoader';
+import {
+  NETWORK_ERROR,
+  OPEN_ERROR,
+  PlaylistLoader,
+  type MediaItemSource,
+  type PlayerError,
+} from './playlistLoader';
 import { TrackErrorMonitor } from './trackErrorMonitor';
 
 /** What the screen uses of its `BackgroundImageController`. */
@@ -28,6 +39,27 @@ export interface PlayerScreenModelOptions {
 /** Wait between the reload of a play request without a task and its play command. */
 export const PLAY_AFTER_RELOAD_MS = 500;
 
+/**
+ * How long the task may take to load its first track. A start that has not answered by then is
+ * taken as a playlist that cannot be played (a track request that never answers): it is stopped
+ * and the screen offers "Try again".
+ */
+export const START_TIMEOUT_MS = 7_000;
+
+type StartOutcome =
+  | { readonly type: 'answered'; readonly started: boolean }
+  | { readonly type: 'failed'; readonly error: unknown }
+  | { readonly type: 'timedOut' }
+  | { readonly type: 'closed' };
+
+/** The error shown when the playlist's task could not start. */
+function errorOfStartFailure(error: unknown): PlayerError {
+  // Every track failed to load (the player's own errors) or none loaded in time: with packaged
+  // tracks that means their files could not be fetched.
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'PlatformException' || name === 'TimeoutError' ? NETWORK_ERROR : OPEN_ERROR;
+}
+
 export class PlayerScreenModel {
   readonly playlistLoader: PlaylistLoader;
   readonly trackErrors: TrackErrorMonitor;
@@ -37,6 +69,10 @@ export class PlayerScreenModel {
   private readonly subscriptions: Subscription[] = [];
   private watchWait: Subscription | null = null;
   private playRequest: Promise<void> | null = null;
+  /** Set from the moment the screen stops another task or asks for its own until the answer. */
+  private starting: Promise<void> | null = null;
+  /** Aborts the start still waiting for its turn when the screen closes or the start times out. */
+  private startAbort: AbortController | null = null;
   private closed = false;
 
   constructor(private readonly options: PlayerScreenModelOptions) {
@@ -49,12 +85,16 @@ export class PlayerScreenModel {
     return this.options.client;
   }
 
-  /** Screen opened: stop whatever task plays (not awaited), then load the playlist. */
+  /**
+   * Screen opened: load the playlist. Once loaded, a task that plays it is taken over as it is;
+   * any other task is stopped and the playlist's own is started, paused at its first track.
+   */
   open(): void {
-    this.send('stop', () => this.client.stop());
     this.subscriptions.push(
       this.playlistLoader.states.subscribe((state) => {
-        if (state.type === 'PlayerLoaded') this.startOnLoaded(state.mediaItems);
+        if (state.type === 'PlayerLoaded') this.takeOverOrStart(state.mediaItems);
+        // A playlist that cannot load still ends the task of the one that played.
+        else if (state.type === 'PlayerError' && this.autoStart.value) this.stopTask();
       }),
       // A track that starts loading clears the picture the notification shows.
       this.artwork.states.subscribe((state) => {
@@ -68,14 +108,16 @@ export class PlayerScreenModel {
     void this.playlistLoader.load();
   }
 
-  /** The rebuild rule: runs on every rebuild of the body once the running stream has delivered. */
+  /**
+   * The rebuild rule: runs on every rebuild of the body once the running stream has delivered.
+   * Starts the playlist's task when none plays it (for example after the queue has ended), never
+   * while a start of this screen is under way.
+   */
   rebuilt(): void {
-    if (this.closed || !this.autoStart.value) return;
+    if (this.closed || !this.autoStart.value || this.starting) return;
     const state = this.playlistLoader.state;
-    if (state.type !== 'PlayerLoaded') return;
-    // A task started here (the playlist's own start answered false while an old task ended)
-    // shows its artwork too; otherwise its picture would never load.
-    this.startOnLoaded(state.mediaItems);
+    if (state.type !== 'PlayerLoaded' || this.client.taskPlays(state.mediaItems)) return;
+    this.begin(() => this.start(state.mediaItems));
   }
 
   /** A page route was pushed over the screen: the task keeps playing, nothing restarts it. */
@@ -84,23 +126,23 @@ export class PlayerScreenModel {
     this.autoStart.next(false);
   }
 
-  /** The page above was popped: stop, reload (which starts a fresh task) and auto-start again. */
-  async uncovered(): Promise<void> {
+  /**
+   * The page above was popped. A task that still plays this playlist goes on as it is; otherwise
+   * the playlist is reloaded, which stops whatever plays and starts this playlist afresh.
+   */
+  uncovered(): void {
     if (this.closed) return;
-    try {
-      await this.client.stop();
-    } catch (error) {
-      print(`Stop failed: ${String(error)}`);
-    }
-    if (this.closed) return;
-    void this.playlistLoader.load();
     this.autoStart.next(true);
+    const state = this.playlistLoader.state;
+    if (state.type === 'PlayerLoaded' && this.client.taskPlays(state.mediaItems)) return;
+    void this.playlistLoader.load();
   }
 
   /**
    * Play while the task does not play. With no task, reloads the playlist (which starts the task)
-   * and plays 500 ms later. Rejects when the play command fails. A request made while one without
-   * a task is still waiting joins it, so fast taps start one task and send one play.
+   * and plays 500 ms later, once the start has answered. Rejects when the play command fails or
+   * the playlist's task could not start. A request made while one without a task is still
+   * waiting joins it, so fast taps start one task and send one play.
    */
   requestPlay(): Promise<void> {
     if (this.playRequest) return this.playRequest;
@@ -109,7 +151,11 @@ export class PlayerScreenModel {
     const request = (async () => {
       await this.playlistLoader.load();
       await delay(this.options.clock, PLAY_AFTER_RELOAD_MS);
+      await this.starting;
       if (this.closed) return;
+      if (this.playlistLoader.state.type !== 'PlayerLoaded') {
+        throw new Error('The playlist could not be started');
+      }
       await this.client.play();
     })();
     this.playRequest = request;
@@ -124,6 +170,7 @@ export class PlayerScreenModel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.startAbort?.abort();
     for (const s of this.subscriptions) s.unsubscribe();
     this.watchWait?.unsubscribe();
     this.playlistLoader.close();
@@ -132,13 +179,77 @@ export class PlayerScreenModel {
     this.autoStart.complete();
   }
 
-  private startOnLoaded(items: Parameters<AudioServiceClient['startAudioTask']>[0]): void {
-    this.client.startAudioTask(items).then(
-      (started) => {
-        if (started) this.watchArtwork();
-      },
-      (error: unknown) => print(`Audio task not started: ${String(error)}`),
+  /** The playlist has loaded: one start request for it, after the stop of any other task. */
+  private takeOverOrStart(items: readonly MediaItem[]): void {
+    // A covered screen leaves the task to the page in front; it decides again when uncovered.
+    if (this.closed || !this.autoStart.value || this.starting) return;
+    if (this.client.taskPlays(items)) {
+      this.begin(() => this.start(items));
+      return;
+    }
+    this.begin(async () => {
+      // Awaited: a start sent before the old task has ended would only answer false.
+      await this.client.stop().catch((error: unknown) => print(`Stop failed: ${String(error)}`));
+      if (!this.closed) await this.start(items);
+    });
+  }
+
+  private begin(run: () => Promise<void>): void {
+    const done = run().finally(() => {
+      if (this.starting === done) this.starting = null;
+    });
+    this.starting = done;
+  }
+
+  /**
+   * Asks for the task and waits for its answer, at most `START_TIMEOUT_MS`. A start that fails or
+   * times out leaves the playlist in error, so the screen offers "Try again".
+   */
+  private async start(items: readonly MediaItem[]): Promise<void> {
+    const abort = new AbortController();
+    this.startAbort = abort;
+    let cancelTimer: () => void = () => {};
+    const timedOut = new Promise<StartOutcome>((resolve) => {
+      cancelTimer = this.options.clock.setTimeout(
+        () => resolve({ type: 'timedOut' }),
+        START_TIMEOUT_MS,
+      );
+      // A screen that closes stops waiting at once.
+      abort.signal.addEventListener('abort', () => resolve({ type: 'closed' }));
+    });
+    const answer = this.client.startAudioTask(items, { signal: abort.signal }).then(
+      (started): StartOutcome => ({ type: 'answered', started }),
+      (error: unknown): StartOutcome => ({ type: 'failed', error }),
     );
+    const outcome = await Promise.race([answer, timedOut]);
+    cancelTimer();
+    if (this.startAbort === abort) this.startAbort = null;
+    if (this.closed || outcome.type === 'closed') return;
+    switch (outcome.type) {
+      case 'answered':
+        // False: a task was running. When it plays this playlist the screen takes it over;
+        // otherwise the rebuild rule starts this playlist's task once that one has ended.
+        if (outcome.started || this.client.taskPlays(items)) this.watchArtwork();
+        return;
+      case 'failed':
+        print(`Audio task not started: ${String(outcome.error)}`);
+        this.playlistLoader.fail(errorOfStartFailure(outcome.error));
+        return;
+      case 'timedOut':
+        print('Audio task not started: its first track did not load in time');
+        abort.abort();
+        // The task hangs on loading a track: end it, so that "Try again" can start afresh.
+        if (this.client.taskPlays(items)) this.stopTask();
+        void answer.then((late) => {
+          if (late.type === 'failed') print(`Audio task not started: ${String(late.error)}`);
+        });
+        this.playlistLoader.fail(NETWORK_ERROR);
+        return;
+    }
+  }
+
+  private stopTask(): void {
+    this.send('stop', () => this.client.stop());
   }
 
   /** `WatchArtwork` needs the task's current item; it is sent as soon as there is one. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatError } from '../audio';
+import type { MediaItem } from '../audio/types';
 import { mediaItem } from '../testing/fakeAudioClient';
 import {
   NETWORK_ERROR,
@@ -113,5 +114,24 @@ describe('PlaylistLoader', () => {
     await loader.load();
     expect(completed).toBe(true);
     expect(seen).toHaveLength(5);
+  });
+
+  it('fail puts a loaded playlist in error, and nothing else', async () => {
+    const pending = deferred<readonly MediaItem[]>();
+    const loader = new PlaylistLoader({ loadMediaItems: () => pending.promise });
+    const seen = record(loader);
+    loader.fail(NETWORK_ERROR);
+    const load = loader.load();
+    loader.fail(NETWORK_ERROR);
+    pending.resolve(items);
+    await load;
+    loader.fail(NETWORK_ERROR);
+    loader.fail(OPEN_ERROR);
+    expect(seen).toEqual([
+      'PlayerInitial',
+      'PlayerLoading',
+      'PlayerLoaded',
+      'PlayerError:Network error',
+    ]);
   });
 });

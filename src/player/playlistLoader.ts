@@ -108,6 +108,14 @@ export class PlaylistLoader {
     this.publish(outcome);
   }
 
+  /**
+   * The loaded playlist cannot be played (its task could not start): publishes the error, so the
+   * screen offers "Try again". Ignored unless the playlist stands loaded.
+   */
+  fail(error: PlayerError): void {
+    if (this.state.type === 'PlayerLoaded') this.publish(error);
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -3,7 +3,7 @@
  * playlist offers the notification or alarm sound (`SetAsAction`), else a button that sets the
  * ringtone at once (`SetRingtoneAction`).
  */
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -36,6 +36,9 @@ const ALARM_ENTRY: SetAsEntry = {
   codePoint: 0xe072,
   text: 'Set as alarm',
 };
+
+/** The line under each set-as entry where the track's file is saved instead of set. */
+export const SAVE_FILE_HINT = 'Downloads the track file';
 
 export type SetAsForm =
   | { readonly form: 'SetAsAction'; readonly entries: readonly SetAsEntry[] }
@@ -74,6 +77,9 @@ function SetAsMenu({
 }) {
   const theme = useAppTheme();
   useOverlayBack(anchor !== null, onClose);
+  const hintId = useId();
+  // Where the platform can only save files (the web), each entry says so.
+  const hint = anchor !== null && target.setter().mode === 'saveFile' ? SAVE_FILE_HINT : null;
   return (
     <Menu
       anchorEl={anchor}
@@ -88,6 +94,8 @@ function SetAsMenu({
         <MenuItem
           key={entry.kind}
           sx={{ minHeight: 48, px: 1 }}
+          aria-labelledby={`${hintId}-${entry.kind}-text`}
+          aria-describedby={hint ? `${hintId}-${entry.kind}-hint` : undefined}
           onClick={() => {
             onClose();
             request(target, entry.kind);
@@ -96,7 +104,14 @@ function SetAsMenu({
           <ListItemIcon>
             <Glyph glyph={materialGlyph(entry.codePoint)} />
           </ListItemIcon>
-          <ListItemText>{entry.text}</ListItemText>
+          <ListItemText
+            primary={entry.text}
+            secondary={hint}
+            slotProps={{
+              primary: { id: `${hintId}-${entry.kind}-text` },
+              secondary: { id: `${hintId}-${entry.kind}-hint` },
+            }}
+          />
         </MenuItem>
       ))}
     </Menu>

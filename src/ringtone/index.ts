@@ -9,7 +9,7 @@ export * from './ringtoneSetter';
 export function createRingtoneSetter(): RingtoneSetter {
   return new RingtoneSetter({
     deviceInfo: platform().deviceInfo,
-    plugin: platform().ringtone,
+    ringtone: platform().ringtone,
     currentItem: () => audioService().currentMediaItem$.value,
     log: print,
   });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform/audioPlayer';
-import type { RingtoneKindName } from '../platform/ringtone';
-import { webRingtone } from '../platform/ringtone';
+import type { RingtoneKindName, TrackFile } from '../platform/ringtone';
 import { mediaItem } from '../testing/fakeAudioClient';
 import {
   RingtoneKind,
   RingtoneSetter,
+  trackFileName,
+  versionDialog,
   type RingtoneDialog,
   type RingtoneMessage,
 } from './ringtoneSetter';
@@ -35,9 +36,12 @@ function setup(options: {
       androidSdkLevel: () => Promise.resolve(options.level ?? 33),
       androidRelease: () => Promise.resolve(options.release === undefined ? '13' : options.release),
     },
-    plugin: {
-      setFromAsset: (kind, key) => (calls.push(['asset', kind, key]), answer()),
-      setFromUrl: (kind, url) => (calls.push(['url', kind, url]), answer()),
+    ringtone: {
+      kind: 'plugin',
+      plugin: {
+        setFromAsset: (kind, key) => (calls.push(['asset', kind, key]), answer()),
+        setFromUrl: (kind, url) => (calls.push(['url', kind, url]), answer()),
+      },
     },
     currentItem: () => (options.id === null ? null : mediaItem({ id: options.id ?? ASSET_ID })),
     log: (line) => log.push(line),
@@ -51,12 +55,15 @@ function setup(options: {
 
 describe('RingtoneSetter.requestSetAs', () => {
   it.each([
-    [28, '9', RingtoneKind.alarm, 'alarm', '9'],
-    [-1, null, RingtoneKind.ringtone, 'ringtone', ''],
-    [21, '5.0', RingtoneKind.notification, 'notification', '5.0'],
+    [28, '9', RingtoneKind.alarm, 'alarm', ['This device is running Android 9.']],
+    [21, '5.0', RingtoneKind.notification, 'notification', ['This device is running Android 5.0.']],
+    // A device that names no version (not Android) gets no version line at all.
+    [-1, null, RingtoneKind.ringtone, 'ringtone', []],
+    [-1, '', RingtoneKind.ringtone, 'ringtone', []],
+    [-1, '  ', RingtoneKind.alarm, 'alarm', []],
   ])(
-    'API level %s shows the version dialog and calls no plug-in',
-    async (level, release, kind, kindName, shown) => {
+    'API level %s (release %j) shows the version dialog and calls no plug-in',
+    async (level, release, kind, kindName, versionLine) => {
       const { setter, context, calls, dialogs, messages } = setup({ level, release });
       await setter.requestSetAs(context, kind);
       expect(dialogs).toEqual([
@@ -64,7 +71,7 @@ describe('RingtoneSetter.requestSetAs', () => {
           title: 'Incompatible Android version',
           paragraphs: [
             `To set audio as ${kindName}, Android version 10 or newer is required.`,
-            `This device is running Android ${shown}.`,
+            ...versionLine,
           ],
           action: 'OK',
         },
@@ -73,6 +80,12 @@ describe('RingtoneSetter.requestSetAs', () => {
       expect(messages).toEqual([]);
     },
   );
+
+  it('never writes a version text without a version', () => {
+    for (const release of ['', ' ', '\t']) {
+      expect(versionDialog('ringtone', release).paragraphs.join(' ')).not.toMatch(/Android\s*\./);
+    }
+  });
 
   it.each([
     [
@@ -138,24 +151,122 @@ describe('RingtoneSetter.setAs outcomes', () => {
       expect.objectContaining({ error: true, text: expect.stringMatching(/No track/) }),
     ]);
   });
+});
 
-  it('on the web the plug-in refuses, so the user sees the error bar, never "set"', async () => {
+describe('RingtoneSetter where only files can be saved (the web)', () => {
+  function web(options: { id?: string | null; title?: string; fails?: Error } = {}) {
+    const saved: [TrackFile, string][] = [];
     const messages: RingtoneMessage[] = [];
+    const dialogs: RingtoneDialog[] = [];
     const log: string[] = [];
+    let deviceAsked = false;
     const setter = new RingtoneSetter({
       deviceInfo: {
-        androidSdkLevel: () => Promise.resolve(34),
-        androidRelease: () => Promise.resolve('14'),
+        androidSdkLevel: () => ((deviceAsked = true), Promise.resolve(-1)),
+        androidRelease: () => ((deviceAsked = true), Promise.resolve(null)),
       },
-      plugin: webRingtone,
-      currentItem: () => mediaItem({ id: ASSET_ID }),
+      ringtone: {
+        kind: 'saveFile',
+        saver: {
+          saveFile: (file, name) => {
+            saved.push([file, name]);
+            return options.fails ? Promise.reject(options.fails) : Promise.resolve();
+          },
+        },
+      },
+      currentItem: () =>
+        options.id === null
+          ? null
+          : mediaItem({ id: options.id ?? ASSET_ID, title: options.title ?? 'Morning Dew' }),
       log: (l) => log.push(l),
     });
-    await setter.requestSetAs(
-      { showMessage: (m) => messages.push(m), showDialog: () => {} },
-      RingtoneKind.ringtone,
-    );
-    expect(messages.map((m) => m.text)).toEqual(['Error. Something went wrong']);
-    expect(log[0]).toMatch(/^Ringtone set exception: /);
+    const context = {
+      showMessage: (m: RingtoneMessage) => messages.push(m),
+      showDialog: (d: RingtoneDialog) => dialogs.push(d),
+    };
+    return { setter, context, saved, messages, dialogs, log, deviceAsked: () => deviceAsked };
+  }
+
+  it.each([
+    [RingtoneKind.ringtone, /Settings > Sound > Ringtone\.$/],
+    [RingtoneKind.notification, /Settings > Sound > Notifications\.$/],
+    [RingtoneKind.alarm, /alarm in your phone's Clock\.$/],
+  ])(
+    'kind %s saves the packaged file by its title and says where to pick it',
+    async (kind, how) => {
+      const w = web();
+      expect(w.setter.mode).toBe('saveFile');
+      await w.setter.requestSetAs(w.context, kind);
+      expect(w.saved).toEqual([
+        [{ type: 'asset', key: 'downloaded_assets/x/file_1.mp3' }, 'Morning Dew.mp3'],
+      ]);
+      expect(w.dialogs).toEqual([]);
+      expect(w.deviceAsked()).toBe(false);
+      expect(w.messages).toEqual([
+        {
+          text: expect.stringMatching(/^Downloading "Morning Dew\.mp3"\. /),
+          error: false,
+          durationMs: 8000,
+        },
+      ]);
+      expect(w.messages[0]!.text).toMatch(how);
+    },
+  );
+
+  it('a file that cannot be had shows the error bar and logs why', async () => {
+    const w = web({ fails: new Error("The track's file answered 404") });
+    await w.setter.requestSetAs(w.context, RingtoneKind.ringtone);
+    expect(w.messages.map((m) => [m.text, m.error])).toEqual([
+      ['Error. Something went wrong', true],
+    ]);
+    expect(w.log).toEqual(["Ringtone file not saved: Error: The track's file answered 404"]);
+  });
+
+  it('with no current track tells the user and saves nothing', async () => {
+    const w = web({ id: null });
+    await w.setter.requestSetAs(w.context, RingtoneKind.alarm);
+    expect(w.saved).toEqual([]);
+    expect(w.messages).toEqual([
+      expect.objectContaining({ text: expect.stringMatching(/No track/) }),
+    ]);
+  });
+
+  it('a web track keeps its URL and takes the extension of its path', async () => {
+    const w = web({ id: 'https://cdn.example.com/music/a%20b.OGG?x=1', title: 'Rain' });
+    await w.setter.requestSetAs(w.context, RingtoneKind.ringtone);
+    expect(w.saved).toEqual([
+      [{ type: 'network', url: 'https://cdn.example.com/music/a%20b.OGG?x=1' }, 'Rain.ogg'],
+    ]);
+  });
+});
+
+describe('trackFileName', () => {
+  const asset: TrackFile = { type: 'asset', key: 'downloaded_assets/x/file_1.mp3' };
+  it.each([
+    ['Morning Dew', 'Morning Dew.mp3'],
+    ['AC/DC: Back\\in <Black>?*|"', 'AC DC Back in Black.mp3'],
+    ['../../etc/passwd', 'etc passwd.mp3'],
+    ['  .hidden. ', 'hidden.mp3'],
+    ['Line\nbreak\u0007bell', 'Line break bell.mp3'],
+    ['evil\u202Egpj.exe', 'evil gpj.exe.mp3'],
+    ['CON', 'CON track.mp3'],
+    ['lpt1', 'lpt1 track.mp3'],
+    ['', 'Track.mp3'],
+    ['...', 'Track.mp3'],
+    ['??', 'Track.mp3'],
+    ['Café Noir', 'Café Noir.mp3'],
+    ['x'.repeat(300), `${'x'.repeat(100)}.mp3`],
+    ['😀'.repeat(120), `${'😀'.repeat(100)}.mp3`],
+  ])('%j is saved as %j', (title, name) => {
+    expect(trackFileName(title, asset)).toBe(name);
+  });
+
+  it.each([
+    [{ type: 'asset', key: 'a/b/noext' }, 'T'],
+    [{ type: 'asset', key: 'a/b.dir/file' }, 'T'],
+    [{ type: 'network', url: 'not a url' }, 'T'],
+    [{ type: 'network', url: 'https://h.example/p/song.M4A' }, 'T.m4a'],
+  ] as [TrackFile, string][])('the extension comes from the file: %j', (file, name) => {
+    expect(trackFileName('T', file)).toBe(name);
   });
 });

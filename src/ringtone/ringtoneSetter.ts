@@ -1,10 +1,18 @@
 /**
- * Sets the track loaded in the background task as the phone's ringtone, notification sound or
- * alarm sound, through the ringtone plug-in, after checking for Android 10 (API level 29) or newer.
- * The outcome is told to the user in a message bar of the screen that asked.
+ * Gives the track loaded in the background task to the phone's sounds. With the ringtone plug-in
+ * of a native shell it sets the ringtone, notification sound or alarm sound, after checking for
+ * Android 10 (API level 29) or newer. Where the platform can only save files (the web), it saves
+ * the track's file to the device and tells the user where to pick it. The outcome is told to the
+ * user in a message bar of the screen that asked.
  */
 import type { DeviceInfo } from '../platform/deviceInfo';
-import type { RingtoneKindName, RingtonePlugin } from '../platform/ringtone';
+import type {
+  RingtoneKindName,
+  RingtonePlugin,
+  RingtonePort,
+  TrackFile,
+  TrackFileSaver,
+} from '../platform/ringtone';
 import type { MediaItem } from '../audio/types';
 
 export enum RingtoneKind {
@@ -18,18 +26,35 @@ interface KindRow {
   readonly kindName: RingtoneKindName;
   /** Named in the confirmation. */
   readonly kindLabel: string;
+  /** Where a saved file is picked for this kind of sound. */
+  readonly howToPick: string;
 }
 
 export const RINGTONE_KINDS: Readonly<Record<RingtoneKind, KindRow>> = {
-  [RingtoneKind.ringtone]: { kindName: 'ringtone', kindLabel: 'Ringtone' },
-  [RingtoneKind.notification]: { kindName: 'notification', kindLabel: 'Notification' },
-  [RingtoneKind.alarm]: { kindName: 'alarm', kindLabel: 'Alarm' },
+  [RingtoneKind.ringtone]: {
+    kindName: 'ringtone',
+    kindLabel: 'Ringtone',
+    howToPick: "To make it your ringtone, pick it in your phone's Settings > Sound > Ringtone.",
+  },
+  [RingtoneKind.notification]: {
+    kindName: 'notification',
+    kindLabel: 'Notification',
+    howToPick:
+      "To make it your notification sound, pick it in your phone's Settings > Sound > Notifications.",
+  },
+  [RingtoneKind.alarm]: {
+    kindName: 'alarm',
+    kindLabel: 'Alarm',
+    howToPick: "To make it an alarm sound, pick it as the sound of an alarm in your phone's Clock.",
+  },
 };
 
 export const MIN_API_LEVEL = 29;
 export const ERROR_MESSAGE = 'Error. Something went wrong';
 export const NO_TRACK_MESSAGE = 'No track is loaded yet. Please try again in a moment.';
 const MESSAGE_MS = 4000;
+/** The saved-file message carries a how-to line: it stays long enough to be read. */
+const SAVED_MESSAGE_MS = 8000;
 const ASSET_PREFIX = 'asset:///';
 /** The plug-in's report that the app may not yet modify system settings (two spaces, as sent). */
 const WRITE_SETTINGS_REFUSAL =
@@ -56,21 +81,51 @@ export interface RingtoneContext {
 
 export interface RingtoneSetterPorts {
   deviceInfo: DeviceInfo;
-  plugin: RingtonePlugin;
+  /** The native plug-in, or (on the web) a saver of files. */
+  ringtone: RingtonePort;
   /** The media-session service's current media item. */
   currentItem: () => MediaItem | null | undefined;
   log: (line: string) => void;
 }
 
-type Source = { type: 'asset'; key: string } | { type: 'network'; url: string };
-
 /** Where the track comes from, or null for an id the plug-in cannot take. */
-export function audioSourceOf(id: string): Source | null {
+export function audioSourceOf(id: string): TrackFile | null {
   if (id.startsWith('http://') || id.startsWith('https://')) return { type: 'network', url: id };
   if (id.startsWith(ASSET_PREFIX) && id.length > ASSET_PREFIX.length) {
     return { type: 'asset', key: id.slice(ASSET_PREFIX.length) };
   }
   return null;
+}
+
+/** Characters no file name may hold: separators, reserved marks, controls and bidi overrides. */
+const UNSAFE_IN_NAME =
+  // eslint-disable-next-line no-control-regex -- control characters are what it removes
+  /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
+const RESERVED_NAME = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
+const MAX_NAME_LENGTH = 100;
+
+/**
+ * The name a saved track gets: its title made safe for a file name on any system (no separators,
+ * reserved marks, control characters or direction overrides; no leading or trailing dots; not a
+ * reserved device name; at most 100 characters), followed by the extension of its file.
+ */
+export function trackFileName(title: string, file: TrackFile): string {
+  const path = file.type === 'asset' ? file.key : safePathname(file.url);
+  const extension = /\.[A-Za-z0-9]{1,5}$/.exec(path.slice(path.lastIndexOf('/') + 1))?.[0] ?? '';
+  const cleaned = title.normalize('NFC').replace(UNSAFE_IN_NAME, ' ').replace(/\s+/g, ' ');
+  let name = Array.from(cleaned.trim()).slice(0, MAX_NAME_LENGTH).join('');
+  name = name.replace(/^[\s.]+|[\s.]+$/g, '');
+  if (name === '') name = 'Track';
+  if (RESERVED_NAME.test(name)) name = `${name} track`;
+  return name + extension.toLowerCase();
+}
+
+function safePathname(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
 }
 
 function isPlatformError(error: unknown): error is Error {
@@ -81,7 +136,15 @@ function isPlatformError(error: unknown): error is Error {
 export class RingtoneSetter {
   constructor(private readonly ports: RingtoneSetterPorts) {}
 
+  /** What the set-as entries do here: set the system sound, or save the file to the device. */
+  get mode(): 'setSystemSound' | 'saveFile' {
+    return this.ports.ringtone.kind === 'plugin' ? 'setSystemSound' : 'saveFile';
+  }
+
   async requestSetAs(context: RingtoneContext, kind: RingtoneKind): Promise<void> {
+    const port = this.ports.ringtone;
+    // Saving a file needs no Android version.
+    if (port.kind === 'saveFile') return this.saveFile(context, kind, port.saver);
     const { kindName } = RINGTONE_KINDS[kind];
     let level: number;
     let release: string;
@@ -95,41 +158,73 @@ export class RingtoneSetter {
       release = '';
     }
     if (!(level >= MIN_API_LEVEL)) {
-      context.showDialog({
-        title: 'Incompatible Android version',
-        paragraphs: [
-          `To set audio as ${kindName}, Android version 10 or newer is required.`,
-          `This device is running Android ${release}.`,
-        ],
-        action: 'OK',
-      });
+      context.showDialog(versionDialog(kindName, release));
       return;
     }
     await this.setAs(context, kind);
   }
 
+  /** Hands the current track to the plug-in (native shells only; the web saves the file). */
   async setAs(context: RingtoneContext, kind: RingtoneKind): Promise<void> {
-    const showError = () =>
-      context.showMessage({ text: ERROR_MESSAGE, error: true, durationMs: MESSAGE_MS });
+    const port = this.ports.ringtone;
+    if (port.kind !== 'plugin') return this.saveFile(context, kind, port.saver);
+    await this.setWithPlugin(context, kind, port.plugin);
+  }
+
+  /** The current track, or null after telling the user why there is none. */
+  private currentTrack(context: RingtoneContext): { item: MediaItem; source: TrackFile } | null {
     const item = this.ports.currentItem();
     if (!item) {
       this.ports.log('Ringtone not set: no current media item');
       context.showMessage({ text: NO_TRACK_MESSAGE, error: true, durationMs: MESSAGE_MS });
-      return;
+      return null;
     }
     const source = audioSourceOf(item.id);
     if (!source) {
       this.ports.log(`Ringtone set exception: unsupported track id ${item.id}`);
-      showError();
+      showError(context);
+      return null;
+    }
+    return { item, source };
+  }
+
+  private async saveFile(
+    context: RingtoneContext,
+    kind: RingtoneKind,
+    saver: TrackFileSaver,
+  ): Promise<void> {
+    const track = this.currentTrack(context);
+    if (!track) return;
+    const fileName = trackFileName(track.item.title, track.source);
+    try {
+      await saver.saveFile(track.source, fileName);
+    } catch (error) {
+      this.ports.log(`Ringtone file not saved: ${String(error)}`);
+      showError(context);
       return;
     }
+    context.showMessage({
+      text: `Downloading "${fileName}". ${RINGTONE_KINDS[kind].howToPick}`,
+      error: false,
+      durationMs: SAVED_MESSAGE_MS,
+    });
+  }
+
+  private async setWithPlugin(
+    context: RingtoneContext,
+    kind: RingtoneKind,
+    plugin: RingtonePlugin,
+  ): Promise<void> {
+    const track = this.currentTrack(context);
+    if (!track) return;
+    const { source } = track;
     const row = RINGTONE_KINDS[kind];
     let answer: string;
     try {
       answer =
         source.type === 'asset'
-          ? await this.ports.plugin.setFromAsset(row.kindName, source.key)
-          : await this.ports.plugin.setFromUrl(row.kindName, source.url);
+          ? await plugin.setFromAsset(row.kindName, source.key)
+          : await plugin.setFromUrl(row.kindName, source.url);
     } catch (error) {
       if (isPlatformError(error)) {
         if ((error.message ?? '').includes(WRITE_SETTINGS_REFUSAL)) return;
@@ -137,14 +232,25 @@ export class RingtoneSetter {
       } else {
         this.ports.log(`Ringtone set exception: ${String(error)}`);
       }
-      showError();
+      showError(context);
       return;
     }
     if (answer === 'success') {
       context.showMessage({ text: `${row.kindLabel} set`, error: false, durationMs: MESSAGE_MS });
     } else {
-      showError();
+      showError(context);
       this.ports.log(`Ringtone not set. setRingtone() result: ${String(answer)}`);
     }
   }
+}
+
+function showError(context: RingtoneContext): void {
+  context.showMessage({ text: ERROR_MESSAGE, error: true, durationMs: MESSAGE_MS });
+}
+
+/** The version gate's dialog; the device's version is named only when it is known. */
+export function versionDialog(kindName: RingtoneKindName, release: string): RingtoneDialog {
+  const paragraphs = [`To set audio as ${kindName}, Android version 10 or newer is required.`];
+  if (release.trim() !== '') paragraphs.push(`This device is running Android ${release}.`);
+  return { title: 'Incompatible Android version', paragraphs, action: 'OK' };
 }

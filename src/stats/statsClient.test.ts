@@ -199,17 +199,47 @@ describe('ping chain', () => {
     expect(clock.pending).toBe(1);
   });
 
-  it('arms a second timer on a resume without a pause, leaving the first running', async () => {
+  it('keeps one chain on a resume without a pause: the resume ping re-arms the only timer', async () => {
     await started();
     lifecycle.emit('inactive');
     lifecycle.emit('detached');
     expect(server.requests).toHaveLength(1);
     lifecycle.emit('resumed');
     await answered(2);
-    expect(clock.pending).toBe(2);
+    expect(clock.pending).toBe(1);
     expect(server.requests[1]!.searchParams.get('f')).toBe('0');
     await clock.advance(PING_INTERVAL_MS);
+    await answered(3);
+    expect(server.requests).toHaveLength(3);
+    expect(clock.pending).toBe(1);
+  });
+
+  it('keeps one chain when a held 30-minute answer arrives after the page was hidden and shown', async () => {
+    await started();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handler = (_req, res) => void held.then(() => res.end('{}'));
+    await clock.advance(PING_INTERVAL_MS);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+
+    lifecycle.emit('paused');
+    await clock.advance(REQUEST_TIMEOUT_MS / 2);
+    expect(server.requests).toHaveLength(2);
+    server.handler = (_req, res) => res.end('{}');
+    lifecycle.emit('resumed');
+    await answered(2);
+    expect(flags(server.requests[2]!)).toEqual(['0', '1']);
+    release();
+    await answered(3);
+    expect(clock.pending).toBe(1);
+
+    // One ping per 30 minutes from here, and none while hidden again.
+    await clock.advance(PING_INTERVAL_MS);
     await answered(4);
+    expect(server.requests).toHaveLength(4);
+    lifecycle.emit('paused');
+    expect(clock.pending).toBe(0);
+    await clock.advance(3 * PING_INTERVAL_MS);
     expect(server.requests).toHaveLength(4);
   });
 

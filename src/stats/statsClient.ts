@@ -70,6 +70,8 @@ export class StatsClient {
   private pingTimer: Cancel | undefined;
   /** Set from a pause until the next resume: a ping that ends then arms no timer. */
   private inBackground = false;
+  /** Serial of the newest ping: only that one carries the chain on. */
+  private latestPing = 0;
   isEnabled = true;
   readonly networkSwitches = new Map<string, boolean>();
   private readonly clock: Clock;
@@ -139,6 +141,7 @@ export class StatsClient {
 
   /** Sends one ping, applies its answer and arms the next; never fails. */
   async ping(): Promise<void> {
+    const serial = ++this.latestPing;
     try {
       const url = this.pingUrl();
       print(`Ping url -> ${url}`);
@@ -158,10 +161,20 @@ export class StatsClient {
     } catch (error) {
       print(`Ping failed: ${String(error)}`);
     } finally {
-      if (!this.inBackground) {
-        this.pingTimer = this.clock.setTimeout(() => void this.ping(), PING_INTERVAL_MS);
-      }
+      // One chain: a ping overtaken by a later one (its answer came late) arms nothing, and the
+      // timer armed here is the only one.
+      if (!this.inBackground && serial === this.latestPing) this.armNextPing();
     }
+  }
+
+  private armNextPing(): void {
+    this.cancelPingTimer();
+    this.pingTimer = this.clock.setTimeout(() => void this.ping(), PING_INTERVAL_MS);
+  }
+
+  private cancelPingTimer(): void {
+    this.pingTimer?.();
+    this.pingTimer = undefined;
   }
 
   /** Applies the remote settings key by key; the first bad value stops the rest. */
@@ -198,10 +211,11 @@ export class StatsClient {
     if (state === 'paused') {
       this.resumeFlag = true;
       this.inBackground = true;
-      this.pingTimer?.();
-      this.pingTimer = undefined;
+      this.cancelPingTimer();
     } else if (state === 'resumed') {
+      // The resume ping starts the chain afresh, also after a return that had no pause.
       this.inBackground = false;
+      this.cancelPingTimer();
       void this.ping();
     }
   }

@@ -1,6 +1,9 @@
 import { Subject } from 'rxjs';
 import { ValueStream } from '../app/streams';
 import { createMediaItem } from '../audio/mediaItem';
+import { SleepTimer } from '../audio/sleepTimer/sleepTimer';
+import type { Clock } from '../platform/clock';
+import { FakeClock } from './fakeClock';
 import {
   DEFAULT_PLAYBACK_STATE,
   type AudioProcessingState,
@@ -8,6 +11,7 @@ import {
   type MediaItem,
   type PlaybackState,
   type RepeatMode,
+  type StartOptions,
 } from '../audio/types';
 
 /** One request a screen sent to the service. */
@@ -33,9 +37,28 @@ export class FakeAudioClient implements AudioServiceClient {
   readonly queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
   readonly customEvent$ = new Subject<unknown>();
   readonly position$ = new Subject<number>();
+  /** Pauses through this client, on the clock given (a fake clock of its own by default). */
+  readonly sleepTimer: SleepTimer;
 
   readonly sent: SentCommand[] = [];
   onCustomAction: (name: string, argument: unknown) => unknown = () => undefined;
+  /**
+   * The item ids of the task that is starting or running, as `taskPlays` reads them; null
+   * without one. Cleared when the running stream turns false.
+   */
+  taskIds: readonly string[] | null = null;
+  /**
+   * Answers starts when set (a test that holds or fails them); otherwise a start launches the
+   * task at once, or answers false while one runs. Starts with an aborted signal answer false.
+   */
+  onStart: ((items: readonly MediaItem[], options: StartOptions) => Promise<boolean>) | null = null;
+
+  constructor(clock: Clock = new FakeClock()) {
+    this.sleepTimer = new SleepTimer(clock, () => void this.pause());
+    this.running$.subscribe((running) => {
+      if (!running) this.taskIds = null;
+    });
+  }
 
   /** The commands sent with this name, in order. */
   commands(name: string): SentCommand[] {
@@ -67,11 +90,20 @@ export class FakeAudioClient implements AudioServiceClient {
   disconnect(): Promise<void> {
     return this.record('disconnect');
   }
-  startAudioTask(items: readonly MediaItem[]): Promise<boolean> {
+  startAudioTask(items: readonly MediaItem[], options: StartOptions = {}): Promise<boolean> {
     this.sent.push({ name: 'startAudioTask', args: [items] });
+    if (options.signal?.aborted) return Promise.resolve(false);
+    if (this.onStart) return this.onStart(items, options);
     if (this.running$.value) return Promise.resolve(false);
     this.running$.next(true);
+    this.taskIds = items.map((item) => item.id);
     return Promise.resolve(true);
+  }
+  taskPlays(items: readonly MediaItem[]): boolean {
+    const ids = this.taskIds;
+    return (
+      ids !== null && ids.length === items.length && items.every((item, i) => item.id === ids[i])
+    );
   }
   play(): Promise<void> {
     return this.record('play');

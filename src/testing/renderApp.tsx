@@ -2,23 +2,34 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { AppServicesContext, PageContext } from '../app/context';
+import { MessageBarHost, MessageBars } from '../app/messageBars';
 import type { AppConfig } from '../app/config/records';
 import { RouteObserver } from '../app/navigation/routeObserver';
 import { StackNavigator } from '../app/navigation/stack';
 import { routeTable } from '../app/routes';
 import { muiTheme } from '../app/theme/mui';
 
-/** Renders a screen element as the top page of a navigator over the configuration's routes. */
+/**
+ * Renders a screen element as the top page of a navigator over the configuration's routes, with
+ * the app's message bars.
+ */
 export function renderScreen(config: AppConfig, element: ReactElement) {
   const navigator = new StackNavigator(new Set(routeTable(config).keys()), config.startRoute, null);
-  const services = { config, navigator, routeObserver: new RouteObserver() };
+  const services = {
+    config,
+    navigator,
+    routeObserver: new RouteObserver(),
+    messageBars: new MessageBars(),
+  };
   const page = { key: navigator.top.key, name: navigator.top.name, isTop: true };
-  const result = render(
+  const ui = () => (
     <AppServicesContext.Provider value={services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
         <PageContext.Provider value={page}>{element}</PageContext.Provider>
+        <MessageBarHost bars={services.messageBars} />
       </ThemeProvider>
-    </AppServicesContext.Provider>,
+    </AppServicesContext.Provider>
   );
-  return { ...result, navigator };
+  const result = render(ui());
+  return { ...result, navigator, ui };
 }

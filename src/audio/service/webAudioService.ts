@@ -32,6 +32,8 @@ export interface MediaSessionService extends Pick<
 > {
   /** A task is starting or running. */
   readonly taskLive: boolean;
+  /** The start parameters of the task that is starting or running; null without one. */
+  readonly taskParams: unknown;
   start(params: unknown, settings: AudioStartSettings): Promise<boolean>;
   command(command: ClientCommand): Promise<unknown>;
 }
@@ -44,6 +46,8 @@ const WIND_DOWN_MS = 2_000;
 /** One task's worker and the calls still waiting for it. */
 class TaskSession {
   readonly api: WorkerApi;
+  /** The start parameters the task was started with. */
+  params: unknown = null;
   stopped = false;
   /** The task said it had shut down (rather than its worker dying). */
   finished = false;
@@ -117,6 +121,10 @@ export class WebAudioService implements MediaSessionService {
     return this.session !== null;
   }
 
+  get taskParams(): unknown {
+    return this.session?.params ?? null;
+  }
+
   async start(params: unknown, settings: AudioStartSettings): Promise<boolean> {
     if (this.session) return false;
     const worker =
@@ -126,6 +134,7 @@ export class WebAudioService implements MediaSessionService {
         name: 'audio-task',
       });
     const session = new TaskSession(worker);
+    session.params = params;
     this.session = session;
     const engine = this.engine;
     engine.connect((update) => {

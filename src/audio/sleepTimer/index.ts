@@ -1,2 +1,1 @@
 export { SleepTimer, sleepTimerLabel, type SleepTimerState } from './sleepTimer';
-export { SleepTimerControl, type SleepTimerControlProps } from './SleepTimerControl';

@@ -124,13 +124,15 @@ const PlaylistErrorPanel = memo(function PlaylistErrorPanel() {
   const state = useSelect(model.playlistLoader.states, (s) => s);
   if (state?.type !== 'PlayerError') return null;
   return (
-    <Box sx={{ ...layer, p: 3 }}>
+    // The auto margins centre the panel when it fits; on a short area (a phone held sideways)
+    // it hangs from the area's top over the controls, instead of rising under the app bar.
+    <Box sx={{ ...layer, p: 3, zIndex: 1 }}>
       <Paper
         role="alertdialog"
         aria-labelledby="playlist-error-title"
         aria-describedby="playlist-error-message"
         elevation={24}
-        sx={{ p: 3, pb: 1, maxWidth: 560 }}
+        sx={{ p: 3, pb: 1, maxWidth: 560, m: 'auto' }}
       >
         <Typography id="playlist-error-title" variant="h6" component="h2" sx={{ mb: 2 }}>
           {state.title}

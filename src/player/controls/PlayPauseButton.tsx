@@ -1,7 +1,7 @@
 /**
  * The play-pause control: a 50 by 50 ring that spins until a task is there and while playback
- * waits for data, and an icon button whose icon morphs between play and pause over 200 ms as the
- * playing flag changes.
+ * waits for data (not while the playlist is in error), and an icon button whose icon morphs
+ * between play and pause over 200 ms as the playing flag changes.
  */
 import { memo } from 'react';
 import Box from '@mui/material/Box';
@@ -39,8 +39,10 @@ const sameState = (a: ButtonState, b: ButtonState) =>
 
 export const PlayPauseButton = memo(function PlayPauseButton() {
   const services = usePlayerScreen();
-  const { client } = services;
-  const { playing, waiting } = useSelect(
+  const { client, model } = services;
+  // A playlist in error waits for nothing: its panel says so and offers "Try again".
+  const inError = useSelect(model.playlistLoader.states, (s) => s?.type === 'PlayerError');
+  const { playing, waiting: loading } = useSelect(
     client.playbackState$,
     (s, known): ButtonState => ({
       known,
@@ -55,6 +57,7 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
     }),
     sameState,
   );
+  const waiting = loading && !inError;
   const onTap = () => togglePlayback(services);
   const shapes = playing ? PAUSE : PLAY;
   return (
@@ -73,6 +76,8 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
         size={RING}
         thickness={RING_THICKNESS}
         variant={waiting ? 'indeterminate' : 'determinate'}
+        // A fixed arc that only rotates: a transform the compositor runs, no style work per frame.
+        disableShrink
         value={100}
         sx={{ position: 'absolute', inset: 0 }}
         aria-hidden

@@ -11,7 +11,7 @@ import type { RoundedShape, TextStyle } from '../../app/theme/types';
 import { useAppTheme } from '../../app/context';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
-import { nativeAdSource } from './nativeAdView';
+import { NativeAdSlot } from '../../ads/NativeAdSlot';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -98,20 +98,13 @@ function PlaylistCardView({ card }: { card: PlaylistCard }) {
 
 function NativeAdCardView({
   card,
+  dashboard,
   onRemove,
 }: {
   card: NativeAdCardActivity;
+  dashboard: DashboardActivity;
   onRemove: () => void;
 }) {
-  const ads = nativeAdSource();
-  // One unit is chosen at random when the card is created.
-  const [unit] = useState(() => {
-    const units = ads ? [...ads.units()] : [];
-    if (!card.dashboard().nativePlacements?.includes('adMobNative') || units.length === 0)
-      return null;
-    return units[Math.floor(Math.random() * units.length)] ?? null;
-  });
-  const View = ads?.View;
   return (
     <Card
       elevation={0}
@@ -122,7 +115,7 @@ function NativeAdCardView({
         ...shapeStyle(card.shape),
       }}
     >
-      {unit && View && <View unit={unit} onRemove={onRemove} />}
+      <NativeAdSlot dashboard={dashboard} onFailed={onRemove} />
     </Card>
   );
 }
@@ -159,7 +152,7 @@ export function DashboardGrid({
           {card.kind === 'playlist' ? (
             <PlaylistCardView card={card} />
           ) : (
-            <NativeAdCardView card={card} onRemove={() => remove(card)} />
+            <NativeAdCardView card={card} dashboard={activity} onRemove={() => remove(card)} />
           )}
         </div>
       ))}

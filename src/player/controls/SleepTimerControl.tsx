@@ -1,8 +1,10 @@
 /**
  * The player screen's sleep-timer control: a button reading "Sleep timer" (or the time left while
- * it counts down) that opens a bottom sheet with a duration picker, "Cancel" and "Ok".
+ * it counts down) that opens a bottom sheet with a duration picker, "Cancel" and "Ok". The timer
+ * itself belongs to the client link, so a countdown goes on when the page is left, and a control
+ * created later shows it.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -11,35 +13,17 @@ import TextField from '@mui/material/TextField';
 import { Glyph, materialGlyph } from '../../app/icons';
 import { useOverlayBack } from '../../app/context';
 import { useStream } from '../../app/streams';
-import { platform } from '../../platform';
-import { print } from '../../platform/log';
-import type { Clock } from '../../platform/clock';
-import { SleepTimer, sleepTimerLabel } from './sleepTimer';
+import { sleepTimerLabel, type SleepTimer } from '../../audio/sleepTimer';
 
 const IDLE_ICON = materialGlyph(0xe42f);
 const RUNNING_ICON = materialGlyph(0xe139);
 
 export interface SleepTimerControlProps {
-  /** Sends pause to the service when the countdown runs out. */
-  pause: () => Promise<unknown> | void;
-  clock?: Clock;
+  /** The client link's sleep timer, which pauses playback when it runs out. */
+  timer: SleepTimer;
 }
 
-export function SleepTimerControl({ pause, clock }: SleepTimerControlProps) {
-  const pauseRef = useRef(pause);
-  useEffect(() => {
-    pauseRef.current = pause;
-  }, [pause]);
-  const [timer] = useState(
-    () =>
-      new SleepTimer(clock ?? platform().clock, () => {
-        void Promise.resolve()
-          .then(() => pauseRef.current())
-          .catch((error: unknown) => print(`Sleep timer: pause failed: ${String(error)}`));
-      }),
-  );
-  // The countdown never outlives the control.
-  useEffect(() => () => timer.cancel(), [timer]);
+export function SleepTimerControl({ timer }: SleepTimerControlProps) {
   const state = useStream(timer.states);
   const running = state?.running ?? false;
   const [sheetOpen, setSheetOpen] = useState(false);

@@ -7,9 +7,9 @@ import { SleepTimerControl } from './SleepTimerControl';
 
 function setup() {
   const clock = new FakeClock();
-  const client = new FakeAudioClient();
+  const client = new FakeAudioClient(clock);
   const user = userEvent.setup();
-  render(<SleepTimerControl pause={() => client.pause()} clock={clock} />);
+  const view = render(<SleepTimerControl timer={client.sleepTimer} />);
   const control = () => screen.getByRole('button', { name: /Sleep timer|sec$/ });
   /** Presses a sheet button and waits for the sheet to have gone. */
   const press = async (name: 'Ok' | 'Cancel') => {
@@ -18,7 +18,7 @@ function setup() {
   };
   const advance = (ms: number) => act(() => clock.advance(ms));
   const pauses = () => client.commands('pause').length;
-  return { clock, client, user, control, press, advance, pauses };
+  return { clock, client, user, view, control, press, advance, pauses };
 }
 
 async function pick(user: ReturnType<typeof userEvent.setup>, part: string, value: number) {
@@ -88,6 +88,34 @@ describe('SleepTimerControl', () => {
     await advance(30_000);
     expect(pauses()).toBe(0);
     await advance(1000);
+    expect(pauses()).toBe(1);
+  });
+
+  it('keeps counting when the control goes away; a control made later shows the countdown', async () => {
+    const { client, user, view, control, press, advance, pauses } = setup();
+    await user.click(control());
+    await pick(user, 'Seconds', 5);
+    await press('Ok');
+    view.unmount();
+    await advance(2000);
+    expect(pauses()).toBe(0);
+    render(<SleepTimerControl timer={client.sleepTimer} />);
+    expect(control()).toHaveTextContent('0 min : 3 sec');
+    expect(control().querySelector('[data-codepoint]')).toHaveAttribute('data-codepoint', 'e139');
+    await advance(4000);
+    expect(pauses()).toBe(1);
+    expect(control()).toHaveTextContent('Sleep timer');
+  });
+
+  it('pauses once when it runs out with no control shown', async () => {
+    const { user, view, control, press, advance, pauses } = setup();
+    await user.click(control());
+    await pick(user, 'Seconds', 2);
+    await press('Ok');
+    view.unmount();
+    await advance(3000);
+    expect(pauses()).toBe(1);
+    await advance(10_000);
     expect(pauses()).toBe(1);
   });
 });

@@ -1,0 +1,47 @@
+/** The view of the app's message bars (loaded with the first message). */
+import { memo } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import { useAppTheme } from './context';
+import type { MessageBars } from './messageBars';
+import { useStream } from './streams';
+import { css } from './theme/colors';
+
+/** The message bar of the one shown now, with its timer and colours. */
+const MessageBarView = memo(function MessageBarView({ bars }: { bars: MessageBars }) {
+  const theme = useAppTheme();
+  const current = useStream(bars.current) ?? null;
+  const message = current?.message;
+  return (
+    <Snackbar
+      key={current?.id}
+      open={current !== null}
+      autoHideDuration={message?.durationMs ?? null}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway' && current) bars.dismissed(current.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role="status"
+        message={
+          message?.error ? (
+            <Typography variant="subtitle1" sx={{ color: css(theme.colorScheme.onError) }}>
+              {message.text}
+            </Typography>
+          ) : (
+            message?.text
+          )
+        }
+        sx={
+          message?.error
+            ? { backgroundColor: css(theme.colorScheme.error), width: '100%' }
+            : { width: '100%' }
+        }
+      />
+    </Snackbar>
+  );
+});
+
+export default MessageBarView;
