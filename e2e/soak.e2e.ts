@@ -1,4 +1,5 @@
 import { expect, openApp, test } from './fixtures';
+import { AdsPage } from './pages/ads';
 import { AudioHarnessPage } from './pages/audioHarness';
 import { DashboardPage } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
@@ -12,6 +13,8 @@ const SLACK: ResourceCounts = { workers: 2, listeners: 40, blobUrls: 3 };
 
 test.beforeEach(async ({ page }) => {
   await PlayerPage.instrument(page);
+  // So many openings would meet interstitials; these tests are about the player.
+  await AdsPage.configure(page.context(), { interstitial: 'nofill' });
   await ResourceCounter.instrument(page);
   await openApp(page);
 });
@@ -21,11 +24,13 @@ async function lockScreenArtIsLive(page: import('@playwright/test').Page): Promi
   return page.evaluate(async () => {
     const src = navigator.mediaSession.metadata?.artwork[0]?.src;
     if (!src) return true;
-    try {
-      return (await fetch(src)).ok;
-    } catch {
-      return false;
-    }
+    // Loaded as the lock screen would, as an image: a revoked blob: address fails to load.
+    const image = new Image();
+    return new Promise<boolean>((resolve) => {
+      image.onload = () => resolve(true);
+      image.onerror = () => resolve(false);
+      image.src = src;
+    });
   });
 }
 
