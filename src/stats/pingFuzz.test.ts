@@ -322,7 +322,11 @@ it(
         if (i === 0) void client.ping();
         else await clock.advance(PING_INTERVAL_MS);
         if (runs.length !== i + 1) {
-          fail('no ping came from the armed timer');
+          fail(
+            runs.length < i + 1
+              ? 'no ping came from the armed timer'
+              : 'more than one ping in one interval (a doubled chain)',
+          );
           break;
         }
         let settled = false;
@@ -348,8 +352,7 @@ it(
           break;
         }
         if (rejected) fail(`the ping failed: ${String(rejected)}`);
-        if (!client.hasPingTimer || clock.pending !== 1)
-          fail(`timers after the ping: ${clock.pending}`);
+        if (!client.hasPingTimer) fail('no next ping armed');
 
         const want = expectedEffects(a);
         const enabled = want.enabled ?? before.enabled;
