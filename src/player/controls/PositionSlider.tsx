@@ -62,7 +62,7 @@ export const PositionSlider = memo(function PositionSlider() {
   };
 
   return (
-    <Box data-testid="position" sx={{ px: 1 }}>
+    <Box data-testid="position" sx={{ px: 1, display: 'flow-root' }}>
       <Slider
         aria-label="Position"
         min={0}
@@ -88,6 +88,10 @@ export const PositionSlider = memo(function PositionSlider() {
           display: 'block',
           mx: 'auto',
           width: 'calc(100% - 32px)',
+          // Touched over 48 in height; the negative margins keep the drawn layout.
+          py: '22px',
+          my: '-9px',
+          '@media (pointer: coarse)': { py: '22px', my: '-2px' },
           '& .MuiSlider-thumb.Mui-focusVisible': {
             outline: '2px solid currentColor',
             outlineOffset: 2,
