@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type {
@@ -127,6 +128,23 @@ function NativeAdCardView({
   );
 }
 
+/** Wider than a phone, a card tile at least this wide; the tiles share each row equally. */
+export const WIDE_TILE_MIN = 280;
+
+/**
+ * Tiles in card-list order. On a phone, the configured columns and tile sizes (one square card a
+ * row here); from 600 wide, as many square cards a row as fit at 280 or more each.
+ */
+const gridLayout = {
+  display: 'grid',
+  gap: 0,
+  '& > [role="listitem"]': { gridColumn: 'span var(--tile-columns)' },
+  '@media (min-width: 600px)': {
+    gridTemplateColumns: `repeat(auto-fill, minmax(${WIDE_TILE_MIN}px, 1fr))`,
+    '& > [role="listitem"]': { gridColumn: 'span 1' },
+  },
+} as const;
+
 /**
  * The dashboard's grid. It keeps its own copy of the card list, taken once, so a native-ad card
  * that removes itself is gone from this grid only, never from the configuration's list.
@@ -145,16 +163,21 @@ export function DashboardGrid({
   }, []);
   const columns = activity.gridColumns;
   return (
-    <div
+    <Box
       role="list"
       aria-label="Playlists"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 0 }}
+      // The configured columns first: the wide layout's rule, which comes after, replaces them.
+      sx={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, ...gridLayout }}
     >
       {shown.map((card, i) => (
         <div
           role="listitem"
           key={card.kind === 'playlist' ? `p:${card.activity.route}:${i}` : `n:${card.id}`}
-          style={{ gridColumn: `span ${Math.min(tileSizes[i]?.columns ?? columns, columns)}` }}
+          style={
+            {
+              '--tile-columns': Math.min(tileSizes[i]?.columns ?? columns, columns),
+            } as CSSProperties
+          }
         >
           {card.kind === 'playlist' ? (
             <PlaylistCardView card={card} />
@@ -163,6 +186,6 @@ export function DashboardGrid({
           )}
         </div>
       ))}
-    </div>
+    </Box>
   );
 }
