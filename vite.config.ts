@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { generatedManifest } from './src/app/generated/manifest.ts';
+import { installManifest } from './src/app/installManifest.ts';
 
 /**
  * Renders the first screen into index.html at build time, so its covers paint before the app's
@@ -38,16 +39,28 @@ function prerenderFirstScreen(): Plugin {
   };
 }
 
+/** The page's description for search results and link previews: the manifest's. */
+function describePage(description: string): Plugin {
+  return {
+    name: 'describe-page',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'description', content: description }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     prerenderFirstScreen(),
+    describePage(generatedManifest.description),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
-      manifest: generatedManifest,
+      // The plugin links the manifest into the page.
+      manifest: installManifest(generatedManifest),
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,eot,svg,png,jpg,mp3,webmanifest}'],

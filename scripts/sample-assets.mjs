@@ -408,7 +408,13 @@ export function makeArtwork(out, palette, index, title) {
 // Icons: a beamed pair of eighth notes drawn on a 100x100 grid, scaled to each size.
 function makeIcons() {
   mkdirSync(iconsDir, { recursive: true });
-  for (const size of [192, 512]) {
+  // The home-screen icon of iOS is 180 wide and opaque, as these are.
+  const icons = [
+    [180, 'apple-touch-icon.png'],
+    [192, 'icon-192.png'],
+    [512, 'icon-512.png'],
+  ];
+  for (const [size, name] of icons) {
     // Full-bleed background (the icon doubles as maskable); glyph stays in the safe zone.
     const k = size / 100;
     const sc = (x, y) => `${(x * k).toFixed(1)},${(y * k).toFixed(1)}`;
@@ -437,7 +443,7 @@ function makeIcons() {
       '-strip',
       '-define',
       'png:exclude-chunks=date,time',
-      join(iconsDir, `icon-${size}.png`),
+      join(iconsDir, name),
     ]);
   }
   writeFileSync(
