@@ -4,6 +4,8 @@ import { DashboardPage, topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
 import { smallTouchTargets } from './pages/touchTargets';
 
+const PLAYLIST_1_TRACKS = /audioplayer_1718203311_[^/]+\/file_\d+\.mp3/;
+
 const VIEWPORTS = [
   { name: 'a phone', width: 412, height: 915 },
   { name: 'a phone held sideways', width: 915, height: 412 },
@@ -86,6 +88,36 @@ for (const viewport of VIEWPORTS) {
       await expectLargeTargets(page, 'sleep-timer sheet');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByLabel('Seconds')).toBeHidden();
+    });
+
+    test.describe('with no service worker', () => {
+      test.use({ serviceWorkers: 'block' });
+
+      test("the rating dialog's and the playlist error's buttons take touches over 48 x 48", async ({
+        page,
+      }) => {
+        // The rating is due: the first start was a minute more than a day ago.
+        await page.addInitScript(() => {
+          if (localStorage.getItem('rateApp_minimumDate') === null)
+            localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 60_000));
+        });
+        await page.goto('/');
+        const dialog = page.getByRole('dialog', { name: 'Rate app' });
+        await expect(dialog).toBeVisible();
+        await settled(page);
+        await expectLargeTargets(page, 'rating dialog');
+        await dialog.getByRole('button', { name: 'MAYBE LATER' }).click();
+        await expect(dialog).toBeHidden();
+
+        await page.route(PLAYLIST_1_TRACKS, (route) => route.abort('internetdisconnected'));
+        await new DashboardPage(page).card('PLAYLIST 1').click();
+        await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 10_000 });
+        // The track-error message bar lies over the screen's foot for a while: checked after.
+        const message = page.getByText('An error has occurred while trying to load audio.');
+        await expect(message).toBeVisible();
+        await expect(message).toBeHidden({ timeout: 10_000 });
+        await expectLargeTargets(page, 'playlist error');
+      });
     });
   });
 }

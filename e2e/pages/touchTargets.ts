@@ -89,14 +89,16 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       if (cx < clip.left || cx > clip.right || cy < clip.top || cy > clip.bottom) continue;
-      // A control drawn over this one's centre (the open search bar over the app bar's
-      // buttons) hides it: it takes no touches at all then. A neighbour's enlarged touch area
-      // does not hide it.
+      // Something drawn over this control's centre (the open search bar over the app bar's
+      // buttons, a message bar over the bottom row) hides it: it takes no touches at all then.
+      // Only a neighbour's enlarged touch area, outside that neighbour's drawn box, is a fault.
       const atCentre = document.elementFromPoint(cx, cy);
       if (atCentre && !hits(el, atCentre)) {
         const over = atCentre.closest(SELECTOR);
         const box = over && touchable(over).getBoundingClientRect();
-        if (box && cx >= box.left && cx <= box.right && cy >= box.top && cy <= box.bottom) continue;
+        const neighboursArea =
+          !!box && (cx < box.left || cx > box.right || cy < box.top || cy > box.bottom);
+        if (!neighboursArea) continue;
       }
       const missed: string[] = [];
       for (const dx of [-HALF, -12, 0, 12, HALF]) {
