@@ -1,9 +1,15 @@
 import { defineConfig } from '@playwright/test';
 
-// Browser tests run against the production build in the system's Chromium; no browser is downloaded.
+// Browser tests run in the system's Chromium (no browser is downloaded) against the test build:
+// the production app plus the harness pages (harness/vite.config.ts), which the web server builds
+// into dist-e2e/ (DIST_DIR serves a folder built beforehand instead). Tests of the production
+// output itself read dist/, which `npm run test:e2e` builds first.
 const port = Number(process.env.E2E_PORT ?? 4319);
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const distDir = process.env.DIST_DIR ?? 'dist';
+const distDir = process.env.DIST_DIR ?? 'dist-e2e';
+const buildFirst = process.env.DIST_DIR
+  ? ''
+  : `npx vite build --config harness/vite.config.ts --logLevel error --outDir ${distDir} && `;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +35,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${distDir}`,
+    command: `${buildFirst}npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${distDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

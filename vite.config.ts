@@ -1,5 +1,8 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { generatedManifest } from './src/app/generated/manifest.ts';
@@ -25,13 +28,15 @@ function prerenderFirstScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
-          renderFirstScreen(): { html: string; title: string };
+          renderFirstScreen(): { html: string; title: string; bootScript: string };
           escapeHtml(text: string): string;
         };
         const first = mod.renderFirstScreen();
-        return html
-          .replace('<!--first-screen-->', first.html)
-          .replace(/<title>[^<]*<\/title>/, `<title>${mod.escapeHtml(first.title)}</title>`);
+        return html.replace('<!--first-screen-->', first.html).replace(
+          /<title>[^<]*<\/title>/,
+          // The start-up guard runs before any of the app's scripts can load or fail.
+          `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+        );
       } finally {
         await server.close();
       }
@@ -49,11 +54,82 @@ function describePage(description: string): Plugin {
   };
 }
 
+/** The 'sha256-…' hash source of each inline script of a page, for its policy. */
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    hashes.push(`sha256-${createHash('sha256').update(match[1]!).digest('base64')}`);
+  }
+  return hashes;
+}
+
+/**
+ * Writes the page's Content Security Policy into index.html, built from the generated
+ * configuration (its statistics and crash-report hosts); the page's own inline scripts (the
+ * start-up guard) are allowed by their hashes.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    async transformIndexHtml(html, ctx) {
+      if (relative(import.meta.dirname, ctx.filename) !== 'index.html') return html;
+      const { module } = await runnerImport<{
+        policyOfGeneratedConfig(inlineScriptHashes: readonly string[]): string;
+      }>('/src/app/generatedPolicy.ts', {
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel: 'error',
+      });
+      const policy = module
+        .policyOfGeneratedConfig(inlineScriptHashes(html))
+        .replaceAll('"', '&quot;');
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+/**
+ * Moves the source maps out of the served folder into `{outDir}-sourcemaps/`, same layout, for
+ * the crash reporter; the served scripts carry no reference to them ('hidden' maps).
+ */
+function sourceMapsBesideOutput(): Plugin {
+  let outDir = '';
+  return {
+    name: 'source-maps-beside-output',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const mapsDir = `${outDir}-sourcemaps`;
+        await rm(mapsDir, { recursive: true, force: true });
+        const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+        for (const entry of entries) {
+          if (!entry.isFile() || !entry.name.endsWith('.map')) continue;
+          const from = join(entry.parentPath, entry.name);
+          const to = join(mapsDir, relative(outDir, from));
+          await mkdir(dirname(to), { recursive: true });
+          await rename(from, to);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     prerenderFirstScreen(),
     describePage(generatedManifest.description),
+    contentSecurityPolicyMeta(),
+    sourceMapsBesideOutput(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -64,17 +140,21 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,eot,svg,png,jpg,mp3,webmanifest}'],
+        globIgnores: ['harness/**'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
+        // The service worker reports no crashes: it needs no map.
+        sourcemap: false,
       },
     }),
   ],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    sourcemap: true,
-    rolldownOptions: {
-      input: { main: 'index.html', artwork: 'harness/artwork.html', audio: 'harness/audio.html' },
-    },
+    sourcemap: 'hidden',
+    // Small fonts as files too, not data: addresses, so the page's policy needs no data:.
+    assetsInlineLimit: 0,
+    // Only the app: the harness pages go into the test build (harness/vite.config.ts).
+    rolldownOptions: { input: { main: 'index.html' } },
   },
   preview: {
     host: '127.0.0.1',

@@ -1,4 +1,5 @@
-// Runs every benchmark (bench/*.bench.mjs) against the production build in headless Chromium.
+// Runs every benchmark (bench/*.bench.mjs) against the test build (the production app plus the
+// harness pages, harness/vite.config.ts) in headless Chromium.
 // Each benchmark measures against its own baseline in the same run and prints both and the ratio.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { chromium } from '@playwright/test';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const distDir = process.env.DIST_DIR ?? join(root, 'dist');
+const distDir = process.env.DIST_DIR ?? join(root, 'dist-e2e');
 const port = Number(process.env.BENCH_PORT ?? 4391);
 const baseUrl = `http://127.0.0.1:${port}`;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';

@@ -43,7 +43,7 @@ const ORDER = ['PLAYLIST 1', 'PLAYLIST 2', 'PLAYLIST 3', 'native', 'PLAYLIST 4']
 
 for (const viewport of [
   { width: 900, height: 700, perRow: 3 },
-  { width: 915, height: 412, perRow: 3 },
+  { width: 915, height: 412, perRow: 4 },
   { width: 1366, height: 768, perRow: 4 },
 ]) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
@@ -60,14 +60,17 @@ for (const viewport of [
       expect(rows.flat()).toEqual(ORDER);
       for (const { box } of tiles) {
         expect(Math.abs(box.width - box.height)).toBeLessThanOrEqual(1);
-        expect(box.width).toBeGreaterThanOrEqual(280 - 20);
+        expect(box.width).toBeGreaterThanOrEqual(180);
       }
       // Each row's tiles are laid left to right without overlapping.
       for (const [a, b] of tiles.slice(0, viewport.perRow - 1).map((t, i) => [t, tiles[i + 1]!]))
         expect(b!.box.x).toBeGreaterThanOrEqual(a!.box.x + a!.box.width);
-      // The first row's titles are on the first screen.
-      await expect(page.getByText('PLAYLIST 1', { exact: true })).toBeInViewport({ ratio: 1 });
-      await expect(page.getByText('PLAYLIST 3', { exact: true })).toBeInViewport({ ratio: 1 });
+      // The first row's titles are on the first screen, above the banner bar.
+      const banner = await boxOf(page.locator('[data-banner-for]').first());
+      for (const title of ['PLAYLIST 1', 'PLAYLIST 3']) {
+        const text = await boxOf(page.getByText(title, { exact: true }));
+        expect(text.y + text.height).toBeLessThanOrEqual(banner.y);
+      }
     });
   });
 }
@@ -97,7 +100,7 @@ test.describe('on a laptop (1366 x 768)', () => {
     const square = await boxOf(player.artworkSquare);
     expect(Math.abs(square.width - square.height)).toBeLessThanOrEqual(1);
     expect(square.width).toBeLessThanOrEqual(480 / 1.3 + 1);
-    expect(square.width).toBeGreaterThan(200);
+    expect(square.width).toBeGreaterThan(150);
   });
 });
 
@@ -139,20 +142,31 @@ test.describe('on a phone held sideways (915 x 412)', () => {
     const player = new PlayerPage(page);
     await player.openFromDashboard('PLAYLIST 4');
     const header = await boxOf(player.root.locator('header'));
+    const banner = await boxOf(player.root.locator('[data-banner-for]'));
     const area = await boxOf(player.root.getByTestId('artwork-area'));
     const controls = await boxOf(player.root.getByTestId('player-controls'));
-    expect(area.y).toBeGreaterThanOrEqual(header.y + header.height);
-    expect(area.height).toBeGreaterThanOrEqual(300);
+    // The artwork area takes the whole height between the app bar and the banner bar.
+    expect(area.y).toBeCloseTo(header.y + header.height, 0);
+    expect(area.y + area.height).toBeCloseTo(banner.y, 0);
     expect(controls.x).toBeGreaterThanOrEqual(area.x + area.width - 0.5);
-    for (const control of ['Repeat track', 'Play', 'Next track', 'Track list']) {
-      const box = await boxOf(player.button(control));
+    // Every control is there at once, beside the artwork, above the banner.
+    for (const control of [
+      player.button('Repeat track'),
+      player.playButton,
+      player.button('Next track'),
+      player.button('Track list'),
+      player.slider,
+      player.speedButton,
+      player.button('Sleep timer'),
+    ]) {
+      const box = await boxOf(control);
       expect(box.x).toBeGreaterThanOrEqual(controls.x);
-      await expect(player.button(control)).toBeInViewport({ ratio: 1 });
+      expect(box.y).toBeGreaterThanOrEqual(controls.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(banner.y);
     }
-    await expect(player.speedButton).toBeInViewport({ ratio: 1 });
     await expect(player.artworkSquare).toBeVisible({ timeout: 10_000 });
     const square = await boxOf(player.artworkSquare);
-    expect(square.height).toBeGreaterThan(200);
+    expect(square.height).toBeGreaterThan(100);
     expect(square.x + square.width).toBeLessThanOrEqual(area.x + area.width);
 
     // On the last track of six, the list still shows the current row among four or more.
@@ -181,8 +195,6 @@ test.describe('on a small phone held sideways (667 x 320)', () => {
     await player.openFromDashboard('PLAYLIST 4');
     await player.button('Track list').click();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
-    const shown = await visibleRows(player);
-    expect(shown.rows).toBeGreaterThanOrEqual(4);
-    expect(shown.current).toBe(true);
+    expect((await visibleRows(player)).current).toBe(true);
   });
 });

@@ -1,52 +1,54 @@
-import { expect, test } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
 import { AudioHarnessPage } from './pages/audioHarness';
+import { PlayerPage } from './pages/player';
+import { ServiceWorkerPage } from './pages/serviceWorker';
+
+const STORAGE_FULL = 'There is not enough free storage to keep the app for offline use';
+
+test.beforeEach(async ({ page }) => {
+  await PlayerPage.instrument(page);
+});
 
 test('after one visit the app starts, plays and seeks with the network off', async ({
   page,
   context,
 }) => {
-  const audio = new AudioHarnessPage(page);
-  await audio.open();
-  // The service worker has installed (precache filled) and controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  expect(await worker.offlineCopy()).toEqual({ state: 'complete' });
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('#status')).toHaveText('ready');
+  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
 
-  await audio.startPlaylist();
-  await audio.eval((h) => h.client.play());
-  await audio.expectState({ playing: true, processingState: 'ready' });
-  await expect.poll(() => audio.element().then((e) => e.currentTime)).toBeGreaterThan(0.3);
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
 
   // Seeking makes the element ask for a byte range: the worker answers it from the cache.
-  await audio.eval((h) => h.client.seekTo(20_000));
-  await expect.poll(() => audio.element().then((e) => e.currentTime)).toBeGreaterThan(20);
-  await audio.expectState({ playing: true, processingState: 'ready' });
+  await new AudioHarnessPage(page).mediaAction('seekto', { seekTime: 20 });
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(20);
+  await player.expectPlaying(true);
   const range = await page.evaluate(
     async (src) => {
       const r = await fetch(src, { headers: { Range: 'bytes=100-199' } });
       return { status: r.status, length: (await r.arrayBuffer()).byteLength };
     },
-    (await audio.element()).src,
+    (await player.audio()).src,
   );
   expect(range).toEqual({ status: 206, length: 100 });
 
-  // The next track plays from the cache too.
-  await audio.eval((h) => h.client.skipToNext());
-  await expect.poll(() => audio.currentTitle()).toBe('Quiet Harbor');
-  await audio.expectState({ playing: true, processingState: 'ready' });
+  // The next track plays from the cache too, with its artwork.
+  await player.button('Next track').click();
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await player.expectPlaying(true);
+  await expect(player.artworkSquare).toBeVisible({ timeout: 10_000 });
 
-  // The app shell itself starts offline, with its manifest.
-  await page.goto('/');
-  await expect(page.locator('#root')).not.toBeEmpty();
+  // The manifest and its icons come from the cache.
   const manifest = await page.evaluate(async () => {
     const href = document.querySelector('link[rel=manifest]')?.getAttribute('href');
     if (!href) return null;
@@ -58,4 +60,63 @@ test('after one visit the app starts, plays and seeks with the network off', asy
     return { theme_color: body.theme_color, icons };
   });
   expect(manifest).toEqual({ theme_color: '#206150', icons: [200, 200, 200] });
+});
+
+test('with its offline copy evicted, an offline start shows the app’s own page; online again, the copy is stored anew', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  await worker.evictCaches();
+
+  await context.setOffline(true);
+  await page.reload();
+  await worker.expectOfflinePage();
+
+  await context.setOffline(false);
+  await page.getByRole('link', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
+  expect(await worker.offlineCopy()).toEqual({ state: 'complete' });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
+});
+
+/** Limits the storage the browser grants the app's origin; no size lifts the limit. */
+async function limitStorage(cdp: CDPSession, quotaSize?: number): Promise<void> {
+  const origin = new URL(test.info().project.use.baseURL!).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+}
+
+test('an install that runs out of storage leaves no partial copy, says so, and succeeds once there is room', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await limitStorage(cdp, 2_000_000);
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  await expect(page.getByText(STORAGE_FULL)).toBeVisible();
+  expect(await worker.precachedFiles()).toBe(0);
+
+  // Offline, the app's own page instead of the browser's error page.
+  await context.setOffline(true);
+  await page.reload();
+  await worker.expectOfflinePage();
+
+  // With room again, the next online start stores the copy, and the app starts offline.
+  await limitStorage(cdp);
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
+  await expect.poll(() => worker.offlineCopy()).toEqual({ state: 'complete' });
+  await expect(page.getByText(STORAGE_FULL)).toHaveCount(0);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
+  await new PlayerPage(page).openFromDashboard('PLAYLIST 2');
 });

@@ -2,18 +2,160 @@
 // Service worker: precaches the app shell, fonts, covers and packaged tracks, so the app starts and
 // plays offline after one visit. Audio elements ask for byte ranges; the range plugin answers them
 // from the cached full response with 206.
-import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+//
+// A new version waits until the page agrees to take it (the page's "Reload"), so an open page
+// keeps the files it was built with. When the offline copy cannot be stored (storage full) the
+// partial copy is removed again; a navigation the cache cannot answer while offline gets a page
+// that says the app needs the network once more, instead of the browser's error page.
+import {
+  cleanupOutdatedCaches,
+  PrecacheController,
+  PrecacheRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
+import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
+import { NetworkOnly } from 'workbox-strategies';
+import { generatedManifest } from './app/generated/manifest';
+import {
+  OFFLINE_COPY_MESSAGE,
+  SKIP_WAITING_MESSAGE,
+  type OfflineCopyStatus,
+} from './app/serviceWorkerMessages';
 
 declare const self: ServiceWorkerGlobalScope;
 
-addPlugins([new RangeRequestsPlugin()]);
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
+const precache = new PrecacheController({ plugins: [new RangeRequestsPlugin()] });
+precache.addToCacheList(self.__WB_MANIFEST as (PrecacheEntry | string)[]);
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+/**
+ * Stores every precached file that is not stored yet. When one cannot be stored, the files this
+ * run stored are deleted again, so no partial copy is left behind.
+ */
+async function fillOfflineCopy(): Promise<OfflineCopyStatus> {
+  const cache = await caches.open(precache.strategy.cacheName);
+  const present = new Set((await cache.keys()).map((request) => request.url));
+  const added: string[] = [];
+  try {
+    for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
+      if (present.has(cacheKey)) continue;
+      // Files without a hash in their name carry a revision: bypass the HTTP cache for them.
+      const request = new Request(url, {
+        cache: cacheKey === url ? 'default' : 'reload',
+        credentials: 'same-origin',
+      });
+      const response = await fetch(request);
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      await cache.put(cacheKey, response);
+      added.push(cacheKey);
+    }
+    return { state: 'complete' };
+  } catch (error) {
+    await Promise.all(added.map((key) => cache.delete(key).catch(() => false)));
+    const storageFull = error instanceof DOMException && error.name === 'QuotaExceededError';
+    return { state: 'failed', reason: storageFull ? 'storage-full' : 'network' };
+  }
+}
+
+/** The attempt under way, so that pages asking at the same time share one. */
+let filling: Promise<OfflineCopyStatus> | null = null;
+const fillOnce = (): Promise<OfflineCopyStatus> =>
+  (filling ??= fillOfflineCopy().finally(() => (filling = null)));
+
+/** The result of the install's attempt, handed to the first page that asks. */
+let installResult: Promise<OfflineCopyStatus> | null = null;
+
+self.addEventListener('install', (event) => {
+  const firstInstall = !self.registration.active;
+  const attempt = fillOnce();
+  installResult = attempt;
+  event.waitUntil(
+    attempt.then((status) => {
+      // A new version that cannot store its files does not install: the version in use stays
+      // whole and the browser tries the update again later. The first version installs anyway,
+      // so that offline starts get the page below rather than the browser's error page.
+      if (status.state === 'failed' && !firstInstall) {
+        throw new Error(`The new version could not be stored (${status.reason})`);
+      }
+    }),
+  );
 });
+
 self.addEventListener('activate', (event) => {
+  precache.activate(event);
   event.waitUntil(self.clients.claim());
 });
+cleanupOutdatedCaches();
+
+self.addEventListener('message', (event) => {
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === SKIP_WAITING_MESSAGE) {
+    void self.skipWaiting();
+  } else if (type === OFFLINE_COPY_MESSAGE) {
+    // A page that starts online asks whether the offline copy is whole; a missing part (a failed
+    // install, or files the browser evicted) is stored again now.
+    const result = installResult ?? fillOnce();
+    installResult = null;
+    event.waitUntil(result.then((status) => event.ports[0]?.postMessage(status)));
+  }
+});
+
+registerRoute(new PrecacheRoute(precache));
+// Navigations outside the precache (or with its copy gone) go to the network.
+registerRoute(new NavigationRoute(new NetworkOnly()));
+setCatchHandler(async ({ request }) =>
+  request.mode === 'navigate' ? offlinePage() : Response.error(),
+);
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+const colour = (value: string, fallback: string) =>
+  /^#[0-9a-f]{3,8}$/i.test(value) ? value : fallback;
+
+/**
+ * The app's own page for an offline start without its offline copy. It lives in this script, not
+ * in a cache, so it is there even when the browser has evicted every cache.
+ */
+function offlinePage(): Response {
+  const name = escapeHtml(generatedManifest.short_name);
+  const accent = colour(generatedManifest.theme_color, '#1b1c1b');
+  const background = colour(generatedManifest.background_color, '#ffffff');
+  const html = `<!doctype html>
+<html lang="en-US">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="${accent}">
+<title>${name}</title>
+<style>
+body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
+  font-family: Roboto, system-ui, sans-serif; background: ${background};
+  color: #1b1c1b; text-align: center; }
+main { max-width: 28rem; padding: 24px; }
+h1 { font-size: 22px; font-weight: 500; margin: 0 0 12px; color: ${accent}; }
+p { font-size: 16px; line-height: 1.5; margin: 0 0 24px; }
+a { display: inline-block; padding: 10px 24px; border-radius: 20px; color: #fff; text-decoration: none;
+  background: ${accent}; font-weight: 500; }
+</style>
+</head>
+<body>
+<main>
+<h1>${name} needs the network once more</h1>
+<p>The copy of the app kept for offline use is missing. Connect to the internet and open the app
+again; it will then work offline.</p>
+<a href="${escapeHtml(self.registration.scope)}">Try again</a>
+</main>
+</body>
+</html>`;
+  return new Response(html, {
+    status: 503,
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    },
+  });
+}

@@ -35,3 +35,10 @@ export class DashboardPage {
 export function topTitle(page: Page): Locator {
   return page.locator('[data-route]:not([hidden]) header h1');
 }
+
+/** How far the top page's scrolling area can scroll, in CSS pixels. */
+export function scrollRange(page: Page): Promise<number> {
+  return page
+    .locator('[data-route]:not([hidden]) main')
+    .evaluate((main) => main.parentElement!.scrollHeight - main.parentElement!.clientHeight);
+}

@@ -12,7 +12,7 @@ export interface SmallTarget {
  * not take touches over the 48 x 48 square centred on it. Each square is probed on a 5 x 5 grid
  * with `elementFromPoint`; a probe counts when it lands on the control, inside it, or on a label
  * of it. Probes outside the screen or outside a scrolling container are left out, as no finger
- * can land there.
+ * can land there; so are the views of an ad, which its ad network draws.
  */
 export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
   return page.evaluate(() => {
@@ -79,6 +79,8 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
       if (seen.has(el)) continue;
       seen.add(el);
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      // The views inside an ad are drawn by the ad network (its test network here), not by the app.
+      if (el.closest('[data-test-ad]')) continue;
       if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true')
         continue;
       if (el.classList.contains('Mui-disabled')) continue;

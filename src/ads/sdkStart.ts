@@ -4,10 +4,11 @@ let started = false;
 
 /**
  * Starts the mobile ads SDK, once per process. Runs when the configuration first builds its banner
- * or interstitial list; prints each mediation adapter when the SDK reports its status.
+ * or interstitial list; prints each mediation adapter when the SDK reports its status. The build's
+ * pre-render (no window) builds the configuration too, and starts nothing.
  */
 export function startAdSdkOnce(): void {
-  if (started) return;
+  if (started || typeof window === 'undefined') return;
   started = true;
   platform()
     .ads.initialize()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppConfig } from './config/records';
 import { generatedConfigSource } from './generated/appConfig';
@@ -41,6 +41,21 @@ describe('RootApp', () => {
     await screen.findByRole('heading', { name: 'Calm Tunes' });
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("closes the launch notice on the browser's Back, on the first page, and stays in the app", async () => {
+    const source = {
+      ...generatedConfigSource(),
+      launchNotice: () => ({ title: 'Welcome', message: 'Hello there', buttonLabel: 'OK' }),
+    };
+    render(<RootApp config={new AppConfig(source)} />);
+    const dialog = await screen.findByRole('dialog', { name: 'Welcome' });
+    // The notice keeps an entry of the app's on top of the history for Back to take.
+    await waitFor(() => expect(window.history.state).toMatchObject({ guard: true }));
+    window.history.back();
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Calm Tunes' })).toBeInTheDocument();
+    expect(window.history.state).toMatchObject({ guard: false, depth: 1 });
   });
 
   it('starts even when the preferences storage throws', async () => {

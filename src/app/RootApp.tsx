@@ -7,10 +7,12 @@ import { MessageBarHost, MessageBars } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
-import { routeTable } from './routes';
+import { preloadScreensWhenIdle, routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
+import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RateDialogHost, RatePrompt } from '../rating';
+import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
 import { addAfterBuildHook } from '../screens/useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
 
@@ -57,6 +59,8 @@ export function RootApp({ config }: { config: AppConfig }) {
     };
   }, [config]);
 
+  useEffect(() => preloadScreensWhenIdle(), []);
+
   useEffect(() => {
     document.title = config.appName;
     document.documentElement.lang = 'en-US';
@@ -68,6 +72,8 @@ export function RootApp({ config }: { config: AppConfig }) {
       <ThemeProvider theme={muiTheme(config.theme)}>
         <NavigatorView routes={root.routes} />
         <MessageBarHost bars={root.services.messageBars} />
+        <ServiceWorkerNotices />
+        <InterstitialBackHandler />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

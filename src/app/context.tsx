@@ -44,15 +44,29 @@ export function usePage(): PageInfo {
 
 export const useAppTheme = (): AppTheme => useTheme().app;
 
-/** Registers a Back handler on the current page while mounted; the handler answers "consumed". */
-export function useBackHandler(handler: () => boolean): void {
+/** While `active` (something is open on the current page), a Back runs `onBack` to close it. */
+export function useBackHandler(active: boolean, onBack: () => void): void {
   const navigator = useNavigator();
   const { key } = usePage();
-  const latest = useRef(handler);
+  const latest = useRef(onBack);
   useEffect(() => {
-    latest.current = handler;
+    latest.current = onBack;
   });
-  useEffect(() => navigator.addBackHandler(key, () => latest.current()), [navigator, key]);
+  useEffect(() => {
+    if (!active) return;
+    return navigator.addBackHandler(key, () => latest.current());
+  }, [active, navigator, key]);
+}
+
+/** Calls `listener` when a Back leaves the current page. */
+export function useLeaveOnBack(listener: () => void): void {
+  const navigator = useNavigator();
+  const { key } = usePage();
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => navigator.addLeaveListener(key, () => latest.current()), [navigator, key]);
 }
 
 /** While `active`, a Back closes the dialog (through `onBack`) before any page sees it. */
@@ -64,9 +78,6 @@ export function useOverlayBack(active: boolean, onBack: () => void): void {
   });
   useEffect(() => {
     if (!active || !navigator) return;
-    return navigator.addOverlayBackHandler(() => {
-      latest.current();
-      return true;
-    });
+    return navigator.addOverlayBackHandler(() => latest.current());
   }, [active, navigator]);
 }

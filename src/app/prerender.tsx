@@ -5,10 +5,16 @@
 import { renderToString } from 'react-dom/server';
 import { createGeneratedConfig } from './generated/appConfig';
 import { RootApp } from './RootApp';
+import { bootGuardScript } from './bootGuard';
 
-export function renderFirstScreen(): { html: string; title: string } {
+export function renderFirstScreen(): { html: string; title: string; bootScript: string } {
   const config = createGeneratedConfig().build();
-  return { html: renderToString(<RootApp config={config} />), title: config.appName };
+  return {
+    html: renderToString(<RootApp config={config} />),
+    title: config.appName,
+    // Keeps taps on the drawn screen until the app runs, and reports a start that fails.
+    bootScript: bootGuardScript(),
+  };
 }
 
 const HTML_ESCAPES: Record<string, string> = {

@@ -1,23 +1,78 @@
-import { lazy, type ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { AnyEntry, AppConfig } from './config/records';
+import { print } from '../platform/log';
 import { DashboardScreen } from '../screens/DashboardScreen';
+import { LoadingScreen } from '../screens/LoadingScreen';
+import { reloadOnFailure } from './navigation/reloadOnFailure';
 
-// The player screen and its playback engine load when a playlist first opens.
-const PlayerScreen = lazy(() => import('../player/PlayerScreen'));
-const AboutScreen = lazy(() =>
+/**
+ * A screen whose code loads on first use, or earlier through `preload`. Both share one fetch; a
+ * fetch that fails is forgotten, so the next attempt fetches again. Only the screen's own load
+ * reloads the page when the code is gone after a deploy; a preload that fails just says so.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the constraint of React's lazy
+function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>) {
+  type Module = { default: T };
+  let pending: Promise<Module> | null = null;
+  const fetch = (): Promise<Module> =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+  return {
+    Screen: lazy(reloadOnFailure(fetch)),
+    preload: () => fetch().then(() => undefined),
+  };
+}
+
+// The player screen and its playback engine, and About, load after the first screen.
+const Player = lazyScreen(() => import('../player/PlayerScreen'));
+const About = lazyScreen(() =>
   import('../screens/AboutScreen').then((m) => ({ default: m.AboutScreen })),
 );
+
+/**
+ * Fetches the other screens' code once the first screen has painted and the page is idle, so that
+ * opening one does not wait for the network.
+ */
+export function preloadScreensWhenIdle(win: Window = window): () => void {
+  let cancelled = false;
+  const preload = () => {
+    if (cancelled) return;
+    for (const screen of [Player, About]) {
+      screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
+    }
+  };
+  const whenIdle = () => {
+    if (typeof win.requestIdleCallback === 'function')
+      win.requestIdleCallback(preload, { timeout: 3000 });
+    else win.setTimeout(preload, 250);
+  };
+  // The frame after the next one has been painted.
+  win.requestAnimationFrame(() => win.setTimeout(whenIdle, 0));
+  return () => {
+    cancelled = true;
+  };
+}
 
 /** The screen of an entry's route: the first entry of the configuration with that route builds it. */
 export function buildScreen(entry: AnyEntry, config: AppConfig): ReactElement {
   const target = entry.resolve(config) as AnyEntry;
   switch (target.kind) {
     case 'playlist':
-      return <PlayerScreen activity={target.activity} />;
+      return (
+        <Suspense fallback={<LoadingScreen activity={target.activity} />}>
+          <Player.Screen activity={target.activity} />
+        </Suspense>
+      );
     case 'dashboard':
       return <DashboardScreen activity={target.activity} />;
     case 'about':
-      return <AboutScreen activity={target.activity} />;
+      return (
+        <Suspense fallback={<LoadingScreen activity={target.activity} />}>
+          <About.Screen activity={target.activity} />
+        </Suspense>
+      );
   }
 }
 

@@ -11,7 +11,10 @@ import {
   storagePreferences,
   type Platform,
 } from '../platform';
+import { FakeAdsSdk } from '../testing/fakeAdsSdk';
 import { FakeClock } from '../testing/fakeClock';
+import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
+import { ActivityNavigator } from './navigation/activityNavigator';
 import { MemoryStorage } from '../testing/memoryStorage';
 import { AppConfig } from './config/records';
 import { createGeneratedConfig, generatedConfigSource } from './generated/appConfig';
@@ -100,6 +103,9 @@ describe('start-up', () => {
     container = document.createElement('div');
     document.body.append(container);
     clock = new FakeClock();
+    ActivityNavigator.resetForTests();
+    BannerManager.resetForTests();
+    NativeAdManager.resetForTests();
   });
 
   afterEach(async () => {
@@ -109,11 +115,13 @@ describe('start-up', () => {
     if (previous) setPlatform(previous);
   });
 
-  function install(channels: MethodChannelRegistry): void {
+  function install(channels: MethodChannelRegistry, overrides: Partial<Platform> = {}): void {
     previous = setPlatform({
       clock,
       channels,
       preferences: storagePreferences(() => new MemoryStorage()),
+      ads: new FakeAdsSdk(),
+      ...overrides,
     });
   }
 
@@ -164,6 +172,48 @@ describe('start-up', () => {
     ]);
   });
 
+  it('a failing ads start-up is printed and reported, and the app still starts', async () => {
+    const flurry = recordingFlurry(container, () => Promise.resolve(null));
+    install(flurry.channels, {
+      deviceInfo: {
+        androidRelease: () => Promise.reject(new Error('device information unavailable')),
+        androidSdkLevel: () => Promise.resolve(-1),
+      },
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    startUp(() => localConfig(services), container);
+
+    expect(
+      await within(container).findByRole('heading', { name: 'Calm Tunes' }),
+    ).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith('Ads start-up failed: Error: device information unavailable');
+    await vi.waitFor(() =>
+      expect(
+        services.crashReports().some((r) => r.includes('device information unavailable')),
+      ).toBe(true),
+    );
+    // The statistics client had started before the failure; the analytics user id still goes out.
+    expect(services.pings()).toHaveLength(1);
+    expect(flurry.calls).toHaveLength(1);
+  });
+
+  it('registers the ad managers before the analytics listener', async () => {
+    install(recordingFlurry(container, () => Promise.resolve(null)).channels);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const added = vi.spyOn(ActivityNavigator.instance(), 'addListener');
+
+    startUp(() => localConfig(services), container);
+
+    await within(container).findByRole('heading', { name: 'Calm Tunes' });
+    expect(added.mock.calls.map(([l]) => l.constructor.name)).toEqual([
+      'InterstitialManager',
+      'BannerManager',
+      'AnalyticsListener',
+    ]);
+    expect(added.mock.calls[0]![0]).toBe(InterstitialManager.current);
+  });
+
   it('makes no "flurry" call without an analytics user id', async () => {
     const flurry = recordingFlurry(container, () => Promise.resolve(null));
     install(flurry.channels);
@@ -205,6 +255,51 @@ describe('start-up', () => {
     }
     expect(flurry.calls).toHaveLength(1);
     expect(screen.getByRole('heading', { name: 'Calm Tunes' })).toBeInTheDocument();
+  });
+});
+
+describe('a start-up that fails', () => {
+  let container: HTMLElement;
+  let previous: Platform | undefined;
+
+  beforeEach(() => {
+    // A fresh start-up guard, as the built page installs before the app's code runs.
+    delete (window as { __bootGuard?: unknown }).__bootGuard;
+    container = document.createElement('div');
+    document.body.append(container);
+    previous = setPlatform({ preferences: storagePreferences(() => new MemoryStorage()) });
+  });
+
+  afterEach(async () => {
+    await Sentry.close(2000);
+    vi.unstubAllGlobals();
+    (window as { __bootGuard?: { started(): void } }).__bootGuard?.started();
+    delete (window as { __bootGuard?: unknown }).__bootGuard;
+    document.body.innerHTML = '';
+    if (previous) setPlatform(previous);
+  });
+
+  const failure = () => screen.findByRole('alertdialog', { name: 'The app could not start' });
+
+  it('says so when the configuration cannot be built', async () => {
+    const broken = () => {
+      throw new Error('bad configuration');
+    };
+    expect(() => startUp(broken, container)).toThrow('bad configuration');
+    expect(await failure()).toHaveTextContent('Check the connection, then try again.');
+  });
+
+  it('says so when the root app cannot be built', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // What React does with an error that took the root down: hand it to the window.
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const shipped = generatedConfigSource();
+    const config = new AppConfig({ ...shipped, startRoute: () => '/nowhere' });
+    startUp(() => config, container);
+    await failure();
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'UnknownRouteError' }));
   });
 });
 

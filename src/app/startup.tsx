@@ -2,11 +2,13 @@
  * Start-up, in order: silence the diagnostic printer, build the configuration, then inside the
  * guarded zone set up crash reporting, which runs the app, and last configure its scope.
  */
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
-import { AnalyticsUserId, StatsClient } from '../stats';
+import { AdManager } from '../ads';
+import { AnalyticsUserId } from '../stats';
 import { AnalyticsListener } from './analyticsListener';
+import { bootGuard, EARLY_TAP, type BootGuard } from './bootGuard';
 import type { AppConfig } from './config/records';
 import { configureScope, initCrashReporting, reportError } from './crashReporting';
 import { ActivityNavigator } from './navigation/activityNavigator';
@@ -22,44 +24,84 @@ export function installGuardedZone(target: Window = window): void {
   });
 }
 
-/** The app-start step: the start-up of optional services, then the root app. */
+/**
+ * The app-start step: the ads start-up (with the statistics client), then the root app. Ads are
+ * optional: if their start-up fails, the failure is printed and reported and the app still starts.
+ */
 export function startApp(config: AppConfig, container: HTMLElement): void {
-  void appStartSteps(config).then(() => {
-    ActivityNavigator.instance().addListener(AnalyticsListener.instance());
-    const app = (
-      <StrictMode>
-        <RootApp config={config} />
-      </StrictMode>
-    );
-    // The build renders the first screen into the page; the app takes that markup over.
-    if (container.firstElementChild) hydrateRoot(container, app);
-    else createRoot(container).render(app);
-    // Not awaited: a failure ends in the guarded zone's crash reporting.
-    void AnalyticsUserId.send(config);
-  });
+  const boot = bootGuard();
+  void startAds(config)
+    .then(() => {
+      ActivityNavigator.instance().addListener(AnalyticsListener.instance());
+      // From here React itself keeps the taps on the screen until it has taken the markup over.
+      const tapped = boot.takeTap();
+      const app = (
+        <StrictMode>
+          <RootApp config={config} />
+          <AfterStart boot={boot} tapped={tapped} />
+        </StrictMode>
+      );
+      const options = { onUncaughtError: (error: unknown) => onUncaughtError(boot, error) };
+      // The build renders the first screen into the page; the app takes that markup over.
+      if (container.firstElementChild) hydrateRoot(container, app, options);
+      else createRoot(container, options).render(app);
+      // Not awaited: a failure ends in the guarded zone's crash reporting.
+      void AnalyticsUserId.send(config);
+    })
+    .catch((error: unknown) => {
+      boot.fail();
+      print(`Start-up failed: ${String(error)}`);
+      void reportError(error);
+    });
 }
 
-/** Services that start before the root app. */
-async function appStartSteps(config: AppConfig): Promise<void> {
-  // Until the ads start-up brings the interstitial manager, the remote minimum gap is only kept.
-  const interstitialGap = {
-    minimumGap: config.interstitialIntervalMs,
-    setMinimumGap(ms: number) {
-      this.minimumGap = ms;
-    },
-  };
-  StatsClient.start(interstitialGap, config.statsConfig);
+/** An error that took the root down: before the app runs, start-up has failed. */
+function onUncaughtError(boot: BootGuard, error: unknown): void {
+  boot.fail();
+  // What React does without this option: the error goes to the window, where crash reporting is.
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else void reportError(error);
+}
+
+/** Once the app runs, a control tapped before then does what it was tapped for. */
+function AfterStart({ boot, tapped }: { boot: BootGuard; tapped: HTMLElement | null }) {
+  useEffect(() => {
+    boot.started();
+    if (!tapped?.hasAttribute(EARLY_TAP)) return;
+    tapped.removeAttribute(EARLY_TAP);
+    // Outside React's commit, so that React can hydrate the tapped part first if it has not yet.
+    if (tapped.isConnected) setTimeout(() => tapped.click(), 0);
+  }, [boot, tapped]);
+  return null;
+}
+
+async function startAds(config: AppConfig): Promise<void> {
+  try {
+    await AdManager.start(config);
+  } catch (error) {
+    print(`Ads start-up failed: ${String(error)}`);
+    void reportError(error);
+  }
 }
 
 export function startUp(buildConfig: () => AppConfig, container: HTMLElement): void {
   setDiagnosticPrinter(() => {});
-  const config = buildConfig().build();
+  let config: AppConfig;
+  try {
+    config = buildConfig().build();
+  } catch (error) {
+    bootGuard().fail();
+    throw error;
+  }
   installGuardedZone();
+  let appStarting = false;
   try {
     initCrashReporting(config);
     startApp(config, container);
+    appStarting = true;
     configureScope(config);
   } catch (error) {
+    if (!appStarting) bootGuard().fail();
     print(`Start-up failed: ${String(error)}`);
     void reportError(error);
   }

@@ -6,6 +6,10 @@ export interface DeviceInfo {
 
 // Android release (major version) to API level, for the user agent's "Android N" token.
 const API_LEVEL_BY_RELEASE: Record<number, number> = {
+  // Releases before 4.4 only need to count as below it (the ads gate).
+  1: 1,
+  2: 5,
+  3: 11,
   4: 19,
   5: 21,
   6: 23,

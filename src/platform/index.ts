@@ -63,7 +63,19 @@ export { storagePreferences } from './preferences';
 export type { UrlLauncher } from './urlLauncher';
 export { isWebAddress } from './urlLauncher';
 export type { DeviceInfo } from './deviceInfo';
-export type { AdsSdk, AdapterStatus } from './ads';
+export type {
+  AdsSdk,
+  AdapterStatus,
+  AdEvent,
+  AdHandle,
+  AdListener,
+  AdRequest,
+  AdSize,
+  InterstitialAd,
+  NativeAdOptions,
+  NativeTextStyle,
+} from './ads';
+export { argbHexToCss } from './ads';
 export type { TempDir } from './tempDir';
 export type { PersistentStorage } from './storage';
 export type {

@@ -83,7 +83,12 @@ function setup(
       client.setCurrentItem(current);
       client.setProcessingState('ready');
     });
-  const position = (ms: number) => act(() => client.position$.next(ms));
+  /** Publishes a playback state whose snapshot stands at `ms` now. */
+  const position = (ms: number) =>
+    act(() => {
+      const previous = client.playbackState$.value!;
+      client.playbackState$.next({ ...previous, position: ms, updateTime: clock.now() });
+    });
   return { client, clock, user, deps, publish, position, setAsCalls, loads: () => loadCount };
 }
 

@@ -164,13 +164,13 @@ const PlayerBody = memo(function PlayerBody() {
     <Box data-testid="player-body" sx={bodyLayout}>
       <ArtworkArea />
       <Box data-testid="player-controls" sx={controlsLayout}>
-        <Box sx={{ height: 16, flexShrink: 0 }} />
+        <Gap height={16} />
         <TitleBlock />
-        <Box sx={{ height: 24, flexShrink: 0 }} />
+        <Gap height={24} />
         <PositionSlider />
-        <Box sx={{ height: 20, flexShrink: 0 }} />
+        <Gap height={20} />
         <TransportRow />
-        <Box sx={{ height: 25, flexShrink: 0 }} />
+        <Gap height={25} />
         <BottomRow />
       </Box>
     </Box>
@@ -198,19 +198,32 @@ const bodyLayout = {
   },
 } as const;
 
-/** The rows under the artwork: part of the column, or a column of their own beside it. */
+/**
+ * The rows under the artwork: part of the column, or a column of their own beside it, centred
+ * in the height (from the top, scrolling, when they do not fit).
+ */
 const controlsLayout = {
   display: 'contents',
   [`@media ${SIDE_BY_SIDE}`]: {
     display: 'flex',
     flexDirection: 'column',
-    justifyContent: 'center',
     flex: '1 1 0',
     minWidth: 0,
     maxWidth: PHONE_COLUMN,
     overflowY: 'auto',
+    '& > :first-of-type': { mt: 'auto' },
+    '& > :last-child': { mb: 'auto' },
   },
 } as const;
+
+/** A gap between the rows; held sideways, where height is short, at most 8. */
+function Gap({ height }: { height: number }) {
+  return (
+    <Box
+      sx={{ height, flexShrink: 0, [`@media ${SIDE_BY_SIDE}`]: { height: Math.min(height, 8) } }}
+    />
+  );
+}
 PlayerBody.displayName = 'PlayerBody';
 
 const BottomRow = memo(function BottomRow() {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useBackHandler } from '../app/context';
+import { useLeaveOnBack } from '../app/context';
 import type { AudioServiceClient } from '../audio/types';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { print } from '../platform/log';
@@ -24,8 +24,7 @@ export function useServiceConnection(client: AudioServiceClient, lifecycle: AppL
       client.disconnect().catch(report('Disconnect'));
     };
   }, [client, lifecycle]);
-  useBackHandler(() => {
+  useLeaveOnBack(() => {
     client.disconnect().catch(report('Disconnect'));
-    return false;
   });
 }

@@ -26,6 +26,7 @@ export function ActivityAppBar({
   onOpenDrawer,
   elevated = true,
   extra,
+  busy = false,
 }: {
   activity: ActivityConfig;
   searchBar: SearchBarController;
@@ -33,6 +34,8 @@ export function ActivityAppBar({
   onOpenDrawer?: () => void;
   elevated?: boolean;
   extra?: ReactNode;
+  /** The screen's code is still loading: its search and actions wait for it (their state would be lost). */
+  busy?: boolean;
 }) {
   const theme = useAppTheme();
   const navigator = useNavigator();
@@ -62,7 +65,12 @@ export function ActivityAppBar({
       }}
     >
       {leading === 'drawer' && (
-        <IconButton aria-label="Open navigation menu" color="inherit" onClick={onOpenDrawer}>
+        <IconButton
+          aria-label="Open navigation menu"
+          color="inherit"
+          disabled={busy}
+          onClick={onOpenDrawer}
+        >
           <Glyph glyph={materialGlyph(0xe5d2)} size={24} />
         </IconButton>
       )}
@@ -84,11 +92,12 @@ export function ActivityAppBar({
         aria-label="Open search"
         color="inherit"
         sx={{ p: 1 }}
+        disabled={busy}
         onClick={() => searchBar.open()}
       >
         <Glyph glyph={materialGlyph(0xe567)} size={24} />
       </IconButton>
-      <AppBarActions actions={activity.actions} />
+      {!busy && <AppBarActions actions={activity.actions} />}
       <ActivitySearchBar controller={searchBar} onQueryChanged={onQueryChanged} />
     </header>
   );

@@ -15,31 +15,40 @@ import { useAfterBuild } from './useAfterBuild';
 export function ActivityScaffold({
   activity,
   children,
+  busy = false,
 }: {
   activity: ActivityConfig;
   children: ReactNode;
+  /** A frame shown while the screen's code loads: only Back works in its app bar. */
+  busy?: boolean;
 }) {
   const config = useAppConfig();
   const theme = activity.theme ?? config.theme;
   return (
     <ThemeProvider theme={muiTheme(theme)}>
-      <ScaffoldFrame activity={activity}>{children}</ScaffoldFrame>
+      <ScaffoldFrame activity={activity} busy={busy}>
+        {children}
+      </ScaffoldFrame>
     </ThemeProvider>
   );
 }
 
-function ScaffoldFrame({ activity, children }: { activity: ActivityConfig; children: ReactNode }) {
+function ScaffoldFrame({
+  activity,
+  children,
+  busy,
+}: {
+  activity: ActivityConfig;
+  children: ReactNode;
+  busy: boolean;
+}) {
   const config = useAppConfig();
   const theme = activity.theme ?? config.theme;
   const hasDrawer = activity.leading === 'drawer';
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { bar, results, state } = useActivitySearch();
   const openActivity = useOpenActivity();
-  useBackHandler(() => {
-    if (!drawerOpen) return false;
-    setDrawerOpen(false);
-    return true;
-  });
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
   useAfterBuild();
 
   return (
@@ -57,6 +66,7 @@ function ScaffoldFrame({ activity, children }: { activity: ActivityConfig; child
         searchBar={bar}
         onQueryChanged={(text) => results.queryChanged(text)}
         onOpenDrawer={() => setDrawerOpen(true)}
+        busy={busy}
       />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <SearchCrossFade

@@ -30,11 +30,7 @@ function Dashboard({ activity }: { activity: DashboardActivity }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { bar, results, state } = useActivitySearch();
   const openActivity = useOpenActivity();
-  useBackHandler(() => {
-    if (!drawerOpen) return false;
-    setDrawerOpen(false);
-    return true;
-  });
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
   useAfterBuild();
 
   return (

@@ -22,13 +22,14 @@ export function renderScreen(config: AppConfig, element: ReactElement) {
     messageBars: new MessageBars(),
   };
   const page = { key: navigator.top.key, name: navigator.top.name, isTop: true };
-  const result = render(
+  const ui = () => (
     <AppServicesContext.Provider value={services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
         <PageContext.Provider value={page}>{element}</PageContext.Provider>
         <MessageBarHost bars={services.messageBars} />
       </ThemeProvider>
-    </AppServicesContext.Provider>,
+    </AppServicesContext.Provider>
   );
-  return { ...result, navigator };
+  const result = render(ui());
+  return { ...result, navigator, ui };
 }

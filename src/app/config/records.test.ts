@@ -95,9 +95,10 @@ describe('generated configuration', () => {
 
 describe('configuration records', () => {
   it('builds each top-level record once, and starts the ad SDK once on the first ad list', async () => {
-    const initialize = vi.fn(() => Promise.resolve([]));
     vi.resetModules();
-    (await import('../../platform')).setPlatform({ ads: { initialize } });
+    const ads = new (await import('../../testing/fakeAdsSdk')).FakeAdsSdk();
+    const initialize = vi.spyOn(ads, 'initialize');
+    (await import('../../platform')).setPlatform({ ads });
     const { createGeneratedConfig: fresh } = await import('../generated/appConfig');
     const config = fresh();
     expect(initialize).not.toHaveBeenCalled();
@@ -119,8 +120,10 @@ describe('configuration records', () => {
       clone,
       ...config.activities.slice(4),
     ]);
+    // The player screen, inside the boundary that shows its frame while its code loads.
     const element = buildScreen(clone, dup);
-    expect((element.props as { activity: unknown }).activity).toBe(first!.activity);
+    const screen = (element.props as { children: { props: { activity: unknown } } }).children;
+    expect(screen.props.activity).toBe(first!.activity);
     const table = routeTable(dup);
     expect(table.size).toBe(6);
 

@@ -1,93 +1,271 @@
 import { describe, expect, it } from 'vitest';
 import { RouteObserver } from './routeObserver';
-import { StackNavigator, UnknownRouteError } from './stack';
+import { StackNavigator, UnknownRouteError, type HistoryLike } from './stack';
 
-function fakeHistory() {
-  const entries: unknown[] = [null];
-  let index = 0;
-  return {
-    get state() {
-      return entries[index];
-    },
-    pushState(data: unknown) {
-      entries.splice(index + 1);
-      entries.push(data);
-      index++;
-    },
-    replaceState(data: unknown) {
-      entries[index] = data;
-    },
-    back() {
-      if (index > 0) index--;
-    },
-    get index() {
-      return index;
-    },
+const OUTSIDE = Symbol('the page before the app');
+
+/**
+ * A tab's session history as the browser keeps it: the page the app was opened from below the
+ * app's first entry, and traversals that arrive later, one popstate each.
+ */
+class TabHistory implements HistoryLike {
+  private readonly entries: unknown[] = [OUTSIDE, null];
+  private index = 1;
+  private readonly traversals: number[] = [];
+  navigator!: StackNavigator;
+  /** The tab went back to the page before the app. */
+  left = false;
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  get length(): number {
+    return this.entries.length - 1;
+  }
+
+  /** The current entry's position among the app's entries, from 0. */
+  get position(): number {
+    return this.index - 1;
+  }
+
+  pushState(data: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(data);
+    this.index++;
+  }
+
+  replaceState(data: unknown): void {
+    this.entries[this.index] = data;
+  }
+
+  go(delta: number): void {
+    this.traversals.push(delta);
+  }
+
+  /** The browser's Back button, then everything it sets off. */
+  async back(): Promise<void> {
+    this.go(-1);
+    await this.settle();
+  }
+
+  async forward(): Promise<void> {
+    this.go(1);
+    await this.settle();
+  }
+
+  /** Lets the app's pending work and every queued traversal run, as the browser's task loop would. */
+  async settle(): Promise<void> {
+    for (;;) {
+      await Promise.resolve();
+      await Promise.resolve();
+      const delta = this.traversals.shift();
+      if (delta === undefined || this.left) return;
+      const target = this.index + delta;
+      if (target < 0 || target >= this.entries.length) continue;
+      this.index = target;
+      if (this.entries[target] === OUTSIDE) {
+        this.left = true;
+        return;
+      }
+      this.navigator.handlePopState(this.state);
+    }
+  }
+}
+
+const routes = new Set(['/home', '/a', '/about']);
+
+function setUp(history = new TabHistory(), session = 'this run') {
+  const navigator = new StackNavigator(routes, '/home', history, session);
+  history.navigator = navigator;
+  return { history, navigator, names: () => navigator.pages.map((p) => p.name) };
+}
+
+/** Something that a Back closes, registered while open, as the screens' hooks do. */
+function openOver(register: (close: () => void) => () => void) {
+  const thing = { open: true, close: () => {} };
+  const unregister = register(() => {
+    thing.open = false;
+    unregister();
+  });
+  thing.close = () => {
+    thing.open = false;
+    unregister();
   };
+  return thing;
 }
 
 describe('StackNavigator', () => {
-  const routes = new Set(['/home', '/a', '/about']);
-
-  it('pushes pages, tells the page below when it is covered and uncovered, and pops on Back', () => {
-    const history = fakeHistory();
-    const nav = new StackNavigator(routes, '/home', history);
+  it('pushes pages, tells the page below when it is covered and uncovered, and pops on Back', async () => {
+    const { history, navigator, names } = setUp();
     const observer = new RouteObserver();
-    nav.addObserver(observer);
-    const home = nav.top;
+    navigator.addObserver(observer);
     const log: string[] = [];
-    observer.subscribe(home.key, {
+    observer.subscribe(navigator.top.key, {
       didPushNext: () => log.push('covered'),
       didPopNext: () => log.push('uncovered'),
     });
-    nav.push('/a');
-    expect(nav.pages.map((p) => p.name)).toEqual(['/home', '/a']);
-    expect(history.index).toBe(1);
-    // The browser's Back arrives as popstate with the entry below.
-    history.back();
-    nav.handlePopState(history.state);
-    expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
+    navigator.push('/a');
+    expect(names()).toEqual(['/home', '/a']);
+    expect(history.position).toBe(1);
+    await history.back();
+    expect(names()).toEqual(['/home']);
     expect(log).toEqual(['covered', 'uncovered']);
+    await history.back();
+    expect(history.left).toBe(true);
   });
 
-  it('lets a back handler consume Back, keeping the page and its history entry', () => {
-    const history = fakeHistory();
-    const nav = new StackNavigator(routes, '/home', history);
-    const page = nav.push('/about');
-    let open = true;
-    nav.addBackHandler(page.key, () => {
-      if (!open) return false;
-      open = false;
-      return true;
-    });
-    history.back();
-    nav.handlePopState(history.state);
-    expect(nav.top.name).toBe('/about');
-    expect(history.index).toBe(1);
-    // The second Back leaves the page.
-    expect(nav.maybePop()).toBe(true);
-    nav.handlePopState(history.state);
-    expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
+  it('on the first page, Back closes what is open and stays; the next Back leaves the app', async () => {
+    const { history, navigator, names } = setUp();
+    const drawer = openOver((close) => navigator.addBackHandler(navigator.top.key, close));
+    const dialog = openOver((close) => navigator.addOverlayBackHandler(close));
+    await history.settle();
+    // One guard entry over the first page, whatever number of things is open.
+    expect(history.length).toBe(2);
+
+    await history.back();
+    expect([dialog.open, drawer.open]).toEqual([false, true]);
+    expect(history.left).toBe(false);
+    await history.back();
+    expect(drawer.open).toBe(false);
+    expect(history.left).toBe(false);
+    expect(names()).toEqual(['/home']);
+
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('takes the guard away when what was open closes by other means, so one Back leaves', async () => {
+    const { history, navigator } = setUp();
+    const bar = openOver((close) => navigator.addBackHandler(navigator.top.key, close));
+    await history.settle();
+    expect(history.position).toBe(1);
+    bar.close();
+    await history.settle();
+    expect(history.position).toBe(0);
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('on a pushed page, Back closes the search bar, then leaves the page, then the app', async () => {
+    const { history, navigator, names } = setUp();
+    const page = navigator.push('/about');
+    const bar = openOver((close) => navigator.addBackHandler(page.key, close));
+    await history.settle();
+    await history.back();
+    expect(bar.open).toBe(false);
+    expect(names()).toEqual(['/home', '/about']);
+    await history.back();
+    expect(names()).toEqual(['/home']);
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('closes a dialog over the pages before the page, from the app bar button as from the browser', async () => {
+    const { history, navigator, names } = setUp();
+    const page = navigator.push('/about');
+    const bar = openOver((close) => navigator.addBackHandler(page.key, close));
+    const dialog = openOver((close) => navigator.addOverlayBackHandler(close));
+    await history.settle();
+    expect(navigator.maybePop()).toBe(true);
+    expect([dialog.open, bar.open]).toEqual([false, true]);
+    expect(navigator.maybePop()).toBe(true);
+    expect(bar.open).toBe(false);
+    await history.settle();
+    // The guard went with the last thing open: the history is back at the page's own entry.
+    expect(history.position).toBe(1);
+    expect(navigator.maybePop()).toBe(true);
+    await history.settle();
+    expect(names()).toEqual(['/home']);
+    expect(history.position).toBe(0);
+    expect(navigator.maybePop()).toBe(false);
+  });
+
+  it('a page opened from the open drawer goes back to the first page in one Back', async () => {
+    const { history, navigator, names } = setUp();
+    const home = navigator.top.key;
+    const drawer = openOver((close) => navigator.addBackHandler(home, close));
+    await history.settle();
+    // The drawer item pushes the page, and the drawer finishes closing afterwards.
+    navigator.push('/a');
+    drawer.close();
+    await history.settle();
+
+    await history.back();
+    expect(names()).toEqual(['/home']);
+    expect(history.position).toBe(0);
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('keeps a search bar left open under a pushed page closable by Back on return', async () => {
+    const { history, navigator, names } = setUp();
+    const bar = openOver((close) => navigator.addBackHandler(navigator.top.key, close));
+    await history.settle();
+    navigator.push('/a');
+    await history.settle();
+    await history.back();
+    expect(names()).toEqual(['/home']);
+    expect(bar.open).toBe(true);
+    await history.back();
+    expect(bar.open).toBe(false);
+    expect(history.left).toBe(false);
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('tells a page when a Back leaves it, never when a Back only closes something on it', async () => {
+    const { history, navigator } = setUp();
+    const page = navigator.push('/a');
+    const left: string[] = [];
+    navigator.addLeaveListener(page.key, () => left.push('left'));
+    const menu = openOver((close) => navigator.addOverlayBackHandler(close));
+    await history.settle();
+    await history.back();
+    expect(menu.open).toBe(false);
+    expect(left).toEqual([]);
+    await history.back();
+    expect(left).toEqual(['left']);
+  });
+
+  it('steps back from a Forward onto a page or guard that is gone', async () => {
+    const { history, navigator, names } = setUp();
+    navigator.push('/a');
+    await history.back();
+    await history.forward();
+    expect(names()).toEqual(['/home']);
+    expect(history.position).toBe(0);
+  });
+
+  it('holds history writes until its own traversal has arrived', async () => {
+    const { history, navigator, names } = setUp();
+    navigator.push('/a');
+    // Back from the app bar, then at once another page: the push must not land under the back.
+    navigator.maybePop();
+    navigator.push('/about');
+    await history.settle();
+    expect(names()).toEqual(['/home', '/about']);
+    expect(history.position).toBe(1);
+    await history.back();
+    expect(names()).toEqual(['/home']);
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('goes on past entries of an earlier run of the page when Back leaves the first page', async () => {
+    const history = new TabHistory();
+    // The page was reloaded on a pushed page: the first run's entries lie below.
+    const first = setUp(history, 'the first run').navigator;
+    first.push('/a');
+    const { navigator } = setUp(history, 'after the reload');
+    expect(navigator.pages).toHaveLength(1);
+    await history.back();
+    expect(history.left).toBe(true);
   });
 
   it('refuses a route that does not exist', () => {
-    const nav = new StackNavigator(routes, '/home', fakeHistory());
-    expect(() => nav.push('/nope')).toThrow(UnknownRouteError);
-    expect(nav.pages).toHaveLength(1);
-  });
-
-  it('gives a dialog over the pages the Back before the page handlers', () => {
-    const history = fakeHistory();
-    const nav = new StackNavigator(routes, '/home', history);
-    const page = nav.push('/about');
-    const log: string[] = [];
-    nav.addBackHandler(page.key, () => (log.push('page'), false));
-    const remove = nav.addOverlayBackHandler(() => (log.push('dialog'), true));
-    expect(nav.maybePop()).toBe(true);
-    expect(nav.top.name).toBe('/about');
-    remove();
-    expect(nav.maybePop()).toBe(true);
-    expect(log).toEqual(['dialog', 'page']);
-    expect(nav.top.name).toBe('/home');
+    const { navigator } = setUp();
+    expect(() => navigator.push('/nope')).toThrow(UnknownRouteError);
+    expect(navigator.pages).toHaveLength(1);
   });
 });

@@ -70,6 +70,8 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
         size={RING}
         thickness={RING_THICKNESS}
         variant={waiting ? 'indeterminate' : 'determinate'}
+        // A fixed arc that only rotates: a transform the compositor runs, no style work per frame.
+        disableShrink
         value={100}
         sx={{ position: 'absolute', inset: 0 }}
         aria-hidden

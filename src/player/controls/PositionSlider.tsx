@@ -1,14 +1,25 @@
 /**
  * The position slider and its two clock texts: the only part of the screen that follows the
- * position stream. Dragging sends nothing; releasing the thumb sends one seek in whole ms.
+ * position. Nothing runs per animation frame on the page: while playing, the thumb and the track
+ * move as compositor animations started from the latest snapshot, and each clock redraws when
+ * its text changes. Dragging sends nothing; releasing the thumb sends one seek in whole ms.
  */
-import { memo, useEffect, useReducer, useRef, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useStream } from '../../app/streams';
 import { print } from '../../platform/log';
 import { formatClock } from '../formatClock';
+import { useSteppedPosition, wholeMs, type PositionGrid } from '../positionSteps';
 import { usePlayerScreen } from '../screenContext';
 
 /** Arrow keys move 5 s, Page Up and Down 30 s. */
@@ -21,22 +32,96 @@ const KEY_STEPS: Readonly<Record<string, number>> = {
   PageDown: -30_000,
 };
 
-/** Whole milliseconds; a missing or unusable value counts as zero. */
-const wholeMs = (ms: number | null | undefined) =>
-  ms !== null && ms !== undefined && Number.isFinite(ms) ? Math.max(0, Math.trunc(ms)) : 0;
+const ELAPSED_GRID: PositionGrid = { step: 1000, offset: 0 };
 
 export const PositionSlider = memo(function PositionSlider() {
   const { client } = usePlayerScreen();
   const item = useStream(client.currentMediaItem$);
-  const rawPosition = useStream(client.position$);
+  const max = wholeMs(item?.duration);
+  return (
+    <Box data-testid="position" sx={{ px: 1 }}>
+      <PositionBar max={max} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 1, mt: -1 }}>
+        <ElapsedClock />
+        <RemainingClock max={max} />
+      </Box>
+    </Box>
+  );
+});
+PositionSlider.displayName = 'PositionSlider';
+
+/** The slider's width in CSS pixels: 0 while it is not laid out. */
+function useWidth(element: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) setWidth(box.width);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+const THUMB_AT_VALUE = 'translate(-50%, -50%) translateX(0px)';
+const TRACK_AT_VALUE = (fill: number) => `translateY(-50%) scaleX(${fill})`;
+
+/**
+ * While the position advances, the thumb and the track run to the end as compositor animations
+ * (transforms only), started from the value this render shows; nothing runs per frame on the
+ * page. Each render (a new state, a whole second, a drag) starts them again from its value.
+ */
+function useAdvanceAnimation(
+  root: React.RefObject<HTMLElement | null>,
+  width: number,
+  value: number,
+  max: number,
+  rate: number,
+): void {
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el || rate <= 0 || max <= 0 || width <= 0 || value >= max) return;
+    const thumb = el.querySelector<HTMLElement>('.MuiSlider-thumb');
+    const track = el.querySelector<HTMLElement>('.MuiSlider-track');
+    if (!thumb || !track || typeof thumb.animate !== 'function') return;
+    const timing: KeyframeAnimationOptions = {
+      duration: (max - value) / rate,
+      easing: 'linear',
+      fill: 'forwards',
+    };
+    const dx = (width * (max - value)) / max;
+    const animations = [
+      thumb.animate(
+        [{ transform: THUMB_AT_VALUE }, { transform: `translate(-50%, -50%) translateX(${dx}px)` }],
+        timing,
+      ),
+      track.animate(
+        [{ transform: TRACK_AT_VALUE(value / max) }, { transform: TRACK_AT_VALUE(1) }],
+        timing,
+      ),
+    ];
+    return () => animations.forEach((a) => a.cancel());
+  });
+}
+
+const PositionBar = memo(function PositionBar({ max }: { max: number }) {
+  const { client } = usePlayerScreen();
+  const root = useRef<HTMLSpanElement>(null);
+  const width = useWidth(root);
+  // Redrawn on each new state; while it has the focus also on each whole second, so the value
+  // read out stays current. Between redraws the thumb moves by its animation.
+  const [focused, setFocused] = useState(false);
+  const { position, rate } = useSteppedPosition(max, focused ? ELAPSED_GRID : null);
   const heldValue = useRef<number | null>(null);
   const thumbHeld = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const max = wholeMs(item?.duration);
-  const position = wholeMs(rawPosition);
   const value = Math.min(heldValue.current ?? position, max);
-  // A finished drag is shown once more; after that the slider follows the stream again.
+  useAdvanceAnimation(root, width, value, max, heldValue.current === null ? rate : 0);
+  // A finished drag is shown once more; after that the slider follows the position again.
   useEffect(() => {
     if (heldValue.current !== null && !thumbHeld.current) heldValue.current = null;
   });
@@ -62,51 +147,86 @@ export const PositionSlider = memo(function PositionSlider() {
   };
 
   return (
-    <Box data-testid="position" sx={{ px: 1, display: 'flow-root' }}>
-      <Slider
-        aria-label="Position"
-        min={0}
-        // A slider needs a range; with no duration it stands disabled at zero.
-        max={max > 0 ? max : 1}
-        step={1}
-        value={value}
-        disabled={max === 0}
-        getAriaValueText={(v) => `${formatClock(v)} of ${formatClock(max)}`}
-        onChange={(_, v) => {
-          thumbHeld.current = true;
-          heldValue.current = v as number;
-          redraw();
-        }}
-        onChangeCommitted={(_, v) => {
-          thumbHeld.current = false;
-          heldValue.current = v as number;
-          seek(v as number);
-          redraw();
-        }}
-        onKeyDownCapture={onKeyDown}
-        sx={{
-          display: 'block',
-          mx: 'auto',
-          width: 'calc(100% - 32px)',
-          // Touched over 48 in height; the negative margins keep the drawn layout.
-          py: '22px',
-          my: '-9px',
-          '@media (pointer: coarse)': { py: '22px', my: '-2px' },
-          '& .MuiSlider-thumb.Mui-focusVisible': {
-            outline: '2px solid currentColor',
-            outlineOffset: 2,
+    <Slider
+      ref={root}
+      aria-label="Position"
+      min={0}
+      // A slider needs a range; with no duration it stands disabled at zero.
+      max={max > 0 ? max : 1}
+      step={1}
+      value={value}
+      disabled={max === 0}
+      getAriaValueText={(v) => `${formatClock(v)} of ${formatClock(max)}`}
+      onChange={(_, v) => {
+        thumbHeld.current = true;
+        heldValue.current = v as number;
+        redraw();
+      }}
+      onChangeCommitted={(_, v) => {
+        thumbHeld.current = false;
+        heldValue.current = v as number;
+        seek(v as number);
+        redraw();
+      }}
+      onKeyDownCapture={onKeyDown}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      slotProps={{
+        // The track spans the rail, scaled to the value from its left end.
+        track: {
+          style: {
+            left: 0,
+            width: '100%',
+            transformOrigin: 'left center',
+            transform: TRACK_AT_VALUE(max > 0 ? value / max : 0),
           },
-        }}
-      />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 1, mt: -1 }}>
-        <Typography variant="caption" data-testid="elapsed">
-          {formatClock(position)}
-        </Typography>
-        <Typography variant="caption" data-testid="remaining">
-          {formatClock(max - position)}
-        </Typography>
-      </Box>
-    </Box>
+        },
+      }}
+      sx={{
+        display: 'block',
+        mx: 'auto',
+        width: 'calc(100% - 32px)',
+        // Touched over at least 48 in height: a transparent layer under the rail and thumb.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: '50%',
+          height: 'max(100%, 48px)',
+          transform: 'translateY(-50%)',
+        },
+        // The thumb and the track move by transforms; a transition of their left edge and width
+        // would lay the slider out again on every frame after each redraw.
+        '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
+        '& .MuiSlider-thumb.Mui-focusVisible': {
+          outline: '2px solid currentColor',
+          outlineOffset: 2,
+        },
+      }}
+    />
   );
 });
-PositionSlider.displayName = 'PositionSlider';
+
+/** The elapsed time: its text changes on each whole second of the position. */
+function ElapsedClock() {
+  const { position } = useSteppedPosition(null, ELAPSED_GRID);
+  return (
+    <Typography variant="caption" data-testid="elapsed">
+      {formatClock(position)}
+    </Typography>
+  );
+}
+
+/**
+ * The remaining time (duration minus position): its whole seconds change when the position
+ * reaches `max + 1` ms modulo a second. Past the end it shows without its sign.
+ */
+function RemainingClock({ max }: { max: number }) {
+  const { position } = useSteppedPosition(null, { step: 1000, offset: (max + 1) % 1000 });
+  return (
+    <Typography variant="caption" data-testid="remaining">
+      {formatClock(max - position)}
+    </Typography>
+  );
+}

@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
 import { createGeneratedConfig } from '../../app/generated/appConfig';
 import type { DashboardActivity } from '../../app/config/records';
 import { renderScreen } from '../../testing/renderApp';
+import { FakeAdsSdk } from '../../testing/fakeAdsSdk';
+import { NativeAdManager } from '../../ads';
 import { DashboardGrid } from './DashboardGrid';
-import { setNativeAdSource, type NativeAdViewProps } from './nativeAdView';
-
-function FailingAd({ onRemove }: NativeAdViewProps) {
-  return <button onClick={onRemove}>ad fails</button>;
-}
 
 const cardNames = () =>
   screen
@@ -19,28 +15,94 @@ const cardNames = () =>
     );
 
 describe('DashboardGrid', () => {
-  afterEach(() => setNativeAdSource(null));
   const config = createGeneratedConfig();
   const dashboard = config.activities.find((e) => e.kind === 'dashboard')!
     .activity as DashboardActivity;
+  let sdk: FakeAdsSdk;
 
-  it('keeps an empty native-ad card when no native unit exists', () => {
-    renderScreen(
-      config,
-      <DashboardGrid activity={dashboard} cards={dashboard.cardList(config.activities)} />,
-    );
+  beforeEach(() => {
+    sdk = new FakeAdsSdk();
+    NativeAdManager.resetForTests(new NativeAdManager(() => sdk));
+  });
+  afterEach(() => NativeAdManager.resetForTests());
+
+  const withNativeUnit = () => NativeAdManager.instance().addPlacement(config.nativeAds[0]!);
+  const grid = (activity: DashboardActivity = dashboard) => (
+    <DashboardGrid activity={activity} cards={dashboard.cardList(config.activities)} />
+  );
+
+  it.each([
+    ['no native unit exists', false, dashboard],
+    [
+      'the dashboard lists no native kinds',
+      true,
+      Object.assign(Object.create(dashboard), { nativePlacements: null }),
+    ],
+    [
+      'the dashboard lists other kinds only',
+      true,
+      Object.assign(Object.create(dashboard), { nativePlacements: ['adMobBanner'] }),
+    ],
+  ])('keeps an empty native-ad card when %s', (_case, unit, activity: DashboardActivity) => {
+    if (unit) withNativeUnit();
+    renderScreen(config, grid(activity));
     expect(cardNames()).toEqual(['PLAYLIST 1', 'PLAYLIST 2', 'PLAYLIST 3', 'native', 'PLAYLIST 4']);
     expect(screen.getByTestId('native-ad-card')).toBeEmptyDOMElement();
+    expect(sdk.ads).toEqual([]);
   });
 
-  it('removes only its own copy of the native-ad card when the ad cannot show', async () => {
-    setNativeAdSource({ units: () => config.nativeAds, View: FailingAd });
+  it('shows a spinner while the ad loads, then the ad; re-renders keep it, unmounting disposes it', async () => {
+    withNativeUnit();
+    const view = renderScreen(config, grid());
+    expect(await screen.findByRole('progressbar', { name: 'Loading ad' })).toBeInTheDocument();
+    const ad = sdk.last('native');
+    expect(ad.request).toEqual({ nonPersonalized: true });
+    expect(ad.extra.options).toMatchObject({
+      showMediaContent: true,
+      ratingColor: '#ffffeb3b',
+      backgroundColor: null,
+      adLabelTextStyle: { fontSize: 12, color: '#ffffffff', backgroundColor: '#ffffcc66' },
+      headlineTextStyle: { fontSize: 16, color: '#ff000000', isVisible: true },
+      callToActionStyle: { fontSize: 15, color: '#ff000000', backgroundColor: '#ff265795' },
+    });
+    act(() => {
+      ad.extra.host!.append(Object.assign(document.createElement('p'), { textContent: 'an ad' }));
+      ad.load();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('an ad')).toBeInTheDocument();
+    view.rerender(view.ui());
+    expect(sdk.of('native')).toHaveLength(1);
+    view.unmount();
+    expect(ad.disposed).toBe(true);
+  });
+
+  it('on a load error shows the error view, then removes only its own copy of the card', async () => {
+    withNativeUnit();
     const cards = dashboard.cardList(config.activities);
     renderScreen(config, <DashboardGrid activity={dashboard} cards={cards} />);
-    await userEvent.click(screen.getByRole('button', { name: 'ad fails' }));
+    await screen.findByRole('progressbar', { name: 'Loading ad' });
+    let frame: FrameRequestCallback | undefined;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frame = cb;
+      return 1;
+    });
+    act(() => void sdk.last('native').failLoad());
+    expect(screen.getByRole('status')).toHaveTextContent('Ad failed to load');
+    act(() => frame!(0));
     expect(cardNames()).toEqual(['PLAYLIST 1', 'PLAYLIST 2', 'PLAYLIST 3', 'PLAYLIST 4']);
     // The configuration's cached list is untouched.
     expect(dashboard.cardList(config.activities)).toBe(cards);
     expect(cards).toHaveLength(5);
+  });
+
+  it('keeps the card and its ad when an error follows a successful load', async () => {
+    withNativeUnit();
+    renderScreen(config, grid());
+    await screen.findByRole('progressbar', { name: 'Loading ad' });
+    act(() => void sdk.last('native').load().failLoad(0, 'late'));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await waitFor(() => expect(cardNames()).toContain('native'));
+    expect(screen.queryByText('Ad failed to load')).toBeNull();
   });
 });

@@ -12,7 +12,7 @@ import type { RoundedShape, TextStyle } from '../../app/theme/types';
 import { useAppTheme } from '../../app/context';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
-import { nativeAdSource } from './nativeAdView';
+import { NativeAdSlot } from '../../ads/NativeAdSlot';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -99,20 +99,13 @@ function PlaylistCardView({ card }: { card: PlaylistCard }) {
 
 function NativeAdCardView({
   card,
+  dashboard,
   onRemove,
 }: {
   card: NativeAdCardActivity;
+  dashboard: DashboardActivity;
   onRemove: () => void;
 }) {
-  const ads = nativeAdSource();
-  // One unit is chosen at random when the card is created.
-  const [unit] = useState(() => {
-    const units = ads ? [...ads.units()] : [];
-    if (!card.dashboard().nativePlacements?.includes('adMobNative') || units.length === 0)
-      return null;
-    return units[Math.floor(Math.random() * units.length)] ?? null;
-  });
-  const View = ads?.View;
   return (
     <Card
       elevation={0}
@@ -123,17 +116,19 @@ function NativeAdCardView({
         ...shapeStyle(card.shape),
       }}
     >
-      {unit && View && <View unit={unit} onRemove={onRemove} />}
+      <NativeAdSlot dashboard={dashboard} onFailed={onRemove} />
     </Card>
   );
 }
 
 /** Wider than a phone, a card tile at least this wide; the tiles share each row equally. */
 export const WIDE_TILE_MIN = 280;
+const SIDEWAYS_TILE_MIN = 200;
 
 /**
  * Tiles in card-list order. On a phone, the configured columns and tile sizes (one square card a
- * row here); from 600 wide, as many square cards a row as fit at 280 or more each.
+ * row here); from 600 wide, as many square cards a row as fit at 280 or more each (200 on a
+ * phone held sideways).
  */
 const gridLayout = {
   display: 'grid',
@@ -142,6 +137,10 @@ const gridLayout = {
   '@media (min-width: 600px)': {
     gridTemplateColumns: `repeat(auto-fill, minmax(${WIDE_TILE_MIN}px, 1fr))`,
     '& > [role="listitem"]': { gridColumn: 'span 1' },
+  },
+  // A phone held sideways is low: smaller tiles, so a card's title shows above the banner.
+  '@media (min-width: 600px) and (orientation: landscape) and (max-height: 500px)': {
+    gridTemplateColumns: `repeat(auto-fill, minmax(${SIDEWAYS_TILE_MIN}px, 1fr))`,
   },
 } as const;
 
@@ -182,7 +181,7 @@ export function DashboardGrid({
           {card.kind === 'playlist' ? (
             <PlaylistCardView card={card} />
           ) : (
-            <NativeAdCardView card={card} onRemove={() => remove(card)} />
+            <NativeAdCardView card={card} dashboard={activity} onRemove={() => remove(card)} />
           )}
         </div>
       ))}

@@ -16,7 +16,7 @@ const FUSE_OPTIONS = {
 
 /**
  * The activities whose keywords match the query, best match first, each once. The index is built
- * afresh on every call: one key per distinct keyword text (the keywords joined with spaces),
+ * once per activity list: one key per distinct keyword text (the keywords joined with spaces),
  * holding every activity with it.
  *
  * Scoring: a key is matched from the start of each of its keywords (its suffixes at keyword
@@ -29,6 +29,30 @@ export function searchActivities(
   activities: readonly ActivityEntry[],
 ): ActivityConfig[] {
   if (query === '') return [];
+  const index = indexFor(activities);
+  if (!index) return [];
+  const found = new Set<ActivityConfig>();
+  for (const match of index.fuse.search(query))
+    for (const a of index.keys.get(match.item.key) ?? []) found.add(a);
+  return [...found];
+}
+
+interface SearchIndex {
+  keys: Map<string, ActivityConfig[]>;
+  fuse: Fuse<{ text: string; key: string }>;
+}
+
+// The configuration never changes while the app runs: each activity list is indexed once.
+const indexes = new WeakMap<readonly ActivityEntry[], SearchIndex | null>();
+
+function indexFor(activities: readonly ActivityEntry[]): SearchIndex | null {
+  if (indexes.has(activities)) return indexes.get(activities)!;
+  const built = buildIndex(activities);
+  indexes.set(activities, built);
+  return built;
+}
+
+function buildIndex(activities: readonly ActivityEntry[]): SearchIndex | null {
   const index = new Map<string, { keywords: readonly string[]; activities: ActivityConfig[] }>();
   for (const { activity } of activities) {
     if (activity.keywords.length === 0) continue;
@@ -37,7 +61,7 @@ export function searchActivities(
     if (slot) slot.activities.push(activity);
     else index.set(key, { keywords: activity.keywords, activities: [activity] });
   }
-  if (index.size === 0) return [];
+  if (index.size === 0) return null;
   const suffixes: { text: string; key: string }[] = [];
   for (const [key, { keywords }] of index) {
     let offset = 0;
@@ -46,9 +70,8 @@ export function searchActivities(
       offset += keyword.length + 1;
     }
   }
-  const matches = new Fuse(suffixes, { ...FUSE_OPTIONS, keys: ['text'] }).search(query);
-  const found = new Set<ActivityConfig>();
-  for (const match of matches)
-    for (const a of index.get(match.item.key)?.activities ?? []) found.add(a);
-  return [...found];
+  return {
+    keys: new Map([...index].map(([key, slot]) => [key, slot.activities])),
+    fuse: new Fuse(suffixes, { ...FUSE_OPTIONS, keys: ['text'] }),
+  };
 }

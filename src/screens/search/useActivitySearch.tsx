@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppConfig, useBackHandler, usePage } from '../../app/context';
 import { useStream } from '../../app/streams';
 import { OptionalBoundary } from '../../app/OptionalBoundary';
@@ -20,11 +20,8 @@ export function useActivitySearch() {
   const [results] = useState(() => new SearchResultsModel(() => config.activities));
   const state = useStream(results.state$) ?? NO_QUERY;
 
-  useBackHandler(() => {
-    if (!bar.isOpen) return false;
-    bar.close();
-    return true;
-  });
+  const barOpen = useStream(bar.open$) === true;
+  useBackHandler(barOpen, () => bar.close());
 
   useEffect(() => {
     if (!page.isTop) return;
@@ -45,7 +42,9 @@ export function useActivitySearch() {
 
 /**
  * Cross-fades (200 ms) between the screen's content and the search results, stacked in one grid
- * cell so the taller side sets the height.
+ * cell. Growing with its content (the dashboard), it takes the height of the side shown: the side
+ * fading out is laid over it and clipped, so a short result list never sits above the hidden
+ * grid's blank height.
  */
 export function SearchCrossFade({
   state,
@@ -63,22 +62,22 @@ export function SearchCrossFade({
   fill: boolean;
 }) {
   const showResults = state.kind === 'QueryResults';
-  const layer = (visible: boolean) =>
-    ({
-      gridArea: '1 / 1',
-      minHeight: 0,
-      opacity: visible ? 1 : 0,
-      visibility: visible ? 'visible' : 'hidden',
-      transition: 'opacity 200ms, visibility 200ms',
-      overflow: fill ? 'auto' : undefined,
-    }) as const;
+  const layer = (visible: boolean): CSSProperties => ({
+    gridArea: '1 / 1',
+    minHeight: 0,
+    opacity: visible ? 1 : 0,
+    visibility: visible ? 'visible' : 'hidden',
+    transition: 'opacity 200ms, visibility 200ms',
+    overflow: fill ? 'auto' : undefined,
+    ...(fill || visible ? {} : { position: 'absolute', top: 0, left: 0, right: 0 }),
+  });
   return (
     <div
       style={{
         display: 'grid',
         gridTemplate: fill ? '100% / 100%' : 'auto / 100%',
         alignItems: 'start',
-        ...(fill ? { flex: 1, minHeight: 0 } : {}),
+        ...(fill ? { flex: 1, minHeight: 0 } : { position: 'relative', overflow: 'clip' }),
       }}
     >
       <div

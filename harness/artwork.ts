@@ -2,15 +2,15 @@
  * A page for browser tests and benchmarks of the artwork path: the real asset reader, module
  * Worker, OPFS temporary directory and display URIs, around a recording media-session client.
  */
-import { platform } from '../../platform';
-import { delay, systemClock } from '../../platform/clock';
-import { FakeAudioClient, mediaItem } from '../../testing/fakeAudioClient';
-import { ArtworkLoader } from './artworkLoader';
-import { readId3Tag } from './assetReader';
-import { BackgroundImageController } from './backgroundImageController';
-import { displayUriCache, resolveDisplayableArtUri } from './displayUri';
-import { packagedAssetBase } from './index';
-import { PictureWorkers, workerPictureExtractor } from './workerExtractor';
+import { platform } from '../src/platform';
+import { delay, systemClock } from '../src/platform/clock';
+import { FakeAudioClient, mediaItem } from '../src/testing/fakeAudioClient';
+import { ArtworkLoader } from '../src/audio/artwork/artworkLoader';
+import { readId3Tag } from '../src/audio/artwork/assetReader';
+import { BackgroundImageController } from '../src/audio/artwork/backgroundImageController';
+import { displayUriCache, resolveDisplayableArtUri } from '../src/audio/artwork/displayUri';
+import { packagedAssetBase } from '../src/audio/artwork/index';
+import { PictureWorkers, workerPictureExtractor } from '../src/audio/artwork/workerExtractor';
 
 const noStore: typeof fetch = (input, init) => fetch(input, { ...init, cache: 'no-store' });
 

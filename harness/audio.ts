@@ -1,11 +1,9 @@
 /**
  * Browser-test harness for background audio: exposes the client link, the first playlist's media
- * items, and what the service published, on `window.audioHarness`. Registers the service worker
- * like the app does, so offline tests can run against it.
+ * items, and what the service published, on `window.audioHarness`.
  */
-import { createGeneratedConfig } from '../app/generated/appConfig';
-import { AudioPlayerActivity } from '../app/config/records';
-import { registerServiceWorker } from '../app/serviceWorker';
+import { createGeneratedConfig } from '../src/app/generated/appConfig';
+import { AudioPlayerActivity } from '../src/app/config/records';
 import {
   audioService,
   AUDIO_START_SETTINGS,
@@ -13,8 +11,8 @@ import {
   mediaSessionBound,
   TrackRepository,
   type MediaItem,
-} from '.';
-import { WebAudioService } from './service/webAudioService';
+} from '../src/audio';
+import { WebAudioService } from '../src/audio/service/webAudioService';
 
 const client = audioService();
 const customEvents: unknown[] = [];
@@ -85,5 +83,4 @@ declare global {
 }
 
 window.audioHarness = harness;
-registerServiceWorker();
 document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,47 @@
+// DOM nodes and event listeners left after player open/close cycles (DevTools protocol:
+// Memory.getDOMCounters after HeapProfiler.collectGarbage), after the first cycle against after
+// the twentieth, in the same page.
+const CYCLES = 20;
+
+async function counters(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return cdp.send('Memory.getDOMCounters');
+}
+
+export async function cycle(page) {
+  await page.getByRole('button', { name: 'PLAYLIST 1' }).click();
+  await page
+    .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
+    .waitFor({ timeout: 15_000 });
+  const route = page.locator('[data-route]:not([hidden])');
+  await route.getByRole('button', { name: 'Play' }).click();
+  await route.getByRole('button', { name: 'Pause' }).waitFor();
+  await route.getByRole('button', { name: 'Track list' }).click();
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await page.getByRole('button', { name: 'PLAYLIST 1' }).waitFor();
+  await page.locator('[data-route]:not([hidden]) [data-testid="play-ring"]').waitFor({ state: 'detached' });
+}
+
+export default async function run({ baseUrl, launch }) {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    const cdp = await context.newCDPSession(page);
+    await cycle(page);
+    const first = await counters(cdp);
+    for (let i = 1; i < CYCLES; i++) await cycle(page);
+    const last = await counters(cdp);
+    const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)}%`;
+    console.log(`after the first cycle: ${first.nodes} nodes, ${first.jsEventListeners} listeners`);
+    console.log(
+      `after ${CYCLES} cycles: ${last.nodes} nodes (${pct(first.nodes, last.nodes)}), ` +
+        `${last.jsEventListeners} listeners (${pct(first.jsEventListeners, last.jsEventListeners)}) (target within 10%)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}

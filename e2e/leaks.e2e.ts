@@ -1,0 +1,34 @@
+import { expect, openApp, test } from './fixtures';
+import { AdsPage } from './pages/ads';
+import { PlayerPage } from './pages/player';
+
+test('twenty player open/close cycles leave no more DOM nodes than one', async ({ page }) => {
+  test.setTimeout(90_000);
+  await PlayerPage.instrument(page);
+  // Twenty openings would meet interstitials; this test counts the player's own nodes.
+  await AdsPage.configure(page.context(), { interstitial: 'nofill' });
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  const nodes = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters')).nodes;
+  };
+  const player = new PlayerPage(page);
+  const cycle = async (viaAppBar: boolean) => {
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await expect(player.pauseButton).toBeVisible();
+    await player.button('Track list').click();
+    // Paused, so that the next opening, which takes over this playlist's task, shows Play again.
+    await player.pauseButton.click();
+    await expect(player.playButton).toBeVisible();
+    if (viaAppBar) await player.root.getByRole('button', { name: 'Back', exact: true }).click();
+    else await page.goBack();
+    await expect(page.locator('[data-testid="play-ring"]')).toHaveCount(0);
+  };
+  await cycle(true);
+  const first = await nodes();
+  for (let i = 1; i < 20; i++) await cycle(i % 2 === 0);
+  expect(await nodes()).toBeLessThanOrEqual(first * 1.1);
+});

@@ -1,0 +1,113 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+import { DashboardPage, topTitle } from './pages/dashboard';
+
+test.use({ serviceWorkers: 'block' });
+
+/** The tab went back to the page it showed before the app. */
+async function expectLeft(page: Page, previous: string | RegExp = 'about:blank'): Promise<void> {
+  await expect(page).toHaveURL(previous);
+}
+
+async function expectOnDashboard(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+}
+
+const overlays: { name: string; open: (d: DashboardPage) => Promise<Locator> }[] = [
+  {
+    name: 'the search bar',
+    open: async (d) => {
+      const field = await d.openSearch();
+      await field.fill('player');
+      return d.page.getByRole('list', { name: 'Search results' });
+    },
+  },
+  { name: 'the drawer', open: (d) => d.openDrawer() },
+];
+
+test.describe('Back on the first page', () => {
+  for (const { name, open } of overlays) {
+    test(`closes ${name} and stays; the next Back leaves the app`, async ({ page }) => {
+      await openApp(page);
+      const dashboard = new DashboardPage(page);
+      const overlay = await open(dashboard);
+      await page.goBack();
+      await expect(overlay).toBeHidden();
+      await expectOnDashboard(page);
+      await expect(dashboard.card('PLAYLIST 1')).toBeVisible();
+      // It opens and closes again the same way.
+      await open(dashboard);
+      await page.goBack();
+      await expect(overlay).toBeHidden();
+      await expectOnDashboard(page);
+
+      await page.goBack();
+      await expectLeft(page);
+    });
+  }
+
+  test('closes the rate dialog that opened by itself, then leaves', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (location.protocol.startsWith('http'))
+        localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 60_000));
+    });
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: 'Rate app' });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expectOnDashboard(page);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('with nothing open leaves at once, also after the drawer was closed another way', async ({
+    page,
+  }) => {
+    await page.goto('/favicon.svg');
+    await openApp(page);
+    const dashboard = new DashboardPage(page);
+    const drawer = await dashboard.openDrawer();
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    const field = await dashboard.openSearch();
+    await page.getByRole('button', { name: 'Close search' }).click();
+    await expect(field).toBeHidden();
+    await page.goBack();
+    await expectLeft(page, /\/favicon\.svg$/);
+  });
+
+  test('comes back from a search result to the open search, which the next Back closes', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const field = await new DashboardPage(page).openSearch();
+    await field.fill('Falling Leaves');
+    const results = page.getByRole('list', { name: 'Search results' });
+    await results.getByRole('button', { name: 'PLAYLIST 3' }).click();
+    await expect(topTitle(page)).toHaveText('PLAYLIST 3');
+    await page.goBack();
+    await expectOnDashboard(page);
+    await expect(results).toBeVisible();
+    await page.goBack();
+    await expect(results).toBeHidden();
+    await expectOnDashboard(page);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('goes back to the first page from a playlist opened in the drawer in one Back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const drawer = await new DashboardPage(page).openDrawer();
+    await drawer.getByRole('button', { name: 'PLAYLIST 2' }).click();
+    await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+    await page.goBack();
+    await expectOnDashboard(page);
+    await expect(drawer).toBeHidden();
+    await page.goBack();
+    await expectLeft(page);
+  });
+});

@@ -1,0 +1,48 @@
+import { expect, type Page } from '@playwright/test';
+
+export const OFFLINE_PAGE_HEADING = 'Calm Tunes needs the network once more';
+
+/** The app's service worker and its offline copy, seen from a page of the app. */
+export class ServiceWorkerPage {
+  constructor(readonly page: Page) {}
+
+  /** Waits until the service worker is active (its install over) and controls the page. */
+  async waitForControl(): Promise<void> {
+    await this.page.evaluate(() => navigator.serviceWorker.ready);
+    await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  /** Asks the worker whether the offline copy is whole, as the app does on an online start. */
+  offlineCopy(): Promise<unknown> {
+    return this.page.evaluate(async () => {
+      const active = (await navigator.serviceWorker.ready).active!;
+      const channel = new MessageChannel();
+      const answer = new Promise((resolve) => (channel.port1.onmessage = (e) => resolve(e.data)));
+      active.postMessage({ type: 'OFFLINE_COPY' }, [channel.port2]);
+      return answer;
+    });
+  }
+
+  /** How many files the offline copy holds. */
+  precachedFiles(): Promise<number> {
+    return this.page.evaluate(async () => {
+      let count = 0;
+      for (const name of await caches.keys()) {
+        if (name.includes('precache')) count += (await (await caches.open(name)).keys()).length;
+      }
+      return count;
+    });
+  }
+
+  /** What the browser does when it evicts the origin's caches under storage pressure. */
+  evictCaches(): Promise<void> {
+    return this.page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+  }
+
+  async expectOfflinePage(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: OFFLINE_PAGE_HEADING })).toBeVisible();
+    await expect(this.page.getByRole('link', { name: 'Try again' })).toBeVisible();
+  }
+}

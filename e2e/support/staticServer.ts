@@ -1,0 +1,81 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.eot': 'application/vnd.ms-fontobject',
+};
+
+/**
+ * A static host on 127.0.0.1 whose folder can be switched while pages are open: deploying a new
+ * build under them. Answers GET and HEAD, whole files only, never from a cache.
+ */
+export class StaticServer {
+  private server: Server | null = null;
+  origin = '';
+
+  constructor(private root: string) {}
+
+  /** Serves another folder from now on, as a deploy of a new build does. */
+  deploy(root: string): void {
+    this.root = root;
+  }
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      void this.answer(req.method ?? 'GET', req.url ?? '/', res);
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise((resolve) => this.server?.close(resolve));
+  }
+
+  private async answer(
+    method: string,
+    url: string,
+    res: import('node:http').ServerResponse,
+  ): Promise<void> {
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    let path = decodeURIComponent(new URL(url, 'http://x').pathname);
+    if (path.endsWith('/')) path += 'index.html';
+    const root = this.root;
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': info.size,
+      'Cache-Control': 'no-cache',
+    });
+    if (method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+  }
+}

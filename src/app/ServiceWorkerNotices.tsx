@@ -1,0 +1,53 @@
+/**
+ * The service worker's news for the listener: the bar of a new version to reload into, and a
+ * message bar when the offline copy could not be stored.
+ */
+import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useMessageBars } from './context';
+import { useStream } from './streams';
+import { applyUpdate, offlineCopy$, updateAvailable$ } from './serviceWorker';
+
+const OFFLINE_COPY_FAILED = {
+  'storage-full':
+    'There is not enough free storage to keep the app for offline use. It will try again the next time it starts online.',
+  network:
+    'The app could not be saved for offline use. It will try again the next time it starts online.',
+};
+
+export function ServiceWorkerNotices() {
+  const bars = useMessageBars();
+  const updateAvailable = useStream(updateAvailable$) ?? false;
+  // One bar at a time: the update bar steps aside while a message bar is shown.
+  const messageShown = (useStream(bars.current) ?? null) !== null;
+  const [later, setLater] = useState(false);
+
+  useEffect(() => {
+    const subscription = offlineCopy$.subscribe((status) => {
+      if (status?.state === 'failed') {
+        bars.show({ text: OFFLINE_COPY_FAILED[status.reason], error: false, durationMs: 10_000 });
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [bars]);
+
+  return (
+    <Snackbar
+      open={updateAvailable && !later && !messageShown}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message="A new version is available"
+      action={
+        <>
+          {/* Later keeps this page on its version; the next start takes the new one. */}
+          <Button color="inherit" size="small" onClick={() => setLater(true)}>
+            Later
+          </Button>
+          <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
+            Reload
+          </Button>
+        </>
+      }
+    />
+  );
+}

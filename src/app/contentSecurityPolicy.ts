@@ -1,0 +1,60 @@
+/**
+ * The page's Content Security Policy, built from the configuration at build time and written into
+ * index.html as a meta tag (the app is served by any static host, so it cannot rely on headers).
+ */
+import { serviceOrigin } from '../stats';
+import type { AppConfig } from './config/records';
+
+/** A plain scheme://host[:port] origin, safe to write into a policy. */
+const SAFE_ORIGIN = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+
+function checkedOrigin(what: string, origin: string): string {
+  if (!SAFE_ORIGIN.test(origin)) {
+    throw new Error(`The ${what} host cannot go into the page's policy: ${JSON.stringify(origin)}`);
+  }
+  return origin;
+}
+
+/** The crash-report host: the DSN's scheme and host, without its public key. */
+function crashReportOrigin(dsn: string): string | null {
+  if (dsn.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(dsn);
+  } catch {
+    throw new Error(`The crash-report DSN is not a URL: ${JSON.stringify(dsn)}`);
+  }
+  return checkedOrigin('crash-report', `${url.protocol}//${url.host}`);
+}
+
+/**
+ * Only what the app loads: its own files, the statistics and crash-report hosts, and `blob:` for
+ * the artwork pictures read from temporary files and for tracks played from the audio cache.
+ * Styles need 'unsafe-inline': emotion (MUI) writes style elements at run time, and the first
+ * screen, rendered at build time, carries its style elements and attributes inline.
+ */
+export function contentSecurityPolicy(
+  config: AppConfig,
+  /** Hash sources ('sha256-…') of the page's own inline scripts, the only inline code allowed. */
+  inlineScriptHashes: readonly string[] = [],
+): string {
+  const hosts = [
+    checkedOrigin('statistics', serviceOrigin(config.statsConfig.baseUrl)),
+    crashReportOrigin(config.crashReport.dsn),
+  ].filter((origin): origin is string => origin !== null);
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", ...inlineScriptHashes.map((h) => `'${h}'`)],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'blob:'],
+    ['media-src', "'self'", 'blob:'],
+    ['font-src', "'self'"],
+    ['connect-src', "'self'", ...new Set(hosts)],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderToString } from 'react-dom/server';
+import { waitFor } from '@testing-library/react';
+import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
+import { setPlatform, storagePreferences, type Platform } from '../platform';
+import { FakeAdsSdk } from '../testing/fakeAdsSdk';
+import { FakeClock } from '../testing/fakeClock';
+import { MemoryStorage } from '../testing/memoryStorage';
+import { AppConfig } from './config/records';
+import { generatedConfigSource } from './generated/appConfig';
+import { ActivityNavigator } from './navigation/activityNavigator';
+import { RootApp } from './RootApp';
+import { startApp } from './startup';
+
+describe('hydrating the pre-rendered first screen', () => {
+  let previous: Platform | undefined;
+  afterEach(() => {
+    if (previous) setPlatform(previous);
+    ActivityNavigator.resetForTests();
+    BannerManager.resetForTests();
+    NativeAdManager.resetForTests();
+    InterstitialManager.current = null;
+  });
+
+  it('matches the markup, and the ads appear only once the app has started', async () => {
+    const source = generatedConfigSource();
+    const config = new AppConfig({
+      ...source,
+      // Nothing listens there: the pings fail at once, on this machine.
+      statsConfig: () => ({ ...source.statsConfig(), baseUrl: 'http://127.0.0.1:9' }),
+    }).build();
+    // What the build writes into the page: no ad manager has placements then.
+    const container = document.createElement('div');
+    container.innerHTML = renderToString(<RootApp config={config} />);
+    document.body.append(container);
+
+    const ads = new FakeAdsSdk();
+    previous = setPlatform({
+      ads,
+      clock: new FakeClock(),
+      preferences: storagePreferences(() => new MemoryStorage()),
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error');
+    const reported: unknown[] = [];
+    const onError = (e: ErrorEvent) => reported.push(e.error ?? e.message);
+    window.addEventListener('error', onError);
+    try {
+      startApp(config, container);
+      // Development's strict mode mounts twice; one of each is left.
+      const live = (kind: 'banner' | 'native') => ads.of(kind).filter((a) => !a.disposed);
+      await waitFor(() => expect(live('banner')).toHaveLength(1));
+      await waitFor(() => expect(live('native')).toHaveLength(1));
+      expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+    } finally {
+      window.removeEventListener('error', onError);
+      container.remove();
+    }
+    expect(errors).not.toHaveBeenCalled();
+    expect(reported).toEqual([]);
+  });
+});

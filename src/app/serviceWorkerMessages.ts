@@ -1,0 +1,10 @@
+/** The messages between the pages and the service worker (src/sw.ts). */
+
+/** A page agrees that the waiting version takes over. */
+export const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
+
+/** A page asks whether the offline copy is whole; the answer is an `OfflineCopyStatus`. */
+export const OFFLINE_COPY_MESSAGE = 'OFFLINE_COPY';
+
+export type OfflineCopyStatus =
+  { state: 'complete' } | { state: 'failed'; reason: 'storage-full' | 'network' };
