@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { installManifest } from './src/app/installManifest.ts';
 import { appDataSchema, type AppData } from './src/app/config/appData.ts';
 
 /**
@@ -95,6 +96,16 @@ function prerenderFirstScreen(): Plugin {
   };
 }
 
+/** The page's description for search results and link previews: the manifest's. */
+function describePage(description: string): Plugin {
+  return {
+    name: 'describe-page',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'description', content: description }, injectTo: 'head' },
+    ],
+  };
+}
+
 /** The 'sha256-…' hash source of each inline script of a page, for its policy. */
 function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
@@ -170,6 +181,7 @@ export default defineConfig({
     pageHead(),
     react(),
     prerenderFirstScreen(),
+    describePage(appData.manifest.description),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
     VitePWA({
@@ -177,7 +189,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
-      manifest: appData.manifest,
+      // The plugin links the manifest into the page.
+      manifest: installManifest(appData.manifest),
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,eot,svg,png,jpg,mp3,webmanifest}'],
@@ -214,5 +227,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
+    // Component tests that drive MUI with user events take seconds on a loaded machine; a fault
+    // shows as a failed assertion, never as a slow test.
+    testTimeout: 30_000,
   },
 });

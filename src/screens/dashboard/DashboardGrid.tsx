@@ -1,4 +1,12 @@
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+} from 'react';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type {
@@ -124,6 +132,29 @@ function NativeAdCardView({
   );
 }
 
+/** Wider than a phone, a card tile at least this wide; the tiles share each row equally. */
+export const WIDE_TILE_MIN = 280;
+const SIDEWAYS_TILE_MIN = 200;
+
+/**
+ * Tiles in card-list order. On a phone, the configured columns and tile sizes (one square card a
+ * row here); from 600 wide, as many square cards a row as fit at 280 or more each (200 on a
+ * phone held sideways).
+ */
+const gridLayout = {
+  display: 'grid',
+  gap: 0,
+  '& > [role="listitem"]': { gridColumn: 'span var(--tile-columns)' },
+  '@media (min-width: 600px)': {
+    gridTemplateColumns: `repeat(auto-fill, minmax(${WIDE_TILE_MIN}px, 1fr))`,
+    '& > [role="listitem"]': { gridColumn: 'span 1' },
+  },
+  // A phone held sideways is low: smaller tiles, so a card's title shows above the banner.
+  '@media (min-width: 600px) and (orientation: landscape) and (max-height: 500px)': {
+    gridTemplateColumns: `repeat(auto-fill, minmax(${SIDEWAYS_TILE_MIN}px, 1fr))`,
+  },
+} as const;
+
 /**
  * The dashboard's grid. It keeps its own copy of the card list, taken once, so a native-ad card
  * that removes itself is gone from this grid only, never from the configuration's list.
@@ -147,23 +178,26 @@ export function DashboardGrid({
   const rendered = rest ? shown : shown.slice(0, FIRST_SCREEN_CARDS);
   const columns = activity.gridColumns;
   return (
-    <div
+    <Box
       role="list"
       aria-label="Playlists"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 0 }}
+      // The configured columns first: the wide layout's rule, which comes after, replaces them.
+      sx={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, ...gridLayout }}
     >
       {rendered.map((card, i) => (
         <div
           role="listitem"
           key={card.kind === 'playlist' ? `p:${card.activity.route}:${i}` : `n:${card.id}`}
-          style={{
-            gridColumn: `span ${Math.min(tileSizes[i]?.columns ?? columns, columns)}`,
-            // Cards below the first screen are laid out and painted only when scrolled near.
-            ...(i >= FIRST_SCREEN_CARDS && {
-              contentVisibility: 'auto',
-              containIntrinsicSize: 'auto 100vw',
-            }),
-          }}
+          style={
+            {
+              '--tile-columns': Math.min(tileSizes[i]?.columns ?? columns, columns),
+              // Cards below the first screen are laid out and painted only when scrolled near.
+              ...(i >= FIRST_SCREEN_CARDS && {
+                contentVisibility: 'auto',
+                containIntrinsicSize: 'auto 100vw',
+              }),
+            } as CSSProperties
+          }
         >
           {card.kind === 'playlist' ? (
             <PlaylistCardView card={card} lazy={i >= FIRST_SCREEN_CARDS} />
@@ -172,6 +206,6 @@ export function DashboardGrid({
           )}
         </div>
       ))}
-    </div>
+    </Box>
   );
 }
