@@ -6,6 +6,7 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { generatedManifest } from './src/app/generated/manifest.ts';
+import { appFonts } from './scripts/appFonts.ts';
 
 /**
  * Renders the first screen into index.html at build time, so its covers paint before the app's
@@ -115,6 +116,7 @@ function sourceMapsBesideOutput(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    appFonts(import.meta.dirname),
     prerenderFirstScreen(),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
@@ -126,7 +128,8 @@ export default defineConfig({
       manifest: generatedManifest,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,eot,svg,png,jpg,mp3,webmanifest}'],
+        // Tracks are not precached: each is stored when first played, or with its playlist's download.
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}'],
         globIgnores: ['harness/**'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         // The service worker reports no crashes: it needs no map.
