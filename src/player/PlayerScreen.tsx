@@ -19,6 +19,7 @@ import { TransportRow } from './controls/TransportRow';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
+import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
 import { PlayerScreenModel } from './playerScreenModel';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
@@ -104,7 +105,7 @@ function PlayerContent({
   return (
     <PlayerScreenContext.Provider value={services}>
       <Box ref={anchor} sx={{ display: 'contents' }}>
-        <PlayerBody />
+        <PlayerBody activity={activity} />
       </Box>
       <MessageHost messages={messages} />
     </PlayerScreenContext.Provider>
@@ -149,7 +150,7 @@ function ProgressBody() {
 }
 
 /** The body follows the running stream; each rebuild runs the screen's start rule. */
-const PlayerBody = memo(function PlayerBody() {
+const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlayerActivity }) {
   const { model, client } = usePlayerScreen();
   const running = useStreamSnapshot(client.running$);
   // The body also rebuilds when auto-start or the load state changes.
@@ -172,13 +173,13 @@ const PlayerBody = memo(function PlayerBody() {
       <Box sx={{ height: 20, flexShrink: 0 }} />
       <TransportRow />
       <Box sx={{ height: 25, flexShrink: 0 }} />
-      <BottomRow />
+      <BottomRow activity={activity} />
     </Box>
   );
 });
 PlayerBody.displayName = 'PlayerBody';
 
-const BottomRow = memo(function BottomRow() {
+const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
   return (
     <Box
@@ -192,7 +193,7 @@ const BottomRow = memo(function BottomRow() {
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
-      <Box sx={{ width: 48 }} />
+      <OfflineControl activity={activity} />
     </Box>
   );
 });
