@@ -109,13 +109,14 @@ export const OfflineControl = memo(function OfflineControl({
   const status = state ? statusText(state) : null;
   const available = state?.kind === 'available';
   return (
-    <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
+    // As tall as the row's other controls, so the row takes no height from the artwork.
+    <Box sx={{ width: 48, display: 'grid', placeItems: 'center' }}>
       <Box sx={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
         {state?.kind === 'downloading' && (
           <CircularProgress
             variant="determinate"
             value={Math.max(4, state.progress * 100)}
-            size={44}
+            size={40}
             thickness={2.5}
             aria-hidden="true"
             sx={{ position: 'absolute', pointerEvents: 'none' }}
