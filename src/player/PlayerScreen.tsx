@@ -20,6 +20,7 @@ import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
+import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
 import { PlayerScreenModel } from './playerScreenModel';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
@@ -105,7 +106,7 @@ function PlayerContent({
   return (
     <PlayerScreenContext.Provider value={services}>
       <Box ref={anchor} sx={{ display: 'contents' }}>
-        <PlayerBody />
+        <PlayerBody activity={activity} />
       </Box>
       <MessageHost messages={messages} />
     </PlayerScreenContext.Provider>
@@ -150,7 +151,7 @@ function ProgressBody() {
 }
 
 /** The body follows the running stream; each rebuild runs the screen's start rule. */
-const PlayerBody = memo(function PlayerBody() {
+const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlayerActivity }) {
   const { model, client } = usePlayerScreen();
   const running = useStreamSnapshot(client.running$);
   // The body also rebuilds when auto-start or the load state changes.
@@ -171,7 +172,7 @@ const PlayerBody = memo(function PlayerBody() {
         <Gap height={20} />
         <TransportRow />
         <Gap height={25} />
-        <BottomRow />
+        <BottomRow activity={activity} />
       </Box>
     </Box>
   );
@@ -226,7 +227,7 @@ function Gap({ height }: { height: number }) {
 }
 PlayerBody.displayName = 'PlayerBody';
 
-const BottomRow = memo(function BottomRow() {
+const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
   return (
     <Box
@@ -240,7 +241,7 @@ const BottomRow = memo(function BottomRow() {
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
-      <Box sx={{ width: 48 }} />
+      <OfflineControl activity={activity} />
     </Box>
   );
 });
