@@ -139,6 +139,8 @@ describe('start-up', () => {
     expect(debug).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('plain line');
 
+    // The crash reporter loads once the page is idle; until then its scope is kept for it.
+    await vi.waitFor(() => expect(Sentry.getClient()).toBeDefined());
     const client = Sentry.getClient();
     expect(client?.getOptions().dsn).toBe(config.crashReport.dsn);
     expect(client?.getOptions().release).toBe('com.example.calmtunes+1.3.0+1003@2.0.10');
@@ -193,8 +195,9 @@ describe('start-up', () => {
         services.crashReports().some((r) => r.includes('device information unavailable')),
       ).toBe(true),
     );
-    // The statistics client had started before the failure; the analytics user id still goes out.
-    expect(services.pings()).toHaveLength(1);
+    // The statistics client had started before the failure (its launch ping follows the first
+    // screen); the analytics user id still goes out.
+    await vi.waitFor(() => expect(services.pings()).toHaveLength(1));
     expect(flurry.calls).toHaveLength(1);
   });
 
