@@ -139,6 +139,30 @@ test('an uncaught error reaches the crash receiver with the release, the user id
     .toBe(true);
 });
 
+test('errors from the first moments of start-up, before the crash reporter has loaded, still arrive', async ({
+  page,
+  crashReports,
+}) => {
+  // Thrown as soon as the app's code has run: the pre-rendered page is not yet taken over and the
+  // crash reporter's code is not loaded yet.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      void Promise.reject(new Error('rejected at start-up'));
+      throw new Error('thrown at start-up');
+    });
+  });
+  await openApp(page);
+  const arrived = (text: string) =>
+    crashReports.find((r) => r.exception?.values?.[0]?.value === text);
+  await expect.poll(() => arrived('thrown at start-up'), { timeout: 15_000 }).toBeDefined();
+  await expect.poll(() => arrived('rejected at start-up'), { timeout: 15_000 }).toBeDefined();
+  const report = arrived('thrown at start-up')!;
+  expect(report.release).toBe('com.example.calmtunes+1.3.0+1003@2.0.10');
+  expect(report.user?.id).toBe('4821');
+  expect(report.tags).toMatchObject({ appId: 'com.example.calmtunes', versionCode: '1003' });
+  expect(report.exception?.values?.[0]?.stacktrace?.frames?.length).toBeGreaterThan(0);
+});
+
 test('a walk through every screen logs no console error', async ({
   page,
   consoleErrors,

@@ -151,7 +151,7 @@ function applyScope(sdk: SentrySdk, config: AppConfig): void {
   scope.setTag('versionCode', String(config.versionCode));
 }
 
-const reporter = new LazyCrashReporter(() => import('@sentry/browser'));
+const reporter = new LazyCrashReporter(() => import('./sentrySdk'));
 
 export function initCrashReporting(
   config: AppConfig,
