@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { AnyEntry, AppConfig } from './config/records';
 import { print } from '../platform/log';
+import { warmUpTaskWorker } from '../audio/service/taskWorkerWarmUp';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
@@ -41,6 +42,12 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
     if (cancelled) return;
     for (const screen of [Player, About]) {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
+    }
+    // The playback worker too, so that a tap on a card finds it loaded and running.
+    try {
+      warmUpTaskWorker();
+    } catch (error) {
+      print(`Worker warm-up failed: ${String(error)}`);
     }
   };
   const whenIdle = () => {

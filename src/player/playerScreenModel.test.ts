@@ -283,7 +283,7 @@ describe('PlayerScreenModel', () => {
     });
 
     it('play is never silent: with no task it retries the start and rejects when that fails', async () => {
-      const { client, clock, model } = setup();
+      const { client, model } = setup();
       client.onStart = () => Promise.reject(platformError);
       model.open();
       await settle();
