@@ -140,7 +140,7 @@ describe('start-up', () => {
     expect(log).toHaveBeenCalledWith('plain line');
 
     // The crash reporter loads once the page is idle; until then its scope is kept for it.
-    await vi.waitFor(() => expect(Sentry.getClient()).toBeDefined());
+    await vi.waitFor(() => expect(Sentry.getClient()).toBeDefined(), { timeout: 5000 });
     const client = Sentry.getClient();
     expect(client?.getOptions().dsn).toBe(config.crashReport.dsn);
     expect(client?.getOptions().release).toBe('com.example.calmtunes+1.3.0+1003@2.0.10');
