@@ -163,6 +163,30 @@ test('errors from the first moments of start-up, before the crash reporter has l
   expect(report.exception?.values?.[0]?.stacktrace?.frames?.length).toBeGreaterThan(0);
 });
 
+test('the first tap adds no styles to the page: the ripple\'s are there once the page is idle', async ({
+  page,
+}) => {
+  await openApp(page);
+  const sheets = () =>
+    page.evaluate(() => {
+      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+      return {
+        count: rules.length,
+        // The ripple's entering animation.
+        ripple: rules.some((r) => r instanceof CSSKeyframesRule && r.cssText.includes('scale(0)')),
+      };
+    });
+  await expect.poll(async () => (await sheets()).ripple, { timeout: 10_000 }).toBe(true);
+  await expect(page.locator('.MuiTouchRipple-ripple')).toHaveCount(0);
+  const before = (await sheets()).count;
+  const box = (await new DashboardPage(page).card('PLAYLIST 2').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.locator('.MuiTouchRipple-ripple')).toHaveCount(1);
+  expect((await sheets()).count).toBe(before);
+  await page.mouse.up();
+});
+
 test('a walk through every screen logs no console error', async ({
   page,
   consoleErrors,
