@@ -153,7 +153,8 @@ async function appCardTap(browser, baseUrl, slow) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForFunction(() => window.__playing.length > 0, null, { timeout: 30_000 });
     const playingAt = await page.evaluate(() => window.__playing[0]);
-    return { painted: paintedAt - up, playing: playingAt - up };
+    const playUp = await lastUp(page);
+    return { painted: paintedAt - up, playing: playingAt - up, fromPlay: playingAt - playUp };
   } finally {
     await context.close();
   }
@@ -284,6 +285,8 @@ export default async function run({ baseUrl, launch }) {
         bare.map((r) => r.playing),
         'at most 3x',
       );
+      const fromPlay = median(app.map((r) => r.fromPlay));
+      console.log(`  of which from the tap on Play to "playing": ${fromPlay.toFixed(0)} ms`);
     }
     line(
       'tap on Pause to audio "pause", CPU 4x',
@@ -300,9 +303,7 @@ export default async function run({ baseUrl, launch }) {
           CARD,
         ]),
       );
-      bareFirst.push(
-        await firstTap(browser, `${baseUrl}/__bare.html`, '#card', ['#shown', null]),
-      );
+      bareFirst.push(await firstTap(browser, `${baseUrl}/__bare.html`, '#card', ['#shown', null]));
     }
     line('first tap honoured after a cold start, slow', appFirst, bareFirst, 'at most 2x');
   } finally {

@@ -163,7 +163,7 @@ test('errors from the first moments of start-up, before the crash reporter has l
   expect(report.exception?.values?.[0]?.stacktrace?.frames?.length).toBeGreaterThan(0);
 });
 
-test('the first tap adds no styles to the page: the ripple\'s are there once the page is idle', async ({
+test("the first tap adds no styles to the page: the ripple's are there once the page is idle", async ({
   page,
 }) => {
   await openApp(page);

@@ -4,11 +4,7 @@ import { artworkIdle, artworkLoading, type ArtworkState } from '../audio/artwork
 import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
 import { FakeClock } from '../testing/fakeClock';
-import {
-  PlayerScreenModel,
-  START_TIMEOUT_MS,
-  type ArtworkHolder,
-} from './playerScreenModel';
+import { PlayerScreenModel, START_TIMEOUT_MS, type ArtworkHolder } from './playerScreenModel';
 import { NETWORK_ERROR, OPEN_ERROR } from './playlistLoader';
 
 const items = [mediaItem({ id: 'asset:///1.mp3' }), mediaItem({ id: 'asset:///2.mp3' })];
