@@ -1,18 +1,5 @@
-import Fuse from 'fuse.js';
 import type { ActivityConfig, ActivityEntry } from '../../app/config/records';
-
-// Bitap matching with a fixed set of options; fuse.js splits patterns over 32 characters into
-// chunks itself.
-const FUSE_OPTIONS = {
-  isCaseSensitive: false,
-  threshold: 0.6,
-  location: 0,
-  distance: 100,
-  minMatchCharLength: 1,
-  findAllMatches: false,
-  shouldSort: true,
-  includeScore: true,
-} as const;
+import { BitapIndex } from './bitapIndex';
 
 /**
  * The activities whose keywords match the query, best match first, each once. The index is built
@@ -22,7 +9,9 @@ const FUSE_OPTIONS = {
  * Scoring: a key is matched from the start of each of its keywords (its suffixes at keyword
  * boundaries), and its best score counts. With the expected location 0 and a distance of 100, a
  * match far into a long key would otherwise score as no match, so a playlist could not be found by
- * the exact title of its fourth track.
+ * the exact title of its fourth track. The matcher gives fuse.js's Bitap scores (threshold 0.6,
+ * location 0, distance 100, case-insensitive) and order (ascending score, then suffix order); a
+ * text of only whitespace lists every key, in order, as fuse.js does.
  */
 export function searchActivities(
   query: string,
@@ -31,15 +20,58 @@ export function searchActivities(
   if (query === '') return [];
   const index = indexFor(activities);
   if (!index) return [];
-  const found = new Set<ActivityConfig>();
-  for (const match of index.fuse.search(query))
-    for (const a of index.keys.get(match.item.key) ?? []) found.add(a);
-  return [...found];
+  let results = index.recent.get(query);
+  if (results) {
+    // Most recent last: the oldest answer is the first to go.
+    index.recent.delete(query);
+  } else {
+    results = rank(index, query);
+    if (index.recent.size >= RECENT_QUERIES) index.recent.delete(index.recent.keys().next().value!);
+  }
+  index.recent.set(query, results);
+  return [...results];
+}
+
+/** Answers kept per index: retyping or deleting letters gives an earlier query again. */
+const RECENT_QUERIES = 64;
+
+interface Key {
+  activities: ActivityConfig[];
+  /** The key's suffixes in the matcher's text list: firstText up to (not including) endText. */
+  firstText: number;
+  endText: number;
 }
 
 interface SearchIndex {
-  keys: Map<string, ActivityConfig[]>;
-  fuse: Fuse<{ text: string; key: string }>;
+  keys: Key[];
+  matcher: BitapIndex;
+  recent: Map<string, readonly ActivityConfig[]>;
+}
+
+function rank(index: SearchIndex, query: string): ActivityConfig[] {
+  const found = new Set<ActivityConfig>();
+  if (query.trim() === '') {
+    for (const key of index.keys) for (const a of key.activities) found.add(a);
+    return [...found];
+  }
+  const scores = index.matcher.scores(query);
+  // A key's place is that of its best suffix (lowest score, then first in order).
+  const best: { key: Key; score: number; text: number }[] = [];
+  for (const key of index.keys) {
+    let score = -1;
+    let text = -1;
+    for (let t = key.firstText; t < key.endText; t++) {
+      const s = scores[t]!;
+      if (s >= 0 && (text < 0 || s < score)) {
+        score = s;
+        text = t;
+      }
+    }
+    if (text >= 0) best.push({ key, score, text });
+  }
+  best.sort((a, b) => (a.score === b.score ? a.text - b.text : a.score < b.score ? -1 : 1));
+  for (const { key } of best) for (const a of key.activities) found.add(a);
+  return [...found];
 }
 
 // The configuration never changes while the app runs: each activity list is indexed once.
@@ -53,25 +85,25 @@ function indexFor(activities: readonly ActivityEntry[]): SearchIndex | null {
 }
 
 function buildIndex(activities: readonly ActivityEntry[]): SearchIndex | null {
-  const index = new Map<string, { keywords: readonly string[]; activities: ActivityConfig[] }>();
+  const byText = new Map<string, { keywords: readonly string[]; activities: ActivityConfig[] }>();
   for (const { activity } of activities) {
     if (activity.keywords.length === 0) continue;
     const key = activity.keywords.join(' ');
-    const slot = index.get(key);
+    const slot = byText.get(key);
     if (slot) slot.activities.push(activity);
-    else index.set(key, { keywords: activity.keywords, activities: [activity] });
+    else byText.set(key, { keywords: activity.keywords, activities: [activity] });
   }
-  if (index.size === 0) return null;
-  const suffixes: { text: string; key: string }[] = [];
-  for (const [key, { keywords }] of index) {
+  if (byText.size === 0) return null;
+  const texts: string[] = [];
+  const keys: Key[] = [];
+  for (const [key, { keywords, activities: holders }] of byText) {
+    const firstText = texts.length;
     let offset = 0;
     for (const keyword of keywords) {
-      suffixes.push({ text: key.slice(offset), key });
+      texts.push(key.slice(offset));
       offset += keyword.length + 1;
     }
+    keys.push({ activities: holders, firstText, endText: texts.length });
   }
-  return {
-    keys: new Map([...index].map(([key, slot]) => [key, slot.activities])),
-    fuse: new Fuse(suffixes, { ...FUSE_OPTIONS, keys: ['text'] }),
-  };
+  return { keys, matcher: new BitapIndex(texts), recent: new Map() };
 }
