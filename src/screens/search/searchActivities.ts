@@ -18,49 +18,39 @@ export function searchActivities(
   activities: readonly ActivityEntry[],
 ): ActivityConfig[] {
   if (query === '') return [];
-  const index = indexFor(activities);
-  if (!index) return [];
-  let results = index.recent.get(query);
-  if (results) {
-    // Most recent last: the oldest answer is the first to go.
-    index.recent.delete(query);
-  } else {
-    results = rank(index, query);
-    if (index.recent.size >= RECENT_QUERIES) index.recent.delete(index.recent.keys().next().value!);
-  }
-  index.recent.set(query, results);
+  const keys = keysFor(activities);
+  if (!keys) return [];
+  const cached = keys.recent.answer(query);
+  if (cached) return cached;
+  keys.matcher ??= new BitapIndex(keys.texts);
+  const results = activitiesOf(keys, rankKeys(keys.matcher, keys.ranges, query));
+  keys.recent.keep(query, results);
   return [...results];
 }
 
-/** Answers kept per index: retyping or deleting letters gives an earlier query again. */
-const RECENT_QUERIES = 64;
-
-interface Key {
-  activities: ActivityConfig[];
-  /** The key's suffixes in the matcher's text list: firstText up to (not including) endText. */
-  firstText: number;
-  endText: number;
+/** The keys of one activity list, in list order, and the texts the matcher searches. */
+export interface SearchKeys {
+  activities: ActivityConfig[][];
+  /** The matcher's texts: every key's suffixes at keyword boundaries, key after key. */
+  texts: string[];
+  /** Per key: its first text and the text after its last. */
+  ranges: Int32Array;
+  /** Built on the first search in this context (a worker builds its own). */
+  matcher: BitapIndex | null;
+  recent: RecentAnswers;
 }
 
-interface SearchIndex {
-  keys: Key[];
-  matcher: BitapIndex;
-  recent: Map<string, readonly ActivityConfig[]>;
-}
-
-function rank(index: SearchIndex, query: string): ActivityConfig[] {
-  const found = new Set<ActivityConfig>();
-  if (query.trim() === '') {
-    for (const key of index.keys) for (const a of key.activities) found.add(a);
-    return [...found];
-  }
-  const scores = index.matcher.scores(query);
+/** The keys' positions, best first, for the query (not empty). */
+export function rankKeys(matcher: BitapIndex, ranges: Int32Array, query: string): number[] {
+  const count = ranges.length / 2;
+  if (query.trim() === '') return Array.from({ length: count }, (_, k) => k);
+  const scores = matcher.scores(query);
   // A key's place is that of its best suffix (lowest score, then first in order).
-  const best: { key: Key; score: number; text: number }[] = [];
-  for (const key of index.keys) {
+  const best: { key: number; score: number; text: number }[] = [];
+  for (let key = 0; key < count; key++) {
     let score = -1;
     let text = -1;
-    for (let t = key.firstText; t < key.endText; t++) {
+    for (let t = ranges[2 * key]!, end = ranges[2 * key + 1]!; t < end; t++) {
       const s = scores[t]!;
       if (s >= 0 && (text < 0 || s < score)) {
         score = s;
@@ -70,21 +60,50 @@ function rank(index: SearchIndex, query: string): ActivityConfig[] {
     if (text >= 0) best.push({ key, score, text });
   }
   best.sort((a, b) => (a.score === b.score ? a.text - b.text : a.score < b.score ? -1 : 1));
-  for (const { key } of best) for (const a of key.activities) found.add(a);
+  return best.map((b) => b.key);
+}
+
+/** The activities of the keys in order, each once. */
+export function activitiesOf(keys: SearchKeys, order: readonly number[]): ActivityConfig[] {
+  const found = new Set<ActivityConfig>();
+  for (const key of order) for (const a of keys.activities[key] ?? []) found.add(a);
   return [...found];
 }
 
-// The configuration never changes while the app runs: each activity list is indexed once.
-const indexes = new WeakMap<readonly ActivityEntry[], SearchIndex | null>();
+/** Answers kept per activity list: deleting or retyping letters gives an earlier query again. */
+export class RecentAnswers {
+  private readonly answers = new Map<string, readonly ActivityConfig[]>();
 
-function indexFor(activities: readonly ActivityEntry[]): SearchIndex | null {
+  constructor(private readonly limit = 64) {}
+
+  answer(query: string): ActivityConfig[] | undefined {
+    const found = this.answers.get(query);
+    if (!found) return undefined;
+    // Most recent last: the oldest answer is the first to go.
+    this.answers.delete(query);
+    this.answers.set(query, found);
+    return [...found];
+  }
+
+  keep(query: string, results: readonly ActivityConfig[]): void {
+    this.answers.delete(query);
+    if (this.answers.size >= this.limit) this.answers.delete(this.answers.keys().next().value!);
+    this.answers.set(query, results);
+  }
+}
+
+// The configuration never changes while the app runs: each activity list is indexed once.
+const indexes = new WeakMap<readonly ActivityEntry[], SearchKeys | null>();
+
+/** The search keys of an activity list, or null when no activity has keywords. */
+export function keysFor(activities: readonly ActivityEntry[]): SearchKeys | null {
   if (indexes.has(activities)) return indexes.get(activities)!;
-  const built = buildIndex(activities);
+  const built = buildKeys(activities);
   indexes.set(activities, built);
   return built;
 }
 
-function buildIndex(activities: readonly ActivityEntry[]): SearchIndex | null {
+function buildKeys(activities: readonly ActivityEntry[]): SearchKeys | null {
   const byText = new Map<string, { keywords: readonly string[]; activities: ActivityConfig[] }>();
   for (const { activity } of activities) {
     if (activity.keywords.length === 0) continue;
@@ -95,15 +114,17 @@ function buildIndex(activities: readonly ActivityEntry[]): SearchIndex | null {
   }
   if (byText.size === 0) return null;
   const texts: string[] = [];
-  const keys: Key[] = [];
-  for (const [key, { keywords, activities: holders }] of byText) {
-    const firstText = texts.length;
+  const ranges = new Int32Array(2 * byText.size);
+  const holders: ActivityConfig[][] = [];
+  for (const [key, slot] of byText) {
+    ranges[2 * holders.length] = texts.length;
     let offset = 0;
-    for (const keyword of keywords) {
+    for (const keyword of slot.keywords) {
       texts.push(key.slice(offset));
       offset += keyword.length + 1;
     }
-    keys.push({ activities: holders, firstText, endText: texts.length });
+    ranges[2 * holders.length + 1] = texts.length;
+    holders.push(slot.activities);
   }
-  return { keys, matcher: new BitapIndex(texts), recent: new Map() };
+  return { activities: holders, texts, ranges, matcher: null, recent: new RecentAnswers() };
 }

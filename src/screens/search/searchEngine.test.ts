@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { ActivityConfig } from '../../app/config/records';
+import { largeActivities, typedPrefixes } from '../../../bench/largeConfig.mjs';
+import { asEntries, titles } from './fuseReference';
+import { searchAnswerer, type SearchWorkerRequest } from './searchAnswerer';
+import { searchActivities } from './searchActivities';
+import { searchFor } from './searchEngine';
+
+/**
+ * The search worker's own message handling, reached through a stand-in for the Worker object:
+ * messages are copied and delivered as tasks, as between a page and its worker.
+ */
+class InProcessWorker extends EventTarget {
+  readonly requests: SearchWorkerRequest[] = [];
+  private readonly handle = searchAnswerer(
+    (answer) => setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: answer }))),
+    (run) => setTimeout(run),
+  );
+  terminated = false;
+
+  postMessage(request: SearchWorkerRequest): void {
+    this.requests.push(request);
+    const copy = structuredClone(request);
+    setTimeout(() => this.handle(copy));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const delivered = () => {
+  const answers: { query: string; results: string[] }[] = [];
+  let settle: () => void = () => {};
+  const next = new Promise<void>((r) => (settle = r));
+  return {
+    answers,
+    next,
+    deliver: (query: string) => (results: ActivityConfig[]) => {
+      answers.push({ query, results: titles(results) });
+      settle();
+    },
+  };
+};
+
+describe('searchFor', () => {
+  it('answers a small configuration at once, in place', () => {
+    const config = asEntries(largeActivities(20, 20));
+    let worker = false;
+    const search = searchFor(config, () => ((worker = true), new InProcessWorker() as never));
+    const got: string[][] = [];
+    search('golden', (r) => got.push(titles(r)));
+    expect(got).toEqual([titles(searchActivities('golden', config))]);
+    expect(worker).toBe(false);
+  });
+
+  it('answers only the newest of the queries typed into a large configuration, from its worker', async () => {
+    const config = asEntries(largeActivities(120, 20, { seed: 11 }));
+    const worker = new InProcessWorker();
+    const search = searchFor(config, () => worker as unknown as Worker);
+    const { answers, next, deliver } = delivered();
+    for (const query of typedPrefixes('golden harbor')) search(query, deliver(query));
+    await next;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(worker.requests.filter((r) => r.kind === 'search')).toHaveLength(13);
+    expect(answers).toEqual([
+      { query: 'golden harbor', results: titles(searchActivities('golden harbor', config)) },
+    ]);
+
+    // An answer given before comes back at once, without the worker.
+    const again: string[][] = [];
+    search('golden harbor', (r) => again.push(titles(r)));
+    expect(again).toEqual([answers[0]!.results]);
+    expect(worker.requests.filter((r) => r.kind === 'search')).toHaveLength(13);
+  });
+
+  it.each([
+    [
+      'fails while a query waits',
+      (worker: InProcessWorker) => worker.dispatchEvent(new Event('error')),
+    ],
+    [
+      'cannot read a message',
+      (worker: InProcessWorker) => worker.dispatchEvent(new Event('messageerror')),
+    ],
+  ])('searches in place when the worker %s', async (_name, breakWorker) => {
+    const config = asEntries(largeActivities(120, 20, { seed: 12 }));
+    const worker = new InProcessWorker();
+    const search = searchFor(config, () => worker as unknown as Worker);
+    const { answers, deliver } = delivered();
+    search('quiet river', deliver('quiet river'));
+    breakWorker(worker);
+    expect(answers).toEqual([
+      { query: 'quiet river', results: titles(searchActivities('quiet river', config)) },
+    ]);
+    expect(worker.terminated).toBe(true);
+    search('velvet', deliver('velvet'));
+    expect(answers[1]).toEqual({
+      query: 'velvet',
+      results: titles(searchActivities('velvet', config)),
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answers).toHaveLength(2);
+  });
+
+  it('searches in place when the worker cannot start', () => {
+    const config = asEntries(largeActivities(120, 20, { seed: 13 }));
+    const search = searchFor(config, () => {
+      throw new Error('blocked');
+    });
+    const got: string[][] = [];
+    search('piano', (r) => got.push(titles(r)));
+    expect(got).toEqual([titles(searchActivities('piano', config))]);
+  });
+});
