@@ -96,14 +96,23 @@ export class BitapIndex {
     if (pattern.length === 0) return out;
     const chunks = this.chunksOf(pattern);
     const occurrences = chunks.map(() => [] as number[]);
+    const matches = chunks.map(() => new Int32Array(this.rowA.length));
     let base = -1;
     for (let t = 0; t < n; t++) {
       if (this.textBase[t] !== base) {
         base = this.textBase[t]!;
-        chunks.forEach((chunk, c) => findAll(this.bases[base]!, chunk.pattern, occurrences[c]!));
+        const whole = this.bases[base]!;
+        const symbols = this.baseSymbols[base]!;
+        chunks.forEach((chunk, c) => {
+          findAll(whole, chunk.pattern, occurrences[c]!);
+          // The chunk's bits for each character of the base string, then 0 past its end.
+          const charMatch = matches[c]!;
+          const alphabet = chunk.alphabet;
+          for (let p = 0; p < symbols.length; p++) charMatch[p] = alphabet[symbols[p]!]!;
+        });
       }
       if (this.textBlank[t]) continue;
-      const score = this.scoreText(t, pattern, chunks, occurrences);
+      const score = this.scoreText(t, pattern, chunks, occurrences, matches);
       if (score < 0) continue;
       out[t] = Math.pow(score === 0 ? Number.EPSILON : score, this.textNorm[t]!);
     }
@@ -116,18 +125,18 @@ export class BitapIndex {
     pattern: string,
     chunks: readonly Chunk[],
     occurrences: readonly (readonly number[])[],
+    matches: readonly Int32Array[],
   ): number {
     const base = this.textBase[t]!;
     const start = this.textStart[t]!;
     const length = this.textLength[t]!;
     if (length === pattern.length && this.bases[base]!.endsWith(pattern)) return 0;
-    const symbols = this.baseSymbols[base]!;
     let total = 0;
     let matched = false;
     for (let c = 0; c < chunks.length; c++) {
       const chunk = chunks[c]!;
       total += this.bitap(
-        symbols,
+        matches[c]!,
         occurrences[c]!,
         start,
         length,
@@ -140,21 +149,21 @@ export class BitapIndex {
   }
 
   /**
-   * fuse's Bitap search of one chunk in the text at `start` of a base string with `symbols` (in
-   * which the chunk occurs exactly at `occurrences`), `length` long. Returns its score and sets
+   * fuse's Bitap search of one chunk in the text at `start` of a base string, `length` long;
+   * `charMatch` holds the chunk's bits for each character of the base string, and the chunk
+   * occurs exactly at `occurrences` in it. Returns its score and sets
    * `chunkMatched`: a chunk that does not match still adds its score to the mean of a long
    * pattern.
    */
   private bitap(
-    symbols: Int32Array,
+    charMatch: Int32Array,
     occurrences: readonly number[],
     start: number,
     length: number,
     chunk: Chunk,
     location: number,
   ): number {
-    const { pattern, alphabet } = chunk;
-    const m = pattern.length;
+    const m = chunk.pattern.length;
     const expected = Math.max(0, Math.min(location, length));
     let threshold = THRESHOLD;
 
@@ -178,27 +187,24 @@ export class BitapIndex {
     let last = this.rowA;
     let row = this.rowB;
     for (let i = 0; i < m; i += 1) {
-      let binMin = 0;
-      let binMid = binMax;
-      while (binMin < binMid) {
-        if (i / m + Math.abs(expected - (expected + binMid)) / DISTANCE <= threshold)
-          binMin = binMid;
-        else binMax = binMid;
-        binMid = Math.floor((binMax - binMin) / 2 + binMin);
-      }
+      // fuse bisects for the farthest distance from the expected location that is still within
+      // the threshold with i errors, up to the last row's; the score rises with the distance and
+      // is within the threshold at distance 0 (else the last row ended the search), so that is
+      // the farthest such distance, capped.
+      const binMid = Math.min(binMax, farthestWithin(i / m, threshold));
       binMax = binMid;
       const first = Math.max(1, expected - binMid + 1);
       let stop = first;
       const finish = Math.min(expected + binMid, length) + m;
       row[finish + 1] = (1 << i) - 1;
-      // Past the text's end its symbols are padding, which is in no pattern.
+      // Past the text's end, charMatch is 0.
       let j = finish;
       // The bits of the position to the right (and of the last row there) are carried in
       // locals: the same values as fuse reads back from its arrays.
       let right = row[finish + 1]!;
       if (i === 0) {
         for (; j >= stop; j -= 1) {
-          const bits = ((right << 1) | 1) & alphabet[symbols[start + j - 1]!]!;
+          const bits = ((right << 1) | 1) & charMatch[start + j - 1]!;
           row[j] = bits;
           right = bits;
           if (bits & mask) {
@@ -216,7 +222,7 @@ export class BitapIndex {
         for (; j >= stop; j -= 1) {
           const lastHere = last[j]!;
           const bits =
-            (((right << 1) | 1) & alphabet[symbols[start + j - 1]!]!) |
+            (((right << 1) | 1) & charMatch[start + j - 1]!) |
             (((lastRight | lastHere) << 1) | 1) |
             lastRight;
           row[j] = bits;
@@ -291,6 +297,14 @@ export class BitapIndex {
     this.rowA = new Int32Array(size);
     this.rowB = new Int32Array(size);
   }
+}
+
+/** The largest whole distance d with accuracy + d / DISTANCE <= threshold (0 if none). */
+function farthestWithin(accuracy: number, threshold: number): number {
+  let d = Math.max(0, Math.floor((threshold - accuracy) * DISTANCE));
+  while (d > 0 && !(accuracy + d / DISTANCE <= threshold)) d--;
+  while (accuracy + (d + 1) / DISTANCE <= threshold) d++;
+  return d;
 }
 
 /** Every position (overlapping ones too) of `pattern` in `text`, into `out`. */

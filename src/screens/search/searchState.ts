@@ -49,6 +49,11 @@ export class SearchResultsModel {
 
   private latestQuery = '';
 
+  /** Gets the search ready (its code, and the worker of a large configuration) ahead of a query. */
+  prepare(): void {
+    void loadSearch().then((searchFor) => searchFor(this.activities()));
+  }
+
   queryChanged(text: string): void {
     this.latestQuery = text;
     if (text === '') {
