@@ -67,6 +67,7 @@ export default async function searchBench({ launch, root }) {
     const inPlace = [];
     const total = [];
     const main = [];
+    const workerDiffering = new Set();
     for (let r = 0; r < APP_ROUNDS; r++) {
       if (r < FUSE_ROUNDS)
         fuse.push(...(await page.evaluate((q) => window.searchBench.fuseRound(q), queries)));
@@ -74,6 +75,7 @@ export default async function searchBench({ launch, root }) {
       const w = await page.evaluate((q) => window.searchBench.workerRound(q), queries);
       total.push(...w.total);
       main.push(...w.main);
+      for (const q of w.differing) workerDiffering.add(q);
     }
     const differing = await page.evaluate((q) => window.searchBench.differing(q), queries);
 
@@ -99,6 +101,9 @@ export default async function searchBench({ launch, root }) {
     );
     console.log(
       `same results as fuse.js for every keystroke: ${differing.length === 0 ? 'yes' : `NO (${differing.join(', ')})`}`,
+    );
+    console.log(
+      `same results from the worker as in place: ${workerDiffering.size === 0 ? 'yes' : `NO (${[...workerDiffering].join(', ')})`}`,
     );
   } finally {
     await browser.close();

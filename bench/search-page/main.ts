@@ -76,7 +76,9 @@ const api = {
    * time from the keystroke to its results, and the main thread's part of it (the call and the
    * handling of the answer).
    */
-  async workerRound(queries: string[]): Promise<{ total: number[]; main: number[] }> {
+  async workerRound(
+    queries: string[],
+  ): Promise<{ total: number[]; main: number[]; differing: string[] }> {
     const activities = fresh();
     let handling = 0;
     const search = searchFor(activities, () => {
@@ -94,22 +96,33 @@ const api = {
       return worker;
     });
     const ask = (q: string) =>
-      new Promise<{ total: number; main: number }>((resolve) => {
+      new Promise<{ total: number; main: number; titles: string[] }>((resolve) => {
         handling = 0;
         const start = performance.now();
         let called = 0;
-        search(q, () => resolve({ total: performance.now() - start, main: called + handling }));
+        search(q, (results) =>
+          resolve({
+            total: performance.now() - start,
+            main: called + handling,
+            titles: results.map((a) => a.title),
+          }),
+        );
         called = performance.now() - start;
       });
     await ask('warm up');
+    // The results in place come from a list of their own: the two would share answers given.
+    const reference = fresh();
     const total: number[] = [];
     const main: number[] = [];
+    const differing: string[] = [];
     for (const q of queries) {
       const r = await ask(q);
       total.push(r.total);
       main.push(r.main);
+      const inPlace = searchActivities(q, reference).map((a) => a.title);
+      if (JSON.stringify(r.titles) !== JSON.stringify(inPlace)) differing.push(q);
     }
-    return { total, main };
+    return { total, main, differing };
   },
 
   /** Queries whose app results differ from fuse.js's in any item or place. */
