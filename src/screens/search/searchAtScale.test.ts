@@ -12,7 +12,7 @@ import {
 import { searchActivities } from './searchActivities';
 
 describe.each([
-  ['100 x 20', largeActivities(100, 20), 120],
+  ['100 x 20', largeActivities(100, 20), 60],
   ['40 x 8 with tricky letters', largeActivities(40, 8, { words: TRICKY_WORDS, seed: 7 }), 120],
 ])('searchActivities on %s', (_name, generated, generatedCount) => {
   const config = asEntries(generated);

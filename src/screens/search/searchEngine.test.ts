@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ActivityConfig } from '../../app/config/records';
 import { largeActivities, typedPrefixes } from '../../../bench/largeConfig.mjs';
 import { asEntries, titles } from './fuseReference';
@@ -105,8 +105,7 @@ describe('searchFor', () => {
     const { answers, next, deliver } = delivered();
     worker.held = [];
     search('golden', deliver('golden'));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(worker.held).toHaveLength(1);
+    await vi.waitFor(() => expect(worker.held).toHaveLength(1));
     search('velvet rain', deliver('velvet rain'));
     worker.release();
     await next;
