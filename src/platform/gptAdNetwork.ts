@@ -29,7 +29,7 @@ export const RENDER_TIMEOUT_MS = 30_000;
 const NO_FILL = 3;
 
 export const INTERSTITIAL_UNAVAILABLE =
-  'Interstitials are not available: Google Publisher Tag cannot show one on demand';
+  "Interstitials are not available on the web: Ad Manager's tag cannot show one on demand";
 
 type Googletag = typeof googletag;
 type TagWindow = { googletag?: Googletag };
