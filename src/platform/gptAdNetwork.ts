@@ -81,7 +81,8 @@ export function gptAdNetwork(deps: GptAdNetworkDeps = {}): AdsSdk {
   const doc = () => deps.document ?? document;
   const win = () => deps.window ?? (window as unknown as TagWindow);
   const isOnline = deps.isOnline ?? (() => globalThis.navigator?.onLine !== false);
-  const afterFirstPaint = deps.afterFirstPaint ?? pageLoaded;
+  let painted: Promise<void> | null = null;
+  const afterFirstPaint = () => (painted ??= (deps.afterFirstPaint ?? pageLoaded)());
   const loadScript = deps.loadScript ?? ((url: string) => injectScript(doc(), url));
 
   const slots = new Map<googletag.Slot, SlotAd>();
