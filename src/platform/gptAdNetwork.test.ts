@@ -59,7 +59,7 @@ function setUp(over: Partial<GptAdNetworkDeps> & { script?: 'load' | 'fail' | 'h
   const scripts: string[] = [];
   const sdk = gptAdNetwork({
     clock,
-    window,
+    window: window as GptAdNetworkDeps['window'],
     document,
     afterFirstPaint: () => Promise.resolve(),
     loadScript: (url) => {
