@@ -79,6 +79,9 @@ test.describe('with the tag', () => {
   }) => {
     const reported = await violations(page);
     const tag = await GptTag.serve(context);
+    // The build's pre-rendered page carries no tag: the app fetches it once it runs.
+    const html = await (await page.request.get(`${app.origin}/`)).text();
+    expect(html).not.toMatch(/gpt\.js|googletag|gpt-ad-/);
     const lark = new LarkPage(page);
     await lark.open();
 
