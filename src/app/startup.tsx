@@ -7,6 +7,7 @@ import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
 import { AdManager } from '../ads';
 import { AnalyticsUserId, StatsClient } from '../stats';
+import { installWebAdNetwork } from './adNetwork';
 import { AnalyticsListener } from './analyticsListener';
 import { bootGuard, EARLY_TAP, type BootGuard } from './bootGuard';
 import type { AppConfig } from './config/records';
@@ -117,7 +118,10 @@ export function startUp(
   setDiagnosticPrinter(() => {});
   let config: AppConfig;
   try {
-    config = buildConfig().build();
+    const created = buildConfig();
+    // Before the build, which starts the ad SDK: the app's own network on the web.
+    installWebAdNetwork(created);
+    config = created.build();
   } catch (error) {
     bootGuard().fail();
     throw error;
