@@ -64,8 +64,7 @@ export default async function run({ baseUrl, launch }) {
           return (longest * SLICE * 1000) / ctx.sampleRate;
         };
         const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-        const once = (el, type) =>
-          new Promise((r) => el.addEventListener(type, r, { once: true }));
+        const once = (el, type) => new Promise((r) => el.addEventListener(type, r, { once: true }));
         const waitState = (pred) =>
           new Promise((resolve) => {
             const sub = h.client.playbackState$.subscribe((s) => {
