@@ -3,7 +3,7 @@
 // capture node), for the app's engine against two bare audio elements with the same files, both
 // loaded, the second started on the first's "ended" event. The baseline's silence is the files'
 // own padding; what the app adds on top of it is the figure.
-const ROUNDS = 9;
+const ROUNDS = 15;
 /** Seconds of the first track heard before the join. */
 const LEAD = 1.5;
 
