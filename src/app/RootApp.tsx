@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, type AppServices } from './context';
@@ -6,7 +6,8 @@ import { navigationBreadcrumbs } from './crashReporting';
 import { MessageBarHost, MessageBars } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
-import { StackNavigator } from './navigation/stack';
+import { routeOfPath, StackNavigator } from './navigation/stack';
+import { revealDeepLink } from './bootGuard';
 import { preloadScreensWhenIdle, routeTable } from './routes';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
@@ -35,8 +36,23 @@ export function RootApp({ config }: { config: AppConfig }) {
       routeObserver,
       messageBars: new MessageBars(),
     };
-    return { routes, services };
+    // The page the address names goes over the first page once that is on the screen (after the
+    // pre-rendered first page has been taken over), so that Back leads to it.
+    const opened =
+      typeof window === 'undefined'
+        ? null
+        : routeOfPath(window.location.pathname, new Set(routes.keys()), config.startRoute).route;
+    return { routes, services, opened: { route: opened, done: false } };
   });
+
+  useLayoutEffect(() => {
+    const { opened, services } = root;
+    if (!opened.done) {
+      opened.done = true;
+      if (opened.route) services.navigator.push(opened.route);
+    }
+    revealDeepLink();
+  }, [root]);
 
   const notice = config.launchNotice;
   const [noticeOpen, setNoticeOpen] = useState(false);
