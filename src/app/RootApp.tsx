@@ -22,10 +22,16 @@ const LaunchNoticeDialog = lazy(() =>
   import('./launchNotice').then((m) => ({ default: m.LaunchNoticeDialog })),
 );
 
+/** The address the page was opened at, before the navigator gives the first page its own. */
+const OPENED_AT = typeof window === 'undefined' ? '/' : window.location.pathname;
+
 /** The root of the screen tree: configuration, navigator with its routes, theme, launch notice. */
 export function RootApp({ config }: { config: AppConfig }) {
   const [root] = useState(() => {
     const routes = routeTable(config);
+    // The page the address names goes over the first page once that is on the screen (after the
+    // pre-rendered first page has been taken over), so that Back leads to it.
+    const opened = routeOfPath(OPENED_AT, new Set(routes.keys()), config.startRoute).route;
     const routeObserver = new RouteObserver();
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
@@ -36,12 +42,6 @@ export function RootApp({ config }: { config: AppConfig }) {
       routeObserver,
       messageBars: new MessageBars(),
     };
-    // The page the address names goes over the first page once that is on the screen (after the
-    // pre-rendered first page has been taken over), so that Back leads to it.
-    const opened =
-      typeof window === 'undefined'
-        ? null
-        : routeOfPath(window.location.pathname, new Set(routes.keys()), config.startRoute).route;
     return { routes, services, opened: { route: opened, done: false } };
   });
 
