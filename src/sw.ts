@@ -111,9 +111,7 @@ const appPage = (() => {
     return new NetworkOnly();
   }
 })();
-registerRoute(
-  new NavigationRoute(appPage, { denylist: [/\/[^/]*\.[^/]*$/, /^\/harness\//] }),
-);
+registerRoute(new NavigationRoute(appPage, { denylist: [/\/[^/]*\.[^/]*$/, /^\/harness\//] }));
 registerRoute(new NavigationRoute(new NetworkOnly()));
 setCatchHandler(async ({ request }) =>
   request.mode === 'navigate' ? offlinePage() : Response.error(),

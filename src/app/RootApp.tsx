@@ -45,14 +45,18 @@ export function RootApp({ config }: { config: AppConfig }) {
     return { routes, services, opened: { route: opened, done: false } };
   });
 
+  // Pushed before the first paint; the page is shown once a render has drawn it in front.
+  const [openedDrawn, setOpenedDrawn] = useState(false);
   useLayoutEffect(() => {
     const { opened, services } = root;
-    if (!opened.done) {
-      opened.done = true;
-      if (opened.route) services.navigator.push(opened.route);
-    }
-    revealDeepLink();
+    if (opened.done) return;
+    opened.done = true;
+    if (opened.route) services.navigator.push(opened.route);
+    setOpenedDrawn(true);
   }, [root]);
+  useLayoutEffect(() => {
+    if (openedDrawn) revealDeepLink();
+  }, [openedDrawn]);
 
   const notice = config.launchNotice;
   const [noticeOpen, setNoticeOpen] = useState(false);

@@ -292,8 +292,7 @@ export class StackNavigator {
     const open = this.hasOpenOverlay();
     if (open && !top.guard) {
       this.pushEntry({ depth: this.pages.length, guard: true, path: top.path });
-    }
-    else if (!open && top.guard) this.travel(-1);
+    } else if (!open && top.guard) this.travel(-1);
   }
 
   private pushEntry(entry: Entry): void {

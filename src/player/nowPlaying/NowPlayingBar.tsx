@@ -181,7 +181,5 @@ function Artwork({
   const src = picture ?? cover;
   const box = { width: ART, height: ART, borderRadius: 4, flex: 'none' } as const;
   if (!src) return <span aria-hidden="true" style={{ ...box, background: 'rgba(0,0,0,.08)' }} />;
-  return (
-    <img src={src} alt="" width={ART} height={ART} style={{ ...box, objectFit: 'cover' }} />
-  );
+  return <img src={src} alt="" width={ART} height={ART} style={{ ...box, objectFit: 'cover' }} />;
 }
