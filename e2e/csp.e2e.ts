@@ -109,7 +109,7 @@ test('the app, the player, artwork, crash reports and an offline start work unde
 
   // An offline start, from the offline copy.
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
   await player.openFromDashboard('PLAYLIST 2');
   await player.playButton.click();
