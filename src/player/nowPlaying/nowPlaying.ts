@@ -19,10 +19,10 @@ import type { Cancel, Clock } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { print } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences';
+import { NOW_PLAYING_KEY } from '../../screens/nowPlayingKey';
 import { SPEED_ENTRIES } from '../speed';
 
-/** The preference that holds the place to resume from (JSON text). */
-export const NOW_PLAYING_KEY = 'nowPlaying';
+export { NOW_PLAYING_KEY };
 /** While playing, the place is written at most this often (and on pause and page hide). */
 export const SAVE_EVERY_MS = 5_000;
 /** How long a resume waits for the task to load its track before it gives up. */
