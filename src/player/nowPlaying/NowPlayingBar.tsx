@@ -111,7 +111,7 @@ function Bar({
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
-        minHeight: 64,
+        minHeight: 56,
         background: css(scheme.surface),
         color: css(scheme.onSurface),
         borderTop: `1px solid ${css(theme.dividerColor)}`,
