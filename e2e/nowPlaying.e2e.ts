@@ -78,9 +78,13 @@ test('while a task plays, the dashboard and About show the bar; it opens the pla
   await page.goBack();
   await expect(topTitle(page)).toHaveText('Calm Tunes');
   await bar.expectState('playing');
+  const playedTo = (await player.audio()).currentTime;
   await player.mediaAction('stop');
   await expect(bar.root).toHaveCount(0);
   await player.expectPlaying(false);
+  // The place it stood at is kept for the next visit.
+  const kept = (await bar.stored()) as { position: number };
+  expect(kept.position / 1000).toBeGreaterThan(playedTo - 1);
 });
 
 test('after a reload the bar offers the track at the place left off; one tap plays it there, at its speed', async ({

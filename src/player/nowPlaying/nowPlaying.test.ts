@@ -140,6 +140,21 @@ describe('NowPlaying', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('a task that stops keeps the place it stood at, not its released player at 0', async () => {
+    const { client, clock, playlists, stored, runTask } = await setUp();
+    await runTask(playlists[0]!, 2, { playing: true, position: 4_000 });
+    await clock.advance(1_000);
+    client.playbackState$.next({
+      ...DEFAULT_PLAYBACK_STATE,
+      processingState: 'none',
+      updateTime: clock.now(),
+    });
+    expect(stored()).toMatchObject({ track: P1_TRACK_3, position: 5_000 });
+    client.running$.next(false);
+    client.setCurrentItem(null);
+    expect(stored()).toMatchObject({ track: P1_TRACK_3, position: 5_000 });
+  });
+
   it('forgets the place when the queue has ended', async () => {
     const { client, playlists, stored, runTask } = await setUp();
     await runTask(playlists[0]!, 4, { playing: true, position: 3_000 });

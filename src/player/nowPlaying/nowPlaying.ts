@@ -58,6 +58,9 @@ export type NowPlayingState =
 
 const NONE: NowPlayingState = { type: 'none' };
 
+/** The processing states in which the task stands at a place of its track. */
+const PLACED: ReadonlySet<string> = new Set(['ready', 'buffering']);
+
 /** The playlists of the configuration, one per route, with their media items. */
 export async function playlistsOf(config: AppConfig): Promise<Playlist[]> {
   const playlists: Playlist[] = [];
@@ -118,7 +121,10 @@ export class NowPlaying {
   private resuming = false;
   /** The running task's playlist, when it is one of the configuration's. */
   private current: Playlist | null = null;
+  /** The task's latest state that stands at a place of its track, with its item. */
   private latest: { state: PlaybackState; item: MediaItem | null } | null = null;
+  /** What the bar shows of the task: its current item and whether it plays. */
+  private shown: { item: MediaItem; playing: boolean } | null = null;
   /** The running task has played: only then is its place worth keeping. */
   private played = false;
   private wasPlaying = false;
@@ -160,6 +166,7 @@ export class NowPlaying {
     if (!running) {
       this.current = null;
       this.latest = null;
+      this.shown = null;
       this.played = false;
       this.wasPlaying = false;
       this.stopSaving();
@@ -171,14 +178,26 @@ export class NowPlaying {
     if (!this.current || !this.client.taskPlays(this.current.items)) {
       this.current = this.playlists.find((p) => this.client.taskPlays(p.items)) ?? null;
     }
+    this.shown = item ? { item, playing: state.playing } : null;
+    if (!PLACED.has(state.processingState)) {
+      // A stopping or ended task's last states (a released player at 0) tell no place: the place
+      // is the last one the task stood at.
+      if (state.processingState === 'completed') {
+        // The queue has ended: there is no place left to go back to.
+        void this.options.preferences.remove(NOW_PLAYING_KEY);
+        this.played = false;
+      } else if (this.wasPlaying) {
+        this.save(true);
+      }
+      this.wasPlaying = false;
+      this.stopSaving();
+      this.publish();
+      return;
+    }
     const trackChanged = item?.id !== this.latest?.item?.id;
     this.latest = { state, item };
     if (state.playing) this.played = true;
-    if (state.processingState === 'completed') {
-      // The queue has ended: there is no place left to go back to.
-      void this.options.preferences.remove(NOW_PLAYING_KEY);
-      this.played = false;
-    } else if (this.wasPlaying && !state.playing) {
+    if (this.wasPlaying && !state.playing) {
       this.save(true);
     } else if (trackChanged || state.playing) {
       this.save(false);
@@ -191,13 +210,12 @@ export class NowPlaying {
 
   private publish(): void {
     let next: NowPlayingState = NONE;
-    const item = this.latest?.item;
-    if (this.current && item) {
+    if (this.current && this.shown) {
       next = {
         type: 'task',
         playlist: this.current,
-        item,
-        playing: this.latest?.state.playing ?? false,
+        item: this.shown.item,
+        playing: this.shown.playing,
       };
     } else if (this.offer) {
       next = { type: 'resumable', point: this.offer, resuming: this.resuming };
