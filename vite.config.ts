@@ -1,11 +1,64 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { generatedManifest } from './src/app/generated/manifest.ts';
+import { appFonts } from './scripts/appFonts.ts';
+import { installManifest } from './src/app/installManifest.ts';
+import { appDataSchema, type AppData } from './src/app/config/appData.ts';
+
+/**
+ * The generated app to build: this checkout's, or the one that `npm run generate -- --out DIR`
+ * wrote to APP_DIR (its src/app/generated/app.json and public/ replace this checkout's).
+ */
+const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : import.meta.dirname;
+const ownAppData = join(import.meta.dirname, 'src/app/generated/app.json');
+const appDataFile = join(appDir, 'src/app/generated/app.json');
+
+/** The generated data, checked: a hand-edited app.json that does not fit fails the build. */
+function loadAppData(): AppData {
+  const result = appDataSchema.safeParse(JSON.parse(readFileSync(appDataFile, 'utf8')));
+  if (!result.success) {
+    const lines = result.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new Error(`${appDataFile} does not fit the configuration data:\n${lines.join('\n')}`);
+  }
+  return result.data;
+}
+const appData = loadAppData();
+
+/** Points the runtime's import of the generated data at APP_DIR's. */
+function generatedAppData(): Plugin {
+  return {
+    name: 'generated-app-data',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (appDataFile === ownAppData || !source.endsWith('app.json')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === ownAppData ? appDataFile : null;
+    },
+  };
+}
+
+/** The page's theme colour and icons, from the generated data. */
+function pageHead(): Plugin {
+  const { theme_color } = appData.manifest;
+  const { favicon, appleTouchIcon } = appData.pageIcons;
+  return {
+    name: 'page-head',
+    transformIndexHtml(html) {
+      return html
+        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${theme_color}"`)
+        .replace(
+          /<link rel="icon"[^>]*>/,
+          `<link rel="icon" href="/${favicon}" type="image/png" />\n    ` +
+            `<link rel="apple-touch-icon" href="/${appleTouchIcon}" />`,
+        );
+    },
+  };
+}
 
 /**
  * Renders the first screen into index.html at build time, so its covers paint before the app's
@@ -21,6 +74,7 @@ function prerenderFirstScreen(): Plugin {
       const server = await createServer({
         configFile: false,
         root: import.meta.dirname,
+        plugins: [generatedAppData()],
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
@@ -40,6 +94,16 @@ function prerenderFirstScreen(): Plugin {
         await server.close();
       }
     },
+  };
+}
+
+/** The page's description for search results and link previews: the manifest's. */
+function describePage(description: string): Plugin {
+  return {
+    name: 'describe-page',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'description', content: description }, injectTo: 'head' },
+    ],
   };
 }
 
@@ -114,8 +178,12 @@ function sourceMapsBesideOutput(): Plugin {
 
 export default defineConfig({
   plugins: [
+    generatedAppData(),
+    pageHead(),
     react(),
+    appFonts(import.meta.dirname),
     prerenderFirstScreen(),
+    describePage(appData.manifest.description),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
     VitePWA({
@@ -123,10 +191,12 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
-      manifest: generatedManifest,
+      // The plugin links the manifest into the page.
+      manifest: installManifest(appData.manifest),
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,eot,svg,png,jpg,mp3,webmanifest}'],
+        // Tracks are not precached: each is stored when first played, or with its playlist's download.
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}'],
         globIgnores: ['harness/**'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         // The service worker reports no crashes: it needs no map.
@@ -134,6 +204,7 @@ export default defineConfig({
       },
     }),
   ],
+  publicDir: join(appDir, 'public'),
   worker: { format: 'es' },
   build: {
     target: 'es2022',
@@ -159,5 +230,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
+    // Component tests that drive MUI with user events take seconds on a loaded machine; a fault
+    // shows as a failed assertion, never as a slow test.
+    testTimeout: 30_000,
   },
 });

@@ -14,8 +14,8 @@ const median = (xs) => {
 };
 
 function coverUrls(root) {
-  const playlists = JSON.parse(
-    readFileSync(join(root, 'src/app/generated/playlists.json'), 'utf8'),
+  const { playlists } = JSON.parse(
+    readFileSync(join(root, 'src/app/generated/app.json'), 'utf8'),
   );
   return playlists.map((p) => `/downloaded_assets/${p.id}/${p.cover}`);
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Regenerates the sample app's packaged media (tracks, playlist covers, icons) from
-# src/app/generated/playlists.json, then checks the results with ffprobe.
+# Regenerates the sample app's packaged media (tracks, playlist covers) from
+# the playlists in src/app/generated/app.json, then checks the results with ffprobe.
 # Re-running overwrites every output.
 set -euo pipefail
 
@@ -33,7 +33,7 @@ export IMAGEMAGICK
 node scripts/sample-assets.mjs
 
 # ---- verification
-playlists=src/app/generated/playlists.json
+appdata=src/app/generated/app.json
 fail=0
 while IFS=$'\t' read -r dir file title; do
   mp3="public/downloaded_assets/$dir/$file"
@@ -58,7 +58,7 @@ while IFS=$'\t' read -r dir file title; do
       fi ;;
   esac
 done < <(node -e '
-  for (const p of require("./'"$playlists"'"))
+  for (const p of require("./'"$appdata"'").playlists)
     for (const t of p.tracks) console.log([p.id, t.file, t.title].join("\t"));
 ')
 

@@ -1,18 +1,17 @@
-// Generates the sample app's packaged media from src/app/generated/playlists.json:
-// synthesized MP3 tracks with ID3v2.3 tags and embedded artwork, one cover JPEG per
-// playlist, and the web-manifest icons. Invoked by scripts/make-sample-assets.sh,
+// Generates the sample app's packaged media from the playlists in src/app/generated/app.json:
+// synthesized MP3 tracks with ID3v2.3 tags and embedded artwork, and one cover JPEG per
+// playlist (the app generator makes the icons). Invoked by scripts/make-sample-assets.sh,
 // which checks the tools and passes the ImageMagick command in $IMAGEMAGICK.
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const playlists = JSON.parse(readFileSync(join(root, 'src/app/generated/playlists.json'), 'utf8'));
+const { playlists } = JSON.parse(readFileSync(join(root, 'src/app/generated/app.json'), 'utf8'));
 const assetsDir = join(root, 'public/downloaded_assets');
-const iconsDir = join(root, 'public/icons');
 const imagemagick = (process.env.IMAGEMAGICK ?? '/usr/bin/convert').split(' ');
 
 // Tracks with deliberately incomplete metadata, so the app's fallbacks get exercised.
@@ -20,7 +19,6 @@ const UNTAGGED_TITLE = 'Velvet Rain';
 const NO_PICTURE_TITLE = 'Wild Clover';
 
 const FONT = 'DejaVu-Sans-Bold';
-const PRIMARY = '#206150';
 
 function run(cmd, args) {
   execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -405,57 +403,6 @@ export function makeArtwork(out, palette, index, title) {
   ]);
 }
 
-// Icons: a beamed pair of eighth notes drawn on a 100x100 grid, scaled to each size.
-function makeIcons() {
-  mkdirSync(iconsDir, { recursive: true });
-  for (const size of [192, 512]) {
-    // Full-bleed background (the icon doubles as maskable); glyph stays in the safe zone.
-    const k = size / 100;
-    const sc = (x, y) => `${(x * k).toFixed(1)},${(y * k).toFixed(1)}`;
-    const head = (cx, cy) =>
-      `translate ${(cx * k).toFixed(1)},${(cy * k).toFixed(1)} rotate -20 ellipse 0,0 ${(10 * k).toFixed(1)},${(7.5 * k).toFixed(1)} 0,360`;
-    im([
-      '-size',
-      `${size}x${size}`,
-      `xc:${PRIMARY}`,
-      '-fill',
-      '#F1F7F5',
-      '-stroke',
-      'none',
-      '-draw',
-      `polygon ${sc(38, 24)} ${sc(78, 16)} ${sc(78, 26)} ${sc(38, 34)}`,
-      '-draw',
-      `rectangle ${sc(38, 28)} ${sc(44, 70)}`,
-      '-draw',
-      `rectangle ${sc(72, 20)} ${sc(78, 62)}`,
-      '-draw',
-      head(35, 70),
-      '-draw',
-      head(69, 62),
-      '-depth',
-      '8',
-      '-strip',
-      '-define',
-      'png:exclude-chunks=date,time',
-      join(iconsDir, `icon-${size}.png`),
-    ]);
-  }
-  writeFileSync(
-    join(root, 'public/favicon.svg'),
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
-  <rect width="100" height="100" rx="22" fill="${PRIMARY}"/>
-  <g fill="#F1F7F5">
-    <path d="M38 24 L78 16 L78 26 L38 34 Z"/>
-    <rect x="38" y="28" width="6" height="42"/>
-    <rect x="72" y="20" width="6" height="42"/>
-    <ellipse cx="35" cy="70" rx="10" ry="7.5" transform="rotate(-20 35 70)"/>
-    <ellipse cx="69" cy="62" rx="10" ry="7.5" transform="rotate(-20 69 62)"/>
-  </g>
-</svg>
-`,
-  );
-}
-
 // ---------------------------------------------------------------- main
 
 // Runs the jobs with at most `limit` in flight; synthesis is CPU-bound per track.
@@ -508,7 +455,6 @@ async function main() {
         });
       });
     });
-    makeIcons();
     const durations = await pool(jobs, Math.max(1, availableParallelism() - 1));
     console.log(
       `generated ${jobs.length} tracks (${Math.min(...durations)}-${Math.max(...durations)} s)`,

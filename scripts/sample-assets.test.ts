@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseFile } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
-import playlists from '../src/app/generated/playlists.json';
+import app from '../src/app/generated/app.json';
 
 const assets = fileURLToPath(new URL('../public/downloaded_assets', import.meta.url));
 const UNTAGGED = 'Velvet Rain';
 const NO_PICTURE = 'Wild Clover';
 
+const { playlists } = app;
 const tracks = playlists.flatMap((p) =>
   p.tracks.map((t) => ({ ...t, album: p.title, path: join(assets, p.id, t.file) })),
 );

@@ -1,3 +1,4 @@
+import 'virtual:app-fonts.css';
 import './app/fonts.css';
 import { startUp } from './app/startup';
 import { createGeneratedConfig } from './app/generated/appConfig';

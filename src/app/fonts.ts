@@ -9,6 +9,9 @@ const FAMILIES: Readonly<Record<string, string>> = {
   Lato: "'Lato', 'Helvetica Neue', Arial, sans-serif",
 };
 
+/** The family names the app bundles; a configuration may name only these. */
+export const bundledFontFamilies: readonly string[] = Object.keys(FAMILIES);
+
 export class UnknownFontError extends Error {
   override name = 'UnknownFontError';
 }

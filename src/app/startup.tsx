@@ -3,7 +3,7 @@
  * guarded zone set up crash reporting, which runs the app, and last configure its scope.
  */
 import { StrictMode, useEffect } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
 import { AdManager } from '../ads';
 import { AnalyticsUserId } from '../stats';
@@ -28,9 +28,9 @@ export function installGuardedZone(target: Window = window): void {
  * The app-start step: the ads start-up (with the statistics client), then the root app. Ads are
  * optional: if their start-up fails, the failure is printed and reported and the app still starts.
  */
-export function startApp(config: AppConfig, container: HTMLElement): void {
+export function startApp(config: AppConfig, container: HTMLElement): Promise<Root | null> {
   const boot = bootGuard();
-  void startAds(config)
+  return startAds(config)
     .then(() => {
       ActivityNavigator.instance().addListener(AnalyticsListener.instance());
       // From here React itself keeps the taps on the screen until it has taken the markup over.
@@ -43,15 +43,18 @@ export function startApp(config: AppConfig, container: HTMLElement): void {
       );
       const options = { onUncaughtError: (error: unknown) => onUncaughtError(boot, error) };
       // The build renders the first screen into the page; the app takes that markup over.
-      if (container.firstElementChild) hydrateRoot(container, app, options);
-      else createRoot(container, options).render(app);
+      let root: Root;
+      if (container.firstElementChild) root = hydrateRoot(container, app, options);
+      else (root = createRoot(container, options)).render(app);
       // Not awaited: a failure ends in the guarded zone's crash reporting.
       void AnalyticsUserId.send(config);
+      return root;
     })
     .catch((error: unknown) => {
       boot.fail();
       print(`Start-up failed: ${String(error)}`);
       void reportError(error);
+      return null;
     });
 }
 
@@ -97,7 +100,7 @@ export function startUp(buildConfig: () => AppConfig, container: HTMLElement): v
   let appStarting = false;
   try {
     initCrashReporting(config);
-    startApp(config, container);
+    void startApp(config, container);
     appStarting = true;
     configureScope(config);
   } catch (error) {

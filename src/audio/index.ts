@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
+import { persistOnFirstPlay } from './persistOnFirstPlay';
 import { displayableArtUrl } from './service/artUri';
 import { MediaSessionController } from './service/mediaSessionController';
 import { WebAudioService } from './service/webAudioService';
@@ -17,6 +18,7 @@ export function audioService(): AudioServiceLink {
   if (link) return link;
   const service = new WebAudioService();
   link = new AudioServiceLink(service, platform().clock);
+  persistOnFirstPlay(link.playbackState$, platform().storage);
   const session = webMediaSession();
   if (session) {
     sessionController = new MediaSessionController({

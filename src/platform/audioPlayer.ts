@@ -114,6 +114,11 @@ export class PlatformError extends Error {
   }
 }
 
+/** Whether `error` is a load cut short by a newer load or a stop (not a failure of the item). */
+export function isLoadInterrupted(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
 /** One playback event: the player's state at `updateTime`. Positions in milliseconds. */
 export interface PlayerPlaybackEvent {
   readonly processingState: PlayerProcessingState;

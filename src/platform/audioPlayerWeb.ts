@@ -14,8 +14,12 @@ import type {
 } from '../audio/protocol';
 import type { ChildSource, LoopMode, PlayerProcessingState } from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
+import { systemClock, type Cancel, type Clock } from './clock';
 
 export const AUDIO_CACHE_NAME = 'audio-cache-v1';
+
+/** How long a load, or playback waiting for data, may go without any data before it fails. */
+export const STALL_TIMEOUT_MS = 15_000;
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -47,11 +51,18 @@ export interface WebAudioEngineOptions {
   readonly audio?: HTMLAudioElement;
   /** The base that "asset:///" paths resolve against; the document's base by default. */
   readonly assetBase?: string;
+  readonly clock?: Clock;
+  /** How long the element may wait for data before the item fails (`STALL_TIMEOUT_MS`). */
+  readonly stallTimeoutMs?: number;
 }
 
 export class WebAudioEngine {
   readonly audio: HTMLAudioElement;
   private readonly assetBase: string;
+  private readonly clock: Clock;
+  private readonly stallTimeoutMs: number;
+  /** The stall watchdog, and the load it watches. */
+  private stallTimer: { cancel: Cancel; token: number } | null = null;
   private onUpdate: (update: EngineUpdate) => void = () => {};
 
   private children: ChildSource[] = [];
@@ -75,6 +86,8 @@ export class WebAudioEngine {
     this.audio = options.audio ?? new Audio();
     this.audio.preload = 'auto';
     this.assetBase = options.assetBase ?? appBaseUrl();
+    this.clock = options.clock ?? systemClock;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
     this.listen();
   }
 
@@ -382,7 +395,11 @@ export class WebAudioEngine {
       this.pendingSeek = null;
       this.push();
     });
-    on('progress', () => this.push());
+    on('progress', () => {
+      // Data arrived: the element is not stalled, whatever it still waits for.
+      this.watchStall(true);
+      this.push();
+    });
     on('ratechange', () => this.push());
     on('ended', () => this.onEnded());
     on('error', () => {
@@ -421,6 +438,42 @@ export class WebAudioEngine {
     this.push();
   }
 
+  // ---- Stalls ----
+
+  /**
+   * Keeps the watchdog in step with the state: it runs while a load waits for data, and while
+   * playback waits for data (buffering, wanting to play), and starts over when data arrives.
+   */
+  private watchStall(dataArrived = false): void {
+    const waiting =
+      this.attached &&
+      (this.processing === 'loading' || (this.processing === 'buffering' && this.wantPlaying));
+    if (!waiting) {
+      this.stallTimer?.cancel();
+      this.stallTimer = null;
+      return;
+    }
+    if (this.stallTimer && this.stallTimer.token === this.token && !dataArrived) return;
+    this.stallTimer?.cancel();
+    const token = this.token;
+    const cancel = this.clock.setTimeout(() => {
+      this.stallTimer = null;
+      if (token === this.token && this.attached) this.onStalled();
+    }, this.stallTimeoutMs);
+    this.stallTimer = { cancel, token };
+  }
+
+  /** No data for too long: the element would wait on its request for good, so the item fails. */
+  private onStalled(): void {
+    this.token++;
+    this.attached = false;
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
+    this.revokeObjectUrl('');
+    this.fail('2', `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`);
+  }
+
   private fail(code: string, message: string): void {
     const errorId = this.nextErrorId++;
     this.processing = 'idle';
@@ -456,7 +509,7 @@ export class WebAudioEngine {
       processingState: this.processing,
       playing: this.wantPlaying,
       position: this.attached ? a.currentTime * 1000 : 0,
-      updateTime: Date.now(),
+      updateTime: this.clock.now(),
       bufferedPosition: Math.round(buffered),
       speed: this.speed,
       currentIndex: this.index,
@@ -467,6 +520,7 @@ export class WebAudioEngine {
   }
 
   private push(): void {
+    this.watchStall();
     this.onUpdate({ type: 'state', snapshot: this.takeSnapshot() });
   }
 }

@@ -11,6 +11,7 @@ import { webPreferences, type Preferences } from './preferences';
 import { webUrlLauncher, type UrlLauncher } from './urlLauncher';
 import { webTempDir, type TempDir } from './tempDir';
 import { webRingtone, type RingtonePort } from './ringtone';
+import { webPersistentStorage, type PersistentStorage } from './storage';
 
 export interface Platform {
   clock: Clock;
@@ -22,6 +23,7 @@ export interface Platform {
   channels: MethodChannels;
   tempDir: TempDir;
   ringtone: RingtonePort;
+  storage: PersistentStorage;
 }
 
 let current: Platform | undefined;
@@ -37,6 +39,7 @@ export function webPlatform(): Platform {
     channels: webMethodChannels(),
     tempDir: webTempDir(),
     ringtone: webRingtone,
+    storage: webPersistentStorage,
   };
 }
 
@@ -74,6 +77,7 @@ export type {
 } from './ads';
 export { argbHexToCss } from './ads';
 export type { TempDir } from './tempDir';
+export type { PersistentStorage } from './storage';
 export type {
   RingtonePlugin,
   RingtonePort,

@@ -315,6 +315,12 @@ describe('PlayerScreen', () => {
     await user.click(button('Play'));
     expect(client.commands('play')).toHaveLength(1);
     act(() => client.setProcessingState('ready', true));
+    // Waiting for data while playing: the ring spins, the button still offers pause.
+    act(() => client.setProcessingState('buffering', true));
+    expect(screen.getByTestId('play-ring')).toHaveAttribute('data-spinning', 'true');
+    expect(button('Pause')).toBeInTheDocument();
+    act(() => client.setProcessingState('ready', true));
+    expect(screen.getByTestId('play-ring')).toHaveAttribute('data-spinning', 'false');
     fireEvent.keyDown(document.body, { key: ' ' });
     expect(client.commands('pause')).toHaveLength(1);
     act(() => client.setProcessingState('ready', false));

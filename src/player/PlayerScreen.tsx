@@ -16,9 +16,11 @@ import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
+import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
+import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
 import { PlayerScreenModel } from './playerScreenModel';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
@@ -104,7 +106,7 @@ function PlayerContent({
   return (
     <PlayerScreenContext.Provider value={services}>
       <Box ref={anchor} sx={{ display: 'contents' }}>
-        <PlayerBody />
+        <PlayerBody activity={activity} />
       </Box>
       <MessageHost messages={messages} />
     </PlayerScreenContext.Provider>
@@ -149,7 +151,7 @@ function ProgressBody() {
 }
 
 /** The body follows the running stream; each rebuild runs the screen's start rule. */
-const PlayerBody = memo(function PlayerBody() {
+const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlayerActivity }) {
   const { model, client } = usePlayerScreen();
   const running = useStreamSnapshot(client.running$);
   // The body also rebuilds when auto-start or the load state changes.
@@ -160,25 +162,72 @@ const PlayerBody = memo(function PlayerBody() {
   });
   if (!running.hasValue) return <ProgressBody />;
   return (
-    <Box
-      data-testid="player-body"
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
+    <Box data-testid="player-body" sx={bodyLayout}>
       <ArtworkArea />
-      <Box sx={{ height: 16, flexShrink: 0 }} />
-      <TitleBlock />
-      <Box sx={{ height: 24, flexShrink: 0 }} />
-      <PositionSlider />
-      <Box sx={{ height: 20, flexShrink: 0 }} />
-      <TransportRow />
-      <Box sx={{ height: 25, flexShrink: 0 }} />
-      <BottomRow />
+      <Box data-testid="player-controls" sx={controlsLayout}>
+        <Gap height={16} />
+        <TitleBlock />
+        <Gap height={24} />
+        <PositionSlider />
+        <Gap height={20} />
+        <TransportRow />
+        <Gap height={25} />
+        <BottomRow activity={activity} />
+      </Box>
     </Box>
   );
 });
+
+/**
+ * One column, top to bottom; wider than a phone it keeps a phone's width, centred. A phone held
+ * sideways puts the artwork area on the left and the controls beside it.
+ */
+const bodyLayout = {
+  height: '100%',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  maxWidth: PHONE_COLUMN,
+  mx: 'auto',
+  // The width the artwork's size is taken from: the screen's, at most the column's.
+  '--player-width': `min(100vw, ${PHONE_COLUMN}px)`,
+  [`@media ${SIDE_BY_SIDE}`]: {
+    flexDirection: 'row',
+    maxWidth: 'none',
+    '--player-width': '50vw',
+  },
+} as const;
+
+/**
+ * The rows under the artwork: part of the column, or a column of their own beside it, centred
+ * in the height (from the top, scrolling, when they do not fit).
+ */
+const controlsLayout = {
+  display: 'contents',
+  [`@media ${SIDE_BY_SIDE}`]: {
+    display: 'flex',
+    flexDirection: 'column',
+    flex: '1 1 0',
+    minWidth: 0,
+    maxWidth: PHONE_COLUMN,
+    overflowY: 'auto',
+    '& > :first-of-type': { mt: 'auto' },
+    '& > :last-child': { mb: 'auto' },
+  },
+} as const;
+
+/** A gap between the rows; held sideways, where height is short, at most 8. */
+function Gap({ height }: { height: number }) {
+  return (
+    <Box
+      sx={{ height, flexShrink: 0, [`@media ${SIDE_BY_SIDE}`]: { height: Math.min(height, 8) } }}
+    />
+  );
+}
 PlayerBody.displayName = 'PlayerBody';
 
-const BottomRow = memo(function BottomRow() {
+const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
   return (
     <Box
@@ -192,7 +241,7 @@ const BottomRow = memo(function BottomRow() {
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
-      <Box sx={{ width: 48 }} />
+      <OfflineControl activity={activity} />
     </Box>
   );
 });

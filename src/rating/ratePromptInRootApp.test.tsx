@@ -29,7 +29,7 @@ it('the root app checks after each dashboard build: one before the start shows n
   const config = new AppConfig(generatedConfigSource());
 
   render(<RootApp config={config} />);
-  await screen.findByRole('heading', { name: 'Calm Tunes' });
+  await screen.findByRole('heading', { name: 'Calm Tunes' }, { timeout: 10_000 });
   await vi.waitFor(() => expect(checked).toHaveBeenCalled());
   expect(prompt.initialised).toBe(false);
   expect(prompt.dialog.value).toBeNull();
@@ -45,7 +45,8 @@ it('the root app checks after each dashboard build: one before the start shows n
   // Opening the drawer builds the dashboard again.
   const checks = checked.mock.calls.length;
   fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-  const dialog = await screen.findByRole('dialog', { name: 'Rate app' });
+  // The dialog's code loads on first use: give it more than the default second on a busy machine.
+  const dialog = await screen.findByRole('dialog', { name: 'Rate app' }, { timeout: 10_000 });
   expect(checked.mock.calls.length).toBeGreaterThan(checks);
   expect(dialog).toHaveTextContent(config.rateConfig.message);
   expect(

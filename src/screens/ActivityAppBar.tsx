@@ -51,7 +51,9 @@ export function ActivityAppBar({
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
+        // 40-wide buttons 48 apart: each takes touches over 48 x 48 without taking its
+        // neighbour's.
+        gap: 8,
         padding: 'env(safe-area-inset-top, 0px) 4px 0 4px',
         background: css(background),
         color: foreground,

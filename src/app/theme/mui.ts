@@ -21,6 +21,38 @@ const variant = (s: TextStyle) => ({
   letterSpacing: 'normal',
 });
 
+/** The smallest area, in CSS pixels, over which a control takes touches. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * Every button takes touches over at least 48 x 48 whatever its drawn size: a transparent layer,
+ * centred on the button and at least that large, lies under the button's content (so its label
+ * and icon stay the targets of their own pointer events). Rows of lists and menus are drawn at
+ * least that high, so that neighbouring rows never share a touch.
+ */
+const touchTargets = {
+  MuiButtonBase: {
+    styleOverrides: {
+      root: {
+        zIndex: 0,
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          zIndex: -1,
+          top: '50%',
+          left: '50%',
+          width: `max(100%, ${TOUCH_TARGET}px)`,
+          height: `max(100%, ${TOUCH_TARGET}px)`,
+          transform: 'translate(-50%, -50%)',
+        },
+      },
+    },
+  },
+  // On screens from 600 wide MUI draws menu rows lower; the doubled class keeps them 48 there.
+  MuiMenuItem: { styleOverrides: { root: { '&.MuiMenuItem-root': { minHeight: TOUCH_TARGET } } } },
+  MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+} as const;
+
 const cache = new WeakMap<AppTheme, Theme>();
 
 export function muiTheme(app: AppTheme): Theme {
@@ -60,6 +92,7 @@ export function muiTheme(app: AppTheme): Theme {
     },
     typography,
     shape: { borderRadius: app.cardShape.radius },
+    components: touchTargets,
   });
   cache.set(app, theme);
   return theme;

@@ -71,6 +71,56 @@ describe('readId3Tag', () => {
     expect(read).toBe(10);
   });
 
+  it('keeps memory to the bytes that arrive when a tag claims far more', async () => {
+    // A 20 KB file whose tag header claims 32 MiB, served without a total size (compressed).
+    const file = concat(
+      tagBytes({ frames: [], declaredSize: 32 * 1024 * 1024 - 10 }),
+      audioBytes(20_000),
+    );
+    const url = serve('/liar.mp3', file);
+    server.ignoreRange = true;
+    let pulled!: () => void;
+    const reading = new Promise<void>((resolve) => (pulled = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    // The second request (the tag itself) hands its first chunk over, then holds the rest back,
+    // so the reader's memory can be measured while it waits for more.
+    const probe: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      const body = response.body!;
+      const headers = new Headers(response.headers);
+      headers.delete('Content-Length');
+      headers.set('Content-Encoding', 'gzip');
+      if (++calls === 1) return new Response(body, { status: response.status, headers });
+      const source = body.getReader();
+      let first = true;
+      const stream = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (!first) {
+            await held;
+            controller.close();
+            return;
+          }
+          first = false;
+          const { value } = await source.read();
+          controller.enqueue(value!);
+          pulled();
+        },
+        cancel: () => source.cancel(),
+      });
+      return new Response(stream, { status: response.status, headers });
+    };
+    const before = process.memoryUsage().arrayBuffers;
+    const result = readId3Tag(url, { fetch: probe });
+    await reading;
+    await new Promise((resolve) => setImmediate(resolve));
+    const grown = process.memoryUsage().arrayBuffers - before;
+    release();
+    expect(await result).toBeNull();
+    expect(grown).toBeLessThan(4 * 1024 * 1024);
+  });
+
   it('fails with AssetLoadError when the asset is missing or unreachable', async () => {
     await expect(readId3Tag(new URL('missing.mp3', server.base))).rejects.toBeInstanceOf(
       AssetLoadError,

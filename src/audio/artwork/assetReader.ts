@@ -1,8 +1,8 @@
 /**
  * Reads the ID3v2 tag of a packaged track without the rest of the track: the first 10 bytes give
  * the tag's size, then only the tag's bytes are fetched (HTTP Range). A server that ignores Range
- * is read only as far as needed. Memory is bounded by the smaller of the file's size, the tag's
- * declared size and `maxTagBytes`.
+ * is read only as far as needed. Memory is bounded by the bytes that arrive, and those by the
+ * smaller of the file's size, the tag's declared size and `maxTagBytes`.
  */
 import { ID3_HEADER_SIZE, readId3Header } from './id3';
 
@@ -87,17 +87,20 @@ async function readPrefix(url: URL, length: number, fetchFn: typeof fetch): Prom
     }
   }
   const total = totalFrom(response);
-  const buffer = new Uint8Array(Math.min(length, total ?? length));
+  const wanted = Math.min(length, total ?? length);
+  // Chunks are kept as they come and joined at the end, so memory follows the bytes that arrive,
+  // never the sizes that the tag or the headers claim.
+  const chunks: Uint8Array[] = [];
   let filled = 0;
   const reader = response.body?.getReader();
   if (reader) {
     try {
-      while (filled < buffer.length) {
+      while (filled < wanted) {
         const { done, value } = await reader.read();
         if (done) break;
-        const take = Math.min(value.length, buffer.length - filled);
-        buffer.set(value.subarray(0, take), filled);
-        filled += take;
+        const take = value.subarray(0, Math.min(value.length, wanted - filled));
+        chunks.push(take);
+        filled += take.length;
       }
     } catch (error) {
       throw new AssetLoadError(`Could not load ${url.pathname}: ${String(error)}`);
@@ -106,7 +109,13 @@ async function readPrefix(url: URL, length: number, fetchFn: typeof fetch): Prom
       reader.cancel().catch(() => {});
     }
   }
-  return { bytes: filled === buffer.length ? buffer : buffer.slice(0, filled), total };
+  const bytes = new Uint8Array(filled);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return { bytes, total };
 }
 
 export interface TagReadOptions {

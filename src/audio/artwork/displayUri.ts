@@ -133,18 +133,37 @@ export class DisplayUriCache {
 
 export const displayUriCache = new DisplayUriCache();
 
-let lastResolved: { uri: string; handle: DisplayHandle } | null = null;
-
 /**
- * A displayable address for `uri`, or null. For callers that keep one picture at a time (the
- * lock-screen artwork): the address stays valid until another URI is resolved here.
+ * Holds one displayable address at a time, for callers that show one picture at a time (the
+ * lock-screen artwork): the address of the latest request, valid until a later request has been
+ * answered. An answer overtaken by a later request is let go at once and gives null, so a slow
+ * earlier answer can never revoke the address shown for a later one.
  */
-export async function resolveDisplayableArtUri(uri: string): Promise<string | null> {
-  const handle = await displayUriCache.acquire(uri);
-  const previous = lastResolved;
-  lastResolved = handle ? { uri, handle } : null;
-  previous?.handle.release();
-  return handle?.url ?? null;
+export class LatestDisplayUri {
+  private held: DisplayHandle | null = null;
+  private latest = 0;
+
+  constructor(private readonly cache: DisplayUriCache) {}
+
+  async resolve(uri: string): Promise<string | null> {
+    const request = ++this.latest;
+    const handle = await this.cache.acquire(uri);
+    if (request !== this.latest) {
+      handle?.release();
+      return null;
+    }
+    const previous = this.held;
+    this.held = handle;
+    previous?.release();
+    return handle?.url ?? null;
+  }
+}
+
+const lockScreenArt = new LatestDisplayUri(displayUriCache);
+
+/** A displayable address for `uri`, or null; it stays valid until another URI is resolved here. */
+export function resolveDisplayableArtUri(uri: string): Promise<string | null> {
+  return lockScreenArt.resolve(uri);
 }
 
 /** A React hook: the displayable address of `uri`, released on change and unmount. */

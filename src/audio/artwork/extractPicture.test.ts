@@ -5,6 +5,7 @@ import { parseBuffer } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
 import {
   concat,
+  extendedHeader,
   pictureBytes,
   pictureFrame,
   tagBytes,
@@ -29,6 +30,46 @@ describe('extractPictureBytes', () => {
       padding: 37,
     });
     expect(await extractPictureBytes(tag)).toEqual(picture);
+  });
+
+  it.each([
+    ['v2.3, 6-byte extended header', 3, { extendedHeader: extendedHeader(3, false) }],
+    ['v2.3, 10-byte extended header (CRC)', 3, { extendedHeader: extendedHeader(3, true) }],
+    ['v2.4, 6-byte extended header', 4, { extendedHeader: extendedHeader(4, false) }],
+    ['v2.4, extended header with a CRC', 4, { extendedHeader: extendedHeader(4, true) }],
+    ['v2.3, unsynchronised', 3, { unsynchronised: true }],
+    [
+      'v2.3, unsynchronised, with an extended header',
+      3,
+      { unsynchronised: true, extendedHeader: extendedHeader(3, true) },
+    ],
+    ['v2.2, unsynchronised', 2, { unsynchronised: true }],
+  ] as const)('reads the picture of a tag: %s', async (_name, version, layout) => {
+    // False syncs in the picture (0xFF 0xE1, 0xFF 0x00) are what unsynchronisation escapes.
+    const escaped = concat(picture, new Uint8Array([0xff, 0xe1, 0xff, 0x00, 0x42]));
+    const tag = tagBytes({
+      version,
+      frames: [titleFrame(version, 'Morning Dew'), pictureFrame(version, escaped)],
+      padding: 16,
+      ...layout,
+    });
+    expect(await extractPictureBytes(tag)).toEqual(escaped);
+  });
+
+  it('keeps the picture when another frame of the tag is unreadable', async () => {
+    // Found by the fuzzer: a comment in UTF-16BE with an odd number of bytes, on which the tag
+    // reader fails the whole tag.
+    const comment = { id: 'COMM', data: [2, 0x65, 0x6e, 0x67, 0, 0, 0x41] };
+    const tag = tagBytes({ version: 4, frames: [comment, pictureFrame(4, picture)] });
+    await expect(
+      parseBuffer(tag, { mimeType: 'audio/mpeg', size: tag.length }, { skipPostHeaders: true }),
+    ).rejects.toThrow();
+    expect(await extractPictureBytes(tag)).toEqual(picture);
+  });
+
+  it('fails for an extended header that does not fit in the tag', async () => {
+    const tag = tagBytes({ frames: [pictureFrame(3, picture)], extendedHeader: [0, 0, 0x7f, 0] });
+    await expect(extractPictureBytes(tag)).rejects.toThrow();
   });
 
   it('gives null for bytes without an ID3v2 tag', async () => {

@@ -51,24 +51,17 @@ export function readId3Header(bytes: Uint8Array): Id3Header | null {
 
 const PICTURE_IDS = new Set(['APIC', 'PIC']);
 
-/**
- * Whether the first picture frame of the tag in `tag` (header included) ends inside the tag:
- * 'complete', 'truncated', or 'absent' when the walk meets no picture frame. A tag that is
- * unsynchronised as a whole cannot be walked on its raw bytes and gives 'unknown'.
- */
-export function firstPictureFrame(
-  tag: Uint8Array,
-): 'complete' | 'truncated' | 'absent' | 'unknown' {
+type FrameWalk = { start: number; end: number } | 'truncated' | 'absent' | 'unknown';
+
+/** Walks the frames of `tag` (header included) to its first picture frame. */
+function walkToFirstPicture(tag: Uint8Array): FrameWalk {
   const header = readId3Header(tag);
   if (!header) return 'absent';
   if (header.major < 4 && (header.flags & 0x80) !== 0) return 'unknown';
   const end = Math.min(tag.length, ID3_HEADER_SIZE + header.size);
-  let at = ID3_HEADER_SIZE;
-  if ((header.flags & 0x40) !== 0 && header.major >= 3) {
-    // Extended header: v2.3 gives its size without the size field, v2.4 (syncsafe) with it.
-    if (header.major === 3) at += 4 + uint32(tag, at);
-    else at += syncsafe(tag, at) ?? Number.POSITIVE_INFINITY;
-  }
+  let at =
+    ID3_HEADER_SIZE +
+    (extendedHeaderLength(tag.subarray(ID3_HEADER_SIZE), header) ?? Number.POSITIVE_INFINITY);
   const idLength = header.major === 2 ? 3 : 4;
   const headerLength = header.major === 2 ? 6 : 10;
   while (at + headerLength <= end) {
@@ -82,8 +75,97 @@ export function firstPictureFrame(
           ? uint32(tag, at + 4)
           : (syncsafe(tag, at + 4) ?? Number.POSITIVE_INFINITY);
     const next = at + headerLength + length;
-    if (PICTURE_IDS.has(id)) return next <= end ? 'complete' : 'truncated';
+    if (PICTURE_IDS.has(id)) return next <= end ? { start: at, end: next } : 'truncated';
     at = next;
   }
   return 'absent';
+}
+
+/**
+ * Whether the first picture frame of the tag in `tag` (header included) ends inside the tag:
+ * 'complete', 'truncated', or 'absent' when the walk meets no picture frame. A tag that is
+ * unsynchronised as a whole cannot be walked on its raw bytes and gives 'unknown'.
+ */
+export function firstPictureFrame(
+  tag: Uint8Array,
+): 'complete' | 'truncated' | 'absent' | 'unknown' {
+  const walk = walkToFirstPicture(tag);
+  return typeof walk === 'string' ? walk : 'complete';
+}
+
+/**
+ * A tag of the same version holding only the first picture frame of `tag` (in plain form, see
+ * `plainTag`), or null when the walk over its frames meets no whole picture frame. A broken frame
+ * elsewhere in the tag then cannot make the reader lose the picture.
+ */
+export function firstPictureOnly(tag: Uint8Array): Uint8Array | null {
+  const walk = walkToFirstPicture(tag);
+  if (typeof walk === 'string') return null;
+  const frame = tag.subarray(walk.start, walk.end);
+  const out = new Uint8Array(ID3_HEADER_SIZE + frame.length);
+  out.set(tag.subarray(0, 6));
+  let size = frame.length;
+  for (let i = 9; i >= 6; i--) {
+    out[i] = size & 0x7f;
+    size >>>= 7;
+  }
+  out.set(frame, ID3_HEADER_SIZE);
+  return out;
+}
+
+/**
+ * Length of the extended header at the start of `body` (the bytes after the tag header): 0 when
+ * there is none, null when its size field is unreadable. v2.3 gives the size without its own 4
+ * bytes (6 or 10), v2.4 gives it syncsafe and with them. In v2.2 the same flag means compression.
+ */
+function extendedHeaderLength(body: Uint8Array, header: Id3Header): number | null {
+  if ((header.flags & 0x40) === 0 || header.major < 3) return 0;
+  if (body.length < 4) return null;
+  if (header.major === 3) return 4 + uint32(body, 0);
+  const size = syncsafe(body, 0);
+  return size === null || size < 6 ? null : size;
+}
+
+/** Undoes unsynchronisation: every 0xFF 0x00 pair becomes 0xFF. */
+function resynchronise(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i]!;
+    out[n++] = byte;
+    if (byte === 0xff && bytes[i + 1] === 0) i++;
+  }
+  return out.subarray(0, n);
+}
+
+/**
+ * The tag in the plain form every tag reader handles: no extended header, and (for v2.2 and v2.3,
+ * where it covers the whole tag) no unsynchronisation and no footer. The frames are the same
+ * bytes. Gives `tag` itself when there is nothing to undo; fails when the extended header does
+ * not fit in the tag. `tag` starts with a valid header (see `readId3Header`).
+ */
+export function plainTag(tag: Uint8Array): Uint8Array {
+  const header = readId3Header(tag);
+  if (!header) throw new Error('Not an ID3v2 tag');
+  const unsynchronised = header.major < 4 && (header.flags & 0x80) !== 0;
+  const extended = (header.flags & 0x40) !== 0 && header.major >= 3;
+  if (!unsynchronised && !extended) return tag;
+  let body = tag.subarray(ID3_HEADER_SIZE, Math.min(tag.length, ID3_HEADER_SIZE + header.size));
+  // v2.3 unsynchronises the extended header with the frames; v2.4 never needs to.
+  if (unsynchronised) body = resynchronise(body);
+  if (extended) {
+    const skip = extendedHeaderLength(body, header);
+    if (skip === null || skip > body.length) throw new Error('The extended header does not fit');
+    body = body.subarray(skip);
+  }
+  const out = new Uint8Array(ID3_HEADER_SIZE + body.length);
+  out.set(tag.subarray(0, 5));
+  out[5] = header.flags & ~(0x80 | 0x40 | 0x10) & 0xff;
+  let size = body.length;
+  for (let i = 9; i >= 6; i--) {
+    out[i] = size & 0x7f;
+    size >>>= 7;
+  }
+  out.set(body, ID3_HEADER_SIZE);
+  return out;
 }

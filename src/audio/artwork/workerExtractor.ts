@@ -37,6 +37,15 @@ function startWorker(): Started {
   return { worker, api: Comlink.wrap<ArtworkWorkerApi>(worker), failed };
 }
 
+/**
+ * Ends the worker and lets go of its proxy: the proxy's finalizer holds the worker strongly, and
+ * the worker holds the proxy through its listeners, so an unreleased proxy keeps both for good.
+ */
+function end(started: Started): void {
+  started.api[Comlink.releaseProxy]();
+  started.worker.terminate();
+}
+
 async function runOnce(
   started: Started,
   tag: Uint8Array,
@@ -58,7 +67,7 @@ async function runOnce(
     ]);
   } finally {
     cancelTimer();
-    started.worker.terminate();
+    end(started);
   }
 }
 
@@ -95,7 +104,7 @@ export class PictureWorkers {
   /** Ends the waiting worker; later extractions start their own. */
   close(): void {
     this.closed = true;
-    this.spare?.worker.terminate();
+    if (this.spare) end(this.spare);
     this.spare = null;
   }
 }

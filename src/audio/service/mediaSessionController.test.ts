@@ -6,20 +6,21 @@ import { FakeClock } from '../../testing/fakeClock';
 import type { AudioServiceControls } from '../client';
 import { createMediaItem } from '../mediaItem';
 import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from '../types';
-import { MediaSessionController } from './mediaSessionController';
+import { MediaSessionController, WAITING_SHOWN_AFTER_MS } from './mediaSessionController';
 
 /** The OS media controls, as the page's media session records them. */
 function fakeSession() {
   const handlers = new Map<string, ((d: { action: string; seekTime?: number }) => void) | null>();
   const positions: unknown[] = [];
   const metadata: (SessionMetadata | null)[] = [];
+  const states: string[] = [];
   const port: MediaSessionPort = {
     setMetadata: (m) => metadata.push(m),
-    setPlaybackState: () => {},
+    setPlaybackState: (state) => states.push(state),
     setPositionState: (p) => positions.push(p),
     setActionHandler: (a, h) => handlers.set(a, h),
   };
-  return { port, handlers, positions, metadata };
+  return { port, handlers, positions, metadata, states };
 }
 
 function client() {
@@ -132,5 +133,50 @@ describe('MediaSessionController', () => {
     c.currentMediaItem$.next(createMediaItem({ id: 'c', title: 'C' }));
     expect(art(s.metadata.at(-1))).toEqual([]);
     expect(resolved).toEqual(['file:///tmp/imageA.jpg', 'file:///tmp/imageB.jpg']);
+  });
+
+  it('shows paused, not playing, while playback waits for data, after a short grace', async () => {
+    const s = fakeSession();
+    const { c } = client();
+    const clock = new FakeClock();
+    new MediaSessionController({
+      client: c,
+      session: s.port,
+      clock,
+      ios: false,
+      resolveArt: async () => null,
+    });
+    const shown = () => s.states.at(-1);
+    const at = (processingState: PlaybackState['processingState'], playing = true) =>
+      c.playbackState$.next({
+        ...DEFAULT_PLAYBACK_STATE,
+        processingState,
+        playing,
+        updateTime: clock.now(),
+      });
+    c.currentMediaItem$.next(createMediaItem({ id: 'a', title: 'A', duration: 60_000 }));
+    at('connecting');
+    expect(shown()).toBe('paused');
+    at('ready');
+    expect(shown()).toBe('playing');
+
+    // A skip or a seek: too short to show.
+    at('skippingToNext');
+    await clock.advance(WAITING_SHOWN_AFTER_MS - 1);
+    at('ready');
+    await clock.advance(WAITING_SHOWN_AFTER_MS);
+    expect(s.states.filter((x) => x !== 'playing')).toEqual(['none', 'paused']);
+
+    // A stall: paused once it has lasted, playing again when data comes.
+    at('buffering');
+    expect(shown()).toBe('playing');
+    await clock.advance(WAITING_SHOWN_AFTER_MS);
+    expect(shown()).toBe('paused');
+    await clock.advance(30_000);
+    expect(shown()).toBe('paused');
+    at('ready');
+    expect(shown()).toBe('playing');
+    at('buffering', false);
+    expect(shown()).toBe('paused');
   });
 });

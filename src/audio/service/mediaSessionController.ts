@@ -13,6 +13,12 @@ import type {
 import type { AudioServiceControls } from '../client';
 import { currentPosition, type MediaItem, type PlaybackState } from '../types';
 
+/**
+ * How long playback may wait for data (a skip, a seek, a slow network) before the lock screen
+ * stops showing it as playing. Short waits keep "playing", so a track change does not flicker.
+ */
+export const WAITING_SHOWN_AFTER_MS = 1_000;
+
 export interface MediaSessionControllerOptions {
   readonly client: AudioServiceControls;
   readonly session: MediaSessionPort;
@@ -37,6 +43,10 @@ export class MediaSessionController {
   private artToken = 0;
   private shownState = '';
   private shownPosition = '';
+  private latest: [PlaybackState, MediaItem | null] | null = null;
+  /** Runs while playback waits for data; `waitedLong` once it has run out. */
+  private waitTimer: (() => void) | null = null;
+  private waitedLong = false;
 
   constructor(private readonly options: MediaSessionControllerOptions) {
     this.registerHandlers();
@@ -48,17 +58,33 @@ export class MediaSessionController {
 
   close(): void {
     this.subscription.unsubscribe();
+    this.waitTimer?.();
+    this.waitTimer = null;
     for (const action of ALL_ACTIONS) this.options.session.setActionHandler(action, null);
   }
 
   private update(state: PlaybackState, item: MediaItem | null): void {
     const { session } = this.options;
+    this.latest = [state, item];
     if (item !== this.metadataFor) {
       this.metadataFor = item;
       this.showMetadata(item);
     }
     const playing = state.playing && state.processingState !== 'none';
-    const shown = state.processingState === 'none' ? 'none' : playing ? 'playing' : 'paused';
+    // Playing but with no sound (loading, buffering, skipping): the lock screen has no buffering
+    // state, so after a short wait it shows paused rather than playing through silence.
+    const waiting = playing && state.processingState !== 'ready';
+    this.followWaiting(waiting);
+    const shown =
+      state.processingState === 'none'
+        ? 'none'
+        : !playing
+          ? 'paused'
+          : !waiting
+            ? 'playing'
+            : this.waitedLong || this.shownState !== 'playing'
+              ? 'paused'
+              : 'playing';
     if (shown !== this.shownState) {
       this.shownState = shown;
       session.setPlaybackState(shown);
@@ -67,6 +93,21 @@ export class MediaSessionController {
     if (playing && !this.wasPlaying) this.registerHandlers();
     this.wasPlaying = playing;
     this.showPosition(state, item);
+  }
+
+  private followWaiting(waiting: boolean): void {
+    if (!waiting) {
+      this.waitTimer?.();
+      this.waitTimer = null;
+      this.waitedLong = false;
+      return;
+    }
+    if (this.waitTimer || this.waitedLong) return;
+    this.waitTimer = this.options.clock.setTimeout(() => {
+      this.waitTimer = null;
+      this.waitedLong = true;
+      if (this.latest) this.update(...this.latest);
+    }, WAITING_SHOWN_AFTER_MS);
   }
 
   /**

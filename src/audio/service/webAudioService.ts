@@ -84,6 +84,9 @@ class TaskSession {
     if (this.ended) return;
     this.ended = true;
     this.stopped = true;
+    // The proxy's finalizer holds the worker, and the worker's listeners hold the proxy: without
+    // the release, every ended task would keep its Worker object for good.
+    this.api[Comlink.releaseProxy]();
     this.worker.terminate();
     this.endedSignal();
   }

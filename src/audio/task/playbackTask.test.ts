@@ -3,6 +3,7 @@ import { createMediaItem, mediaItemToMap } from '../mediaItem';
 import { PlatformError } from '../../platform/audioPlayer';
 import { taskHarness } from '../../testing/fakeAudioServiceHost';
 import { RepeatMode, TRACK_ERROR_EVENT } from '../types';
+import type { ClientCommand } from '../protocol';
 import { StartParameterError } from './playbackTask';
 
 const FIVE = [60_000, 61_000, 62_000, 63_000, 64_000];
@@ -68,6 +69,49 @@ describe('PlaybackTask start', () => {
       await h.clock.advance(100);
       expect(h.player.source!.children.map((c) => c.kind)).toEqual(['uri', 'uri']);
     }
+  });
+});
+
+describe('PlaybackTask commands while the first item loads', () => {
+  /** Starts the task and sends `command` before the first load has finished. */
+  async function duringFirstLoad(kinds: (number | 'missing')[], command: ClientCommand) {
+    const h = taskHarness(kinds);
+    const started = h.task.start({ data: h.items.map(mediaItemToMap) });
+    await h.clock.advance(5);
+    expect(h.player.processingState).toBe('loading');
+    const answered = h.command(command);
+    await h.clock.advance(200);
+    await started;
+    await answered;
+    return h;
+  }
+
+  it.each<[string, ClientCommand, string]>([
+    ['skip to next', { type: 'skipToNext' }, 't1'],
+    ['skip to previous', { type: 'skipToPrevious' }, 't0'],
+    ['a tap on a track', { type: 'customAction', name: 'seekToTrack', argument: 2 }, 't2'],
+    ['skip to a queue item', { type: 'skipToQueueItem', mediaId: 'asset:///t2.mp3' }, 't2'],
+    ['play', { type: 'play' }, 't0'],
+    ['pause', { type: 'pause' }, 't0'],
+    ['seek', { type: 'seekTo', position: 500 }, 't0'],
+  ])('%s leaves a working task on the right item', async (_name, command, expected) => {
+    const h = await duringFirstLoad([1000, 1000, 1000], command);
+    expect(h.host.shutdowns).toBe(0);
+    expect(h.task.stopped).toBe(false);
+    expect(h.host.mediaItem!.id).toBe(`asset:///${expected}.mp3`);
+    expect(h.host.state!.processingState).toBe('ready');
+    expect(h.host.customEvents).toEqual([]);
+    await h.command({ type: 'play' });
+    await h.clock.advance(100);
+    expect(h.host.state).toMatchObject({ playing: true, processingState: 'ready' });
+  });
+
+  it('a skip during the first load to an item that fails drops that item as a track error', async () => {
+    const h = await duringFirstLoad([1000, 'missing', 1000], { type: 'skipToNext' });
+    expect(h.host.shutdowns).toBe(0);
+    expect(h.queueIds()).toEqual(['asset:///t0.mp3', 'asset:///t2.mp3']);
+    expect(h.host.customEvents).toEqual([TRACK_ERROR_EVENT]);
+    expect(h.player.currentUri).toBe('asset:///t2.mp3');
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import type { Clock } from '../../platform/clock';
 import {
+  isLoadInterrupted,
   PlatformError,
   uriSource,
   type AudioPlayer,
@@ -178,6 +179,9 @@ export class PlaybackTask {
     } catch (error) {
       // The stop interrupted the load: the task was launched and has ended, nothing failed.
       if (this.stopped) return this.stopping!;
+      // A command that loads another item (a skip, a jump, a new queue) took the load over: the
+      // task runs on with that load, whose failures the error stream handles from now on.
+      if (isLoadInterrupted(error)) return;
       await this.recoverFirstLoad(source, error);
     } finally {
       this.errorHandlingEnabled = true;
@@ -202,6 +206,7 @@ export class PlaybackTask {
       } catch (next) {
         this.markHandled(next);
         if (this.stopped) return this.stopping!;
+        if (isLoadInterrupted(next)) return;
         if (next instanceof PlatformError) continue;
         this.host.sendCustomEvent(TRACK_ERROR_EVENT);
         await this.stop();
@@ -327,7 +332,8 @@ export class PlaybackTask {
   }
 
   private async skipBy(step: 1 | -1): Promise<void> {
-    const current = this.mediaItem;
+    // Before the first item has been published (its load has just begun) the player's index tells.
+    const current = this.mediaItem ?? this.queue[this.player.currentIndex ?? 0];
     if (!current) return;
     const index = this.queue.findIndex((item) => item.id === current.id);
     if (index < 0) return;

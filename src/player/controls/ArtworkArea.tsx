@@ -14,11 +14,15 @@ import { css, withOpacity } from '../../app/theme/colors';
 import { sameArtworkState, useBytesUrl, type ArtworkState } from '../../audio/artwork';
 import { usePlayerScreen } from '../screenContext';
 import { useSelect } from '../useSelect';
+import { SIDE_BY_SIDE } from './layout';
 import { TrackListPanel } from './TrackListPanel';
 
 const PLACEHOLDER = materialGlyph(0xe415);
-/** The picture's side: the screen width divided by 1.3. */
-const SIDE = 'calc(100vw / 1.3)';
+/**
+ * The picture's side: the screen width divided by 1.3 (the width of the player's column, or of
+ * its half when the artwork stands beside the controls).
+ */
+const SIDE = 'calc(var(--player-width, 100vw) / 1.3)';
 /** Space around the picture on every side. */
 const SLOT_SPACE = 48;
 /** The square: the picture's side, made smaller only when the slot's content box is smaller. */
@@ -151,7 +155,15 @@ const PlaylistErrorPanel = memo(function PlaylistErrorPanel() {
 export const ArtworkArea = memo(function ArtworkArea() {
   const theme = useAppTheme();
   return (
-    <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+    <Box
+      data-testid="artwork-area"
+      sx={{
+        position: 'relative',
+        flex: '1 1 auto',
+        minHeight: 0,
+        [`@media ${SIDE_BY_SIDE}`]: { flex: '1 1 0', minWidth: 0 },
+      }}
+    >
       <Box sx={layer}>
         <Glyph
           glyph={PLACEHOLDER}

@@ -1,7 +1,7 @@
 /**
- * The play-pause control: a 50 by 50 ring that spins until a task is there (not while the
- * playlist is in error), and an icon button whose icon morphs between play and pause over 200 ms
- * as the playing flag changes.
+ * The play-pause control: a 50 by 50 ring that spins until a task is there and while playback
+ * waits for data (not while the playlist is in error), and an icon button whose icon morphs
+ * between play and pause over 200 ms as the playing flag changes.
  */
 import { memo } from 'react';
 import Box from '@mui/material/Box';
@@ -47,7 +47,13 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
     (s, known): ButtonState => ({
       known,
       playing: s?.playing ?? false,
-      waiting: !known || !s || s.processingState === 'none' || s.processingState === 'connecting',
+      // Buffering spins too: playback that waits for data is not playing, whatever the flag says.
+      waiting:
+        !known ||
+        !s ||
+        s.processingState === 'none' ||
+        s.processingState === 'connecting' ||
+        s.processingState === 'buffering',
     }),
     sameState,
   );

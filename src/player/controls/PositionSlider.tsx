@@ -186,6 +186,16 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
         display: 'block',
         mx: 'auto',
         width: 'calc(100% - 32px)',
+        // Touched over at least 48 in height: a transparent layer under the rail and thumb.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: '50%',
+          height: 'max(100%, 48px)',
+          transform: 'translateY(-50%)',
+        },
         // The thumb and the track move by transforms; a transition of their left edge and width
         // would lay the slider out again on every frame after each redraw.
         '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },

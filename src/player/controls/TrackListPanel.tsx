@@ -16,6 +16,7 @@ import { SEEK_TO_TRACK_FAILED } from '../messages';
 import { usePlayerScreen } from '../screenContext';
 import { TRACK_LIST_ANIMATION_MS } from '../trackListAnimation';
 import { useSelect } from '../useSelect';
+import { sideBySide } from './layout';
 
 /** The list starts this far down (clamped by its length). */
 export const TRACK_LIST_START_OFFSET = 56;
@@ -57,6 +58,17 @@ export const TrackListPanel = memo(function TrackListPanel() {
     if (start.current === 'waiting' || open) list.current.scrollTop = TRACK_LIST_START_OFFSET;
     start.current = open ? 'kept' : 'applied';
   }, [rows, open]);
+
+  // Held sideways the list is low: each opening brings the current row into view.
+  useLayoutEffect(() => {
+    if (!open || !list.current || !sideBySide()) return;
+    const row = list.current.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!row) return;
+    const view = list.current.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
+    if (box.top < view.top) list.current.scrollTop -= view.top - box.top;
+    else if (box.bottom > view.bottom) list.current.scrollTop += box.bottom - view.bottom;
+  }, [open]);
 
   const current = queue ? currentRow(queue, item) : -1;
   const choose = (index: number) => {

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderToString } from 'react-dom/server';
 import { act, screen, waitFor } from '@testing-library/react';
-import { createGeneratedConfig } from '../../app/generated/appConfig';
-import type { DashboardActivity } from '../../app/config/records';
+import { createGeneratedConfig, generatedData } from '../../app/generated/appConfig';
+import { AppConfig, type DashboardActivity } from '../../app/config/records';
+import { configSourceFromData } from '../../app/config/fromData';
+import { RootApp } from '../../app/RootApp';
+import { aboutAction } from '../appBarActions';
 import { renderScreen } from '../../testing/renderApp';
 import { FakeAdsSdk } from '../../testing/fakeAdsSdk';
 import { NativeAdManager } from '../../ads';
@@ -104,5 +108,33 @@ describe('DashboardGrid', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await waitFor(() => expect(cardNames()).toContain('native'));
     expect(screen.queryByText('Ad failed to load')).toBeNull();
+  });
+
+  it('a long dashboard renders its first screen first and loads later covers lazily', async () => {
+    // 30 playlists: the sample's first one, again and again under other ids.
+    const first = generatedData.playlists[0]!;
+    const playlists = Array.from({ length: 30 }, (_, i) => ({
+      ...first,
+      id: `audioplayer_17000000${String(i).padStart(2, '0')}_0a1b2c3d4e`,
+      title: `LIST ${i + 1}`,
+    }));
+    const data = {
+      ...generatedData,
+      playlists,
+      dashboard: { ...generatedData.dashboard, cards: playlists.map((p) => ({ playlist: p.id })) },
+    };
+    const big = new AppConfig(configSourceFromData(data, { aboutAction, startAdSdk: () => {} }));
+    const board = big.activities.find((e) => e.kind === 'dashboard')!.activity as DashboardActivity;
+    const grid = <DashboardGrid activity={board} cards={board.cardList(big.activities)} />;
+
+    // The page the build prerenders holds the first screen's cards only.
+    const prerendered = renderToString(<RootApp config={big} />);
+    expect(prerendered.match(/role="listitem"/g)).toHaveLength(8);
+
+    renderScreen(big, grid);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(30));
+    const covers = screen.getAllByRole('listitem').map((item) => item.querySelector('img')!);
+    expect(covers.slice(0, 8).map((c) => c.getAttribute('loading'))).toEqual(Array(8).fill(null));
+    expect(covers.slice(8).every((c) => c.getAttribute('loading') === 'lazy')).toBe(true);
   });
 });

@@ -1,4 +1,12 @@
-import { useCallback, useMemo, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+} from 'react';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type {
@@ -37,7 +45,10 @@ const cardFrame = (margin: { top: number; right: number; bottom: number; left: n
   overflow: 'hidden',
 });
 
-function PlaylistCardView({ card }: { card: PlaylistCard }) {
+/** Cards from this position on start below the first screen: their covers load when near it. */
+const FIRST_SCREEN_CARDS = 8;
+
+function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean }) {
   const theme = useAppTheme();
   const openActivity = useOpenActivity();
   const fallback = (role: 'titleLarge' | 'titleSmall') => ({
@@ -63,6 +74,7 @@ function PlaylistCardView({ card }: { card: PlaylistCard }) {
         <img
           src={card.coverImage}
           alt=""
+          loading={lazy ? 'lazy' : undefined}
           decoding="async"
           // Lets performance tooling time when the cover is painted.
           {...{ elementtiming: 'cover' }}
@@ -120,6 +132,29 @@ function NativeAdCardView({
   );
 }
 
+/** Wider than a phone, a card tile at least this wide; the tiles share each row equally. */
+export const WIDE_TILE_MIN = 280;
+const SIDEWAYS_TILE_MIN = 200;
+
+/**
+ * Tiles in card-list order. On a phone, the configured columns and tile sizes (one square card a
+ * row here); from 600 wide, as many square cards a row as fit at 280 or more each (200 on a
+ * phone held sideways).
+ */
+const gridLayout = {
+  display: 'grid',
+  gap: 0,
+  '& > [role="listitem"]': { gridColumn: 'span var(--tile-columns)' },
+  '@media (min-width: 600px)': {
+    gridTemplateColumns: `repeat(auto-fill, minmax(${WIDE_TILE_MIN}px, 1fr))`,
+    '& > [role="listitem"]': { gridColumn: 'span 1' },
+  },
+  // A phone held sideways is low: smaller tiles, so a card's title shows above the banner.
+  '@media (min-width: 600px) and (orientation: landscape) and (max-height: 500px)': {
+    gridTemplateColumns: `repeat(auto-fill, minmax(${SIDEWAYS_TILE_MIN}px, 1fr))`,
+  },
+} as const;
+
 /**
  * The dashboard's grid. It keeps its own copy of the card list, taken once, so a native-ad card
  * that removes itself is gone from this grid only, never from the configuration's list.
@@ -136,26 +171,41 @@ export function DashboardGrid({
   const remove = useCallback((card: DashboardCard) => {
     setShown((list) => list.filter((c) => c !== card));
   }, []);
+  // The first screen's cards come first (and alone into the prerendered page); the rest follow
+  // once the page is live, so a dashboard of hundreds of playlists paints as soon as a short one.
+  const [rest, setRest] = useState(false);
+  useEffect(() => startTransition(() => setRest(true)), []);
+  const rendered = rest ? shown : shown.slice(0, FIRST_SCREEN_CARDS);
   const columns = activity.gridColumns;
   return (
-    <div
+    <Box
       role="list"
       aria-label="Playlists"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 0 }}
+      // The configured columns first: the wide layout's rule, which comes after, replaces them.
+      sx={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, ...gridLayout }}
     >
-      {shown.map((card, i) => (
+      {rendered.map((card, i) => (
         <div
           role="listitem"
           key={card.kind === 'playlist' ? `p:${card.activity.route}:${i}` : `n:${card.id}`}
-          style={{ gridColumn: `span ${Math.min(tileSizes[i]?.columns ?? columns, columns)}` }}
+          style={
+            {
+              '--tile-columns': Math.min(tileSizes[i]?.columns ?? columns, columns),
+              // Cards below the first screen are laid out and painted only when scrolled near.
+              ...(i >= FIRST_SCREEN_CARDS && {
+                contentVisibility: 'auto',
+                containIntrinsicSize: 'auto 100vw',
+              }),
+            } as CSSProperties
+          }
         >
           {card.kind === 'playlist' ? (
-            <PlaylistCardView card={card} />
+            <PlaylistCardView card={card} lazy={i >= FIRST_SCREEN_CARDS} />
           ) : (
             <NativeAdCardView card={card} dashboard={activity} onRemove={() => remove(card)} />
           )}
         </div>
       ))}
-    </div>
+    </Box>
   );
 }

@@ -67,7 +67,7 @@ export function ActivitySearchBar({
     >
       <IconButton
         aria-label="Close search"
-        sx={{ p: 1 }}
+        sx={{ p: 1, mx: '4px' }}
         onClick={() => {
           setText('');
           onQueryChanged('');
@@ -93,11 +93,17 @@ export function ActivitySearchBar({
           {
             flex: 1,
             minWidth: 0,
-            height: 40,
+            // Drawn 40 high, touched over 48: transparent borders above and below, outside
+            // the filled background.
+            boxSizing: 'border-box',
+            height: 48,
             border: 'none',
-            borderRadius: 4,
+            borderTop: '4px solid transparent',
+            borderBottom: '4px solid transparent',
+            borderRadius: '4px / 8px',
             padding: '0 12px',
             background: css(scheme.background),
+            backgroundClip: 'padding-box',
             color: css(scheme.onBackground),
             font: 'inherit',
             fontSize: 16,
@@ -109,7 +115,7 @@ export function ActivitySearchBar({
       />
       <IconButton
         aria-label="Search"
-        sx={{ p: 1 }}
+        sx={{ p: 1, mx: '4px' }}
         onClick={() => {
           onQueryChanged(text);
           controller.close();

@@ -1,0 +1,58 @@
+/**
+ * npm run generate -- [--check] [--out DIR] path/to/app.json
+ * npm run generate -- --schema            prints the definition's JSON Schema
+ */
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { definitionJsonSchema } from './definition.ts';
+import { generate } from './generate.ts';
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+const usage = 'usage: npm run generate -- [--check] [--out DIR] path/to/app.json';
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = parseArgs({
+      allowPositionals: true,
+      options: {
+        check: { type: 'boolean', default: false },
+        out: { type: 'string' },
+        schema: { type: 'boolean', default: false },
+      },
+    });
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${usage}`);
+    return 2;
+  }
+  if (args.values.schema) {
+    process.stdout.write(`${JSON.stringify(definitionJsonSchema(), null, 2)}\n`);
+    return 0;
+  }
+  const [file, ...rest] = args.positionals;
+  if (!file || rest.length > 0) {
+    console.error(usage);
+    return 2;
+  }
+  const result = await generate({
+    definitionFile: file,
+    outDir: args.values.out ?? projectRoot,
+    checkOnly: args.values.check,
+    log: (line) => console.log(line),
+  });
+  for (const error of result.errors) console.error(`${file}: ${error}`);
+  if (result.errors.length > 0) {
+    console.error(`${result.errors.length} error(s); nothing written`);
+    return 1;
+  }
+  if (args.values.check) console.log(`${file}: no errors`);
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

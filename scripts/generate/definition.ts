@@ -1,0 +1,251 @@
+/**
+ * The app definition: the one JSON file an app maker writes. It holds what differs between apps;
+ * every optional field falls back to the sample app's value (see `defaults.ts`). The JSON Schema
+ * for editors is made from this schema (`npm run generate -- --schema`).
+ */
+import { z } from 'zod';
+import { bundledFontFamilies } from '../../src/app/fonts.ts';
+
+const text = z.string();
+// A text with at least one visible character.
+const nonEmpty = z.string().regex(/\S/, { error: 'expected a non-empty text' });
+const argb = z
+  .string()
+  .regex(/^0x[0-9A-Fa-f]{8}$/, { error: 'expected an ARGB colour "0xAARRGGBB"' });
+const fontFamily = z.enum(bundledFontFamilies as [string, ...string[]], {
+  error: 'unknown font family',
+});
+const httpsUrl = z
+  .string()
+  .regex(/^https:\/\/[^\s/?#]+(\/[^\s]*)?$/, { error: 'expected an https address' });
+const webUrl = z
+  .string()
+  .regex(/^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/, { error: 'expected an http or https address' });
+const positive = z.number().positive();
+const days = z.number().int().nonnegative();
+const unitIds = z.array(nonEmpty).min(1).describe('AdMob ad unit ids');
+
+const textStyle = z
+  .strictObject({
+    family: fontFamily.optional(),
+    size: positive.optional(),
+    weight: z.number().int().min(100).max(900).optional(),
+    italic: z.boolean().optional(),
+    color: argb.optional(),
+  })
+  .describe("Fields left out keep the sample app's value for this role");
+
+export const TEXT_ROLES = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelSmall',
+  'cardTitle',
+  'cardSubtitle',
+] as const;
+
+export const COLOUR_ROLES = [
+  'primary',
+  'primaryVariant',
+  'secondary',
+  'secondaryVariant',
+  'surface',
+  'background',
+  'error',
+  'onPrimary',
+  'onSecondary',
+  'onSurface',
+  'onBackground',
+  'onError',
+] as const;
+
+const track = z.strictObject({
+  file: nonEmpty.describe('the MP3 file, relative to this definition'),
+  title: nonEmpty
+    .optional()
+    .describe("shown title; else the file's ID3 title, else its file name without extension"),
+});
+
+const playlist = z.strictObject({
+  title: nonEmpty.describe('card title, app-bar title, drawer label; unique in the app'),
+  cover: nonEmpty.describe('JPEG or PNG cover image, relative to this definition'),
+  tracks: z.array(track).optional().describe('the tracks in playing order (or give folder)'),
+  folder: nonEmpty
+    .optional()
+    .describe('instead of tracks: every .mp3 file of this folder, by file name (numbers by value)'),
+  id: z
+    .string()
+    .regex(/^audioplayer_\d{10}_[0-9a-f]{10}$/, {
+      error: 'expected an id "audioplayer_{10 digits}_{10 hex digits}"',
+    })
+    .optional()
+    .describe('keeps an existing route and asset folder; derived from the title when left out'),
+  setAsNotification: z.boolean().optional(),
+  setAsAlarm: z.boolean().optional(),
+});
+
+const dashboardCard = z.strictObject({
+  playlist: nonEmpty.optional().describe('the title of the playlist this card opens'),
+  nativeAd: z.literal(true).optional().describe('a native-ad card'),
+  id: z
+    .string()
+    .regex(/^nativeadcard_\d{10}_[0-9a-f]{10}$/, {
+      error: 'expected an id "nativeadcard_{10 digits}_{10 hex digits}"',
+    })
+    .optional(),
+});
+
+export const definitionSchema = z
+  .strictObject({
+    $schema: text.optional(),
+    displayName: nonEmpty.describe('app title and About name, shown exactly as written'),
+    shortName: nonEmpty
+      .optional()
+      .describe('home-screen label and dashboard title; default: displayName without quotes'),
+    description: text.optional().describe('web manifest description'),
+    packageId: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
+      error: 'expected a package id such as "com.example.myapp"',
+    }),
+    version: z
+      .strictObject({
+        name: z
+          .string()
+          .regex(/^\d+\.\d+\.\d+$/, { error: 'expected a version "major.minor.patch"' })
+          .optional(),
+        code: z.number().int().positive().optional(),
+      })
+      .optional(),
+    storeId: nonEmpty
+      .optional()
+      .describe('store identifier for the rate prompt; default: packageId'),
+    colours: z
+      .strictObject({
+        ...(Object.fromEntries(COLOUR_ROLES.map((role) => [role, argb.optional()])) as Record<
+          (typeof COLOUR_ROLES)[number],
+          z.ZodOptional<typeof argb>
+        >),
+        brightness: z.enum(['light', 'dark']).optional(),
+      })
+      .optional()
+      .describe('the colour scheme, ARGB'),
+    theme: z
+      .strictObject({
+        iconColor: argb.optional(),
+        iconSize: positive.optional(),
+        iconOpacity: z.number().min(0).max(1).optional(),
+        cardBorderColor: argb.optional(),
+        cardBorderWidth: z.number().nonnegative().optional(),
+        cardRadius: z.number().nonnegative().optional(),
+        playlistCardRadius: z.number().nonnegative().optional(),
+        cardMargin: z.number().nonnegative().optional(),
+        cardCaptionColor: argb.optional(),
+        cardBaseColor: argb.optional(),
+        nativeAdCardColor: argb.optional(),
+      })
+      .optional(),
+    fonts: z
+      .strictObject({
+        text: fontFamily.optional().describe('family of the 13 app text roles'),
+        cards: fontFamily.optional().describe('family of the playlist card captions'),
+      })
+      .optional(),
+    textStyles: z
+      .strictObject(
+        Object.fromEntries(TEXT_ROLES.map((role) => [role, textStyle.optional()])) as Record<
+          (typeof TEXT_ROLES)[number],
+          z.ZodOptional<typeof textStyle>
+        >,
+      )
+      .optional(),
+    drawerHeader: z.strictObject({ title: text.optional(), subtitle: text.optional() }).optional(),
+    dashboard: z
+      .strictObject({
+        id: z
+          .string()
+          .regex(/^dashboard_\d{10}_[0-9a-f]{10}$/, {
+            error: 'expected an id "dashboard_{10 digits}_{10 hex digits}"',
+          })
+          .optional(),
+        title: nonEmpty.optional(),
+        gridColumns: z.number().int().min(1).max(6).optional(),
+        cards: z
+          .array(dashboardCard)
+          .optional()
+          .describe('cards in order; default: every playlist, a native-ad card after the third'),
+      })
+      .optional(),
+    developer: z.strictObject({ name: text.optional(), pageUrl: webUrl.optional() }).optional(),
+    rate: z
+      .strictObject({
+        enabled: z.boolean().optional(),
+        minDays: days.optional(),
+        remindDays: days.optional(),
+        message: nonEmpty.optional(),
+      })
+      .optional(),
+    launchNotice: z
+      .strictObject({ title: text, message: nonEmpty, buttonLabel: nonEmpty.optional() })
+      .optional()
+      .describe('shown once after the first launch'),
+    statistics: z
+      .strictObject({
+        baseUrl: httpsUrl.optional(),
+        appId: z
+          .string()
+          .regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/, {
+            error: 'expected a 36-character UUID',
+          })
+          .optional(),
+        key: z
+          .string()
+          .regex(/^[0-9a-fA-F]{8}$/, { error: 'expected 8 hexadecimal digits' })
+          .optional(),
+      })
+      .optional(),
+    crashReport: z
+      .strictObject({
+        dsn: z
+          .string()
+          .regex(/^https?:\/\/[^\s@/]+@[^\s/]+\/\S+$/, {
+            error: 'expected a Sentry DSN "https://{key}@{host}/{project}"',
+          })
+          .optional(),
+        userId: text.optional(),
+      })
+      .optional(),
+    analyticsUserId: text.nullable().optional(),
+    ads: z
+      .strictObject({
+        bannerUnits: unitIds.optional(),
+        interstitialUnits: unitIds.optional(),
+        nativeUnits: unitIds.optional(),
+        interstitialGapMs: z.number().int().nonnegative().optional(),
+      })
+      .optional(),
+    icon: nonEmpty
+      .optional()
+      .describe(
+        'square PNG, JPEG, WebP or SVG, at least 512 px; default: a note on the primary colour',
+      ),
+    playlists: z.array(playlist).min(1),
+  })
+  .describe('A music-player app: its name, look, services and playlists');
+
+export type AppDefinition = z.infer<typeof definitionSchema>;
+export type PlaylistDefinition = AppDefinition['playlists'][number];
+export type TextRole = (typeof TEXT_ROLES)[number];
+export type ColourRole = (typeof COLOUR_ROLES)[number];
+
+/** The JSON Schema of the definition, for editors (the file's "$schema" line points at it). */
+export function definitionJsonSchema(): unknown {
+  return z.toJSONSchema(definitionSchema, { io: 'input', unrepresentable: 'any' });
+}

@@ -1,0 +1,525 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDataSchema } from '../../src/app/config/appData';
+import { configSourceFromData } from '../../src/app/config/fromData';
+import { AppConfig } from '../../src/app/config/records';
+import { definitionJsonSchema } from './definition';
+import { derivedId, generate, OUTPUTS } from './generate';
+import { image, silentMp3, silentWav, writeTree } from './testing/fixtures';
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+const temps: string[] = [];
+const tempDir = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+};
+afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+/** Every file under `dir`: path relative to it -> SHA-256 of its bytes. */
+function tree(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const walk = (d: string) => {
+    for (const name of readdirSync(d).sort()) {
+      const full = join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else
+        out.set(relative(dir, full), createHash('sha256').update(readFileSync(full)).digest('hex'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+let files: Record<string, string | Buffer>;
+beforeAll(async () => {
+  files = {
+    'songs/rain.mp3': silentMp3({ title: 'Rain on Tin' }),
+    'songs/wind.mp3': silentMp3(),
+    'songs/tone.wav': silentWav(),
+    'songs/notes.mp3': 'These are liner notes, not audio.\n'.repeat(40),
+    'songs/folder/10 last.mp3': silentMp3({ title: 'Last' }),
+    'songs/folder/2 second.mp3': silentMp3({ title: 'Second' }),
+    'songs/folder/1 first.mp3': silentMp3(),
+    'songs/folder/readme.txt': 'not a track',
+    'songs/empty/readme.txt': 'no tracks here',
+    'covers/sea.jpg': await image(96, 96, 'jpeg'),
+    'covers/sky.png': await image(96, 96, 'png', '#aa6633'),
+    'covers/sea.webp': await image(96, 96, 'webp'),
+    'covers/broken.jpg': 'not an image',
+    'icon-wide.png': await image(600, 400, 'png'),
+    'icon-small.png': await image(256, 256, 'png'),
+    'icon.png': await image(640, 640, 'png', '#123456'),
+  };
+});
+
+/** Writes the definition beside a fresh copy of the files and generates. */
+async function run(definition: unknown, options: { checkOnly?: boolean; outDir?: string } = {}) {
+  const dir = writeTree(tempDir('gen-def-'), files);
+  const file = join(dir, 'app.json');
+  writeFileSync(file, typeof definition === 'string' ? definition : JSON.stringify(definition));
+  const outDir = options.outDir ?? join(dir, 'out');
+  const result = await generate({ definitionFile: file, outDir, checkOnly: options.checkOnly });
+  return { ...result, outDir };
+}
+
+const minimal = () => ({
+  displayName: 'Rainy Days',
+  packageId: 'com.example.rainy',
+  playlists: [
+    { title: 'Storms', cover: 'covers/sea.jpg', tracks: [{ file: 'songs/rain.mp3' }] },
+    { title: 'Drizzle', cover: 'covers/sky.png', tracks: [{ file: 'songs/wind.mp3' }] },
+  ],
+});
+
+type Def = ReturnType<typeof minimal> & Record<string, unknown>;
+const with_ = (change: (d: Def) => void): Def => {
+  const d = minimal() as Def;
+  change(d);
+  return d;
+};
+
+describe('a bad definition is reported line by line, path first', () => {
+  it.each<[string, unknown, string[]]>([
+    [
+      'a syntax error',
+      '{\n  "displayName": "Rainy",\n  "packageId": }\n',
+      ['(definition): not valid JSON: unexpected "}" at line 3, column 16'],
+    ],
+    ['not an object', '[1, 2]', ['(definition): expected an object, got a list']],
+    [
+      'a missing field',
+      with_((d) => delete (d as Partial<Def>).displayName),
+      ['displayName: missing (expected text)'],
+    ],
+    [
+      'a blank playlist title',
+      with_((d) => (d.playlists[0]!.title = '  ')),
+      ['playlists[0].title: expected a non-empty text, got "  "'],
+    ],
+    [
+      'a display name of quotes only',
+      with_((d) => (d.displayName = '""')),
+      ['displayName: expected a name inside the quotes'],
+    ],
+    [
+      'a misspelt field',
+      with_((d) => {
+        d.playlists[0] = { titel: 'Storms', cover: 'covers/sea.jpg', tracks: [] } as never;
+      }),
+      ['playlists[0].title: missing (expected text)', 'playlists[0].titel: unknown field'],
+    ],
+    [
+      'a colour that is not ARGB',
+      with_((d) => (d.colours = { primary: '#206150' })),
+      ['colours.primary: expected an ARGB colour "0xAARRGGBB", got "#206150"'],
+    ],
+    [
+      'an unknown font family',
+      with_((d) => (d.textStyles = { bodyLarge: { family: 'Comic Sans' } })),
+      [
+        'textStyles.bodyLarge.family: unknown font family "Comic Sans"; expected "Roboto" or "Lato"',
+      ],
+    ],
+    [
+      'a wrong type',
+      with_((d) => (d.version = { code: '3' })),
+      ['version.code: expected a number, got "3"'],
+    ],
+    [
+      'a bad package id and statistics key',
+      with_((d) => {
+        d.packageId = 'rainy';
+        d.statistics = { key: 'xyz' };
+      }),
+      [
+        'packageId: expected a package id such as "com.example.myapp", got "rainy"',
+        'statistics.key: expected 8 hexadecimal digits, got "xyz"',
+      ],
+    ],
+    ['no playlists', with_((d) => (d.playlists = [])), ['playlists: expected at least 1 entry']],
+    [
+      'an empty playlist',
+      with_((d) => (d.playlists[1]!.tracks = [])),
+      ['playlists[1].tracks: a playlist needs at least one track'],
+    ],
+    [
+      'duplicate playlist titles',
+      with_((d) => (d.playlists[1]!.title = 'Storms')),
+      ['playlists[1].title: "Storms" is already the title of playlists[0]'],
+    ],
+    [
+      'a pinned id that another playlist takes from its title',
+      with_((d) => {
+        (d.playlists[1] as Record<string, unknown>).id = derivedId(
+          'audioplayer',
+          'com.example.rainy\nStorms',
+        );
+      }),
+      [
+        `playlists[1].id: is the id playlists[0] takes from its title; pin another id for one of them`,
+      ],
+    ],
+    [
+      'a card link to nothing',
+      with_((d) => (d.dashboard = { cards: [{ playlist: 'Storms' }, { playlist: 'Snow' }] })),
+      ['dashboard.cards[1].playlist: no playlist titled "Snow"'],
+    ],
+    [
+      'a card that is neither a playlist nor an ad',
+      with_((d) => (d.dashboard = { cards: [{}] })),
+      ['dashboard.cards[0]: expected either "playlist" or "nativeAd": true'],
+    ],
+    [
+      'a missing track, a track that is not audio and one that is not MP3',
+      with_((d) =>
+        d.playlists[0]!.tracks.push(
+          { file: 'songs/notes.mp3' },
+          { file: 'songs/snow.mp3' },
+          { file: 'songs/tone.wav' },
+        ),
+      ),
+      [
+        'playlists[0].tracks[1].file: "songs/notes.mp3" is not an audio file; expected an MP3 file',
+        'playlists[0].tracks[2].file: no such file "songs/snow.mp3"',
+        'playlists[0].tracks[3].file: "songs/tone.wav" is WAVE audio; expected an MP3 file',
+      ],
+    ],
+    [
+      'covers that are missing, not an image, or WebP',
+      with_((d) => {
+        d.playlists[0]!.cover = 'covers/broken.jpg';
+        d.playlists[1]!.cover = 'covers/sea.webp';
+        d.playlists.push({
+          title: 'Fog',
+          cover: 'covers/fog.jpg',
+          tracks: [{ file: 'songs/wind.mp3' }],
+        });
+      }),
+      [
+        'playlists[0].cover: "covers/broken.jpg" is not an image; expected a JPEG or PNG image',
+        'playlists[1].cover: "covers/sea.webp" is a webp image; expected a JPEG or PNG image',
+        'playlists[2].cover: no such file "covers/fog.jpg"',
+      ],
+    ],
+    [
+      'a folder without tracks, and tracks given twice',
+      with_((d) => {
+        d.playlists[0] = {
+          title: 'Storms',
+          cover: 'covers/sea.jpg',
+          folder: 'songs/empty',
+        } as never;
+        (d.playlists[1] as Record<string, unknown>).folder = 'songs/folder';
+      }),
+      [
+        'playlists[1].folder: give tracks or folder, not both',
+        'playlists[0].folder: no .mp3 files in "songs/empty"',
+      ],
+    ],
+    [
+      'an icon that is not square',
+      with_((d) => (d.icon = 'icon-wide.png')),
+      ['icon: "icon-wide.png" is 600x400; expected a square image'],
+    ],
+    [
+      'an icon too small',
+      with_((d) => (d.icon = 'icon-small.png')),
+      ['icon: "icon-small.png" is 256x256; expected at least 512x512'],
+    ],
+  ])('%s', async (_name, definition, expected) => {
+    const out = await run(definition);
+    expect(out.errors).toEqual(expected);
+    expect(() => readdirSync(out.outDir)).toThrow(/ENOENT/);
+  });
+
+  it('a bad definition leaves the previous output as it was and no temporary folder', async () => {
+    const good = await run(minimal());
+    expect(good.errors).toEqual([]);
+    const before = tree(good.outDir);
+    const bad = await run(
+      with_((d) => (d.playlists[0]!.tracks = [{ file: 'songs/snow.mp3' }])),
+      { outDir: good.outDir },
+    );
+    expect(bad.errors).toEqual(['playlists[0].tracks[0].file: no such file "songs/snow.mp3"']);
+    expect(tree(good.outDir)).toEqual(before);
+    expect(readdirSync(good.outDir).sort()).toEqual(['public', 'src']);
+  });
+});
+
+describe('a good definition', () => {
+  it('with every optional field absent takes the defaults and builds working records', async () => {
+    const { errors, data, outDir } = await run(minimal());
+    expect(errors).toEqual([]);
+    const written = JSON.parse(readFileSync(join(outDir, OUTPUTS.data), 'utf8')) as unknown;
+    expect(written).toEqual(data);
+    expect(appDataSchema.parse(written)).toEqual(data);
+    const d = data!;
+    expect(d.appName).toBe('Rainy Days');
+    expect(d.manifest).toMatchObject({
+      name: 'Rainy Days',
+      short_name: 'Rainy Days',
+      theme_color: '#206150',
+      background_color: '#F1F7F5',
+    });
+    expect(d.colourScheme.primary).toBe('0xFF206150');
+    expect(d.textStyles.cardTitle).toEqual({
+      family: 'Lato',
+      size: 20,
+      weight: 700,
+      style: 'normal',
+      color: '0xFFFFFFFF',
+    });
+    expect(d.ads.interstitialIntervalMs).toBe(30000);
+    expect(d.storeId).toBe('com.example.rainy');
+    expect(d.analyticsUserId).toBeNull();
+    expect(d.launchNotice).toBeNull();
+    expect(d.rate.message).toBe(
+      'Enjoying Rainy Days? If you have a moment, please rate the app. It helps us a lot. Thank you!',
+    );
+    // Ids of the {kind}_{ts}_{hash} form; the native-ad card after the playlists (fewer than 3).
+    const [storms, drizzle] = d.playlists;
+    expect(storms!.id).toMatch(/^audioplayer_\d{10}_[0-9a-f]{10}$/);
+    expect(d.dashboard.id).toMatch(/^dashboard_\d{10}_[0-9a-f]{10}$/);
+    expect(d.dashboard.cards).toEqual([
+      { playlist: storms!.id },
+      { playlist: drizzle!.id },
+      { nativeAd: expect.stringMatching(/^nativeadcard_\d{10}_[0-9a-f]{10}$/) },
+    ]);
+    const ts = storms!.id.split('_')[1];
+    expect(storms!.cover).toBe(`file_${ts}900.jpg`);
+    expect(storms!.tracks).toEqual([{ file: `file_${ts}101.mp3`, title: 'Rain on Tin' }]);
+    expect(drizzle!.cover).toMatch(/^file_\d{10}900\.png$/);
+
+    // The packaged files are the sources, byte for byte, under the names the data gives.
+    const assets = join(outDir, OUTPUTS.assets);
+    expect(readFileSync(join(assets, storms!.id, storms!.tracks[0]!.file))).toEqual(
+      files['songs/rain.mp3'],
+    );
+    expect(readdirSync(join(assets, drizzle!.id)).sort()).toEqual(
+      [drizzle!.cover, drizzle!.tracks[0]!.file].sort(),
+    );
+
+    // Icons in every size the manifest and the page name.
+    const icons = join(outDir, OUTPUTS.icons);
+    const sizes = Object.fromEntries(
+      await Promise.all(
+        readdirSync(icons).map(async (f) => [f, (await sharp(join(icons, f)).metadata()).width]),
+      ),
+    );
+    expect(sizes).toEqual({
+      'apple-touch-icon.png': 180,
+      'favicon.png': 48,
+      'icon-192.png': 192,
+      'icon-512.png': 512,
+    });
+
+    const config = new AppConfig(
+      configSourceFromData(d, { aboutAction: { key: 'about' } as never, startAdSdk: () => {} }),
+    ).build();
+    expect(config.startRoute).toBe(`/${d.dashboard.id}`);
+    expect(config.activities.map((e) => e.activity.title)).toEqual([
+      'Storms',
+      'Drizzle',
+      'Rainy Days',
+      'About',
+    ]);
+  });
+
+  it('takes a track title from the definition, else the ID3 title, else the file name; a folder in file-name order', async () => {
+    const { errors, data } = await run(
+      with_((d) => {
+        d.playlists[0]!.tracks = [
+          { file: 'songs/rain.mp3', title: 'Given Title' } as never,
+          { file: 'songs/rain.mp3' },
+          { file: 'songs/wind.mp3' },
+        ];
+        d.playlists[1] = {
+          title: 'Folder',
+          cover: 'covers/sky.png',
+          folder: 'songs/folder',
+        } as never;
+      }),
+    );
+    expect(errors).toEqual([]);
+    expect(data!.playlists.map((p) => p.tracks.map((t) => t.title))).toEqual([
+      ['Given Title', 'Rain on Tin', 'wind'],
+      ['1 first', 'Second', 'Last'],
+    ]);
+  });
+
+  it('carries every field it is given into the data', async () => {
+    const { errors, data } = await run(
+      with_((d) => {
+        Object.assign(d, {
+          shortName: 'Rainy',
+          description: 'Rain sounds.',
+          version: { name: '2.1.0', code: 21 },
+          storeId: 'store.rainy',
+          colours: { primary: '0xFF112233', onError: '0xFF445566', brightness: 'dark' },
+          theme: { iconSize: 24, playlistCardRadius: 12, cardCaptionColor: '0x80000000' },
+          fonts: { text: 'Lato' },
+          textStyles: { bodySmall: { size: 13, italic: true, color: '0xFF00FF00' } },
+          drawerHeader: { title: 'Rain', subtitle: 'all day' },
+          dashboard: {
+            title: 'Rain Board',
+            gridColumns: 3,
+            cards: [{ nativeAd: true }, { playlist: 'Drizzle' }, { playlist: 'Storms' }],
+          },
+          developer: { name: 'Cloud Co', pageUrl: 'https://cloud.example.org/' },
+          rate: { minDays: 3, remindDays: 7, message: 'Rate us?' },
+          launchNotice: { title: 'Hello', message: 'Welcome aboard' },
+          statistics: {
+            baseUrl: 'https://stats.rain.example',
+            appId: '00000000-1111-2222-3333-444444444444',
+            key: 'abcdef12',
+          },
+          crashReport: { dsn: 'https://k@crash.rain.example/7', userId: '9' },
+          analyticsUserId: 'user-1',
+          ads: {
+            bannerUnits: ['b1', 'b2'],
+            interstitialUnits: ['i1'],
+            nativeUnits: ['n1'],
+            interstitialGapMs: 5000,
+          },
+        });
+        d.playlists[1] = { ...d.playlists[1]!, setAsAlarm: false } as never;
+      }),
+    );
+    expect(errors).toEqual([]);
+    const d = data!;
+    expect(d).toMatchObject({
+      appName: 'Rainy Days',
+      versionName: '2.1.0',
+      versionCode: 21,
+      storeId: 'store.rainy',
+      iconTheme: { size: 24 },
+      cards: { playlistRadius: 12, captionColor: '0x80000000', appRadius: 5 },
+      drawer: { headerTitle: 'Rain', headerSubtitle: 'all day' },
+      about: { developerName: 'Cloud Co', developerPageUrl: 'https://cloud.example.org/' },
+      ads: {
+        bannerUnitIds: ['b1', 'b2'],
+        interstitialUnitIds: ['i1'],
+        nativeUnitIds: ['n1'],
+        interstitialIntervalMs: 5000,
+      },
+      statistics: {
+        baseUrl: 'https://stats.rain.example',
+        appUuid: '00000000-1111-2222-3333-444444444444',
+        signingKey: 'abcdef12',
+      },
+      crashReport: { crashUserId: '9', dsn: 'https://k@crash.rain.example/7' },
+      analyticsUserId: 'user-1',
+      rate: { enabled: true, minDays: 3, remindDays: 7, message: 'Rate us?' },
+      launchNotice: { title: 'Hello', message: 'Welcome aboard', buttonLabel: 'OK' },
+      manifest: { short_name: 'Rainy', description: 'Rain sounds.', theme_color: '#112233' },
+    });
+    expect(d.colourScheme).toMatchObject({
+      primary: '0xFF112233',
+      onError: '0xFF445566',
+      secondary: '0xFF265795',
+      brightness: 'dark',
+    });
+    expect(d.textStyles.bodySmall).toEqual({
+      family: 'Lato',
+      size: 13,
+      weight: 300,
+      style: 'italic',
+      color: '0xFF00FF00',
+    });
+    expect(d.textStyles.cardTitle.family).toBe('Lato');
+    expect(d.dashboard).toMatchObject({ title: 'Rain Board', gridColumns: 3 });
+    const [storms, drizzle] = d.playlists;
+    expect(d.dashboard.cards).toEqual([
+      { nativeAd: expect.stringMatching(/^nativeadcard_/) },
+      { playlist: drizzle!.id },
+      { playlist: storms!.id },
+    ]);
+    expect([storms!.setAsAlarm, drizzle!.setAsAlarm]).toEqual([true, false]);
+  });
+
+  it('--check validates only: it writes nothing', async () => {
+    const { errors, outDir } = await run(minimal(), { checkOnly: true });
+    expect(errors).toEqual([]);
+    expect(() => readdirSync(outDir)).toThrow(/ENOENT/);
+  });
+
+  it('gives byte-identical output for the same definition and files, and keeps pinned ids', async () => {
+    const pinned = with_((d) => {
+      (d.playlists[0] as Record<string, unknown>).id = 'audioplayer_1700000000_0a1b2c3d4e';
+      d.icon = 'icon.png';
+    });
+    const a = await run(pinned);
+    const b = await run(pinned);
+    expect(a.errors).toEqual([]);
+    expect(tree(b.outDir)).toEqual(tree(a.outDir));
+    expect(a.data!.playlists[0]!.id).toBe('audioplayer_1700000000_0a1b2c3d4e');
+    expect(a.data!.playlists[0]!.tracks[0]!.file).toBe('file_1700000000101.mp3');
+  });
+});
+
+describe('the sample app', { timeout: 30_000 }, () => {
+  it('regenerated from examples/calm-tunes equals what is committed, byte for byte', async () => {
+    const out = tempDir('gen-sample-');
+    const { errors } = await generate({
+      definitionFile: join(projectRoot, 'examples/calm-tunes/app.json'),
+      outDir: out,
+    });
+    expect(errors).toEqual([]);
+    for (const output of Object.values(OUTPUTS)) {
+      const committed = join(projectRoot, output);
+      if (statSync(committed).isDirectory()) {
+        expect(tree(join(out, output)), output).toEqual(tree(committed));
+      } else {
+        expect(readFileSync(join(out, output)).equals(readFileSync(committed)), output).toBe(true);
+      }
+    }
+  });
+});
+
+describe('the definition JSON Schema', () => {
+  it('committed beside the generator is the one the schema gives', () => {
+    const committed = readFileSync(
+      join(projectRoot, 'scripts/generate/app-definition.schema.json'),
+      'utf8',
+    );
+    expect(JSON.parse(committed)).toEqual(definitionJsonSchema());
+  });
+});
+
+// Each test starts the command in a fresh Node process (TypeScript loader included).
+describe('npm run generate', { timeout: 30_000 }, () => {
+  const cli = (args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/generate/cli.ts', ...args], {
+      cwd: projectRoot,
+    }).then(
+      (r) => ({ code: 0, ...r }),
+      (e: { code: number; stdout: string; stderr: string }) => e,
+    );
+
+  it('--check prints each error with the file name and exits with 1', async () => {
+    const dir = writeTree(tempDir('gen-cli-'), files);
+    const file = join(dir, 'app.json');
+    writeFileSync(file, JSON.stringify(with_((d) => (d.playlists[1]!.title = 'Storms'))));
+    const { code, stderr } = await cli(['--check', file]);
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      `${file}: playlists[1].title: "Storms" is already the title of playlists[0]`,
+    );
+    expect(stderr).toContain('1 error(s); nothing written');
+  });
+
+  it('--check on a good definition exits with 0', async () => {
+    const { code, stdout } = await cli(['--check', 'examples/calm-tunes/app.json']);
+    expect(code).toBe(0);
+    expect(stdout).toContain('examples/calm-tunes/app.json: no errors');
+  });
+});

@@ -1,0 +1,698 @@
+/**
+ * The app generator: reads an app definition, checks it and the files it names, and writes what
+ * differs between apps: the configuration data (src/app/generated/app.json), the packaged tracks
+ * and covers (public/downloaded_assets/{playlist id}/file_{ms}.*) and the icons (public/icons/).
+ * Everything is written to a temporary folder first and moved into place only when all of it is
+ * there, so a bad definition or a failed copy leaves the old output as it was. The output depends
+ * only on the definition and the files' content: ids and file names are derived, never timed.
+ */
+import { createHash } from 'node:crypto';
+import {
+  copyFile,
+  open,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import {
+  CouldNotDetermineFileTypeError,
+  parseBuffer,
+  UnsupportedFileTypeError,
+} from 'music-metadata';
+import sharp from 'sharp';
+import type { AppData } from '../../src/app/config/appData.ts';
+import {
+  BUILDER_VERSION,
+  DEFAULTS,
+  DEFAULT_COLOURS,
+  DEFAULT_FONTS,
+  DEFAULT_TEXT_STYLES,
+  DEFAULT_THEME,
+  defaultIconSvg,
+} from './defaults.ts';
+import { COLOUR_ROLES, TEXT_ROLES, definitionSchema, type AppDefinition } from './definition.ts';
+import { formatError, fromIssue, type DefinitionError, type Path } from './errors.ts';
+import { jsonErrorOffset, lineAndColumn } from './jsonPosition.ts';
+
+/** Where the outputs go, relative to the output folder. */
+export const OUTPUTS = {
+  data: 'src/app/generated/app.json',
+  assets: 'public/downloaded_assets',
+  icons: 'public/icons',
+} as const;
+
+/** Track numbers 1..799 name files {ts}101..{ts}899; the cover is {ts}900. */
+export const MAX_TRACKS_PER_PLAYLIST = 799;
+
+const ICON_SIZES = { 'icon-192.png': 192, 'icon-512.png': 512 } as const;
+const APPLE_TOUCH_ICON = { file: 'apple-touch-icon.png', size: 180 };
+const FAVICON = { file: 'favicon.png', size: 48 };
+const MIN_ICON_SIZE = 512;
+
+export interface GenerateOptions {
+  /** The app definition (JSON). */
+  readonly definitionFile: string;
+  /** The folder that receives src/app/generated/ and public/; the project root by default. */
+  readonly outDir: string;
+  /** Only check the definition and its files; write nothing. */
+  readonly checkOnly?: boolean;
+  /** Progress lines. */
+  readonly log?: (line: string) => void;
+}
+
+export interface GenerateResult {
+  /** One line per problem, `path: what was expected`; empty when the definition is good. */
+  readonly errors: readonly string[];
+  readonly data?: AppData;
+}
+
+interface TrackSource {
+  readonly source: string;
+  readonly title: string;
+}
+
+interface PlaylistSource {
+  readonly id: string;
+  readonly title: string;
+  readonly cover: string;
+  readonly coverExt: 'jpg' | 'png';
+  readonly tracks: readonly TrackSource[];
+  readonly setAsNotification: boolean;
+  readonly setAsAlarm: boolean;
+}
+
+interface IconSource {
+  readonly input: string | Buffer;
+  readonly isSvg: boolean;
+  readonly width: number;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** A stable `{kind}_{ts}_{hash}` id: both parts derived from `seed`. */
+export function derivedId(kind: string, seed: string): string {
+  const h = digest(`${kind}\n${seed}`);
+  const ts = 1_500_000_000 + (h.readUInt32BE(8) % 500_000_000);
+  return `${kind}_${ts}_${h.toString('hex').slice(0, 10)}`;
+}
+
+const idTime = (id: string) => id.split('_')[1]!;
+const trackFile = (playlistId: string, n: number) => `file_${idTime(playlistId)}${100 + n}.mp3`;
+const coverFile = (playlistId: string, ext: string) => `file_${idTime(playlistId)}900.${ext}`;
+
+/** Display name without a pair of enclosing double quotes. */
+const unquoted = (name: string) =>
+  name.length >= 2 && name.startsWith('"') && name.endsWith('"') ? name.slice(1, -1) : name;
+
+const cssHex = (argb: string) => `#${argb.slice(4).toUpperCase()}`;
+
+async function pool<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const run = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, run));
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Reads and parses the definition file; errors name the file as a whole. */
+async function readDefinition(file: string): Promise<{ value?: unknown; error?: string }> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    return { error: `(definition): no such file "${file}"` };
+  }
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    const at = jsonErrorOffset(text);
+    const { line, column } = lineAndColumn(text, at < 0 ? text.length : at);
+    const found = at >= 0 && at < text.length ? JSON.stringify(text[at]) : 'the end of the file';
+    return {
+      error: `(definition): not valid JSON: unexpected ${found} at line ${line}, column ${column}`,
+    };
+  }
+}
+
+/** The checks the schema cannot make alone: names that must be unique or must resolve. */
+function crossChecks(def: AppDefinition): DefinitionError[] {
+  const errors: DefinitionError[] = [];
+  if (def.shortName === undefined && !/\S/.test(unquoted(def.displayName))) {
+    errors.push({ path: ['displayName'], message: 'expected a name inside the quotes' });
+  }
+  const byTitle = new Map<string, number>();
+  def.playlists.forEach((p, i) => {
+    const first = byTitle.get(p.title);
+    if (first !== undefined) {
+      errors.push({
+        path: ['playlists', i, 'title'],
+        message: `"${p.title}" is already the title of playlists[${first}]`,
+      });
+    } else {
+      byTitle.set(p.title, i);
+    }
+    if (p.tracks === undefined && p.folder === undefined) {
+      errors.push({ path: ['playlists', i, 'tracks'], message: 'missing: give tracks or folder' });
+    } else if (p.tracks !== undefined && p.folder !== undefined) {
+      errors.push({ path: ['playlists', i, 'folder'], message: 'give tracks or folder, not both' });
+    } else if (p.tracks?.length === 0) {
+      errors.push({
+        path: ['playlists', i, 'tracks'],
+        message: 'a playlist needs at least one track',
+      });
+    }
+    if (p.tracks && p.tracks.length > MAX_TRACKS_PER_PLAYLIST) {
+      errors.push({
+        path: ['playlists', i, 'tracks'],
+        message: `expected at most ${MAX_TRACKS_PER_PLAYLIST} tracks, got ${p.tracks.length}`,
+      });
+    }
+  });
+  const ids = new Map<string, Path>();
+  const claim = (id: string | undefined, path: Path) => {
+    if (id === undefined) return;
+    const first = ids.get(id);
+    if (first)
+      errors.push({ path, message: `id "${id}" is already used at ${formatPathShort(first)}` });
+    else ids.set(id, path);
+  };
+  def.playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
+  claim(def.dashboard?.id, ['dashboard', 'id']);
+  def.dashboard?.cards?.forEach((card, i) => {
+    if ((card.playlist === undefined) === (card.nativeAd === undefined)) {
+      errors.push({
+        path: ['dashboard', 'cards', i],
+        message: 'expected either "playlist" or "nativeAd": true',
+      });
+    } else if (card.id !== undefined && card.playlist !== undefined) {
+      errors.push({
+        path: ['dashboard', 'cards', i, 'id'],
+        message: 'only a native-ad card takes an id',
+      });
+    }
+    claim(card.id, ['dashboard', 'cards', i, 'id']);
+    if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
+      errors.push({
+        path: ['dashboard', 'cards', i, 'playlist'],
+        message: `no playlist titled "${card.playlist}"`,
+      });
+    }
+  });
+  return errors;
+}
+
+function comparePaths(a: Path, b: Path): number {
+  for (let k = 0; k < Math.min(a.length, b.length); k++) {
+    const x = a[k]!;
+    const y = b[k]!;
+    if (x === y) continue;
+    if (typeof x === 'number' && typeof y === 'number') return x - y;
+    return String(x) < String(y) ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+const formatPathShort = (path: Path) => formatError({ path, message: '' }).slice(0, -2);
+
+async function checkCover(
+  base: string,
+  rel: string,
+  path: Path,
+  errors: DefinitionError[],
+): Promise<'jpg' | 'png' | undefined> {
+  const file = resolve(base, rel);
+  if (!(await isFile(file))) {
+    errors.push({ path, message: `no such file "${rel}"` });
+    return undefined;
+  }
+  try {
+    const { format } = await sharp(file).metadata();
+    if (format === 'jpeg') return 'jpg';
+    if (format === 'png') return 'png';
+    errors.push({ path, message: `"${rel}" is a ${format} image; expected a JPEG or PNG image` });
+  } catch {
+    errors.push({ path, message: `"${rel}" is not an image; expected a JPEG or PNG image` });
+  }
+  return undefined;
+}
+
+/** Audio bytes read after the ID3 tag: enough frames to tell the format. */
+const AUDIO_PROBE_BYTES = 16 * 1024;
+
+/** The head of an audio file: its ID3v2 tag, if any, and the first frames after it. */
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const header = Buffer.alloc(10);
+    const { bytesRead } = await handle.read(header, 0, 10, 0);
+    let length = AUDIO_PROBE_BYTES;
+    if (bytesRead === 10 && header.toString('latin1', 0, 3) === 'ID3') {
+      // Syncsafe size: 7 bits per byte; a footer adds 10 bytes.
+      const size = (header[6]! << 21) | (header[7]! << 14) | (header[8]! << 7) | header[9]!;
+      length += 10 + size + ((header[5]! & 0x10) !== 0 ? 10 : 0);
+    }
+    const buffer = Buffer.alloc(Math.min(length, (await handle.stat()).size));
+    await handle.read(buffer, 0, buffer.length, 0);
+    return buffer;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The track's title from the definition, else its ID3 title, else its file name. */
+async function checkTrack(
+  file: string,
+  shownPath: string,
+  title: string | undefined,
+  path: Path,
+  errors: DefinitionError[],
+): Promise<string | undefined> {
+  if (!(await isFile(file))) {
+    errors.push({ path, message: `no such file "${shownPath}"` });
+    return undefined;
+  }
+  try {
+    const { format, common } = await parseBuffer(await readHead(file), undefined, {
+      duration: false,
+      skipCovers: true,
+      skipPostHeaders: true,
+    });
+    if (format.container !== 'MPEG' || !/layer 3/i.test(format.codec ?? '')) {
+      const what = format.container ? `${format.container} audio` : 'not an audio file';
+      errors.push({ path, message: `"${shownPath}" is ${what}; expected an MP3 file` });
+      return undefined;
+    }
+    return title ?? (common.title?.trim() || basename(file, extname(file)));
+  } catch (err) {
+    const unknown =
+      err instanceof CouldNotDetermineFileTypeError || err instanceof UnsupportedFileTypeError;
+    errors.push({
+      path,
+      message: unknown
+        ? `"${shownPath}" is not an audio file; expected an MP3 file`
+        : `"${shownPath}" could not be read as audio (${(err as Error).message})`,
+    });
+    return undefined;
+  }
+}
+
+async function checkIcon(
+  base: string,
+  rel: string | undefined,
+  colours: { background: string; foreground: string },
+  errors: DefinitionError[],
+): Promise<IconSource | undefined> {
+  if (rel === undefined) {
+    const svg = Buffer.from(defaultIconSvg(colours.background, colours.foreground));
+    return { input: svg, isSvg: true, width: 512 };
+  }
+  const path = ['icon'];
+  const file = resolve(base, rel);
+  if (!(await isFile(file))) {
+    errors.push({ path, message: `no such file "${rel}"` });
+    return undefined;
+  }
+  try {
+    const { format, width, height } = await sharp(file).metadata();
+    if (!['png', 'jpeg', 'webp', 'svg'].includes(format)) {
+      errors.push({
+        path,
+        message: `"${rel}" is a ${format} image; expected PNG, JPEG, WebP or SVG`,
+      });
+      return undefined;
+    }
+    if (width !== height) {
+      errors.push({ path, message: `"${rel}" is ${width}x${height}; expected a square image` });
+      return undefined;
+    }
+    if (format !== 'svg' && width < MIN_ICON_SIZE) {
+      errors.push({
+        path,
+        message: `"${rel}" is ${width}x${height}; expected at least ${MIN_ICON_SIZE}x${MIN_ICON_SIZE}`,
+      });
+      return undefined;
+    }
+    return { input: file, isSvg: format === 'svg', width };
+  } catch {
+    errors.push({ path, message: `"${rel}" is not an image; expected PNG, JPEG, WebP or SVG` });
+    return undefined;
+  }
+}
+
+/** File names with their numbers compared as numbers ("2 b.mp3" before "10 a.mp3"). */
+export function naturalOrder(a: string, b: string): number {
+  const parts = (s: string) => s.split(/(\d+)/);
+  const x = parts(a);
+  const y = parts(b);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    if (x[i] === y[i]) continue;
+    // Odd places hold the digit runs.
+    if (i % 2 === 1) {
+      const d = Number(x[i]) - Number(y[i]);
+      if (d !== 0) return d;
+    }
+    return x[i]! < y[i]! ? -1 : 1;
+  }
+  return x.length - y.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** The MP3 files of a folder, in file-name order (numbers by value). */
+async function folderTracks(base: string, rel: string, path: Path, errors: DefinitionError[]) {
+  let names: string[];
+  try {
+    names = await readdir(resolve(base, rel));
+  } catch {
+    errors.push({ path, message: `no such folder "${rel}"` });
+    return [];
+  }
+  const mp3 = names.filter((n) => n.toLowerCase().endsWith('.mp3')).sort(naturalOrder);
+  if (mp3.length === 0) errors.push({ path, message: `no .mp3 files in "${rel}"` });
+  if (mp3.length > MAX_TRACKS_PER_PLAYLIST) {
+    errors.push({
+      path,
+      message: `expected at most ${MAX_TRACKS_PER_PLAYLIST} tracks, got ${mp3.length} in "${rel}"`,
+    });
+  }
+  return mp3.map((n) => ({ file: join(rel, n), title: undefined }));
+}
+
+/** Checks every file the definition names and resolves the playlists' ids and track titles. */
+async function checkFiles(
+  def: AppDefinition,
+  base: string,
+  errors: DefinitionError[],
+): Promise<PlaylistSource[]> {
+  const jobs: (() => Promise<void>)[] = [];
+  const pending = [];
+  for (const [i, p] of def.playlists.entries()) {
+    const listed = p.tracks
+      ? p.tracks.map((t, j) => ({ ...t, path: ['playlists', i, 'tracks', j, 'file'] as Path }))
+      : p.folder === undefined
+        ? []
+        : (await folderTracks(base, p.folder, ['playlists', i, 'folder'], errors)).map((t) => ({
+            ...t,
+            path: ['playlists', i, 'folder'] as Path,
+          }));
+    const found = {
+      p,
+      listed,
+      titles: new Array<string | undefined>(listed.length),
+      coverExt: undefined as 'jpg' | 'png' | undefined,
+    };
+    pending.push(found);
+    jobs.push(async () => {
+      found.coverExt = await checkCover(base, p.cover, ['playlists', i, 'cover'], errors);
+    });
+    listed.forEach((t, j) =>
+      jobs.push(async () => {
+        found.titles[j] = await checkTrack(resolve(base, t.file), t.file, t.title, t.path, errors);
+      }),
+    );
+  }
+  await pool(jobs, 16, (job) => job());
+  return pending.map(({ p, listed, titles, coverExt }) => ({
+    id: p.id ?? derivedId('audioplayer', `${def.packageId}\n${p.title}`),
+    title: p.title,
+    cover: resolve(base, p.cover),
+    coverExt: coverExt ?? 'jpg',
+    tracks: listed.map((t, j) => ({ source: resolve(base, t.file), title: titles[j] ?? '' })),
+    setAsNotification: p.setAsNotification ?? true,
+    setAsAlarm: p.setAsAlarm ?? true,
+  }));
+}
+
+/** The configuration data of a checked definition, every default filled in. */
+function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): AppData {
+  const shortName = def.shortName ?? unquoted(def.displayName);
+  const colours = Object.fromEntries(
+    COLOUR_ROLES.map((role) => [role, def.colours?.[role] ?? DEFAULT_COLOURS[role]]),
+  ) as Record<(typeof COLOUR_ROLES)[number], string>;
+  const brightness = def.colours?.brightness ?? DEFAULT_COLOURS.brightness;
+  const theme = { ...DEFAULT_THEME, ...def.theme };
+  const fonts = { ...DEFAULT_FONTS, ...def.fonts };
+  const textStyles = Object.fromEntries(
+    TEXT_ROLES.map((role) => {
+      const base = DEFAULT_TEXT_STYLES[role];
+      const own = def.textStyles?.[role];
+      const family = role.startsWith('card') ? fonts.cards : fonts.text;
+      return [
+        role,
+        {
+          family: own?.family ?? family,
+          size: own?.size ?? base.size,
+          weight: own?.weight ?? base.weight,
+          style: own?.italic ? 'italic' : 'normal',
+          color: own?.color ?? base.color,
+        },
+      ];
+    }),
+  ) as AppData['textStyles'];
+
+  const dashboardId = def.dashboard?.id ?? derivedId('dashboard', def.packageId);
+  const idByTitle = new Map(playlists.map((p) => [p.title, p.id]));
+  let nativeCount = 0;
+  const nativeId = (id: string | undefined) =>
+    id ?? derivedId('nativeadcard', `${def.packageId}\n${nativeCount++}`);
+  const cards: AppData['dashboard']['cards'] = def.dashboard?.cards
+    ? def.dashboard.cards.map((c) =>
+        c.playlist !== undefined
+          ? { playlist: idByTitle.get(c.playlist)! }
+          : { nativeAd: nativeId(c.id) },
+      )
+    : playlists.map((p) => ({ playlist: p.id }));
+  if (!def.dashboard?.cards) {
+    cards.splice(Math.min(DEFAULTS.nativeAdAfter, cards.length), 0, {
+      nativeAd: nativeId(undefined),
+    });
+  }
+
+  const version = { ...DEFAULTS.version, ...def.version };
+  const stats = { ...DEFAULTS.statistics, ...def.statistics };
+  const crash = { ...DEFAULTS.crashReport, ...def.crashReport };
+  const ads = { ...DEFAULTS.ads, ...def.ads };
+  const rate = { ...DEFAULTS.rate, ...def.rate };
+  const developer = { ...DEFAULTS.developer, ...def.developer };
+  const drawer = { ...DEFAULTS.drawerHeader, ...def.drawerHeader };
+  return {
+    appName: def.displayName,
+    versionName: version.name,
+    versionCode: version.code,
+    packageId: def.packageId,
+    storeId: def.storeId ?? def.packageId,
+    builderVersion: BUILDER_VERSION,
+    colourScheme: { ...colours, brightness },
+    textStyles,
+    iconTheme: { color: theme.iconColor, size: theme.iconSize, opacity: theme.iconOpacity },
+    cards: {
+      borderColor: theme.cardBorderColor,
+      borderWidth: theme.cardBorderWidth,
+      appRadius: theme.cardRadius,
+      playlistRadius: theme.playlistCardRadius,
+      margin: theme.cardMargin,
+      captionColor: theme.cardCaptionColor,
+      baseColor: theme.cardBaseColor,
+      nativeAdColor: theme.nativeAdCardColor,
+    },
+    drawer: { headerTitle: drawer.title, headerSubtitle: drawer.subtitle },
+    dashboard: {
+      id: dashboardId,
+      title: def.dashboard?.title ?? shortName,
+      headerHeight: DEFAULTS.headerHeight,
+      gridColumns: def.dashboard?.gridColumns ?? DEFAULTS.gridColumns,
+      cards,
+    },
+    about: { developerName: developer.name, developerPageUrl: developer.pageUrl },
+    playlists: playlists.map((p) => ({
+      id: p.id,
+      title: p.title,
+      cover: coverFile(p.id, p.coverExt),
+      setAsNotification: p.setAsNotification,
+      setAsAlarm: p.setAsAlarm,
+      tracks: p.tracks.map((t, j) => ({ file: trackFile(p.id, j + 1), title: t.title })),
+    })),
+    ads: {
+      interstitialUnitIds: [...ads.interstitialUnits],
+      bannerUnitIds: [...ads.bannerUnits],
+      nativeUnitIds: [...ads.nativeUnits],
+      interstitialIntervalMs: ads.interstitialGapMs,
+    },
+    statistics: { baseUrl: stats.baseUrl, appUuid: stats.appId, signingKey: stats.key },
+    analyticsUserId:
+      def.analyticsUserId === undefined ? DEFAULTS.analyticsUserId : def.analyticsUserId,
+    rate: {
+      enabled: rate.enabled,
+      minDays: rate.minDays,
+      remindDays: rate.remindDays,
+      message: rate.message ?? DEFAULTS.rateMessage(shortName),
+    },
+    crashReport: { crashUserId: crash.userId, dsn: crash.dsn },
+    launchNotice: def.launchNotice
+      ? {
+          title: def.launchNotice.title,
+          message: def.launchNotice.message,
+          buttonLabel: def.launchNotice.buttonLabel ?? DEFAULTS.launchNoticeButton,
+        }
+      : null,
+    manifest: {
+      name: def.displayName,
+      short_name: shortName,
+      description: def.description ?? DEFAULTS.description,
+      theme_color: cssHex(colours.primary),
+      background_color: cssHex(colours.background),
+      display: 'standalone',
+      start_url: '.',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    pageIcons: {
+      appleTouchIcon: `icons/${APPLE_TOUCH_ICON.file}`,
+      favicon: `icons/${FAVICON.file}`,
+    },
+  };
+}
+
+async function writeIcons(dir: string, icon: IconSource, background: string) {
+  await mkdir(dir, { recursive: true });
+  const render = (size: number) =>
+    sharp(icon.input, icon.isSvg ? { density: Math.max(1, (72 * size) / icon.width) } : {}).resize(
+      size,
+      size,
+      { fit: 'cover' },
+    );
+  const png = { compressionLevel: 9, adaptiveFiltering: false } as const;
+  for (const [file, size] of Object.entries(ICON_SIZES)) {
+    await render(size).png(png).toFile(join(dir, file));
+  }
+  // iOS shows transparency as black: the touch icon sits on the background colour.
+  await render(APPLE_TOUCH_ICON.size)
+    .flatten({ background })
+    .png(png)
+    .toFile(join(dir, APPLE_TOUCH_ICON.file));
+  await render(FAVICON.size).png(png).toFile(join(dir, FAVICON.file));
+}
+
+/** Moves each new output into place; on a failure puts back what was already replaced. */
+async function swapIn(outDir: string, staged: string, old: string) {
+  const done: string[] = [];
+  try {
+    for (const target of Object.values(OUTPUTS)) {
+      const dest = join(outDir, target);
+      await mkdir(dirname(dest), { recursive: true });
+      await mkdir(dirname(join(old, target)), { recursive: true });
+      await rename(dest, join(old, target)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
+      done.push(target);
+      await rename(join(staged, target), dest);
+    }
+  } catch (err) {
+    for (const target of done.reverse()) {
+      const dest = join(outDir, target);
+      await rm(dest, { recursive: true, force: true });
+      await rename(join(old, target), dest).catch(() => undefined);
+    }
+    throw err;
+  }
+}
+
+/** Checks the definition and, unless only checking, writes the app's generated output. */
+export async function generate(options: GenerateOptions): Promise<GenerateResult> {
+  const log = options.log ?? (() => undefined);
+  const definitionFile = resolve(options.definitionFile);
+  const base = dirname(definitionFile);
+  const read = await readDefinition(definitionFile);
+  if (read.error) return { errors: [read.error] };
+  const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
+  if (!parsed.success) {
+    return { errors: parsed.error.issues.flatMap(fromIssue).map(formatError) };
+  }
+  const def = parsed.data;
+  const errors = crossChecks(def);
+  const fileErrors: DefinitionError[] = [];
+  const primary = def.colours?.primary ?? DEFAULT_COLOURS.primary;
+  const background = def.colours?.background ?? DEFAULT_COLOURS.background;
+  const [playlists, icon] = await Promise.all([
+    checkFiles(def, base, fileErrors),
+    checkIcon(
+      base,
+      def.icon,
+      { background: cssHex(primary), foreground: cssHex(background) },
+      fileErrors,
+    ),
+  ]);
+  // The files are checked in parallel: report them in the order of the definition.
+  errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
+  // A pinned id may equal the id another playlist's title gives: they would share a folder.
+  const owner = new Map<string, number>();
+  playlists.forEach((p, i) => {
+    const first = owner.get(p.id);
+    if (first === undefined) owner.set(p.id, i);
+    else if (def.playlists[i]!.id === undefined && def.playlists[first]!.id !== undefined) {
+      errors.push({
+        path: ['playlists', i, 'title'],
+        message: `gives the id "${p.id}", which playlists[${first}] has; pin another id for one of them`,
+      });
+    } else if (def.playlists[i]!.id !== undefined && def.playlists[first]!.id === undefined) {
+      errors.push({
+        path: ['playlists', i, 'id'],
+        message: `is the id playlists[${first}] takes from its title; pin another id for one of them`,
+      });
+    }
+  });
+  if (errors.length > 0 || !icon) return { errors: errors.map(formatError) };
+  const data = buildData(def, playlists);
+  if (options.checkOnly) return { errors: [], data };
+
+  const outDir = resolve(options.outDir);
+  await mkdir(outDir, { recursive: true });
+  const work = await mkdtemp(join(outDir, '.generate-'));
+  try {
+    const staged = join(work, 'new');
+    const assets = join(staged, OUTPUTS.assets);
+    let bytes = 0;
+    for (const [i, p] of playlists.entries()) {
+      const folder = join(assets, p.id);
+      await mkdir(folder, { recursive: true });
+      const out = data.playlists[i]!;
+      const copies = [
+        { from: p.cover, to: join(folder, out.cover) },
+        ...p.tracks.map((t, j) => ({ from: t.source, to: join(folder, out.tracks[j]!.file) })),
+      ];
+      await pool(copies, 16, async ({ from, to }) => {
+        await copyFile(from, to);
+        const { size } = await stat(to);
+        bytes += size;
+      });
+      log(`[${i + 1}/${playlists.length}] ${p.title}: ${p.tracks.length} tracks`);
+    }
+    await writeIcons(join(staged, OUTPUTS.icons), icon, cssHex(background));
+    const dataFile = join(staged, OUTPUTS.data);
+    await mkdir(dirname(dataFile), { recursive: true });
+    await writeFile(dataFile, `${JSON.stringify(data, null, 2)}\n`);
+    await swapIn(outDir, staged, join(work, 'old'));
+    const tracks = playlists.reduce((n, p) => n + p.tracks.length, 0);
+    log(
+      `wrote ${playlists.length} playlists, ${tracks} tracks (${(bytes / 1048576).toFixed(1)} MiB) to ${outDir}`,
+    );
+    return { errors: [], data };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
