@@ -132,6 +132,8 @@ function contentSecurityPolicyMeta(): Plugin {
       }>('/src/app/generatedPolicy.ts', {
         configFile: false,
         root: import.meta.dirname,
+        // The policy of the app being built (APP_DIR's), not of this checkout's sample.
+        plugins: [generatedAppData()],
         logLevel: 'error',
       });
       const policy = module

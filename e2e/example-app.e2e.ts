@@ -1,63 +1,23 @@
 // A second app, made by the generator from examples/night-owl, built into its own folder and served
 // on its own port: its name, colours and playlists show, and a track plays.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { preview, type PreviewServer } from 'vite';
-import { generate } from '../scripts/generate/generate.ts';
 import { expect, test } from './fixtures';
 import { DashboardPage, topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
+import { serveExampleApp, type ServedApp } from './support/exampleApp';
 
 test.describe.configure({ mode: 'serial' });
 
-const root = join(import.meta.dirname, '..');
-let work: string;
-let server: PreviewServer;
+let app: ServedApp;
 let origin: string;
-
-function build(appDir: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const vite = spawn(
-      process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
-      { cwd: root, env: { ...process.env, APP_DIR: appDir }, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let stderr = '';
-    vite.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    vite.on('error', reject);
-    vite.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`vite build failed (${code}): ${stderr}`)),
-    );
-  });
-}
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  work = mkdtempSync(join(tmpdir(), 'example-app-'));
-  const { errors } = await generate({
-    definitionFile: join(root, 'examples/night-owl/app.json'),
-    outDir: work,
-  });
-  expect(errors).toEqual([]);
-  await build(work, join(work, 'dist'));
-  // Port 0: the system picks a free port, so this server never meets the suite's own.
-  server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    build: { outDir: join(work, 'dist') },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
+  app = await serveExampleApp('examples/night-owl/app.json');
+  origin = app.origin;
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
+  await app?.close();
 });
 
 test('shows its own name, colours and icons', async ({ page }) => {

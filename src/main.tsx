@@ -4,5 +4,5 @@ import { startUp } from './app/startup';
 import { createGeneratedConfig } from './app/generated/appConfig';
 import { registerServiceWorker } from './app/serviceWorker';
 
-startUp(createGeneratedConfig, document.getElementById('root')!);
+void startUp(createGeneratedConfig, document.getElementById('root')!);
 registerServiceWorker();

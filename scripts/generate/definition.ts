@@ -24,6 +24,14 @@ const webUrl = z
 const positive = z.number().positive();
 const days = z.number().int().nonnegative();
 const unitIds = z.array(nonEmpty).min(1).describe('AdMob ad unit ids');
+// "/{network code}/{ad unit code}[/{child ad unit code}…]"; a network code may name its parent's
+// ("/1234567,7654321/…").
+const adUnitPath = z
+  .string()
+  .regex(/^\/\d+(,\d+)?(\/[A-Za-z0-9_.*!:()-]+)+$/, {
+    error: 'expected an Ad Manager ad unit path "/{network code}/{ad unit code}"',
+  });
+const adUnitPaths = z.array(adUnitPath).min(1).describe('Google Ad Manager ad unit paths');
 
 const textStyle = z
   .strictObject({
@@ -231,6 +239,18 @@ export const definitionSchema = z
         interstitialGapMs: z.number().int().nonnegative().optional(),
       })
       .optional(),
+    webAds: z
+      .strictObject({
+        bannerUnits: adUnitPaths,
+        nativeUnits: adUnitPaths,
+        interstitialUnits: adUnitPaths
+          .optional()
+          .describe('accepted, but the web shows no interstitials through Google Publisher Tag'),
+      })
+      .optional()
+      .describe(
+        'Google Ad Manager units for the web (Google Publisher Tag); without it the web shows test ads',
+      ),
     icon: nonEmpty
       .optional()
       .describe(

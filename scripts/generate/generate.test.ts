@@ -226,6 +226,14 @@ describe('a bad definition is reported line by line, path first', () => {
       ],
     ],
     [
+      'Ad Manager units that are not ad unit paths, or missing',
+      with_((d) => (d.webAds = { bannerUnits: ['ca-app-pub-1/2', '/1234567/ok'] })),
+      [
+        'webAds.bannerUnits[0]: expected an Ad Manager ad unit path "/{network code}/{ad unit code}", got "ca-app-pub-1/2"',
+        'webAds.nativeUnits: missing (expected a list)',
+      ],
+    ],
+    [
       'an icon that is not square',
       with_((d) => (d.icon = 'icon-wide.png')),
       ['icon: "icon-wide.png" is 600x400; expected a square image'],
@@ -444,6 +452,31 @@ describe('a good definition', () => {
       { playlist: storms!.id },
     ]);
     expect([storms!.setAsAlarm, drizzle!.setAsAlarm]).toEqual([true, false]);
+  });
+
+  it('with Ad Manager units for the web: the data names them, and the placements are theirs', async () => {
+    const without = await run(minimal());
+    expect(without.data).not.toHaveProperty('webAds');
+    const webAds = {
+      bannerUnits: ['/1234567/rain_banner'],
+      nativeUnits: ['/1234567,7654321/rain/native'],
+    };
+    const { errors, data } = await run(with_((d) => (d.webAds = webAds)));
+    expect(errors).toEqual([]);
+    expect(data!.webAds).toEqual({
+      bannerUnitPaths: ['/1234567/rain_banner'],
+      nativeUnitPaths: ['/1234567,7654321/rain/native'],
+      interstitialUnitPaths: [],
+    });
+    const config = new AppConfig(
+      configSourceFromData(data!, { aboutAction: { key: 'about' } as never, startAdSdk: () => {} }),
+    );
+    expect(config.webAds).toEqual(data!.webAds);
+    expect(config.bannerAds.map((p) => p.unitId)).toEqual(['/1234567/rain_banner']);
+    expect(config.nativeAds.map((p) => p.unitId)).toEqual(['/1234567,7654321/rain/native']);
+    expect(config.interstitialAds).toEqual([]);
+    // The AdMob units stay in the data for a native shell.
+    expect(data!.ads.bannerUnitIds).toEqual(without.data!.ads.bannerUnitIds);
   });
 
   it('--check validates only: it writes nothing', async () => {

@@ -530,6 +530,14 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       nativeUnitIds: [...ads.nativeUnits],
       interstitialIntervalMs: ads.interstitialGapMs,
     },
+    // Only when given, so that an app without it keeps its output byte for byte.
+    ...(def.webAds && {
+      webAds: {
+        bannerUnitPaths: [...def.webAds.bannerUnits],
+        nativeUnitPaths: [...def.webAds.nativeUnits],
+        interstitialUnitPaths: [...(def.webAds.interstitialUnits ?? [])],
+      },
+    }),
     statistics: { baseUrl: stats.baseUrl, appUuid: stats.appId, signingKey: stats.key },
     analyticsUserId:
       def.analyticsUserId === undefined ? DEFAULTS.analyticsUserId : def.analyticsUserId,

@@ -9,6 +9,7 @@ import { RouteObserver } from './navigation/routeObserver';
 import { routeOfPath, StackNavigator } from './navigation/stack';
 import { revealDeepLink } from './bootGuard';
 import { preloadScreensWhenIdle, routeTable } from './routes';
+import { RippleWarmUp } from './RippleWarmUp';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
@@ -94,6 +95,7 @@ export function RootApp({ config }: { config: AppConfig }) {
         <MessageBarHost bars={root.services.messageBars} />
         <ServiceWorkerNotices />
         <InterstitialBackHandler />
+        <RippleWarmUp />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

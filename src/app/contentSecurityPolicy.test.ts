@@ -39,6 +39,42 @@ describe('contentSecurityPolicy', () => {
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:']);
   });
 
+  it('allows exactly the hosts of Google Publisher Tag when the app has Ad Manager units, and none without', () => {
+    const source = generatedConfigSource();
+    const webAds = {
+      bannerUnitPaths: ['/1/b'],
+      nativeUnitPaths: ['/1/n'],
+      interstitialUnitPaths: [],
+    };
+    const without = contentSecurityPolicy(new AppConfig(source));
+    const policy = directives(contentSecurityPolicy(new AppConfig({ ...source, webAds })));
+    expect(without).not.toMatch(/doubleclick|googlesyndication|frame-src/);
+    expect(policy.get('script-src')).toEqual(["'self'", 'https://securepubads.g.doubleclick.net']);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'https://stats.example.com',
+      'https://sentry.example.com',
+      'https://securepubads.g.doubleclick.net',
+      'https://pagead2.googlesyndication.com',
+    ]);
+    expect(policy.get('img-src')).toEqual([
+      "'self'",
+      'blob:',
+      'https://securepubads.g.doubleclick.net',
+      'https://pagead2.googlesyndication.com',
+    ]);
+    expect(policy.get('frame-src')).toEqual([
+      "'self'",
+      'https://*.safeframe.googlesyndication.com',
+    ]);
+    // Everything else is as without the tag.
+    const rest = (p: Map<string, string[]>) =>
+      [...p].filter(
+        ([name]) => !['script-src', 'connect-src', 'img-src', 'frame-src'].includes(name),
+      );
+    expect(rest(policy)).toEqual(rest(directives(without)));
+  });
+
   it.each([
     [
       'a loopback statistics service on plain HTTP',

@@ -28,6 +28,19 @@ function crashReportOrigin(dsn: string): string | null {
 }
 
 /**
+ * What Google Publisher Tag needs of the page, when the app shows its ads: the tag's script, its
+ * ad requests and pings (securepubads.g.doubleclick.net serves both), its logging pings
+ * (pagead2.googlesyndication.com), and the SafeFrame containers its creatives render in (a random
+ * subdomain each). Creatives inside SafeFrames are cross-origin: this policy does not reach them.
+ */
+export const GPT_SOURCES = {
+  script: ['https://securepubads.g.doubleclick.net'],
+  connect: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com'],
+  img: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com'],
+  frame: ['https://*.safeframe.googlesyndication.com'],
+} as const;
+
+/**
  * Only what the app loads: its own files, the statistics and crash-report hosts, and `blob:` for
  * the artwork pictures read from temporary files and for tracks played from the audio cache.
  * Styles need 'unsafe-inline': emotion (MUI) writes style elements at run time, and the first
@@ -42,14 +55,16 @@ export function contentSecurityPolicy(
     checkedOrigin('statistics', serviceOrigin(config.statsConfig.baseUrl)),
     crashReportOrigin(config.crashReport.dsn),
   ].filter((origin): origin is string => origin !== null);
+  const gpt = config.webAds ? GPT_SOURCES : { script: [], connect: [], img: [], frame: [] };
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", ...inlineScriptHashes.map((h) => `'${h}'`)],
+    ['script-src', "'self'", ...inlineScriptHashes.map((h) => `'${h}'`), ...gpt.script],
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", 'blob:'],
+    ['img-src', "'self'", 'blob:', ...gpt.img],
     ['media-src', "'self'", 'blob:'],
     ['font-src', "'self'"],
-    ['connect-src', "'self'", ...new Set(hosts)],
+    ['connect-src', "'self'", ...new Set([...hosts, ...gpt.connect])],
+    ...(gpt.frame.length > 0 ? [['frame-src', "'self'", ...gpt.frame] as [string, ...string[]]] : []),
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

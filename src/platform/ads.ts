@@ -178,7 +178,8 @@ export function deferredAdsSdk(
   };
 }
 
-function pageLoaded(): Promise<void> {
+/** Resolves once the page has loaded (at once where there is no page). */
+export function pageLoaded(): Promise<void> {
   if (typeof document === 'undefined' || document.readyState === 'complete') {
     return Promise.resolve();
   }
@@ -188,4 +189,12 @@ function pageLoaded(): Promise<void> {
 /** The default on the web: the test ad network (see README, "Ads"). */
 export const webAdsSdk: AdsSdk = deferredAdsSdk(() =>
   import('./testAdNetwork').then((m) => m.testAdNetwork()),
+);
+
+/**
+ * Google Publisher Tag, for an app that names its Ad Manager units (see README, "Ads"). Its
+ * adapter's code is fetched after the page has loaded, and the tag's script after that.
+ */
+export const gptAdsSdk: AdsSdk = deferredAdsSdk(() =>
+  import('./gptAdNetwork').then((m) => m.gptAdNetwork()),
 );

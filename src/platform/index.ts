@@ -75,7 +75,7 @@ export type {
   NativeAdOptions,
   NativeTextStyle,
 } from './ads';
-export { argbHexToCss } from './ads';
+export { argbHexToCss, gptAdsSdk } from './ads';
 export type { TempDir } from './tempDir';
 export type { PersistentStorage } from './storage';
 export type {

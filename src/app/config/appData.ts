@@ -103,6 +103,14 @@ export const appDataSchema = z.strictObject({
     nativeUnitIds: z.array(z.string()),
     interstitialIntervalMs: z.number().int().nonnegative(),
   }),
+  /** Google Ad Manager units: the web's ads come through Google Publisher Tag. */
+  webAds: z
+    .strictObject({
+      bannerUnitPaths: z.array(z.string()),
+      nativeUnitPaths: z.array(z.string()),
+      interstitialUnitPaths: z.array(z.string()),
+    })
+    .optional(),
   statistics: z.strictObject({ baseUrl: z.string(), appUuid: z.string(), signingKey: z.string() }),
   analyticsUserId: z.string().nullable(),
   rate: z.strictObject({

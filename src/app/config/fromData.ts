@@ -223,6 +223,20 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     ];
   }
 
+  // With Ad Manager units the placements are theirs (Google Publisher Tag), else AdMob's.
+  const webAds = data.webAds ?? null;
+  const units = webAds
+    ? {
+        interstitial: webAds.interstitialUnitPaths,
+        banner: webAds.bannerUnitPaths,
+        native: webAds.nativeUnitPaths,
+      }
+    : {
+        interstitial: data.ads.interstitialUnitIds,
+        banner: data.ads.bannerUnitIds,
+        native: data.ads.nativeUnitIds,
+      };
+
   let activities: AnyEntry[] | undefined;
   const allActivities = () => (activities ??= buildActivities());
   const notice = data.launchNotice;
@@ -250,7 +264,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     },
     interstitialAds: () => {
       parts.startAdSdk();
-      return data.ads.interstitialUnitIds.map((unitId) => ({
+      return units.interstitial.map((unitId) => ({
         unitId,
         isLoaded: false,
         isLoading: false,
@@ -259,10 +273,11 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     },
     bannerAds: () => {
       parts.startAdSdk();
-      return data.ads.bannerUnitIds.map((unitId) => ({ unitId, personalised: false }));
+      return units.banner.map((unitId) => ({ unitId, personalised: false }));
     },
-    nativeAds: () => data.ads.nativeUnitIds.map((unitId) => ({ unitId, personalised: false })),
+    nativeAds: () => units.native.map((unitId) => ({ unitId, personalised: false })),
     interstitialIntervalMs: data.ads.interstitialIntervalMs,
+    webAds: webAds ? { ...webAds } : null,
     startRoute: () => dashboardRoute,
     statsConfig: () => ({ ...data.statistics, enabled: true }),
     analyticsUserId: data.analyticsUserId,

@@ -27,6 +27,7 @@ function withActivities(config: AppConfig, activities: () => readonly AnyEntry[]
     bannerAds: () => [],
     nativeAds: () => [],
     interstitialIntervalMs: config.interstitialIntervalMs,
+    webAds: config.webAds,
     startRoute: () => config.startRoute,
     statsConfig: () => config.statsConfig,
     analyticsUserId: config.analyticsUserId,

@@ -286,6 +286,13 @@ export interface NativeAdPlacement {
   personalised: boolean;
 }
 
+/** Google Ad Manager units: present when the web's ads come through Google Publisher Tag. */
+export interface WebAdsConfig {
+  readonly bannerUnitPaths: readonly string[];
+  readonly nativeUnitPaths: readonly string[];
+  readonly interstitialUnitPaths: readonly string[];
+}
+
 export interface StatsConfig {
   readonly baseUrl: string;
   readonly appUuid: string;
@@ -326,6 +333,8 @@ export interface AppConfigSource {
   bannerAds: () => BannerPlacement[];
   nativeAds: () => NativeAdPlacement[];
   interstitialIntervalMs: number;
+  /** The web's ad network: Google Publisher Tag with these units, or the test network (null). */
+  webAds: WebAdsConfig | null;
   startRoute: () => string;
   statsConfig: () => StatsConfig;
   analyticsUserId: string | null;
@@ -359,6 +368,7 @@ export class AppConfig {
     ]: AppConfigSource[K];
   };
   readonly interstitialIntervalMs: number;
+  readonly webAds: WebAdsConfig | null;
   readonly analyticsUserId: string | null;
   private readonly launchNoticeThunk: (() => LaunchNotice) | null;
 
@@ -381,6 +391,7 @@ export class AppConfig {
       crashReport: once(source.crashReport),
     };
     this.interstitialIntervalMs = source.interstitialIntervalMs;
+    this.webAds = source.webAds;
     this.analyticsUserId = source.analyticsUserId;
     this.launchNoticeThunk = source.launchNotice && once(source.launchNotice);
   }
