@@ -78,7 +78,7 @@ test('the Back key closes the rating dialog as a dismissal and leaves the page i
   await page.evaluate(() =>
     localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 1000)),
   );
-  await page.reload();
+  await page.goto('/');
   await page.getByRole('button', { name: 'About' }).click();
   const dialog = page.getByRole('dialog', { name: 'Rate app' });
   await expect(dialog).toBeVisible();
