@@ -27,28 +27,24 @@ test("the lock screen shows the playlist as album, the track's picture or else t
   await player.openFromDashboard('PLAYLIST 2');
   await player.playButton.click();
   // A track with its own picture: the extracted picture, not the cover.
-  await expect
-    .poll(shown, { timeout: 10_000 })
-    .toEqual({
-      title: 'Night Train',
-      album: 'PLAYLIST 2',
-      largest: expect.stringMatching(/^blob:/),
-      count: expect.any(Number),
-      honest: true,
-    });
+  await expect.poll(shown, { timeout: 10_000 }).toEqual({
+    title: 'Night Train',
+    album: 'PLAYLIST 2',
+    largest: expect.stringMatching(/^blob:/),
+    count: expect.any(Number),
+    honest: true,
+  });
   expect((await shown()).count).toBeGreaterThanOrEqual(2);
 
   // "Velvet Rain" has no tag at all: the playlist's cover, 600 px, and smaller copies.
   await player.chooseTrack('Velvet Rain - Velvet Rain');
-  await expect
-    .poll(shown, { timeout: 10_000 })
-    .toEqual({
-      title: 'Velvet Rain',
-      album: 'PLAYLIST 2',
-      largest: expect.stringMatching(COVER_2),
-      count: 4,
-      honest: true,
-    });
+  await expect.poll(shown, { timeout: 10_000 }).toEqual({
+    title: 'Velvet Rain',
+    album: 'PLAYLIST 2',
+    largest: expect.stringMatching(COVER_2),
+    count: 4,
+    honest: true,
+  });
   expect((await player.lockScreen()).artwork.map((a) => a.sizes)).toEqual([
     '96x96',
     '256x256',
@@ -61,13 +57,11 @@ test("the lock screen shows the playlist as album, the track's picture or else t
   await player.openFromDashboard('PLAYLIST 3');
   await player.chooseTrack('Wild Clover - Wild Clover');
   await player.playButton.click();
-  await expect
-    .poll(shown, { timeout: 10_000 })
-    .toEqual({
-      title: 'Wild Clover',
-      album: 'PLAYLIST 3',
-      largest: expect.stringMatching(COVER_3),
-      count: 4,
-      honest: true,
-    });
+  await expect.poll(shown, { timeout: 10_000 }).toEqual({
+    title: 'Wild Clover',
+    album: 'PLAYLIST 3',
+    largest: expect.stringMatching(COVER_3),
+    count: 4,
+    honest: true,
+  });
 });
