@@ -11,8 +11,16 @@ test.describe('axe finds no serious or critical violation', () => {
   test('on the dashboard, the drawer, the search with results and About', async ({ page }) => {
     await openApp(page);
     const dashboard = new DashboardPage(page);
-    await expect(new AdsPage(page).nativeAd).toBeVisible({ timeout: 10_000 });
+    const nativeAd = new AdsPage(page).nativeAd;
+    await expect(nativeAd).toBeVisible({ timeout: 10_000 });
     await expectNoSeriousViolations(page, 'dashboard');
+    // Colours are checked on screen only: the native card in view, and the wide layout.
+    await nativeAd.scrollIntoViewIfNeeded();
+    await expectNoSeriousViolations(page, 'dashboard at its native card');
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await expectNoSeriousViolations(page, 'wide dashboard');
+    await page.setViewportSize(phone);
 
     const drawer = await dashboard.openDrawer();
     await expectNoSeriousViolations(page, 'drawer');
