@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appFonts } from './scripts/appFonts.ts';
 import { installManifest } from './src/app/installManifest.ts';
 import { appDataSchema, type AppData } from './src/app/config/appData.ts';
 
@@ -180,6 +181,7 @@ export default defineConfig({
     generatedAppData(),
     pageHead(),
     react(),
+    appFonts(import.meta.dirname),
     prerenderFirstScreen(),
     describePage(appData.manifest.description),
     contentSecurityPolicyMeta(),
@@ -193,7 +195,8 @@ export default defineConfig({
       manifest: installManifest(appData.manifest),
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,eot,svg,png,jpg,mp3,webmanifest}'],
+        // Tracks are not precached: each is stored when first played, or with its playlist's download.
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}'],
         globIgnores: ['harness/**'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         // The service worker reports no crashes: it needs no map.

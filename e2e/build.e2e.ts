@@ -1,6 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { generatedConfigContent } from '../scripts/appFonts';
+import { readFont } from '../scripts/fontInfo';
+import { MATERIAL_ICONS, materialFontCodePoint } from '../src/app/materialGlyphs';
 import { productionBuild, repoRoot } from './support/builds';
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -55,5 +58,72 @@ test.describe('the production build', () => {
     };
     expect(map.sources.some((s) => s.endsWith('src/app/startup.tsx'))).toBe(true);
     expect(map.sourcesContent.length).toBe(map.sources.length);
+  });
+
+  test('precaches no track: the first visit downloads the shell, its fonts and the covers only', async () => {
+    const precached = await precachedUrls(productionBuild());
+    expect(precached.filter((u) => /\.(mp3|m4a|aac|ogg|opus|wav|flac)$/i.test(u))).toEqual([]);
+    expect(precached.filter((u) => /^downloaded_assets\//.test(u)).length).toBeGreaterThan(0);
+    // Only the fonts the page can ask for (woff2), no other formats of them.
+    expect(precached.filter((u) => /\.(woff|ttf|eot)$/i.test(u))).toEqual([]);
+  });
+
+  test('the icon fonts hold every icon the configuration and the screens draw', async () => {
+    const dist = productionBuild();
+    const assets = await readdir(join(dist, 'assets'));
+    const fontOf = async (prefix: string) => {
+      const file = assets.find((f) => f.startsWith(prefix) && f.endsWith('.woff2'));
+      expect(file, `${prefix} font in the build`).toBeDefined();
+      return readFont(await readFile(join(dist, 'assets', file!)));
+    };
+    const material = await fontOf('material-icons-');
+    const faSolid = await fontOf('fa-solid-');
+    const full = await readFont(
+      await readFile(
+        join(
+          repoRoot,
+          'node_modules/@fontsource/material-icons/files/material-icons-latin-400-normal.woff2',
+        ),
+      ),
+    );
+
+    // The screens' icons: every Material code point written in the app's sources.
+    const screens = new Set<number>();
+    for (const file of await filesUnder(join(repoRoot, 'src'))) {
+      if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file) || file.startsWith('app/generated/'))
+        continue;
+      const source = await readFile(join(repoRoot, 'src', file), 'utf8');
+      for (const m of source.matchAll(/(?:materialGlyph\(|\bcodePoint:\s*)(0x[0-9a-fA-F]+)/g)) {
+        screens.add(Number(m[1]));
+      }
+    }
+    expect(screens.size).toBeGreaterThan(10);
+    const missing = [...screens].filter((c) => !Object.hasOwn(MATERIAL_ICONS, c));
+    expect(
+      missing.map((c) => c.toString(16)),
+      'screen icons missing from the table',
+    ).toEqual([]);
+
+    const config = await generatedConfigContent(repoRoot);
+    const wanted = [
+      ...[...screens].map((codePoint) => ({ codePoint, fontFamily: 'MaterialIcons' })),
+      ...config.glyphs,
+    ];
+    expect(config.glyphs.length).toBeGreaterThan(0);
+    for (const glyph of wanted) {
+      const name = `${glyph.fontFamily} ${glyph.codePoint.toString(16)}`;
+      if (glyph.fontFamily === 'MaterialIcons') {
+        const drawn = materialFontCodePoint(glyph.codePoint);
+        expect(material.codePoints.has(drawn), name).toBe(true);
+        // The same drawing as in the full font.
+        expect(material.outlineOf(drawn), name).toBe(full.outlineOf(drawn));
+      } else {
+        expect(glyph.fontFamily).toBe('FontAwesome5_Solid');
+        expect(faSolid.codePoints.has(glyph.codePoint), name).toBe(true);
+        expect(faSolid.outlineOf(glyph.codePoint), name).not.toBe('');
+      }
+    }
+    // Cut down to what is drawn.
+    expect(material.codePoints.size).toBeLessThanOrEqual(wanted.length);
   });
 });

@@ -107,11 +107,11 @@ test('the app, the player, artwork, crash reports and an offline start work unde
     )
     .toBe(true);
 
-  // An offline start, from the offline copy.
+  // An offline start, from the offline copy, playing a track kept when it was played.
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
-  await player.openFromDashboard('PLAYLIST 2');
+  await player.openFromDashboard('PLAYLIST 1');
   await player.playButton.click();
   await player.expectPlaying(true);
 

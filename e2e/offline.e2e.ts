@@ -10,7 +10,7 @@ test.beforeEach(async ({ page }) => {
   await PlayerPage.instrument(page);
 });
 
-test('after one visit the app starts, plays and seeks with the network off', async ({
+test('a first visit stores no track; a played track plays and seeks with the network off', async ({
   page,
   context,
 }) => {
@@ -18,18 +18,30 @@ test('after one visit the app starts, plays and seeks with the network off', asy
   const worker = new ServiceWorkerPage(page);
   await worker.waitForControl();
   expect(await worker.offlineCopy()).toEqual({ state: 'complete' });
+  // The install kept the shell and the covers, and not one track.
+  const installed = await worker.cachedUrls();
+  expect(installed.filter((u) => u.endsWith('.jpg')).length).toBeGreaterThan(0);
+  expect(installed.filter((u) => /\.mp3$/.test(u))).toEqual([]);
 
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
-
+  // Played once online: the track is stored as it plays.
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
   await player.playButton.click();
   await player.expectPlaying(true);
+  const first = new URL((await player.audio()).src).pathname;
+  await expect.poll(() => worker.storedTracks(), { timeout: 15_000 }).toContain(first);
+  await player.pauseButton.click();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  expect(new URL((await player.audio()).src).pathname).toBe(first);
   await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
 
-  // Seeking makes the element ask for a byte range: the worker answers it from the cache.
+  // Seeking makes the element ask for a byte range: the worker answers it from the stored file.
   await new AudioHarnessPage(page).mediaAction('seekto', { seekTime: 20 });
   await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(20);
   await player.expectPlaying(true);
@@ -41,12 +53,6 @@ test('after one visit the app starts, plays and seeks with the network off', asy
     (await player.audio()).src,
   );
   expect(range).toEqual({ status: 206, length: 100 });
-
-  // The next track plays from the cache too, with its artwork.
-  await player.button('Next track').click();
-  await expect(player.title).toHaveText('Quiet Harbor');
-  await player.expectPlaying(true);
-  await expect(player.artworkSquare).toBeVisible({ timeout: 10_000 });
 
   // The manifest and its icons come from the cache.
   const manifest = await page.evaluate(async () => {
@@ -60,6 +66,62 @@ test('after one visit the app starts, plays and seeks with the network off', asy
     return { theme_color: body.theme_color, icons };
   });
   expect(manifest).toEqual({ theme_color: '#206150', icons: [200, 200, 200] });
+});
+
+test('a downloaded playlist plays offline entirely, and removing it frees its tracks', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __persistAsked: number };
+    w.__persistAsked = 0;
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    storage.persist = () => {
+      w.__persistAsked++;
+      return persist();
+    };
+  });
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 2');
+  await expect(player.offlineButton).toHaveAccessibleName('Download for offline');
+
+  await player.offlineMenu('Download for offline');
+  await expect(player.offlineButton).toHaveAccessibleName('Available offline', {
+    timeout: 30_000,
+  });
+  expect(
+    await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked),
+  ).toBe(1);
+  const stored = (await worker.storedTracks()).filter((u) => u.includes('audioplayer_1718203342'));
+  await player.button('Track list').click();
+  const labels = await player.trackList.getByRole('button').allTextContents();
+  await player.button('Track list').click();
+  expect(labels.length).toBeGreaterThan(1);
+  expect(stored).toHaveLength(labels.length);
+  expect(await player.offlineStatus()).toMatch(/^Available offline · \d+(\.\d)? [KM]B$/);
+
+  // Offline, every track of the playlist plays.
+  await context.setOffline(true);
+  await page.reload();
+  await player.openFromDashboard('PLAYLIST 2');
+  await expect(player.offlineButton).toHaveAccessibleName('Available offline');
+  for (const label of [...labels].reverse()) {
+    await player.chooseTrack(label);
+    if (await player.playButton.isVisible()) await player.playButton.click();
+    await player.expectPlaying(true);
+    await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
+  }
+  await player.pauseButton.click();
+
+  await player.offlineMenu('Remove download');
+  await expect(player.offlineButton).toHaveAccessibleName('Download for offline');
+  expect((await worker.storedTracks()).filter((u) => u.includes('audioplayer_1718203342'))).toEqual(
+    [],
+  );
 });
 
 test('with its offline copy evicted, an offline start shows the app’s own page; online again, the copy is stored anew', async ({
@@ -96,7 +158,7 @@ test('an install that runs out of storage leaves no partial copy, says so, and s
   context,
 }) => {
   const cdp = await context.newCDPSession(page);
-  await limitStorage(cdp, 2_000_000);
+  await limitStorage(cdp, 500_000);
   await openApp(page);
   const worker = new ServiceWorkerPage(page);
   await worker.waitForControl();

@@ -139,6 +139,54 @@ test('an uncaught error reaches the crash receiver with the release, the user id
     .toBe(true);
 });
 
+test('errors from the first moments of start-up, before the crash reporter has loaded, still arrive', async ({
+  page,
+  crashReports,
+}) => {
+  // Thrown as soon as the app's code has run: the pre-rendered page is not yet taken over and the
+  // crash reporter's code is not loaded yet.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      void Promise.reject(new Error('rejected at start-up'));
+      throw new Error('thrown at start-up');
+    });
+  });
+  await openApp(page);
+  const arrived = (text: string) =>
+    crashReports.find((r) => r.exception?.values?.[0]?.value === text);
+  await expect.poll(() => arrived('thrown at start-up'), { timeout: 15_000 }).toBeDefined();
+  await expect.poll(() => arrived('rejected at start-up'), { timeout: 15_000 }).toBeDefined();
+  const report = arrived('thrown at start-up')!;
+  expect(report.release).toBe('com.example.calmtunes+1.3.0+1003@2.0.10');
+  expect(report.user?.id).toBe('4821');
+  expect(report.tags).toMatchObject({ appId: 'com.example.calmtunes', versionCode: '1003' });
+  expect(report.exception?.values?.[0]?.stacktrace?.frames?.length).toBeGreaterThan(0);
+});
+
+test("the first tap adds no styles to the page: the ripple's are there once the page is idle", async ({
+  page,
+}) => {
+  await openApp(page);
+  const sheets = () =>
+    page.evaluate(() => {
+      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+      return {
+        count: rules.length,
+        // The ripple's entering animation.
+        ripple: rules.some((r) => r instanceof CSSKeyframesRule && r.cssText.includes('scale(0)')),
+      };
+    });
+  await expect.poll(async () => (await sheets()).ripple, { timeout: 10_000 }).toBe(true);
+  await expect(page.locator('.MuiTouchRipple-ripple')).toHaveCount(0);
+  const before = (await sheets()).count;
+  const box = (await new DashboardPage(page).card('PLAYLIST 2').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.locator('.MuiTouchRipple-ripple')).toHaveCount(1);
+  expect((await sheets()).count).toBe(before);
+  await page.mouse.up();
+});
+
 test('a walk through every screen logs no console error', async ({
   page,
   consoleErrors,

@@ -1,7 +1,8 @@
+import 'virtual:app-fonts.css';
 import './app/fonts.css';
 import { startUp } from './app/startup';
 import { createGeneratedConfig } from './app/generated/appConfig';
 import { registerServiceWorker } from './app/serviceWorker';
 
-startUp(createGeneratedConfig, document.getElementById('root')!);
+void startUp(createGeneratedConfig, document.getElementById('root')!);
 registerServiceWorker();

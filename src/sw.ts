@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
-// Service worker: precaches the app shell, fonts, covers and packaged tracks, so the app starts and
-// plays offline after one visit. Audio elements ask for byte ranges; the range plugin answers them
-// from the cached full response with 206.
+// Service worker: precaches the app shell, fonts and covers, so the app starts offline after one
+// visit. Tracks are not precached: a packaged track is stored when it is first played (or with its
+// playlist's download, src/app/offlinePlaylists.ts) and answered from that copy from then on. Audio
+// elements ask for byte ranges; they are answered from the stored full file with 206.
 //
 // A new version waits until the page agrees to take it (the page's "Reload"), so an open page
 // keeps the files it was built with. When the offline copy cannot be stored (storage full) the
@@ -13,7 +14,7 @@ import {
   PrecacheRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
-import { RangeRequestsPlugin } from 'workbox-range-requests';
+import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
 // Only the manifest's top-level key is taken from the generated data (JSON named imports tree-shake).
@@ -23,6 +24,7 @@ import {
   SKIP_WAITING_MESSAGE,
   type OfflineCopyStatus,
 } from './app/serviceWorkerMessages';
+import { TRACKS_CACHE } from './platform/trackStore';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -102,11 +104,63 @@ self.addEventListener('message', (event) => {
 });
 
 registerRoute(new PrecacheRoute(precache));
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin &&
+    request.method === 'GET' &&
+    TRACK_PATH.test(url.pathname.slice(new URL(self.registration.scope).pathname.length)),
+  ({ request, event }) => answerTrack(request, event as FetchEvent),
+);
 // Navigations outside the precache (or with its copy gone) go to the network.
 registerRoute(new NavigationRoute(new NetworkOnly()));
 setCatchHandler(async ({ request }) =>
   request.mode === 'navigate' ? offlinePage() : Response.error(),
 );
+
+/** Packaged tracks, below the scope: downloaded_assets/{playlist}/{file}.mp3 and the like. */
+const TRACK_PATH = /^downloaded_assets\/[^/]+\/[^/]+\.(mp3|m4a|aac|ogg|oga|opus|wav|flac)$/i;
+
+/** The tracks being stored from a playback request, so that each is fetched once. */
+const storing = new Set<string>();
+
+/**
+ * A track from its stored copy (the requested byte range of it), or from the network. An audio
+ * element's request for a track not stored yet fetches the whole file once: the element plays
+ * from one branch of it while the other is stored. Its requests for later ranges meanwhile (a
+ * seek) go to the network as they are.
+ */
+async function answerTrack(request: Request, event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(TRACKS_CACHE);
+  const key = request.url;
+  const stored = await cache.match(key);
+  if (stored) {
+    return request.headers.has('range') ? createPartialResponse(request, stored) : stored;
+  }
+  const range = request.headers.get('range');
+  const fromStart = range === null || /^bytes=0-$/i.test(range.trim());
+  if (request.destination !== 'audio' || !fromStart || storing.has(key)) return fetch(request);
+  const response = await fetch(key, { credentials: 'same-origin' });
+  if (response.status !== 200 || !response.body) return response;
+  const [toPage, toCache] = response.body.tee();
+  const headers = new Headers(response.headers);
+  storing.add(key);
+  event.waitUntil(
+    cache
+      .put(key, new Response(toCache, { status: 200, headers }))
+      // No room or a broken download: the track is simply not kept.
+      .catch(() => cache.delete(key))
+      .finally(() => storing.delete(key)),
+  );
+  const length = Number(response.headers.get('Content-Length'));
+  if (range === null || !(length > 0)) {
+    return new Response(toPage, { status: 200, statusText: 'OK', headers });
+  }
+  // The element asked for a range: it gets one (the whole file), so it keeps seeking by range.
+  const partial = new Headers(headers);
+  partial.set('Content-Range', `bytes 0-${length - 1}/${length}`);
+  partial.set('Accept-Ranges', 'bytes');
+  return new Response(toPage, { status: 206, statusText: 'Partial Content', headers: partial });
+}
 
 const escapeHtml = (text: string) =>
   text.replace(

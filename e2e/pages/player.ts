@@ -199,4 +199,29 @@ export class PlayerPage {
       return { title: m?.title ?? null, album: m?.album ?? null, artwork };
     });
   }
+
+  /** The playlist's offline control. */
+  get offlineButton(): Locator {
+    return this.root.getByTestId('offline-button');
+  }
+
+  /** Opens the offline menu and picks an entry ("Download for offline", "Remove download"). */
+  async offlineMenu(entry: string): Promise<void> {
+    await this.offlineButton.click();
+    await this.page
+      .getByRole('menu', { name: 'Offline' })
+      .getByRole('menuitem', { name: entry })
+      .click();
+    await expect(this.page.getByRole('menu', { name: 'Offline' })).toHaveCount(0);
+  }
+
+  /** The status line of the offline menu, read with the menu opened and closed again. */
+  async offlineStatus(): Promise<string> {
+    await this.offlineButton.click();
+    const menu = this.page.getByRole('menu', { name: 'Offline' });
+    const text = (await menu.getByTestId('offline-status').textContent()) ?? '';
+    await this.page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    return text;
+  }
 }

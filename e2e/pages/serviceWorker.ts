@@ -34,6 +34,25 @@ export class ServiceWorkerPage {
     });
   }
 
+  /** The addresses of the tracks stored for offline play. */
+  storedTracks(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      const cache = await caches.open('offline-tracks-v1');
+      return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+    });
+  }
+
+  /** Every address in the origin's caches (the offline copy and the stored tracks). */
+  cachedUrls(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      }
+      return urls;
+    });
+  }
+
   /** What the browser does when it evicts the origin's caches under storage pressure. */
   evictCaches(): Promise<void> {
     return this.page.evaluate(async () => {

@@ -8,6 +8,7 @@ import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
 import { preloadScreensWhenIdle, routeTable } from './routes';
+import { RippleWarmUp } from './RippleWarmUp';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
@@ -74,6 +75,7 @@ export function RootApp({ config }: { config: AppConfig }) {
         <MessageBarHost bars={root.services.messageBars} />
         <ServiceWorkerNotices />
         <InterstitialBackHandler />
+        <RippleWarmUp />
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
-import { waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
 import { setPlatform, storagePreferences, type Platform } from '../platform';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
@@ -45,14 +45,17 @@ describe('hydrating the pre-rendered first screen', () => {
     const reported: unknown[] = [];
     const onError = (e: ErrorEvent) => reported.push(e.error ?? e.message);
     window.addEventListener('error', onError);
+    const started = startApp(config, container);
     try {
-      startApp(config, container);
       // Development's strict mode mounts twice; one of each is left.
       const live = (kind: 'banner' | 'native') => ads.of(kind).filter((a) => !a.disposed);
       await waitFor(() => expect(live('banner')).toHaveLength(1));
       await waitFor(() => expect(live('native')).toHaveLength(1));
       expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
     } finally {
+      // Unmounted here, so that no render is left for after the test environment has gone.
+      const root = await started;
+      act(() => root?.unmount());
       window.removeEventListener('error', onError);
       container.remove();
     }

@@ -1,6 +1,14 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import type { AnyEntry, AppConfig } from './config/records';
 import { print } from '../platform/log';
+import { warmUpTaskWorker } from '../audio/service/taskWorkerWarmUp';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
@@ -14,13 +22,29 @@ import { reloadOnFailure } from './navigation/reloadOnFailure';
 function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>) {
   type Module = { default: T };
   let pending: Promise<Module> | null = null;
+  let loaded: T | null = null;
   const fetch = (): Promise<Module> =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(reloadOnFailure(fetch));
+  // Code already here renders at once: through `lazy` it would suspend once and show the loading
+  // frame for React's fallback throttle. Each mount keeps the component it started with.
+  function Screen(props: ComponentProps<T>) {
+    const [{ Component }] = useState(() => ({
+      Component: (loaded ?? Lazy) as ComponentType<ComponentProps<T>>,
     }));
+    return <Component {...props} />;
+  }
   return {
-    Screen: lazy(reloadOnFailure(fetch)),
+    Screen,
     preload: () => fetch().then(() => undefined),
   };
 }
@@ -41,6 +65,12 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
     if (cancelled) return;
     for (const screen of [Player, About]) {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
+    }
+    // The playback worker too, so that a tap on a card finds it loaded and running.
+    try {
+      warmUpTaskWorker();
+    } catch (error) {
+      print(`Worker warm-up failed: ${String(error)}`);
     }
   };
   const whenIdle = () => {

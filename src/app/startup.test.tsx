@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Sentry from '@sentry/browser';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import {
   debugPrint,
   MethodChannelRegistry,
@@ -19,6 +20,17 @@ import { MemoryStorage } from '../testing/memoryStorage';
 import { AppConfig } from './config/records';
 import { createGeneratedConfig, generatedConfigSource } from './generated/appConfig';
 import { startUp } from './startup';
+
+/** The apps these tests start, unmounted after each test so no render outlives its environment. */
+const started: Promise<Root | null>[] = [];
+function track(start: Promise<Root | null>): Promise<Root | null> {
+  started.push(start);
+  return start;
+}
+afterEach(async () => {
+  const roots = await Promise.all(started.splice(0));
+  act(() => roots.forEach((root) => root?.unmount()));
+});
 import { openDeveloperPage } from '../screens/AboutScreen';
 
 const SENTRY_KEY = '5f0c9b2e7a1d4c3b8e6f0a9d2c4b7e1f';
@@ -132,13 +144,15 @@ describe('start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const config = localConfig(services);
 
-    startUp(() => config, container);
+    track(startUp(() => config, container));
 
     debugPrint('AdmobBanner _personalizedAds is false');
     print('plain line');
     expect(debug).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('plain line');
 
+    // The crash reporter loads once the page is idle; until then its scope is kept for it.
+    await vi.waitFor(() => expect(Sentry.getClient()).toBeDefined(), { timeout: 15_000 });
     const client = Sentry.getClient();
     expect(client?.getOptions().dsn).toBe(config.crashReport.dsn);
     expect(client?.getOptions().release).toBe('com.example.calmtunes+1.3.0+1003@2.0.10');
@@ -182,7 +196,7 @@ describe('start-up', () => {
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    startUp(() => localConfig(services), container);
+    track(startUp(() => localConfig(services), container));
 
     expect(
       await within(container).findByRole('heading', { name: 'Calm Tunes' }),
@@ -193,8 +207,9 @@ describe('start-up', () => {
         services.crashReports().some((r) => r.includes('device information unavailable')),
       ).toBe(true),
     );
-    // The statistics client had started before the failure; the analytics user id still goes out.
-    expect(services.pings()).toHaveLength(1);
+    // The statistics client had started before the failure (its launch ping follows the first
+    // screen); the analytics user id still goes out.
+    await vi.waitFor(() => expect(services.pings()).toHaveLength(1));
     expect(flurry.calls).toHaveLength(1);
   });
 
@@ -203,7 +218,7 @@ describe('start-up', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const added = vi.spyOn(ActivityNavigator.instance(), 'addListener');
 
-    startUp(() => localConfig(services), container);
+    track(startUp(() => localConfig(services), container));
 
     await within(container).findByRole('heading', { name: 'Calm Tunes' });
     expect(added.mock.calls.map(([l]) => l.constructor.name)).toEqual([
@@ -219,7 +234,7 @@ describe('start-up', () => {
     install(flurry.channels);
     vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    startUp(() => localConfig(services, null), container);
+    track(startUp(() => localConfig(services, null), container));
 
     await within(container).findByRole('heading', { name: 'Calm Tunes' });
     expect(flurry.calls).toEqual([]);
@@ -243,7 +258,7 @@ describe('start-up', () => {
     };
     process.on('unhandledRejection', toWindow);
     try {
-      startUp(() => localConfig(services), container);
+      track(startUp(() => localConfig(services), container));
       await within(container).findByRole('heading', { name: 'Calm Tunes' });
       await vi.waitFor(() => expect(unhandled).toEqual([failure]));
       await vi.waitFor(() =>
@@ -297,7 +312,7 @@ describe('a start-up that fails', () => {
     vi.stubGlobal('reportError', reported);
     const shipped = generatedConfigSource();
     const config = new AppConfig({ ...shipped, startRoute: () => '/nowhere' });
-    startUp(() => config, container);
+    track(startUp(() => config, container));
     await failure();
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'UnknownRouteError' }));
   });

@@ -3,10 +3,10 @@
  * guarded zone set up crash reporting, which runs the app, and last configure its scope.
  */
 import { StrictMode, useEffect } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
 import { AdManager } from '../ads';
-import { AnalyticsUserId } from '../stats';
+import { AnalyticsUserId, StatsClient } from '../stats';
 import { AnalyticsListener } from './analyticsListener';
 import { bootGuard, EARLY_TAP, type BootGuard } from './bootGuard';
 import type { AppConfig } from './config/records';
@@ -28,9 +28,13 @@ export function installGuardedZone(target: Window = window): void {
  * The app-start step: the ads start-up (with the statistics client), then the root app. Ads are
  * optional: if their start-up fails, the failure is printed and reported and the app still starts.
  */
-export function startApp(config: AppConfig, container: HTMLElement): void {
+export function startApp(config: AppConfig, container: HTMLElement): Promise<Root | null> {
   const boot = bootGuard();
-  void startAds(config)
+  // The launch ping waits until the page has taken its first screen over (or start-up has
+  // failed), so that it does not delay the first tap.
+  let pageTaken!: () => void;
+  const whenTaken = new Promise<void>((resolve) => (pageTaken = resolve));
+  return startAds(config, whenTaken)
     .then(() => {
       ActivityNavigator.instance().addListener(AnalyticsListener.instance());
       // From here React itself keeps the taps on the screen until it has taken the markup over.
@@ -38,20 +42,29 @@ export function startApp(config: AppConfig, container: HTMLElement): void {
       const app = (
         <StrictMode>
           <RootApp config={config} />
-          <AfterStart boot={boot} tapped={tapped} />
+          <AfterStart boot={boot} tapped={tapped} onStarted={pageTaken} />
         </StrictMode>
       );
-      const options = { onUncaughtError: (error: unknown) => onUncaughtError(boot, error) };
+      const options = {
+        onUncaughtError: (error: unknown) => {
+          pageTaken();
+          onUncaughtError(boot, error);
+        },
+      };
       // The build renders the first screen into the page; the app takes that markup over.
-      if (container.firstElementChild) hydrateRoot(container, app, options);
-      else createRoot(container, options).render(app);
+      let root: Root;
+      if (container.firstElementChild) root = hydrateRoot(container, app, options);
+      else (root = createRoot(container, options)).render(app);
       // Not awaited: a failure ends in the guarded zone's crash reporting.
       void AnalyticsUserId.send(config);
+      return root;
     })
     .catch((error: unknown) => {
+      pageTaken();
       boot.fail();
       print(`Start-up failed: ${String(error)}`);
       void reportError(error);
+      return null;
     });
 }
 
@@ -64,27 +77,43 @@ function onUncaughtError(boot: BootGuard, error: unknown): void {
 }
 
 /** Once the app runs, a control tapped before then does what it was tapped for. */
-function AfterStart({ boot, tapped }: { boot: BootGuard; tapped: HTMLElement | null }) {
+function AfterStart({
+  boot,
+  tapped,
+  onStarted,
+}: {
+  boot: BootGuard;
+  tapped: HTMLElement | null;
+  onStarted: () => void;
+}) {
   useEffect(() => {
     boot.started();
+    onStarted();
     if (!tapped?.hasAttribute(EARLY_TAP)) return;
     tapped.removeAttribute(EARLY_TAP);
     // Outside React's commit, so that React can hydrate the tapped part first if it has not yet.
     if (tapped.isConnected) setTimeout(() => tapped.click(), 0);
-  }, [boot, tapped]);
+  }, [boot, tapped, onStarted]);
   return null;
 }
 
-async function startAds(config: AppConfig): Promise<void> {
+async function startAds(config: AppConfig, launchPingAfter: Promise<void>): Promise<void> {
   try {
-    await AdManager.start(config);
+    await AdManager.start(config, {
+      startStats: (manager, c) =>
+        StatsClient.start(manager, c.statsConfig, undefined, launchPingAfter),
+    });
   } catch (error) {
     print(`Ads start-up failed: ${String(error)}`);
     void reportError(error);
   }
 }
 
-export function startUp(buildConfig: () => AppConfig, container: HTMLElement): void {
+/** Answers the app's root once it runs (null when start-up failed), so that a test can unmount it. */
+export function startUp(
+  buildConfig: () => AppConfig,
+  container: HTMLElement,
+): Promise<Root | null> {
   setDiagnosticPrinter(() => {});
   let config: AppConfig;
   try {
@@ -94,10 +123,11 @@ export function startUp(buildConfig: () => AppConfig, container: HTMLElement): v
     throw error;
   }
   installGuardedZone();
+  let started: Promise<Root | null> = Promise.resolve(null);
   let appStarting = false;
   try {
     initCrashReporting(config);
-    startApp(config, container);
+    started = startApp(config, container);
     appStarting = true;
     configureScope(config);
   } catch (error) {
@@ -105,4 +135,5 @@ export function startUp(buildConfig: () => AppConfig, container: HTMLElement): v
     print(`Start-up failed: ${String(error)}`);
     void reportError(error);
   }
+  return started;
 }

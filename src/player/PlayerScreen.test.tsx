@@ -238,7 +238,7 @@ describe('PlayerScreen', () => {
     filled(false);
   });
 
-  it('the list starts 56 px down when its rows arrive and at its first opening, then keeps its own scroll', async () => {
+  it('the list starts 56 px down at its first opening, without a write while hidden, then keeps its own scroll', async () => {
     const { clock, publish, user } = setup();
     await waitFor(() => expect(screen.getByTestId('track-list')).toBeInTheDocument());
     // jsdom does not scroll: record what the panel writes.
@@ -251,19 +251,18 @@ describe('PlayerScreen', () => {
     await publish(null, null);
     expect(writes).toEqual([]);
     await publish(A);
-    expect(writes).toEqual([56]);
     await publish(B, [C, B, A]);
-    expect(writes).toEqual([56]);
-    // The first opening sets it once more (the hidden list could not have been scrolled).
+    // Hidden, the list is not scrolled: that would force a layout as the player opens.
+    expect(writes).toEqual([]);
     await user.click(button('Track list'));
-    expect(writes).toEqual([56, 56]);
+    expect(writes).toEqual([56]);
     await act(() => clock.advance(200));
     await user.click(button('Track list'));
     await act(() => clock.advance(200));
     await user.click(button('Track list'));
     await publish(null, null);
     await publish(A);
-    expect(writes).toEqual([56, 56]);
+    expect(writes).toEqual([56]);
   });
 
   it('speed: "2x" in the menu sends 2.0 and the button then reads 2.0x', async () => {

@@ -20,6 +20,7 @@ import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
+import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
 import { PlayerScreenModel } from './playerScreenModel';
 import { playlistInfo } from './playlistInfo';
@@ -108,7 +109,7 @@ function PlayerContent({
   return (
     <PlayerScreenContext.Provider value={services}>
       <Box ref={anchor} sx={{ display: 'contents' }}>
-        <PlayerBody />
+        <PlayerBody activity={activity} />
       </Box>
       <MessageHost messages={messages} />
     </PlayerScreenContext.Provider>
@@ -153,7 +154,7 @@ function ProgressBody() {
 }
 
 /** The body follows the running stream; each rebuild runs the screen's start rule. */
-const PlayerBody = memo(function PlayerBody() {
+const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlayerActivity }) {
   const { model, client } = usePlayerScreen();
   const running = useStreamSnapshot(client.running$);
   // The body also rebuilds when auto-start or the load state changes.
@@ -174,7 +175,7 @@ const PlayerBody = memo(function PlayerBody() {
         <Gap height={20} />
         <TransportRow />
         <Gap height={25} />
-        <BottomRow />
+        <BottomRow activity={activity} />
       </Box>
     </Box>
   );
@@ -229,7 +230,7 @@ function Gap({ height }: { height: number }) {
 }
 PlayerBody.displayName = 'PlayerBody';
 
-const BottomRow = memo(function BottomRow() {
+const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
   return (
     <Box
@@ -243,7 +244,7 @@ const BottomRow = memo(function BottomRow() {
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
-      <Box sx={{ width: 48 }} />
+      <OfflineControl activity={activity} />
     </Box>
   );
 });

@@ -4,12 +4,7 @@ import { artworkIdle, artworkLoading, type ArtworkState } from '../audio/artwork
 import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
 import { FakeClock } from '../testing/fakeClock';
-import {
-  PLAY_AFTER_RELOAD_MS,
-  PlayerScreenModel,
-  START_TIMEOUT_MS,
-  type ArtworkHolder,
-} from './playerScreenModel';
+import { PlayerScreenModel, START_TIMEOUT_MS, type ArtworkHolder } from './playerScreenModel';
 import { NETWORK_ERROR, OPEN_ERROR } from './playlistLoader';
 
 const items = [mediaItem({ id: 'asset:///1.mp3' }), mediaItem({ id: 'asset:///2.mp3' })];
@@ -284,7 +279,7 @@ describe('PlayerScreenModel', () => {
     });
 
     it('play is never silent: with no task it retries the start and rejects when that fails', async () => {
-      const { client, clock, model } = setup();
+      const { client, model } = setup();
       client.onStart = () => Promise.reject(platformError);
       model.open();
       await settle();
@@ -293,7 +288,6 @@ describe('PlayerScreenModel', () => {
         () => 'played',
         (e: unknown) => String(e),
       );
-      await clock.advance(PLAY_AFTER_RELOAD_MS);
       expect(await outcome).toMatch(/could not be started/);
       expect(client.commands('startAudioTask')).toHaveLength(2);
       expect(client.commands('play')).toHaveLength(0);
@@ -309,21 +303,52 @@ describe('PlayerScreenModel', () => {
     expect(names()).toEqual(['stop']);
   });
 
-  it('play with no task reloads, waits 500 ms, then plays; fast taps send one play', async () => {
+  it('play with no task reloads and plays as soon as the new start has answered; fast taps send one play', async () => {
     const { client, clock, model } = setup();
     model.open();
     await settle();
     client.running$.next(false);
     client.setProcessingState('none');
+    const start = deferred<boolean>();
+    client.onStart = () => start.promise;
     const taps = [model.requestPlay(), model.requestPlay(), model.requestPlay()];
-    await clock.advance(499);
+    await settle();
+    // The reload has asked for the task; the play waits for its answer, not for a time.
+    expect(client.commands('startAudioTask')).toHaveLength(2);
     expect(client.commands('play')).toHaveLength(0);
-    await clock.advance(1);
+    start.resolve(true);
     await Promise.all(taps);
     expect(client.commands('play')).toHaveLength(1);
-    // The reload started the task again.
-    expect(client.commands('startAudioTask').length).toBeGreaterThanOrEqual(2);
-    expect(client.running$.value).toBe(true);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('play tapped while the first start is under way joins it: no reload, one play once it answers', async () => {
+    const { client, model, names } = setup();
+    const start = deferred<boolean>();
+    client.onStart = () => start.promise;
+    model.open();
+    await settle();
+    expect(names()).toEqual(['stop', 'startAudioTask']);
+    const taps = [model.requestPlay(), model.requestPlay()];
+    await settle();
+    expect(client.commands('play')).toHaveLength(0);
+    expect(model.playlistLoader.state.type).toBe('PlayerLoaded');
+    start.resolve(true);
+    await Promise.all(taps);
+    expect(names()).toEqual(['stop', 'startAudioTask', 'play']);
+  });
+
+  it('play tapped while the playlist still loads plays once, after the start that follows the load', async () => {
+    const load = deferred<readonly MediaItem[]>();
+    const { client, model, names } = setup(() => load.promise);
+    model.open();
+    const tap = model.requestPlay();
+    await settle();
+    expect(client.commands('play')).toHaveLength(0);
+    load.resolve(items);
+    await tap;
+    expect(names().filter((n) => n === 'play')).toHaveLength(1);
+    expect(names().indexOf('play')).toBeGreaterThan(names().lastIndexOf('startAudioTask'));
   });
 
   it('play with a task sends play at once and passes its failure on', async () => {

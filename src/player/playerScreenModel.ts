@@ -11,7 +11,7 @@ import {
   type AudioServiceClient,
   type MediaItem,
 } from '../audio/types';
-import { delay, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { print } from '../platform/log';
 import {
   NETWORK_ERROR,
@@ -35,9 +35,6 @@ export interface PlayerScreenModelOptions {
   repository: MediaItemSource;
   createArtwork: (client: AudioServiceClient) => ArtworkHolder;
 }
-
-/** Wait between the reload of a play request without a task and its play command. */
-export const PLAY_AFTER_RELOAD_MS = 500;
 
 /**
  * How long the task may take to load its first track. A start that has not answered by then is
@@ -139,19 +136,21 @@ export class PlayerScreenModel {
   }
 
   /**
-   * Play while the task does not play. With no task, reloads the playlist (which starts the task)
-   * and plays 500 ms later, once the start has answered. Rejects when the play command fails or
-   * the playlist's task could not start. A request made while one without a task is still
-   * waiting joins it, so fast taps start one task and send one play.
+   * Play while the task does not play. With no task, plays as soon as the playlist's task can take
+   * the command: after the start under way has answered, or, with none under way, after a reload
+   * (which starts the task) and its start. Rejects when the play command fails or the playlist's
+   * task could not start. A request made while one without a task is still waiting joins it, so
+   * fast taps start one task and send one play.
    */
   requestPlay(): Promise<void> {
     if (this.playRequest) return this.playRequest;
     const state = this.client.playbackState$.value ?? DEFAULT_PLAYBACK_STATE;
     if (state.processingState !== 'none') return this.client.play();
     const request = (async () => {
-      await this.playlistLoader.load();
-      await delay(this.options.clock, PLAY_AFTER_RELOAD_MS);
-      await this.starting;
+      // A start under way (the screen has just opened) is waited for, not started again.
+      if (!this.starting) await this.playlistLoader.load();
+      // A start can follow another (the rebuild rule after a stop): wait for the last one.
+      while (this.starting) await this.starting;
       if (this.closed) return;
       if (this.playlistLoader.state.type !== 'PlayerLoaded') {
         throw new Error('The playlist could not be started');

@@ -144,6 +144,30 @@ describe('ping chain', () => {
     expect(printed()).toContain(`Ping url -> ${server.baseUrl}${url!.pathname}${url!.search}`);
   });
 
+  it('a launch ping held until the page is ready goes out then, once, with l=1', async () => {
+    let ready!: () => void;
+    const gate = new Promise<void>((r) => (ready = r));
+    const client = StatsClient.start(null, statsConfig(server.baseUrl), clock, gate);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toHaveLength(0);
+    ready();
+    await answered(1);
+    expect(server.requests.map((r) => r.searchParams.get('l'))).toEqual(['1']);
+    expect(client.hasPingTimer).toBe(true);
+  });
+
+  it('a held launch ping is not sent twice when a return to the foreground pinged first', async () => {
+    let ready!: () => void;
+    const gate = new Promise<void>((r) => (ready = r));
+    StatsClient.start(null, statsConfig(server.baseUrl), clock, gate);
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    await answered(1);
+    ready();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests.map((r) => r.searchParams.get('l'))).toEqual(['1']);
+  });
+
   it('pings again every 30 minutes with both flags clear', async () => {
     await started();
     await clock.advance(PING_INTERVAL_MS - 1);

@@ -95,11 +95,16 @@ export class StatsClient {
    * ping at once, with l=1 and f=0, but behaves as paused from then on: that ping arms no timer,
    * and coming to the foreground counts as a return from the background (a ping with l=0 and
    * f=1 that starts the one chain).
+   *
+   * With `launchAfter`, the launch ping waits until it settles (the page has taken its first
+   * screen over), so that it never delays the first tap; a ping that went out meanwhile (a return
+   * to the foreground) has carried the launch flag, and no second one is sent.
    */
   static start(
     interstitialGap: InterstitialGapTarget | null,
     config: StatsConfig,
     clock: Clock = platform().clock,
+    launchAfter?: PromiseLike<unknown>,
   ): StatsClient {
     const client = new StatsClient(interstitialGap, config, { clock });
     StatsClient.current = client;
@@ -107,9 +112,15 @@ export class StatsClient {
     lifecycle.subscribe((state) => client.onLifecycleChanged(state));
     const startsPaused = lifecycle.current?.() === 'paused';
     if (startsPaused) client.inBackground = true;
-    void client.ping();
-    // The launch ping has built its URL by now (before its first await); the flag is for the next.
-    if (startsPaused) client.resumeFlag = true;
+    const launch = () => {
+      if (client.latestPing > 0) return;
+      void client.ping();
+      // The launch ping has built its URL by now (before its first await); the flag is for the
+      // next.
+      if (startsPaused) client.resumeFlag = true;
+    };
+    if (launchAfter) launchAfter.then(launch, launch);
+    else launch();
     return client;
   }
 

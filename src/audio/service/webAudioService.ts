@@ -18,6 +18,7 @@ import type {
   TaskWorkerApi,
 } from '../protocol';
 import type { AudioStartSettings } from '../startSettings';
+import { takeTaskWorker } from './taskWorkerWarmUp';
 import {
   DEFAULT_PLAYBACK_STATE,
   type AudioServiceClient,
@@ -127,12 +128,7 @@ export class WebAudioService implements MediaSessionService {
 
   async start(params: unknown, settings: AudioStartSettings): Promise<boolean> {
     if (this.session) return false;
-    const worker =
-      this.options.createWorker?.() ??
-      new Worker(new URL('./taskWorker.ts', import.meta.url), {
-        type: 'module',
-        name: 'audio-task',
-      });
+    const worker = this.options.createWorker?.() ?? takeTaskWorker();
     const session = new TaskSession(worker);
     session.params = params;
     this.session = session;

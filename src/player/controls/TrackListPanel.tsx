@@ -46,17 +46,17 @@ export const TrackListPanel = memo(function TrackListPanel() {
   const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
   const open = status === 'forward' || status === 'completed';
   const list = useRef<HTMLDivElement>(null);
-  const start = useRef<'waiting' | 'applied' | 'kept'>('waiting');
+  const started = useRef(false);
   const rows = queue?.length ?? 0;
 
-  // The queue arrives after the panel: the starting offset is applied when the first rows are
-  // there to scroll (the browser clamps it by the list's length), and once more when the list is
-  // first opened, as the area may have shrunk meanwhile and no one could scroll the hidden list.
+  // The starting offset is applied when the list first opens with rows to scroll (the browser
+  // clamps it by the list's length), before that frame is drawn. Not while it is hidden: the
+  // write would force a layout when the player opens, and no one can scroll a hidden list.
   // Afterwards the list keeps its own scroll position.
   useLayoutEffect(() => {
-    if (start.current === 'kept' || rows === 0 || !list.current) return;
-    if (start.current === 'waiting' || open) list.current.scrollTop = TRACK_LIST_START_OFFSET;
-    start.current = open ? 'kept' : 'applied';
+    if (started.current || rows === 0 || !open || !list.current) return;
+    list.current.scrollTop = TRACK_LIST_START_OFFSET;
+    started.current = true;
   }, [rows, open]);
 
   // Held sideways the list is low: each opening brings the current row into view.

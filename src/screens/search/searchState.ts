@@ -1,15 +1,16 @@
 import { ValueStream } from '../../app/streams';
 import type { ActivityConfig, ActivityEntry } from '../../app/config/records';
+import type { Search } from './searchEngine';
 
-type Search = (query: string, activities: readonly ActivityEntry[]) => ActivityConfig[];
+type SearchFor = (activities: readonly ActivityEntry[]) => Search;
 
 // The matcher loads with the search bar (it is not needed for the first screen); once loaded,
-// every edit computes its results synchronously.
-let loadedSearch: Search | null = null;
-let loading: Promise<Search> | null = null;
+// every edit computes its results at once, or in a worker for a large configuration.
+let loadedSearch: SearchFor | null = null;
+let loading: Promise<SearchFor> | null = null;
 
-export function loadSearch(): Promise<Search> {
-  loading ??= import('./searchActivities').then((m) => (loadedSearch = m.searchActivities));
+export function loadSearch(): Promise<SearchFor> {
+  loading ??= import('./searchEngine').then((m) => (loadedSearch = (a) => m.searchFor(a)));
   return loading;
 }
 
@@ -37,13 +38,21 @@ export class SearchBarController {
   }
 }
 
-/** The results of one screen's search, recomputed synchronously on every edit. */
+/**
+ * The results of one screen's search, recomputed on every edit. Results that arrive after a newer
+ * edit are dropped; until the newest arrive, the ones before stay shown.
+ */
 export class SearchResultsModel {
   readonly state$ = new ValueStream<SearchResultsState>({ value: NO_QUERY });
 
   constructor(private readonly activities: () => readonly ActivityEntry[]) {}
 
   private latestQuery = '';
+
+  /** Gets the search ready (its code, and the worker of a large configuration) ahead of a query. */
+  prepare(): void {
+    void loadSearch().then((searchFor) => searchFor(this.activities()));
+  }
 
   queryChanged(text: string): void {
     this.latestQuery = text;
@@ -52,15 +61,18 @@ export class SearchResultsModel {
       return;
     }
     if (loadedSearch) {
-      this.state$.next(this.resultsFor(loadedSearch, text));
+      this.run(loadedSearch, text);
       return;
     }
-    void loadSearch().then((search) => {
-      if (this.latestQuery === text) this.state$.next(this.resultsFor(search, text));
+    void loadSearch().then((searchFor) => {
+      if (this.latestQuery === text) this.run(searchFor, text);
     });
   }
 
-  private resultsFor(search: Search, text: string): SearchResultsState {
-    return { kind: 'QueryResults', query: text, results: search(text, this.activities()) };
+  private run(searchFor: SearchFor, text: string): void {
+    searchFor(this.activities())(text, (results) => {
+      if (this.latestQuery === text)
+        this.state$.next({ kind: 'QueryResults', query: text, results });
+    });
   }
 }

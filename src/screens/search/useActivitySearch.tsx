@@ -24,6 +24,10 @@ export function useActivitySearch() {
   useBackHandler(barOpen, () => bar.close());
 
   useEffect(() => {
+    if (barOpen) results.prepare();
+  }, [barOpen, results]);
+
+  useEffect(() => {
     if (!page.isTop) return;
     const onKey = (e: KeyboardEvent) => {
       const target = e.target as HTMLElement | null;

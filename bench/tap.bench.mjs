@@ -1,0 +1,312 @@
+// From a finger to the sound and to each control's answer, with real touch taps (CDP touch
+// events), each timed from the tap's pointer-up, beside a bare page in the same run:
+//   (1) card tap to the player painted, fast and slow;
+//   (2) card tap to audio "playing", Play tapped as soon as it shows, fast and slow;
+//   (3) tap on Pause to audio "pause" while playing, CPU 4x;
+//   (4) first tap honoured after a cold start, slow (from navigation start).
+// "Slow" is CPU 4x plus a Fast-3G-like network, through the DevTools protocol. The bare page has
+// one audio element (its track not fetched ahead, as the app cannot know which card is tapped)
+// and a button that shows a heading and plays.
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
+const TRACK = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3';
+const CARD = 'PLAYLIST 1';
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Before any script: the last pointer-up's time, and every media element's play and pause. */
+function instrument() {
+  window.__up = [];
+  window.__playing = [];
+  window.__paused = [];
+  addEventListener('pointerup', (e) => window.__up.push(e.timeStamp), true);
+  const watched = new WeakSet();
+  const watch = (el) => {
+    if (watched.has(el)) return;
+    watched.add(el);
+    el.addEventListener('playing', () => window.__playing.push(performance.now()));
+    el.addEventListener('pause', () => window.__paused.push(performance.now()));
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    watch(this);
+    return play.apply(this, args);
+  };
+  // Resolves with the start of the frame that first shows an element matching `selector` whose
+  // text is `text` (or any text when null), visible.
+  window.__paintedWhen = (selector, text) =>
+    new Promise((resolve) => {
+      const shown = () =>
+        [...document.querySelectorAll(selector)].some(
+          (el) => el.getClientRects().length > 0 && (text === null || el.textContent === text),
+        );
+      const done = () => requestAnimationFrame((t) => resolve(t));
+      if (shown()) return done();
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+}
+
+const BARE_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:16px sans-serif}button{display:block;width:calc(100% - 20px);height:200px;margin:10px}
+#shown{display:none}#shown.on{display:block}</style></head><body>
+<button id="card">${CARD}</button><h1 id="shown">${CARD}</h1>
+<audio id="audio" src="/${TRACK}" preload="none"></audio>
+<script>
+const audio = document.getElementById('audio');
+document.getElementById('card').addEventListener('click', () => {
+  document.getElementById('shown').classList.add('on');
+  if (audio.paused) void audio.play(); else audio.pause();
+});
+</script></body></html>`;
+
+async function tapAt(cdp, page, locator) {
+  const box = await locator.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function newPage(browser, baseUrl, slow) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  await context.route(/example\.com/, (route) => route.fulfill({ status: 200, body: '{}' }));
+  await context.route(`${baseUrl}/__bare.html`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }),
+  );
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  const throttle = async (on) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+    await cdp.send('Network.enable');
+    await cdp.send(
+      'Network.emulateNetworkConditions',
+      on ? FAST_3G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+    );
+  };
+  await throttle(slow);
+  return { context, page, cdp, throttle };
+}
+
+const lastUp = (page) => page.evaluate(() => window.__up[window.__up.length - 1]);
+
+/** App: card tap to the player's frame painted; then to "playing" with Play tapped when shown. */
+async function appCardTap(browser, baseUrl, slow) {
+  const { context, page, cdp } = await newPage(browser, baseUrl, slow);
+  try {
+    await page.goto(`${baseUrl}/`);
+    await page.getByRole('button', { name: CARD }).waitFor();
+    // The dashboard idle: the player's code and worker are fetched ahead, as a listener would
+    // find them after a moment on the first screen.
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(slow ? 6000 : 1500);
+    const painted = page.evaluate(() =>
+      window.__paintedWhen('[data-route]:not([hidden]) header h1', 'PLAYLIST 1'),
+    );
+    await tapAt(cdp, page, page.getByRole('button', { name: CARD }));
+    const paintedAt = await painted;
+    const up = await lastUp(page);
+    // Tapped as soon as it is on the screen: the page says when, and the tap follows at once.
+    const box = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const find = () => {
+            const el = document.querySelector(
+              '[data-route]:not([hidden]) button[aria-label="Play"]',
+            );
+            const r = el?.getBoundingClientRect();
+            return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+          };
+          const check = () => {
+            const at = find();
+            if (at) resolve(at);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => window.__playing.length > 0, null, { timeout: 30_000 });
+    const playingAt = await page.evaluate(() => window.__playing[0]);
+    const playUp = await lastUp(page);
+    return { painted: paintedAt - up, playing: playingAt - up, fromPlay: playingAt - playUp };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Bare page: button tap to its heading painted and to "playing". */
+async function bareCardTap(browser, baseUrl, slow) {
+  const { context, page, cdp } = await newPage(browser, baseUrl, slow);
+  try {
+    await page.goto(`${baseUrl}/__bare.html`);
+    await page.locator('#card').waitFor();
+    const painted = page.evaluate(() => window.__paintedWhen('#shown', null));
+    await tapAt(cdp, page, page.locator('#card'));
+    const paintedAt = await painted;
+    await page.waitForFunction(() => window.__playing.length > 0);
+    const up = await lastUp(page);
+    const playingAt = await page.evaluate(() => window.__playing[0]);
+    return { painted: paintedAt - up, playing: playingAt - up };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Pause while playing, CPU 4x: tap to the media element's "pause", several rounds. */
+async function pauseTaps(page, cdp, pauseLocator, playLocator) {
+  const times = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const before = await page.evaluate(() => window.__paused.length);
+    await tapAt(cdp, page, pauseLocator);
+    await page.waitForFunction((n) => window.__paused.length > n, before, { timeout: 30_000 });
+    const ms = await page.evaluate(() => window.__paused[window.__paused.length - 1]);
+    times.push(ms - (await lastUp(page)));
+    const playing = await page.evaluate(() => window.__playing.length);
+    await tapAt(cdp, page, playLocator);
+    await page.waitForFunction((n) => window.__playing.length > n, playing, { timeout: 30_000 });
+    await page.waitForTimeout(400);
+  }
+  return times;
+}
+
+async function appPause(browser, baseUrl) {
+  const { context, page, cdp, throttle } = await newPage(browser, baseUrl, false);
+  try {
+    await page.goto(`${baseUrl}/`);
+    await page.getByRole('button', { name: CARD }).click();
+    await page
+      .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
+      .waitFor({ timeout: 15_000 });
+    const play = page.locator('[data-route]:not([hidden]) button[aria-label="Play"]');
+    const pause = page.locator('[data-route]:not([hidden]) button[aria-label="Pause"]');
+    await tapAt(cdp, page, play);
+    await pause.waitFor();
+    await page.waitForTimeout(1000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times = await pauseTaps(page, cdp, pause, play);
+    await throttle(false);
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function barePause(browser, baseUrl) {
+  const { context, page, cdp } = await newPage(browser, baseUrl, false);
+  try {
+    await page.goto(`${baseUrl}/__bare.html`);
+    const card = page.locator('#card');
+    await tapAt(cdp, page, card);
+    await page.waitForFunction(() => window.__playing.length > 0);
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return await pauseTaps(page, cdp, card, card);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Cold start, slow: the card is tapped as soon as it is on the screen; the time from navigation
+ * start until that tap's answer (the playlist's title at the top) is painted.
+ */
+async function firstTap(browser, url, card, answer) {
+  const { context, page, cdp } = await newPage(browser, url.split('/').slice(0, 3).join('/'), true);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const locator = page.locator(card);
+    await locator.waitFor({ timeout: 60_000 });
+    const painted = page.evaluate(
+      ([selector, text]) => window.__paintedWhen(selector, text),
+      answer,
+    );
+    await tapAt(cdp, page, locator);
+    return await painted;
+  } finally {
+    await context.close();
+  }
+}
+
+function line(label, app, bare, goal) {
+  const a = median(app);
+  const b = median(bare);
+  console.log(
+    `${label}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}` +
+      ` (goal ${goal}; app runs ${app.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+}
+
+export default async function run({ baseUrl, launch }) {
+  const browser = await launch();
+  try {
+    for (const slow of [false, true]) {
+      const app = [];
+      const bare = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        app.push(await appCardTap(browser, baseUrl, slow));
+        bare.push(await bareCardTap(browser, baseUrl, slow));
+      }
+      const speed = slow ? 'slow' : 'fast';
+      line(
+        `card tap to player painted, ${speed}`,
+        app.map((r) => r.painted),
+        bare.map((r) => r.painted),
+        slow ? 'at most 600 ms' : 'at most 100 ms',
+      );
+      line(
+        `card tap to audio "playing", Play tapped when shown, ${speed}`,
+        app.map((r) => r.playing),
+        bare.map((r) => r.playing),
+        'at most 3x',
+      );
+      const fromPlay = median(app.map((r) => r.fromPlay));
+      console.log(`  of which from the tap on Play to "playing": ${fromPlay.toFixed(0)} ms`);
+    }
+    line(
+      'tap on Pause to audio "pause", CPU 4x',
+      await appPause(browser, baseUrl),
+      await barePause(browser, baseUrl),
+      'at most 2x',
+    );
+    const appFirst = [];
+    const bareFirst = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      appFirst.push(
+        await firstTap(browser, `${baseUrl}/`, `button:has-text("${CARD}")`, [
+          '[data-route]:not([hidden]) header h1',
+          CARD,
+        ]),
+      );
+      bareFirst.push(await firstTap(browser, `${baseUrl}/__bare.html`, '#card', ['#shown', null]));
+    }
+    line('first tap honoured after a cold start, slow', appFirst, bareFirst, 'at most 2x');
+  } finally {
+    await browser.close();
+  }
+}

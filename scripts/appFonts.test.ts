@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MATERIAL_ICONS } from '../src/app/materialGlyphs';
+import {
+  contentOf,
+  fontsourceFaces,
+  iconCodePoints,
+  MATERIAL_SOURCE,
+  neededFaces,
+  splitLatin,
+  unicodeRangeOf,
+} from './appFonts';
+import { readFont } from './fontInfo';
+
+const root = join(import.meta.dirname, '..');
+
+describe('the configuration content', () => {
+  class Entry {
+    constructor(private readonly build: () => unknown) {}
+    get icon() {
+      return this.build();
+    }
+  }
+
+  it('finds glyphs and texts in plain records, arrays and lazy getters, through cycles', () => {
+    const cyclic: Record<string, unknown> = { title: 'Playlist Ж' };
+    cyclic.self = cyclic;
+    const content = contentOf({
+      name: 'Calm',
+      entries: [new Entry(() => ({ codePoint: 0xf001, fontFamily: 'FontAwesome5_Solid' })), cyclic],
+      drawer: { icon: { codePoint: 0xe415, fontFamily: 'MaterialIcons', mirrored: false } },
+      onTap: () => ({ codePoint: 0xdead, fontFamily: 'MaterialIcons' }),
+    });
+    expect(content.glyphs).toEqual(
+      expect.arrayContaining([
+        { codePoint: 0xf001, fontFamily: 'FontAwesome5_Solid' },
+        { codePoint: 0xe415, fontFamily: 'MaterialIcons' },
+      ]),
+    );
+    expect(content.glyphs).toHaveLength(2);
+    expect(content.texts).toEqual(expect.arrayContaining(['Calm', 'Playlist Ж']));
+  });
+
+  it('keeps the screens’ Material icons and the configuration’s icons, by the fonts’ own code points', () => {
+    const { material, faSolid } = iconCodePoints({
+      glyphs: [
+        { codePoint: 0xe4cb, fontFamily: 'MaterialIcons' },
+        { codePoint: 0xf129, fontFamily: 'FontAwesome5_Solid' },
+        { codePoint: 0x41, fontFamily: 'SomeOtherFont' },
+      ],
+      texts: [],
+    });
+    expect(material).toContain(0xe037); // play_arrow in the bundled font
+    for (const icon of Object.values(MATERIAL_ICONS))
+      expect(material).toContain(icon.fontCodePoint);
+    expect(faSolid).toEqual([0xf129]);
+  });
+});
+
+describe('the text faces', () => {
+  it.each([
+    ['ASCII texts', ['Calm Tunes', 'Playlist 1'], ['latin']],
+    ['Latin-1 accents', ['Café'], ['latin']],
+    ['Latin Extended', ['Łódź'], ['latin', 'latin-ext']],
+    ['Cyrillic', ['Плейлист'], ['latin', 'cyrillic']],
+    // Roboto's math face covers the Greek letters too.
+    ['Greek and Vietnamese', ['Μουσική', 'Nhạc'], ['latin', 'greek', 'math', 'vietnamese']],
+  ])('%s need %j', async (_, texts, subsets) => {
+    const css = await readFile(join(root, 'node_modules/@fontsource/roboto/300.css'), 'utf8');
+    const faces = fontsourceFaces(css);
+    expect(faces.map((f) => f.subset)).toEqual(expect.arrayContaining(['latin', 'cyrillic']));
+    expect(
+      neededFaces(faces, texts)
+        .map((f) => f.subset)
+        .sort(),
+    ).toEqual([...subsets].sort());
+  });
+
+  it('splits Latin into the first screen’s characters and the rest, without overlap', () => {
+    const { core, rest } = splitLatin(
+      [
+        [0x00, 0xff],
+        [0x2013, 0x2014],
+      ],
+      new Set([0xe9, 0x2014, 0x416]),
+    );
+    expect(core).toEqual(expect.arrayContaining([0x20, 0x41, 0x7e, 0xa0, 0xe9, 0x2014]));
+    expect(core).not.toContain(0x416); // not Latin: another face draws it
+    expect(rest).toEqual(expect.arrayContaining([0xe8, 0xff, 0x2013]));
+    expect(rest.filter((c) => core.includes(c))).toEqual([]);
+    expect(core.length + rest.length).toBe(0x100 + 2);
+    expect(unicodeRangeOf([0x20, 0x21, 0x22, 0xe9, 0x2013, 0x2014])).toBe(
+      'U+0020-0022,U+00E9,U+2013-2014',
+    );
+  });
+});
+
+describe('the Material icon table', () => {
+  it('draws each icon by the bundled font’s code point as its ligature name does', async () => {
+    const font = await readFont(await readFile(join(root, MATERIAL_SOURCE)));
+    for (const [codePoint, icon] of Object.entries(MATERIAL_ICONS)) {
+      const byName = font.shapedOutlines(icon.name);
+      expect(byName, `${icon.name} is one ligature`).toHaveLength(1);
+      expect(font.outlineOf(icon.fontCodePoint), `${codePoint} (${icon.name})`).toBe(byName[0]);
+      expect(byName[0]).not.toBe('');
+    }
+  });
+});
