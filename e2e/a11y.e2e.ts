@@ -91,6 +91,11 @@ test.describe('axe finds no serious or critical violation', () => {
     expect(await ads.openUntilAd()).not.toBeNull();
     await expectNoSeriousViolations(page, 'interstitial');
   });
+});
+
+test.describe('axe, with the tracks failing to load', () => {
+  // The tracks must come from the network, not from an offline copy.
+  test.use({ serviceWorkers: 'block' });
 
   test('on the playlist error panel', async ({ page }) => {
     await page.route(PLAYLIST_1_TRACKS, (route: Route) => route.abort('internetdisconnected'));
@@ -120,7 +125,9 @@ test.describe('keyboard and screen readers', () => {
     // The app bar's own Back, from the keyboard.
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'PLAYLIST 2' })).toBeFocused();
-    await new PlayerPage(page).root.getByRole('button', { name: 'Back', exact: true }).press('Enter');
+    await new PlayerPage(page).root
+      .getByRole('button', { name: 'Back', exact: true })
+      .press('Enter');
     await expect(topTitle(page)).toHaveText('Calm Tunes');
     await expect(card).toBeFocused();
 
