@@ -175,9 +175,13 @@ test.describe('background audio through the client link', () => {
         'asset:///downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311900.jpg',
       ),
     );
+    // The picture itself last, after its smaller copies.
     await expect
       .poll(() => audio.mediaSession().then((s) => s.artwork))
       .toEqual([
+        expect.stringMatching(/^blob:/),
+        expect.stringMatching(/^blob:/),
+        expect.stringMatching(/^blob:/),
         expect.stringMatching(
           /\/downloaded_assets\/audioplayer_1718203311_4c9e1a7b20\/file_1718203311900\.jpg$/,
         ),

@@ -345,8 +345,7 @@ for (const [where, userAgent] of [
         'Set as notification',
         'Set as alarm',
       ].entries()) {
-        await expect(entries.nth(i)).toHaveAccessibleName(name);
-        await expect(entries.nth(i)).toHaveAccessibleDescription('Downloads the track file');
+        await expect(entries.nth(i)).toHaveAccessibleName(`${name} Downloads the track file`);
       }
       const downloading = page.waitForEvent('download');
       await entries.nth(0).click();

@@ -68,7 +68,7 @@ test('About shows the version line and the quoted name, and opens the developer 
   expect((await opened).url()).toBe('https://developer.example.com/apps');
   // About has a back button and no drawer button.
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(topTitle(page)).toHaveText('Calm Tunes');
 });
 
@@ -83,7 +83,7 @@ test('search: open, type, choose a result, and Back closes the bar before leavin
   await expect(results.getByRole('button').first()).toHaveText('PLAYLIST 3');
   await results.getByRole('button', { name: 'PLAYLIST 3' }).click();
   await expect(topTitle(page)).toHaveText('PLAYLIST 3');
-  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
 
   // On the playlist's page: open the bar, then the browser's Back closes it, and the next leaves.
   const pageField = await dashboard.openSearch();

@@ -175,6 +175,32 @@ export class PlayerPage {
     }, action);
   }
 
+  /**
+   * What the lock screen and notification show: the media session's texts, and each artwork
+   * image with its declared size and the pixels it really has (0 x 0 when it does not load).
+   */
+  lockScreen(): Promise<{
+    title: string | null;
+    album: string | null;
+    artwork: { src: string; sizes: string; real: string }[];
+  }> {
+    return this.page.evaluate(async () => {
+      const m = navigator.mediaSession.metadata;
+      const measure = (src: string) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+          image.onerror = () => resolve('0x0');
+          image.src = src;
+        });
+      const artwork = [];
+      for (const a of m?.artwork ?? []) {
+        artwork.push({ src: a.src, sizes: a.sizes ?? '', real: await measure(a.src) });
+      }
+      return { title: m?.title ?? null, album: m?.album ?? null, artwork };
+    });
+  }
+
   /** The playlist's offline control. */
   get offlineButton(): Locator {
     return this.root.getByTestId('offline-button');

@@ -3,6 +3,7 @@
  * service, the track repository, the media-item map form and the start settings.
  */
 import { platform } from '../platform';
+import { webArtworkSet } from '../platform/artworkSizes';
 import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
@@ -27,6 +28,7 @@ export function audioService(): AudioServiceLink {
       clock: platform().clock,
       ios: isIosDevice(),
       resolveArt: (uri) => displayableArtUrl(uri),
+      artworkSet: webArtworkSet,
     });
   }
   return link;
@@ -38,7 +40,7 @@ export function mediaSessionBound(): boolean {
 }
 
 export { AudioServiceLink } from './client';
-export { TrackRepository, AudioFormatError } from './trackRepository';
+export { TrackRepository, AudioFormatError, type PlaylistInfo } from './trackRepository';
 export {
   createMediaItem,
   copyMediaItem,

@@ -119,6 +119,22 @@ describe('TrackRepository.loadMediaItems', () => {
     await expect(new TrackRepository([]).loadMediaItems()).resolves.toEqual([]);
   });
 
+  it("gives every track the playlist's title as album and its cover as art", async () => {
+    const items = await new TrackRepository([track(0, 'd/a.mp3'), track(1, 'https://x.test/b')], {
+      title: 'PLAYLIST 2',
+      coverAsset: 'downloaded_assets/p/file_9.jpg',
+    }).loadMediaItems();
+    expect(items.map((i) => [i.album, i.artUri])).toEqual([
+      ['PLAYLIST 2', 'asset:///downloaded_assets/p/file_9.jpg'],
+      ['PLAYLIST 2', 'asset:///downloaded_assets/p/file_9.jpg'],
+    ]);
+    const [bare] = await new TrackRepository([track(0, 'a')], {
+      title: 'P',
+      coverAsset: null,
+    }).loadMediaItems();
+    expect(bare?.artUri).toBeNull();
+  });
+
   it('fails the whole load on another source kind with "Wrong audio type"', async () => {
     const load = new TrackRepository([track(0, 'a'), track(2, 'b')]).loadMediaItems();
     await expect(load).rejects.toThrow('Wrong audio type');

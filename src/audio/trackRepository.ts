@@ -11,24 +11,43 @@ export class AudioFormatError extends Error {
   }
 }
 
+/** What a playlist gives each of its tracks for the lock screen and the notification. */
+export interface PlaylistInfo {
+  /** The album the lock screen shows: the playlist's title. */
+  readonly title: string;
+  /**
+   * The playlist's cover as a packaged asset key; the track's art until the track's own picture
+   * is found (a track without one keeps it).
+   */
+  readonly coverAsset: string | null;
+}
+
 export class TrackRepository {
-  constructor(private readonly tracks: readonly TrackItem[]) {}
+  constructor(
+    private readonly tracks: readonly TrackItem[],
+    private readonly playlist: PlaylistInfo = { title: '', coverAsset: null },
+  ) {}
 
   loadMediaItems(): Promise<MediaItem[]> {
     try {
-      return Promise.resolve(this.tracks.map(trackToMediaItem));
+      const artUri = this.playlist.coverAsset ? `asset:///${this.playlist.coverAsset}` : null;
+      const fields = { album: this.playlist.title, artUri };
+      return Promise.resolve(this.tracks.map((track) => trackToMediaItem(track, fields)));
     } catch (error) {
       return Promise.reject(error as Error);
     }
   }
 }
 
-function trackToMediaItem(track: TrackItem): MediaItem {
+function trackToMediaItem(
+  track: TrackItem,
+  fields: { album: string; artUri: string | null },
+): MediaItem {
   let id: string;
   if (track.sourceType === AudioSourceType.assets) id = `asset:///${track.path.trim()}`;
   else if (track.sourceType === AudioSourceType.network) id = track.path.trim();
   else throw new AudioFormatError();
   const slash = track.path.lastIndexOf('/');
   const title = track.info.title ?? (slash < 0 ? track.path : track.path.slice(slash + 1));
-  return createMediaItem({ id, title, album: '', artist: track.info.subtitle, playable: true });
+  return createMediaItem({ id, title, ...fields, artist: track.info.subtitle, playable: true });
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../testing/fakeClock';
 import { argbHexToCss, type AdEvent, type NativeAdOptions, type NativeTextStyle } from './ads';
-import { DEFAULT_TEST_ADS, parseTestAds, testAdNetwork } from './testAdNetwork';
+import {
+  DEFAULT_TEST_ADS,
+  parseTestAds,
+  readableTextColour,
+  testAdNetwork,
+} from './testAdNetwork';
 
 const REQUEST = { nonPersonalized: true };
 const style = (color: string, backgroundColor: string | null = null): NativeTextStyle => ({
@@ -160,7 +165,8 @@ describe('test ad network', () => {
     const byText = (t: string) =>
       [...view.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent === t)!;
     expect(byText('Ad').style.background).toBe('rgb(255, 204, 102)');
-    expect(byText('Ad').style.color).toBe('rgb(255, 255, 255)');
+    // White on that yellow is unreadable: the badge is drawn in black.
+    expect(byText('Ad').style.color).toBe('rgb(0, 0, 0)');
     // "#80000000" is half-transparent black, not black at the end of a CSS #rrggbbaa.
     expect(byText('Install').style.color).toBe('rgba(0, 0, 0, 0.502)');
     expect(byText('Free').style.display).toBe('none');
@@ -185,6 +191,18 @@ describe('test ad network', () => {
     sdk.loadInterstitial('u', REQUEST, listener).dispose();
     await clock.advance(1000);
     expect(events).toEqual([]);
+  });
+});
+
+describe('readableTextColour', () => {
+  it.each([
+    ['white on light yellow becomes black', style('#ffffffff', '#ffffcc66'), '#000000'],
+    ['black on dark blue becomes white', style('#ff000000', '#ff265795'), '#ffffff'],
+    ['white on dark blue stays', style('#ffffffff', '#ff265795'), 'rgba(255, 255, 255, 1)'],
+    ['a text without its own background stays', style('#ff777777'), 'rgba(119, 119, 119, 1)'],
+    ['a translucent text stays', style('#80000000', '#ff265795'), 'rgba(0, 0, 0, 0.502)'],
+  ])('%s', (_name, given, drawn) => {
+    expect(readableTextColour(given)).toBe(drawn);
   });
 });
 

@@ -185,10 +185,36 @@ function startLoad(
   });
 }
 
+/** Relative luminance of an opaque "#AARRGGBB" colour, or null for anything else. */
+function luminance(argb: string | null): number | null {
+  const match = /^#ff([0-9a-f]{6})$/i.exec(argb ?? '');
+  if (!match) return null;
+  const rgb = parseInt(match[1]!, 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const c = ((rgb >> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * The text colour drawn: the style's own, unless it is hard to read on the style's own background
+ * (below 4.5 : 1), when black or white, whichever reads better there, is drawn instead.
+ */
+export function readableTextColour(style: NativeTextStyle): string {
+  const own = argbHexToCss(style.color) ?? 'inherit';
+  const text = luminance(style.color);
+  const back = luminance(style.backgroundColor);
+  if (text === null || back === null || contrast(text, back) >= 4.5) return own;
+  return contrast(0, back) >= contrast(1, back) ? '#000000' : '#ffffff';
+}
+
 function textStyleCss(style: NativeTextStyle): Styles {
   return {
     fontSize: `${style.fontSize}px`,
-    color: argbHexToCss(style.color) ?? 'inherit',
+    color: readableTextColour(style),
     background: argbHexToCss(style.backgroundColor) ?? 'transparent',
     display: style.isVisible ? '' : 'none',
     margin: '0',
@@ -444,7 +470,10 @@ function drawNative(doc: Document, unitId: string, options: NativeAdOptions): HT
   const cta = element(doc, 'button', {
     ...textStyleCss(options.callToActionStyle),
     marginLeft: 'auto',
-    padding: '8px 16px',
+    // Touched over 48 x 48 at least.
+    minHeight: '48px',
+    minWidth: '48px',
+    padding: '0 16px',
     border: 'none',
     borderRadius: '4px',
     cursor: 'pointer',

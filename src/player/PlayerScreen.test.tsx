@@ -269,9 +269,10 @@ describe('PlayerScreen', () => {
     const { client, user, publish } = setup();
     await publish(A);
     const speed = screen.getByRole('button', {
-      name: '1.0x',
+      name: 'Playback speed 1.0x',
       description: 'Change playback speed',
     });
+    expect(speed).toHaveTextContent(/^1\.0x$/);
     await user.click(speed);
     const entries = within(screen.getByRole('menu', { name: 'Playback speed' })).getAllByRole(
       'menuitem',
@@ -289,9 +290,9 @@ describe('PlayerScreen', () => {
     await user.click(entries[7]!);
     expect(client.commands('setSpeed').map((c) => c.args[0])).toEqual([2.0]);
     act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed: 2.0 }));
-    expect(button('2.0x')).toBeInTheDocument();
+    expect(button('Playback speed 2.0x')).toHaveTextContent(/^2\.0x$/);
     act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed: 1.25 }));
-    expect(button('1.25x')).toBeInTheDocument();
+    expect(button('Playback speed 1.25x')).toHaveTextContent(/^1\.25x$/);
   });
 
   it('repeat starts off and toggles one and none', async () => {

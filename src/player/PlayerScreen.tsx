@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
-import { useMessageBars, usePage, useRouteObserver } from '../app/context';
+import { useAppConfig, useMessageBars, usePage, useRouteObserver } from '../app/context';
 import { useStream, useStreamSnapshot } from '../app/streams';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
@@ -23,6 +23,7 @@ import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
 import { PlayerScreenModel } from './playerScreenModel';
+import { playlistInfo } from './playlistInfo';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
 import { createSetAsAction } from './setAsAction';
 import { TrackListAnimation } from './trackListAnimation';
@@ -54,6 +55,8 @@ function PlayerContent({
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
   const page = usePage();
+  const { activities } = useAppConfig();
+  const playlist = useMemo(() => playlistInfo(activity, activities), [activity, activities]);
   useServiceConnection(deps.client, deps.lifecycle);
 
   // Opened: the state holders live as long as the screen and close with it.
@@ -61,7 +64,7 @@ function PlayerContent({
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
-      repository: deps.repository(activity.tracks),
+      repository: deps.repository(activity.tracks, playlist),
       createArtwork: deps.createArtwork,
     });
     const trackListAnimation = new TrackListAnimation(deps.clock);
@@ -75,7 +78,7 @@ function PlayerContent({
       trackErrors.unsubscribe();
       model.close();
     };
-  }, [activity, deps, messages]);
+  }, [activity, deps, messages, playlist]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {

@@ -1,6 +1,6 @@
 /** What the player screen is built over; the app's real parts unless a test provides others. */
 import { createContext, useContext } from 'react';
-import { audioService, TrackRepository } from '../audio';
+import { audioService, TrackRepository, type PlaylistInfo } from '../audio';
 import { createBackgroundImageController } from '../audio/artwork';
 import type { AudioServiceClient } from '../audio/types';
 import type { TrackItem } from '../app/config/records';
@@ -15,7 +15,7 @@ export interface PlayerDeps {
   client: AudioServiceClient;
   clock: Clock;
   lifecycle: AppLifecycle;
-  repository: (tracks: readonly TrackItem[]) => MediaItemSource;
+  repository: (tracks: readonly TrackItem[], playlist?: PlaylistInfo) => MediaItemSource;
   createArtwork: (client: AudioServiceClient) => ArtworkHolder;
   ringtoneSetter: () => RingtoneSetter;
 }
@@ -27,7 +27,7 @@ function defaultDeps(): PlayerDeps {
     client: audioService(),
     clock: platform().clock,
     lifecycle: platform().lifecycle,
-    repository: (tracks) => new TrackRepository(tracks),
+    repository: (tracks, playlist) => new TrackRepository(tracks, playlist),
     createArtwork: createBackgroundImageController,
     ringtoneSetter: createRingtoneSetter,
   };

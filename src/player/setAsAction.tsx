@@ -3,7 +3,7 @@
  * playlist offers the notification or alarm sound (`SetAsAction`), else a button that sets the
  * ringtone at once (`SetRingtoneAction`).
  */
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -77,7 +77,6 @@ function SetAsMenu({
 }) {
   const theme = useAppTheme();
   useOverlayBack(anchor !== null, onClose);
-  const hintId = useId();
   // Where the platform can only save files (the web), each entry says so.
   const hint = anchor !== null && target.setter().mode === 'saveFile' ? SAVE_FILE_HINT : null;
   return (
@@ -94,8 +93,6 @@ function SetAsMenu({
         <MenuItem
           key={entry.kind}
           sx={{ minHeight: 48, px: 1 }}
-          aria-labelledby={`${hintId}-${entry.kind}-text`}
-          aria-describedby={hint ? `${hintId}-${entry.kind}-hint` : undefined}
           onClick={() => {
             onClose();
             request(target, entry.kind);
@@ -104,14 +101,8 @@ function SetAsMenu({
           <ListItemIcon>
             <Glyph glyph={materialGlyph(entry.codePoint)} />
           </ListItemIcon>
-          <ListItemText
-            primary={entry.text}
-            secondary={hint}
-            slotProps={{
-              primary: { id: `${hintId}-${entry.kind}-text` },
-              secondary: { id: `${hintId}-${entry.kind}-hint` },
-            }}
-          />
+          {/* Named by what it shows: its label, then what it does on this platform. */}
+          <ListItemText primary={entry.text} secondary={hint} />
         </MenuItem>
       ))}
     </Menu>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useAppTheme, useNavigator } from '../app/context';
@@ -40,6 +40,7 @@ export function ActivityAppBar({
   const theme = useAppTheme();
   const navigator = useNavigator();
   const leading = leadingControl(activity.leading, navigator.canPop());
+  const searchButton = useRef<HTMLButtonElement>(null);
   const background = theme.primaryColor;
   const foreground = css(theme.colorScheme.onPrimary);
   return (
@@ -82,6 +83,8 @@ export function ActivityAppBar({
       <Typography
         variant="h6"
         component="h1"
+        // Focused when the page is pushed, so screen readers announce it.
+        tabIndex={-1}
         noWrap
         sx={{ flex: 1, color: foreground, ml: leading === 'none' ? 2 : 1 }}
       >
@@ -89,6 +92,7 @@ export function ActivityAppBar({
       </Typography>
       {extra}
       <IconButton
+        ref={searchButton}
         aria-label="Open search"
         color="inherit"
         sx={{ p: 1 }}
@@ -98,7 +102,11 @@ export function ActivityAppBar({
         <Glyph glyph={materialGlyph(0xe567)} size={24} />
       </IconButton>
       {!busy && <AppBarActions actions={activity.actions} />}
-      <ActivitySearchBar controller={searchBar} onQueryChanged={onQueryChanged} />
+      <ActivitySearchBar
+        controller={searchBar}
+        onQueryChanged={onQueryChanged}
+        returnFocus={searchButton}
+      />
     </header>
   );
 }

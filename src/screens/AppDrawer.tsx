@@ -37,7 +37,15 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     <Drawer
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
+      slotProps={{
+        paper: {
+          elevation: 16,
+          sx: { width: 304, maxWidth: '85vw' },
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'Navigation menu',
+        },
+      }}
     >
       <nav
         aria-label="Navigation"
@@ -59,10 +67,11 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           <h2 style={variantStyle(theme.primaryTextTheme.headlineSmall)}>{drawer.headerTitle}</h2>
           <p style={variantStyle(theme.primaryTextTheme.titleMedium)}>{drawer.headerSubtitle}</p>
         </div>
-        <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+        {/* Rows of buttons and separators, not list items: a list may hold only items. */}
+        <List component="div" sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
           {drawer.items.map((item, i) =>
             item.kind === 'divider' ? (
-              <li
+              <div
                 key={`divider-${i}`}
                 role="separator"
                 style={{ height: item.height, display: 'flex', alignItems: 'center' }}
@@ -74,7 +83,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                     borderBottom: `${item.thickness}px solid ${dividerColour}`,
                   }}
                 />
-              </li>
+              </div>
             ) : (
               <ListItemButton
                 key={`${item.activity.route}-${i}`}
@@ -93,7 +102,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           )}
         </List>
         <Divider sx={{ borderBottomWidth: 0.4, borderColor: css(scheme.onBackground) }} />
-        <List sx={{ py: 0 }}>
+        <List component="div" sx={{ py: 0 }}>
           <ListItemButton
             onClick={() => {
               onClose();

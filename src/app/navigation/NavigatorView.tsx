@@ -1,12 +1,14 @@
 import { Suspense, type ReactElement } from 'react';
 import { PageContext, useNavigator } from '../context';
 import { useStream } from '../streams';
+import { usePageFocus } from './pageFocus';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 /** Draws the page stack: every page stays mounted; only the top one is shown and interactive. */
 export function NavigatorView({ routes }: { routes: ReadonlyMap<string, () => ReactElement> }) {
   const navigator = useNavigator();
   const pages = useStream(navigator.pages$) ?? navigator.pages;
+  const pageRef = usePageFocus(pages);
   return (
     <>
       {pages.map((page, i) => {
@@ -15,6 +17,7 @@ export function NavigatorView({ routes }: { routes: ReadonlyMap<string, () => Re
         return (
           <div
             key={page.key}
+            ref={pageRef(page.key)}
             data-route={page.name}
             hidden={!isTop}
             inert={!isTop}

@@ -179,4 +179,60 @@ describe('MediaSessionController', () => {
     at('buffering', false);
     expect(shown()).toBe('paused');
   });
+
+  it('declares each size of the picture at its real pixels and frees the copies it no longer shows', async () => {
+    const s = fakeSession();
+    const { c } = client();
+    const released: string[] = [];
+    let decodable = true;
+    const controller = new MediaSessionController({
+      client: c,
+      session: s.port,
+      clock: new FakeClock(),
+      ios: false,
+      resolveArt: async (uri) => `blob:art/${uri.slice(-5)}`,
+      artworkSet: async (src) =>
+        decodable
+          ? {
+              images: [
+                { src: `${src}#96`, sizes: '96x96', type: 'image/png' },
+                { src, sizes: '600x600' },
+              ],
+              release: () => released.push(src),
+            }
+          : null,
+    });
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    };
+    const a = createMediaItem({ id: 'a', title: 'A', album: 'PLAYLIST 1', artUri: 'file:///A.jpg' });
+    c.currentMediaItem$.next(a);
+    await settle();
+    expect(s.metadata.at(-1)).toEqual({
+      title: 'A',
+      artist: '',
+      album: 'PLAYLIST 1',
+      artwork: [
+        { src: 'blob:art/A.jpg#96', sizes: '96x96', type: 'image/png' },
+        { src: 'blob:art/A.jpg', sizes: '600x600' },
+      ],
+    });
+
+    c.currentMediaItem$.next({ ...a, artUri: 'file:///B.jpg' });
+    await settle();
+    expect(released).toEqual(['blob:art/A.jpg']);
+
+    // A picture that does not decode is not offered.
+    decodable = false;
+    c.currentMediaItem$.next({ ...a, artUri: 'file:///C.jpg' });
+    await settle();
+    expect(s.metadata.at(-1)?.artwork).toEqual([]);
+    expect(released).toEqual(['blob:art/A.jpg', 'blob:art/B.jpg']);
+
+    decodable = true;
+    c.currentMediaItem$.next({ ...a, artUri: 'file:///D.jpg' });
+    await settle();
+    controller.close();
+    expect(released).toEqual(['blob:art/A.jpg', 'blob:art/B.jpg', 'blob:art/D.jpg']);
+  });
 });

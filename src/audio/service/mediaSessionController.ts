@@ -4,6 +4,7 @@
  * action handlers.
  */
 import { combineLatest, type Subscription } from 'rxjs';
+import type { ArtworkSet } from '../../platform/artworkSizes';
 import type { Clock } from '../../platform/clock';
 import type {
   MediaSessionActionName,
@@ -30,6 +31,11 @@ export interface MediaSessionControllerOptions {
   readonly ios: boolean;
   /** A URL the page may show for an art URI, or null (unknown schemes, outside the temp folder). */
   readonly resolveArt: (uri: string) => Promise<string | null>;
+  /**
+   * The sizes of a resolved picture, each declared at its real pixels; null when it cannot be
+   * decoded. Without it the picture is given once, with no sizes declared.
+   */
+  readonly artworkSet?: (src: string) => Promise<ArtworkSet | null>;
 }
 
 export class MediaSessionController {
@@ -40,6 +46,7 @@ export class MediaSessionController {
   private texts: { title: string; artist: string; album: string } | null = null;
   private artUri: string | null = null;
   private artwork: SessionMetadata['artwork'] = [];
+  private artworkCopies: ArtworkSet | null = null;
   private artToken = 0;
   private shownState = '';
   private shownPosition = '';
@@ -60,6 +67,8 @@ export class MediaSessionController {
     this.subscription.unsubscribe();
     this.waitTimer?.();
     this.waitTimer = null;
+    this.artToken++;
+    this.releaseCopies();
     for (const action of ALL_ACTIONS) this.options.session.setActionHandler(action, null);
   }
 
@@ -121,6 +130,7 @@ export class MediaSessionController {
       this.texts = null;
       this.artUri = null;
       this.artwork = [];
+      this.releaseCopies();
       session.setMetadata(null);
       return;
     }
@@ -136,6 +146,7 @@ export class MediaSessionController {
     if (artUri !== this.artUri) {
       this.artUri = artUri;
       this.artwork = [];
+      this.releaseCopies();
       const token = ++this.artToken;
       if (artUri) void this.resolveArtwork(artUri, token);
     }
@@ -145,8 +156,22 @@ export class MediaSessionController {
   private async resolveArtwork(uri: string, token: number): Promise<void> {
     const src = await this.options.resolveArt(uri).catch(() => null);
     if (!src || token !== this.artToken || !this.texts) return;
-    this.artwork = [{ src, sizes: '512x512', type: 'image/jpeg' }];
+    const sizer = this.options.artworkSet;
+    const set = sizer ? await sizer(src).catch(() => null) : null;
+    if (token !== this.artToken || !this.texts) {
+      set?.release();
+      return;
+    }
+    // A picture that cannot be decoded is not offered: the lock screen would show it blank.
+    if (sizer && !set) return;
+    this.artworkCopies = set;
+    this.artwork = set ? set.images.map((image) => ({ ...image })) : [{ src }];
     this.options.session.setMetadata({ ...this.texts, artwork: this.artwork });
+  }
+
+  private releaseCopies(): void {
+    this.artworkCopies?.release();
+    this.artworkCopies = null;
   }
 
   private showPosition(state: PlaybackState, item: MediaItem | null): void {

@@ -49,7 +49,12 @@ export function SleepTimerControl({ timer }: SleepTimerControlProps) {
       >
         {running ? sleepTimerLabel(state?.remaining ?? 0) : 'Sleep timer'}
       </Button>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Sleep timer' } }}
+      >
         {
           <SleepTimerSheet
             key={openings}

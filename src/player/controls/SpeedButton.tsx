@@ -28,6 +28,7 @@ export const SpeedButton = memo(function SpeedButton() {
         <Button
           data-testid="speed-button"
           color="inherit"
+          aria-label={`Playback speed ${speedLabel(speed)}`}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
           onClick={(e) => setAnchor(e.currentTarget)}

@@ -12,15 +12,19 @@ const REVEAL = 'width 400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
 export function ActivitySearchBar({
   controller,
   onQueryChanged,
+  returnFocus,
 }: {
   controller: SearchBarController;
   onQueryChanged: (text: string) => void;
+  /** Takes the focus when the bar closes with the focus in it (the control that opens it). */
+  returnFocus?: React.RefObject<HTMLElement | null>;
 }) {
   const theme = useAppTheme();
   const scheme = theme.colorScheme;
   const open = useStream(controller.open$) === true;
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const latestOnQuery = useRef(onQueryChanged);
   useEffect(() => {
     latestOnQuery.current = onQueryChanged;
@@ -29,8 +33,11 @@ export function ActivitySearchBar({
   // The field takes the focus once the open bar is drawn (it is inert while closed).
   useEffect(() => {
     if (open) input.current?.focus();
-    else if (input.current === document.activeElement) input.current?.blur();
-  }, [open]);
+    else if (bar.current?.contains(document.activeElement)) {
+      (document.activeElement as HTMLElement | null)?.blur();
+      returnFocus?.current?.focus();
+    }
+  }, [open, returnFocus]);
 
   // Whenever the bar closes, the query is cleared.
   useEffect(() => {
@@ -46,7 +53,15 @@ export function ActivitySearchBar({
   const hintColour = css(withOpacity(scheme.onBackground, 0.7));
   return (
     <div
+      ref={bar}
       role="search"
+      onKeyDown={(e) => {
+        // Escape closes the bar from its field and from its buttons.
+        if (e.key === 'Escape' && open) {
+          e.stopPropagation();
+          controller.close();
+        }
+      }}
       aria-hidden={!open}
       inert={!open}
       style={{
@@ -85,9 +100,6 @@ export function ActivitySearchBar({
         onChange={(e) => {
           setText(e.target.value);
           onQueryChanged(e.target.value);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') controller.close();
         }}
         style={
           {

@@ -1,4 +1,5 @@
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -35,13 +36,14 @@ export function SearchResults({
       ) : (
         <List aria-label="Search results" sx={dense ? { py: 0 } : { py: 1 }}>
           {results.map((activity) => (
-            <ListItemButton
-              key={activity.route}
-              onClick={() => onOpen(activity)}
-              sx={dense ? { height: 48 } : undefined}
-            >
-              <ListItemText primary={activity.title} />
-            </ListItemButton>
+            <ListItem key={activity.route} disablePadding>
+              <ListItemButton
+                onClick={() => onOpen(activity)}
+                sx={dense ? { height: 48 } : undefined}
+              >
+                <ListItemText primary={activity.title} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

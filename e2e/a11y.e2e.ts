@@ -1,0 +1,180 @@
+import type { Route } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+import { AdsPage, StatsService } from './pages/ads';
+import { expectNoSeriousViolations } from './pages/axe';
+import { DashboardPage, topTitle } from './pages/dashboard';
+import { PlayerPage } from './pages/player';
+
+const PLAYLIST_1_TRACKS = /audioplayer_1718203311_[^/]+\/file_\d+\.mp3/;
+
+test.describe('axe finds no serious or critical violation', () => {
+  test('on the dashboard, the drawer, the search with results and About', async ({ page }) => {
+    await openApp(page);
+    const dashboard = new DashboardPage(page);
+    const nativeAd = new AdsPage(page).nativeAd;
+    await expect(nativeAd).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, 'dashboard');
+    // Colours are checked on screen only: the native card in view, and the wide layout.
+    await nativeAd.scrollIntoViewIfNeeded();
+    await expectNoSeriousViolations(page, 'dashboard at its native card');
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await expectNoSeriousViolations(page, 'wide dashboard');
+    await page.setViewportSize(phone);
+
+    const drawer = await dashboard.openDrawer();
+    await expectNoSeriousViolations(page, 'drawer');
+    await drawer.getByRole('button', { name: 'About' }).click();
+    await expect(topTitle(page)).toHaveText('About');
+    await expectNoSeriousViolations(page, 'About');
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+
+    const field = await dashboard.openSearch();
+    await field.fill('player');
+    await expect(
+      page.getByRole('list', { name: 'Search results' }).getByRole('button'),
+    ).toHaveCount(4);
+    await expectNoSeriousViolations(page, 'search results');
+    await field.fill('zzzzqqqq');
+    await expect(page.getByText('No matches found')).toBeVisible();
+    await expectNoSeriousViolations(page, 'search without matches');
+  });
+
+  test('on the player and its list, menus and sheet', async ({ page }) => {
+    await PlayerPage.instrument(page);
+    await openApp(page);
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await expect(player.artworkSquare.locator('img')).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, 'player');
+
+    await player.button('Track list').click();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+    await expectNoSeriousViolations(page, 'track list');
+    await player.button('Track list').click();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+
+    await player.speedButton.click();
+    await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
+    await expectNoSeriousViolations(page, 'speed menu');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    const setAs = await player.openSetAsMenu();
+    await expectNoSeriousViolations(page, 'set-as menu');
+    await page.keyboard.press('Escape');
+    await expect(setAs).toBeHidden();
+
+    await player.button('Sleep timer').click();
+    await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
+    await expectNoSeriousViolations(page, 'sleep-timer sheet');
+  });
+
+  test('on the rate dialog', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (location.protocol.startsWith('http') && !localStorage.getItem('rateApp_minimumDate')) {
+        localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 60_000));
+      }
+    });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: 'Rate app' })).toBeVisible();
+    await expectNoSeriousViolations(page, 'rate dialog');
+  });
+
+  test('on the interstitial ad', async ({ page, context }) => {
+    await StatsService.serve(context, { interstitialDelay: 0 });
+    await AdsPage.configure(context, { loadMs: 50 });
+    const ads = new AdsPage(page);
+    await openApp(page);
+    expect(await ads.openUntilAd()).not.toBeNull();
+    await expectNoSeriousViolations(page, 'interstitial');
+  });
+});
+
+test.describe('axe, with the tracks failing to load', () => {
+  // The tracks must come from the network, not from an offline copy.
+  test.use({ serviceWorkers: 'block' });
+
+  test('on the playlist error panel', async ({ page }) => {
+    await page.route(PLAYLIST_1_TRACKS, (route: Route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await new DashboardPage(page).card('PLAYLIST 1').click();
+    const panel = new PlayerPage(page).root.getByRole('alertdialog');
+    await expect(panel).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, 'playlist error panel');
+  });
+});
+
+test.describe('keyboard and screen readers', () => {
+  test('a pushed page focuses its title; Back returns the focus to the control that opened it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const dashboard = new DashboardPage(page);
+    const card = dashboard.card('PLAYLIST 2');
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+    await expect(page.getByRole('heading', { name: 'PLAYLIST 2' })).toBeFocused();
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    await expect(card).toBeFocused();
+
+    // The app bar's own Back, from the keyboard.
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'PLAYLIST 2' })).toBeFocused();
+    await new PlayerPage(page).root
+      .getByRole('button', { name: 'Back', exact: true })
+      .press('Enter');
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    await expect(card).toBeFocused();
+
+    // From the drawer, whose entry is gone after the push: the drawer's button takes it back.
+    const drawer = await dashboard.openDrawer();
+    await drawer.getByRole('button', { name: 'About' }).press('Enter');
+    await expect(page.getByRole('heading', { name: 'About' })).toBeFocused();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeFocused();
+  });
+
+  test('Escape closes the search bar from its field and its buttons, and the focus goes back to the search button', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const dashboard = new DashboardPage(page);
+    const openButton = page.getByRole('button', { name: 'Open search' });
+    const bar = page.locator('[role=search]');
+    for (const from of ['field', 'button'] as const) {
+      const field = await dashboard.openSearch();
+      await field.fill('rain');
+      await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
+      if (from === 'button') await bar.getByRole('button', { name: 'Close search' }).focus();
+      await page.keyboard.press('Escape');
+      await expect(bar).toHaveAttribute('aria-hidden', 'true');
+      await expect(page.getByRole('list', { name: 'Search results' })).toHaveCount(0);
+      await expect(openButton).toBeFocused();
+    }
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+  });
+
+  test('the drawer, the sleep-timer sheet and the speed button are named', async ({ page }) => {
+    await openApp(page);
+    await new DashboardPage(page).openDrawer();
+    await expect(page.getByRole('dialog', { name: 'Navigation menu' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await expect(player.speedButton).toHaveAccessibleName('Playback speed 1.0x');
+    await expect(player.speedButton).toHaveText('1.0x');
+    await player.setSpeed('2x');
+    await expect(player.speedButton).toHaveAccessibleName('Playback speed 2.0x');
+    await expect(player.speedButton).toHaveText('2.0x');
+
+    await player.button('Sleep timer').click();
+    await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
+  });
+});

@@ -1,0 +1,96 @@
+/**
+ * Keyboard focus across page moves: a pushed page's title takes the focus, so a screen reader
+ * announces the new page and Tab starts from its top; after a Back the focus returns to the
+ * control of the page below that had it last (the one that opened the page above), or to that
+ * page's title when the control is gone.
+ */
+import { useCallback, useEffect, useRef } from 'react';
+import type { Page } from './stack';
+
+/** How long a pushed page's title is waited for (its code may still be loading). */
+const TITLE_WAIT_MS = 10_000;
+
+interface Frame {
+  element: HTMLElement;
+  lastFocused: HTMLElement | null;
+  detach: () => void;
+}
+
+function pageTitle(container: HTMLElement): HTMLElement | null {
+  return container.querySelector<HTMLElement>('h1');
+}
+
+function focusWithin(container: HTMLElement, target: HTMLElement | null): boolean {
+  if (!target || !target.isConnected || !container.contains(target)) return false;
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
+}
+
+/** Focuses the page's title once it is there, unless the focus has moved into the page first. */
+function focusTitleWhenShown(container: HTMLElement): () => void {
+  const started = performance.now();
+  let frame = 0;
+  const attempt = () => {
+    if (!container.isConnected || container.hidden) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && container.contains(active)) return;
+    const title = pageTitle(container);
+    if (title) {
+      title.focus({ preventScroll: true });
+      return;
+    }
+    if (performance.now() - started < TITLE_WAIT_MS) frame = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return () => cancelAnimationFrame(frame);
+}
+
+/** Returns a ref callback per page key for the page's container. */
+export function usePageFocus(
+  pages: readonly Page[],
+): (key: number) => (el: HTMLElement | null) => void {
+  const frames = useRef(new Map<number, Frame>());
+  const refs = useRef(new Map<number, (el: HTMLElement | null) => void>());
+  const shownTop = useRef<{ key: number; count: number } | null>(null);
+  const seen = useRef(new Set<number>());
+
+  useEffect(() => {
+    const top = pages[pages.length - 1];
+    if (!top) return;
+    const previous = shownTop.current;
+    shownTop.current = { key: top.key, count: pages.length };
+    const firstTime = !seen.current.has(top.key);
+    seen.current.add(top.key);
+    for (const key of [...seen.current]) {
+      if (!pages.some((p) => p.key === key)) seen.current.delete(key);
+    }
+    if (!previous || previous.key === top.key) return;
+    const frame = frames.current.get(top.key);
+    if (!frame) return;
+    if (firstTime) return focusTitleWhenShown(frame.element);
+    if (!focusWithin(frame.element, frame.lastFocused)) return focusTitleWhenShown(frame.element);
+    return undefined;
+  }, [pages]);
+
+  return useCallback((key: number) => {
+    let ref = refs.current.get(key);
+    if (ref) return ref;
+    ref = (el: HTMLElement | null) => {
+      frames.current.get(key)?.detach();
+      frames.current.delete(key);
+      if (!el) {
+        refs.current.delete(key);
+        return;
+      }
+      const frame: Frame = { element: el, lastFocused: null, detach: () => {} };
+      const onFocusIn = (event: FocusEvent) => {
+        if (event.target instanceof HTMLElement) frame.lastFocused = event.target;
+      };
+      el.addEventListener('focusin', onFocusIn);
+      frame.detach = () => el.removeEventListener('focusin', onFocusIn);
+      frames.current.set(key, frame);
+    };
+    refs.current.set(key, ref);
+    return ref;
+  }, []);
+}
