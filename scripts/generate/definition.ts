@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import { bundledFontFamilies } from '../../src/app/fonts.ts';
+import { TEXT_ROLES as THEME_TEXT_ROLES } from '../../src/app/theme/types.ts';
 
 const text = z.string();
 // A text with at least one visible character.
@@ -43,23 +44,8 @@ const textStyle = z
   })
   .describe("Fields left out keep the sample app's value for this role");
 
-export const TEXT_ROLES = [
-  'displayLarge',
-  'displayMedium',
-  'displaySmall',
-  'headlineMedium',
-  'headlineSmall',
-  'titleLarge',
-  'titleMedium',
-  'titleSmall',
-  'bodyLarge',
-  'bodyMedium',
-  'bodySmall',
-  'labelLarge',
-  'labelSmall',
-  'cardTitle',
-  'cardSubtitle',
-] as const;
+/** The theme's text roles, and the card captions' two. */
+export const TEXT_ROLES = [...THEME_TEXT_ROLES, 'cardTitle', 'cardSubtitle'] as const;
 
 export const COLOUR_ROLES = [
   'primary',
