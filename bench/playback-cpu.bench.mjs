@@ -55,8 +55,8 @@ async function player(context, baseUrl) {
   await route.locator('[data-testid="play-ring"][data-spinning="false"]').waitFor();
   // Repeat one keeps the first track playing for the whole window.
   await route.getByRole('button', { name: /repeat/i }).click();
-  await route.getByRole('button', { name: 'Play' }).click();
-  await route.getByRole('button', { name: 'Pause' }).waitFor();
+  await route.getByRole('button', { name: 'Play', exact: true }).click();
+  await route.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   // Lets the tap's ripple and the first artwork fade finish.
   await page.waitForTimeout(1500);
   const m = await measure(page);

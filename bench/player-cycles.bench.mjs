@@ -15,8 +15,8 @@ export async function cycle(page) {
     .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
     .waitFor({ timeout: 15_000 });
   const route = page.locator('[data-route]:not([hidden])');
-  await route.getByRole('button', { name: 'Play' }).click();
-  await route.getByRole('button', { name: 'Pause' }).waitFor();
+  await route.getByRole('button', { name: 'Play', exact: true }).click();
+  await route.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   await route.getByRole('button', { name: 'Track list' }).click();
   await page.waitForTimeout(300);
   await page.goBack();
