@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { useLoadOnce } from '../app/useLoadOnce';
 import { useOverlayBack } from '../app/context';
-import { useStream } from '../app/streams';
+import { useStream } from '../lib/useStream';
 import { RatePrompt } from './ratePrompt';
 
 // The dialog's code loads the first time the prompt is due.

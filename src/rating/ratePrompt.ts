@@ -1,5 +1,5 @@
 import type { RateConfig } from '../app/config/records';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { platform, print } from '../platform';
 import { RateAppComponent, type RateAnswer, type RateAppDeps } from './rateAppComponent';
 

@@ -1,6 +1,6 @@
 import { Suspense, type ReactElement } from 'react';
 import { PageContext, useNavigator } from '../context';
-import { useStream } from '../streams';
+import { useStream } from '../../lib/useStream';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 /** Draws the page stack: every page stays mounted; only the top one is shown and interactive. */

@@ -5,7 +5,7 @@
  */
 import * as Comlink from 'comlink';
 import { Subject, type Observable } from 'rxjs';
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import { WebAudioEngine } from '../../platform/audioPlayerWeb';
 import { print } from '../../platform/log';
 import { mediaItemFromMap } from '../mediaItem';
