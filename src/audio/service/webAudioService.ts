@@ -11,12 +11,12 @@ import { print } from '../../platform/log';
 import { mediaItemFromMap } from '../mediaItem';
 import type {
   ClientCommand,
-  EngineReply,
   PageLink,
   PublishedMessage,
   TaskEnvironment,
   TaskWorkerApi,
 } from '../protocol';
+import type { EngineReply } from '../../platform/audioEngineMessages';
 import type { AudioStartSettings } from '../startSettings';
 import { takeTaskWorker } from './taskWorkerWarmUp';
 import {
