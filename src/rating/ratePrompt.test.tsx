@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RateConfig } from '../app/config/records';
+import type { RateConfig } from './ratePrompt';
 import { storagePreferences, type Preferences, type UrlLauncher } from '../platform';
 import { FakeClock } from '../testing/fakeClock';
 import { MemoryStorage } from '../testing/memoryStorage';
