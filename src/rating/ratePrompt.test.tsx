@@ -4,7 +4,7 @@ import type { RateConfig } from './ratePrompt';
 import { storagePreferences, type Preferences, type UrlLauncher } from '../platform';
 import { FakeClock } from '../testing/fakeClock';
 import { MemoryStorage } from '../testing/memoryStorage';
-import { RateDialogHost } from './RateDialogHost';
+import { RateDialogHost } from '../app/RateDialogHost';
 import { DAY_MS } from './rateAppComponent';
 import { RatePrompt } from './ratePrompt';
 
