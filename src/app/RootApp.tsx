@@ -15,7 +15,7 @@ import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
 import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
-import { addAfterBuildHook } from '../screens/useAfterBuild';
+import { addAfterBuildHook } from './useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
 
 // Only configurations with a launch notice load its dialog.

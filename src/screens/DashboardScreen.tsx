@@ -9,7 +9,7 @@ import { ActivityAppBar } from './ActivityAppBar';
 import { LazyDrawer } from './LazyDrawer';
 import { DashboardGrid } from './dashboard/DashboardGrid';
 import { SearchCrossFade, useActivitySearch } from './search/useActivitySearch';
-import { useAfterBuild } from './useAfterBuild';
+import { useAfterBuild } from '../app/useAfterBuild';
 import { useOpenActivity } from './useOpenActivity';
 
 /** The home screen: a header, and the grid of playlist cards and the native-ad card. */
