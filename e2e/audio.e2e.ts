@@ -274,3 +274,51 @@ test.describe('background audio when the task dies', () => {
     expect(await audio.startPlaylist()).toBe(true);
   });
 });
+
+test.describe('gapless joins', () => {
+  test('the next track has its data before the current one ends, and the join loads nothing', async ({
+    page,
+  }) => {
+    const audio = new AudioHarnessPage(page);
+    const requests: { url: string; at: number }[] = [];
+    page.on('request', (request) => {
+      // When the page asked for it (the test runs on the same machine, so the clocks agree).
+      if (/\.mp3$/.test(new URL(request.url()).pathname)) {
+        requests.push({ url: request.url(), at: Date.now() });
+      }
+    });
+    await audio.open();
+    await audio.startPlaylist();
+    const duration = await audio.eval((h) => h.item()!.duration!);
+    await audio.eval(async (h, at) => {
+      // At the end of the first track: what the element for the next one holds, and when.
+      const engine = h.engine();
+      const ending = engine.audio;
+      const w = window as unknown as { __join: unknown };
+      ending.addEventListener(
+        'ended',
+        () => {
+          const next = engine.elements.find((e) => e !== ending)!;
+          w.__join = { at: Date.now(), readyState: next.readyState, src: next.src };
+        },
+        { once: true },
+      );
+      await h.client.seekTo(at);
+      await h.client.play();
+    }, duration - 2500);
+    await expect.poll(() => audio.currentTitle(), { timeout: 10_000 }).toBe('Quiet Harbor');
+    await audio.expectState({ playing: true, processingState: 'ready' });
+    await expect.poll(() => audio.element().then((e) => e.currentTime)).toBeGreaterThan(0.5);
+
+    const join = await page.evaluate(
+      () =>
+        (window as unknown as { __join: { at: number; readyState: number; src: string } }).__join,
+    );
+    expect(join.src).toMatch(/file_1718203311102\.mp3$/);
+    expect(join.readyState).toBeGreaterThanOrEqual(3); // HAVE_FUTURE_DATA
+    expect((await audio.element()).src).toBe(join.src);
+    const forNext = requests.filter((r) => r.url === join.src);
+    expect(forNext.length).toBeGreaterThan(0);
+    expect(forNext.filter((r) => r.at >= join.at)).toEqual([]);
+  });
+});

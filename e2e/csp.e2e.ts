@@ -109,7 +109,7 @@ test('the app, the player, artwork, crash reports and an offline start work unde
 
   // An offline start, from the offline copy, playing a track kept when it was played.
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
   await player.openFromDashboard('PLAYLIST 1');
   await player.playButton.click();

@@ -65,7 +65,8 @@ test.describe('Back on the first page', () => {
   test('with nothing open leaves at once, also after the drawer was closed another way', async ({
     page,
   }) => {
-    await page.goto('/favicon.svg');
+    // A page of the site that is not the app.
+    await page.goto('/robots.txt');
     await openApp(page);
     const dashboard = new DashboardPage(page);
     const drawer = await dashboard.openDrawer();
@@ -75,7 +76,7 @@ test.describe('Back on the first page', () => {
     await page.getByRole('button', { name: 'Close search' }).click();
     await expect(field).toBeHidden();
     await page.goBack();
-    await expectLeft(page, /\/favicon\.svg$/);
+    await expectLeft(page, /\/robots\.txt$/);
   });
 
   test('comes back from a search result to the open search, which the next Back closes', async ({

@@ -33,7 +33,7 @@ test('a first visit stores no track; a played track plays and seeks with the net
   await player.pauseButton.click();
 
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
   await player.openFromDashboard('PLAYLIST 1');
   await player.playButton.click();
@@ -106,7 +106,7 @@ test('a downloaded playlist plays offline entirely, and removing it frees its tr
 
   // Offline, every track of the playlist plays.
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('/');
   await player.openFromDashboard('PLAYLIST 2');
   await expect(player.offlineButton).toHaveAccessibleName('Available offline');
   for (const label of [...labels].reverse()) {

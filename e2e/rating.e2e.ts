@@ -78,8 +78,9 @@ test('the Back key closes the rating dialog as a dismissal and leaves the page i
   await page.evaluate(() =>
     localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 1000)),
   );
+  // Reloaded at About's address: About shows over the dashboard, whose build asks.
   await page.reload();
-  await page.getByRole('button', { name: 'About' }).click();
+  await expect(page.getByText('VERSION 2.0.10 / 1.3.0')).toBeVisible();
   const dialog = page.getByRole('dialog', { name: 'Rate app' });
   await expect(dialog).toBeVisible();
 

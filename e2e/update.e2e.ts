@@ -78,10 +78,13 @@ test('a new version deployed under an open page waits: the page keeps working, a
   await expect(page.getByText(UPDATE_BAR)).toBeVisible();
   expect(await build(page)).toBe('v1');
 
+  // The reload keeps the page's address: the new version opens the same playlist.
   await page.getByRole('button', { name: 'Reload' }).click();
   await page.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
     timeout: 15_000,
   });
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await page.goBack();
   await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
   await expect(page.getByText(UPDATE_BAR)).toHaveCount(0);
   await player.openFromDashboard('PLAYLIST 2');
@@ -109,13 +112,15 @@ test('when another page of the app takes the new version, an open page reloads i
   await other.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
     timeout: 15_000,
   });
-  // The first page's files are gone from the cache and the server now.
+  // The first page's files are gone from the cache and the server now: the page reloads at the
+  // address of the playlist tapped, which the new version opens.
   await new DashboardPage(page).card('PLAYLIST 1').click();
   await page.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
     timeout: 15_000,
   });
   await expect(page.getByText(UPDATE_BAR)).toHaveCount(0);
-  await new PlayerPage(page).openFromDashboard('PLAYLIST 1');
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await new PlayerPage(page).expectReady();
   await expect(page.getByText(SCREEN_ERROR)).toHaveCount(0);
   expect(crashReports).toEqual([]);
 });
@@ -135,13 +140,12 @@ test.describe('without a service worker to keep the old files', () => {
     await page.waitForFunction(() => document.documentElement.dataset.build === 'v2', null, {
       timeout: 15_000,
     });
-    await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
-    await expect(page.getByText(SCREEN_ERROR)).toHaveCount(0);
-
-    // The new version opens it.
-    const player = new PlayerPage(page);
-    await player.openFromDashboard('PLAYLIST 1');
+    // The new version opens it, at its address, with the dashboard under it.
     await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+    await new PlayerPage(page).expectReady();
+    await expect(page.getByText(SCREEN_ERROR)).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
     await expect(page.getByText(SCREEN_ERROR)).toHaveCount(0);
     expect(crashReports).toEqual([]);
   });

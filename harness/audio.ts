@@ -62,6 +62,12 @@ const harness = {
   running: () => client.running$.value,
   /** Starts a task with raw start parameters, past the client's checks. */
   startRaw: (params: unknown) => client.service.start(params, AUDIO_START_SETTINGS),
+  /** The page's audio engine. */
+  engine: () => {
+    const service = client.service;
+    if (!(service instanceof WebAudioService)) throw new Error('not the web service');
+    return service.engine;
+  },
   element: () => {
     const service = client.service;
     if (!(service instanceof WebAudioService)) throw new Error('not the web service');

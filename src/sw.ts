@@ -111,7 +111,17 @@ registerRoute(
     TRACK_PATH.test(url.pathname.slice(new URL(self.registration.scope).pathname.length)),
   ({ request, event }) => answerTrack(request, event as FetchEvent),
 );
-// Navigations outside the precache (or with its copy gone) go to the network.
+// Every page address of the app (its routes; an unknown one shows the first page) is the app's
+// page; addresses of files and the test pages are not. Without the page in the cache they go to
+// the network.
+const appPage = (() => {
+  try {
+    return precache.createHandlerBoundToURL('/index.html');
+  } catch {
+    return new NetworkOnly();
+  }
+})();
+registerRoute(new NavigationRoute(appPage, { denylist: [/\/[^/]*\.[^/]*$/, /^\/harness\//] }));
 registerRoute(new NavigationRoute(new NetworkOnly()));
 setCatchHandler(async ({ request }) =>
   request.mode === 'navigate' ? offlinePage() : Response.error(),

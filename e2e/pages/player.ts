@@ -146,8 +146,9 @@ export class PlayerPage {
   /** The audio element the app plays through (the last one it made). */
   audio(): Promise<AudioElementState> {
     return this.page.evaluate(() => {
+      // The engine's spare element (loading the next track ahead) is the muted one.
       const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
-      const a = all[all.length - 1];
+      const a = all.filter((e) => !e.muted).at(-1);
       if (!a) return { paused: true, currentTime: 0, playbackRate: 1, src: '' };
       return {
         paused: a.paused,

@@ -60,12 +60,17 @@ export class StaticServer {
     let path = decodeURIComponent(new URL(url, 'http://x').pathname);
     if (path.endsWith('/')) path += 'index.html';
     const root = this.root;
-    const file = normalize(join(root, path));
+    let file = normalize(join(root, path));
     if (!file.startsWith(root + sep)) {
       res.writeHead(403).end();
       return;
     }
-    const info = await stat(file).catch(() => null);
+    let info = await stat(file).catch(() => null);
+    // A page address of the app (no file extension) gets the app's page, as the app's host does.
+    if (!info?.isFile() && extname(path) === '') {
+      file = join(root, 'index.html');
+      info = await stat(file).catch(() => null);
+    }
     if (!info?.isFile()) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, type AppServices } from './context';
@@ -6,7 +6,8 @@ import { navigationBreadcrumbs } from './crashReporting';
 import { MessageBarHost, MessageBars } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
-import { StackNavigator } from './navigation/stack';
+import { routeOfPath, StackNavigator } from './navigation/stack';
+import { revealDeepLink } from './bootGuard';
 import { preloadScreensWhenIdle, routeTable } from './routes';
 import { RippleWarmUp } from './RippleWarmUp';
 import { muiTheme } from './theme/mui';
@@ -23,10 +24,16 @@ const LaunchNoticeDialog = lazy(() =>
   import('./launchNotice').then((m) => ({ default: m.LaunchNoticeDialog })),
 );
 
+/** The address the page was opened at, before the navigator gives the first page its own. */
+const OPENED_AT = typeof window === 'undefined' ? '/' : window.location.pathname;
+
 /** The root of the screen tree: configuration, navigator with its routes, theme, launch notice. */
 export function RootApp({ config }: { config: AppConfig }) {
   const [root] = useState(() => {
     const routes = routeTable(config);
+    // The page the address names goes over the first page once that is on the screen (after the
+    // pre-rendered first page has been taken over), so that Back leads to it.
+    const opened = routeOfPath(OPENED_AT, new Set(routes.keys()), config.startRoute).route;
     const routeObserver = new RouteObserver();
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
@@ -37,8 +44,21 @@ export function RootApp({ config }: { config: AppConfig }) {
       routeObserver,
       messageBars: new MessageBars(),
     };
-    return { routes, services };
+    return { routes, services, opened: { route: opened, done: false } };
   });
+
+  // Pushed before the first paint; the page is shown once a render has drawn it in front.
+  const [openedDrawn, setOpenedDrawn] = useState(false);
+  useLayoutEffect(() => {
+    const { opened, services } = root;
+    if (opened.done) return;
+    opened.done = true;
+    if (opened.route) services.navigator.push(opened.route);
+    setOpenedDrawn(true);
+  }, [root]);
+  useLayoutEffect(() => {
+    if (openedDrawn) revealDeepLink();
+  }, [openedDrawn]);
 
   const notice = config.launchNotice;
   const [noticeOpen, setNoticeOpen] = useState(false);

@@ -96,10 +96,25 @@ export function installBootGuard(win: Window): BootGuard {
     },
   };
 
+  // Opened at another page's address: the pre-rendered first page stays out of sight until the
+  // app has put that page over it, so the listener never sees the wrong page first.
+  const path = win.location.pathname;
+  if (path !== '/' && path !== '/index.html' && doc.head) {
+    const cover = doc.createElement('style');
+    cover.id = 'deep-link-cover';
+    cover.textContent = '#root{visibility:hidden}';
+    doc.head.appendChild(cover);
+  }
+
   doc.addEventListener('click', onClick, true);
   win.addEventListener('error', onError, true);
   (win as unknown as Record<string, BootGuard>)['__bootGuard'] = guard;
   return guard;
+}
+
+/** Shows the page again once the page its address names is in front (see `installBootGuard`). */
+export function revealDeepLink(doc: Document = document): void {
+  doc.getElementById('deep-link-cover')?.remove();
 }
 
 /** The guard the page installed, or one installed now (a page built without it, or a test). */

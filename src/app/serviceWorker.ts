@@ -21,7 +21,7 @@ let reloadRequested = false;
 
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).then(
       (registered: ServiceWorkerRegistration | undefined) => {
         // Some browsers (and test set-ups) refuse service workers without failing the call.
@@ -34,7 +34,11 @@ export function registerServiceWorker(): void {
         // Offline support is optional: the app works online without it.
       },
     );
-  });
+  };
+  // After the page's load, so the install does not compete with the first screen; a page that
+  // has loaded already registers at once.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 /** The page agrees: the waiting version takes over and the page reloads into it. */

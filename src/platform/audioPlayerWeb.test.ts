@@ -91,3 +91,202 @@ describe('WebAudioEngine stalls', () => {
     expect(errors).toMatchObject([{ code: '2' }]);
   });
 });
+
+// The join: the next child loads ahead in the spare element and takes over at the end. jsdom
+// loads no media, so each element's readiness, duration and buffering are set by the test.
+describe('WebAudioEngine loading ahead', () => {
+  interface Media {
+    readyState: number;
+    duration: number;
+    currentTime: number;
+    buffered: number;
+    error: { code: number; message: string } | null;
+    plays: number;
+  }
+
+  function fakeElement() {
+    const audio = document.createElement('audio');
+    const media: Media = {
+      readyState: 0,
+      duration: NaN,
+      currentTime: 0,
+      buffered: 0,
+      error: null,
+      plays: 0,
+    };
+    Object.defineProperties(audio, {
+      readyState: { get: () => media.readyState },
+      duration: { get: () => media.duration },
+      currentTime: { get: () => media.currentTime, set: (v: number) => (media.currentTime = v) },
+      error: { get: () => media.error },
+      buffered: {
+        get: () => ({
+          length: media.buffered > 0 ? 1 : 0,
+          start: () => 0,
+          end: () => media.buffered,
+        }),
+      },
+    });
+    audio.play = () => {
+      media.plays++;
+      return Promise.resolve();
+    };
+    audio.pause = () => {};
+    audio.load = () => {
+      media.readyState = 0;
+      media.duration = NaN;
+      media.currentTime = 0;
+      media.buffered = 0;
+      media.error = null;
+    };
+    return { audio, media };
+  }
+
+  const child = (name: string) => ({ kind: 'uri' as const, uri: `http://127.0.0.1/${name}.mp3` });
+
+  async function setup(names = ['a', 'b', 'c'], seconds = 20, buffered = seconds) {
+    const first = fakeElement();
+    const second = fakeElement();
+    const engine = new WebAudioEngine({
+      audio: first.audio,
+      spareAudio: second.audio,
+      assetBase: 'http://127.0.0.1/',
+      clock: new FakeClock(),
+    });
+    const updates: EngineUpdate[] = [];
+    engine.connect((u) => updates.push(u));
+    const media = new Map([
+      [first.audio, first.media],
+      [second.audio, second.media],
+    ]);
+    const of = (a: HTMLAudioElement) => media.get(a)!;
+    const fire = (a: HTMLAudioElement, type: string) => a.dispatchEvent(new Event(type));
+    /** The element gets its metadata and enough data to play. */
+    const ready = (a: HTMLAudioElement, seconds = 20, buffered = seconds) => {
+      Object.assign(of(a), { readyState: 4, duration: seconds, buffered });
+      fire(a, 'loadedmetadata');
+      fire(a, 'canplay');
+    };
+    const spareOf = () => (engine.audio === first.audio ? second.audio : first.audio);
+    const load = engine.handle({
+      type: 'load',
+      children: names.map(child),
+      initialIndex: 0,
+      initialPosition: 0,
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    ready(engine.audio, seconds, buffered);
+    expect(await load).toMatchObject({ ok: true });
+    // The spare's URL resolves asynchronously.
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    await settle();
+    return { engine, updates, of, fire, ready, spareOf, settle, first: first.audio };
+  }
+
+  it('plays the loaded-ahead next child at the end, without loading it again', async () => {
+    const { engine, updates, of, fire, ready, spareOf, settle, first } = await setup();
+    const spare = spareOf();
+    expect(spare.src).toBe('http://127.0.0.1/b.mp3');
+    expect(spare.muted).toBe(true);
+    await engine.handle({ type: 'setSpeed', speed: 1.5 });
+    await engine.handle({ type: 'play' });
+    ready(spare, 25);
+    spare.load = () => {
+      throw new Error('the next child was loaded again');
+    };
+
+    updates.length = 0;
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(engine.audio).toBe(spare);
+    expect(of(spare).plays).toBe(1);
+    expect(spare.muted).toBe(false);
+    expect(spare.playbackRate).toBe(1.5);
+    expect(first.hasAttribute('src')).toBe(false);
+    expect(first.muted).toBe(true);
+    const states = updates.map((u) => u.snapshot);
+    // The new index with no duration, then its duration; never completed or idle.
+    expect(states.map((s) => [s.currentIndex, s.duration, s.processingState])).toEqual([
+      [1, null, 'ready'],
+      [1, 25_000, 'ready'],
+    ]);
+    expect(engine.snapshot).toMatchObject({ playing: true, position: 0, speed: 1.5 });
+
+    // The ended element is the spare now, and loads the child after.
+    await settle();
+    expect(first.src).toBe('http://127.0.0.1/c.mp3');
+    // Events of the spare do not count as the current child's.
+    fire(first, 'ended');
+    expect(engine.snapshot.currentIndex).toBe(1);
+  });
+
+  it('loads ahead only near the end, or once the current child is fully buffered', async () => {
+    const { engine, of, fire, spareOf, settle, first } = await setup(['a', 'b'], 200, 40);
+    expect(spareOf().hasAttribute('src')).toBe(false);
+    of(first).currentTime = 150;
+    fire(first, 'timeupdate');
+    await settle();
+    expect(spareOf().hasAttribute('src')).toBe(false);
+    of(first).currentTime = 171;
+    fire(first, 'timeupdate');
+    await settle();
+    expect(spareOf().src).toBe('http://127.0.0.1/b.mp3');
+    expect(engine.audio).toBe(first);
+  });
+
+  it.each([
+    ['a skip to another child', { type: 'seek', position: 0, index: 2 } as const, 'd'],
+    ['a move of the next child', { type: 'move', from: 1, to: 3 } as const, 'c'],
+    ['a removal of the next child', { type: 'removeAt', index: 1 } as const, 'c'],
+  ])('%s drops the child loaded ahead and loads the new next one', async (_, command, next) => {
+    const { engine, ready, spareOf, settle } = await setup(['a', 'b', 'c', 'd']);
+    const before = spareOf();
+    expect(before.src).toBe('http://127.0.0.1/b.mp3');
+    const done = engine.handle(command);
+    await settle();
+    if (engine.snapshot.processingState === 'loading') ready(engine.audio);
+    await done;
+    await settle();
+    expect(spareOf().src).toBe(`http://127.0.0.1/${next}.mp3`);
+  });
+
+  it('a child added behind the last one is loaded ahead', async () => {
+    const { engine, spareOf, settle } = await setup(['a']);
+    expect(spareOf().hasAttribute('src')).toBe(false);
+    await engine.handle({ type: 'add', child: child('z') });
+    await settle();
+    expect(spareOf().src).toBe('http://127.0.0.1/z.mp3');
+  });
+
+  it('a child that failed while loading ahead fails when it becomes current, not before', async () => {
+    const { engine, updates, of, fire, spareOf, first } = await setup();
+    const spare = spareOf();
+    await engine.handle({ type: 'play' });
+    of(spare).error = { code: 4, message: 'Format error' };
+    fire(spare, 'error');
+    expect(updates.filter((u) => u.type === 'error')).toEqual([]);
+
+    fire(first, 'ended');
+    // Loaded again in the ordinary way, as the current child.
+    expect(engine.snapshot).toMatchObject({ currentIndex: 1, processingState: 'loading' });
+    expect(spare.hasAttribute('src')).toBe(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(engine.audio.src).toBe('http://127.0.0.1/b.mp3');
+    of(engine.audio).error = { code: 4, message: 'Format error' };
+    fire(engine.audio, 'error');
+    expect(updates.filter((u) => u.type === 'error')).toMatchObject([
+      { code: '4', snapshot: { currentIndex: 1 } },
+    ]);
+  });
+
+  it('a stop releases both elements', async () => {
+    const { engine, spareOf } = await setup();
+    expect(spareOf().hasAttribute('src')).toBe(true);
+    await engine.handle({ type: 'stop' });
+    for (const element of engine.elements) expect(element.hasAttribute('src')).toBe(false);
+  });
+});

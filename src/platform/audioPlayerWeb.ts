@@ -1,6 +1,7 @@
 /**
- * The page's audio engine: one HTMLAudioElement playing the children of a concatenating source in
- * turn. It answers the task's engine commands and pushes its state as a snapshot after every
+ * The page's audio engine: an HTMLAudioElement playing the children of a concatenating source in
+ * turn, with a second, muted element that loads the next child ahead and is swapped in when the
+ * current one ends, so the next track starts without a load (gapless). It answers the task's engine commands and pushes its state as a snapshot after every
  * change. Asset URIs resolve to the packaged file; caching children keep remote tracks in Cache
  * Storage and play later from there. Failures of the media element become platform errors with
  * the element's error code and message.
@@ -20,6 +21,9 @@ export const AUDIO_CACHE_NAME = 'audio-cache-v1';
 
 /** How long a load, or playback waiting for data, may go without any data before it fails. */
 export const STALL_TIMEOUT_MS = 15_000;
+
+/** The next child is loaded ahead once the current one is this close to its end (media time). */
+export const PRELOAD_LEAD_MS = 30_000;
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -49,6 +53,8 @@ interface PendingSeek {
 export interface WebAudioEngineOptions {
   /** The element to play through (tests, the harness); a new one otherwise. */
   readonly audio?: HTMLAudioElement;
+  /** The element that loads the next child ahead; a new one otherwise. */
+  readonly spareAudio?: HTMLAudioElement;
   /** The base that "asset:///" paths resolve against; the document's base by default. */
   readonly assetBase?: string;
   readonly clock?: Clock;
@@ -56,8 +62,17 @@ export interface WebAudioEngineOptions {
   readonly stallTimeoutMs?: number;
 }
 
+/** The next child, loading (or loaded) in the spare element; `url` is null while it resolves. */
+interface Preload {
+  readonly key: string;
+  url: string | null;
+}
+
 export class WebAudioEngine {
-  readonly audio: HTMLAudioElement;
+  /** The two elements: the one playing (`audio`) and the spare; they trade places at a join. */
+  readonly elements: readonly [HTMLAudioElement, HTMLAudioElement];
+  private currentSlot: 0 | 1 = 0;
+  private preload: Preload | null = null;
   private readonly assetBase: string;
   private readonly clock: Clock;
   private readonly stallTimeoutMs: number;
@@ -79,16 +94,29 @@ export class WebAudioEngine {
   private attached = false;
   private pendingLoad: PendingLoad | null = null;
   private pendingSeek: PendingSeek | null = null;
-  private objectUrl: string | null = null;
+  /** The blob URL each element plays from, revoked when the element lets it go. */
+  private readonly objectUrls = new Map<HTMLAudioElement, string>();
   private last: PlayerSnapshot | null = null;
 
   constructor(options: WebAudioEngineOptions = {}) {
-    this.audio = options.audio ?? new Audio();
-    this.audio.preload = 'auto';
+    const spare = options.spareAudio ?? new Audio();
+    this.elements = [options.audio ?? new Audio(), spare];
+    for (const element of this.elements) element.preload = 'auto';
+    // The spare is never heard, even should something start it.
+    spare.muted = true;
     this.assetBase = options.assetBase ?? appBaseUrl();
     this.clock = options.clock ?? systemClock;
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
-    this.listen();
+    for (const element of this.elements) this.listen(element);
+  }
+
+  /** The element playing the current child. */
+  get audio(): HTMLAudioElement {
+    return this.elements[this.currentSlot];
+  }
+
+  private get spare(): HTMLAudioElement {
+    return this.elements[this.currentSlot === 0 ? 1 : 0];
   }
 
   /** Where snapshots and errors go: the worker of the running task. */
@@ -142,10 +170,8 @@ export class WebAudioEngine {
       case 'seek':
         return this.seek(command.position, command.index);
       case 'setSpeed':
-        this.audio.playbackRate = command.speed;
-        this.audio.defaultPlaybackRate = command.speed;
-        this.audio.preservesPitch = true;
         this.speed = command.speed;
+        for (const element of this.elements) this.applyRate(element);
         this.push();
         return null;
       case 'setLoopMode':
@@ -165,6 +191,7 @@ export class WebAudioEngine {
       case 'add':
         this.children.push(command.child);
         this.push();
+        this.checkPreload();
         return null;
       case 'removeAt':
         this.removeAt(command.index);
@@ -188,6 +215,7 @@ export class WebAudioEngine {
     this.duration = null;
     this.processing = 'loading';
     this.attached = true;
+    this.dropStalePreload();
     this.push();
     const promise = new Promise<number | null>((resolve, reject) => {
       this.pendingLoad = { token, resolve, reject, initialPosition: Math.max(0, positionMs) };
@@ -195,11 +223,8 @@ export class WebAudioEngine {
     void this.resolveUrl(child).then(
       (url) => {
         if (token !== this.token) return;
-        this.revokeObjectUrl(url);
-        this.audio.src = url;
-        this.audio.defaultPlaybackRate = this.speed;
-        this.audio.playbackRate = this.speed;
-        this.audio.preservesPitch = true;
+        this.setSource(this.audio, url);
+        this.applyRate(this.audio);
         this.audio.loop = this.loop === 'one';
         this.audio.load();
       },
@@ -250,9 +275,32 @@ export class WebAudioEngine {
     return href;
   }
 
-  private revokeObjectUrl(next: string): void {
-    if (this.objectUrl && this.objectUrl !== next) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = next.startsWith('blob:') ? next : null;
+  private setSource(element: HTMLAudioElement, url: string): void {
+    this.revokeObjectUrl(element, url);
+    element.src = url;
+  }
+
+  private revokeObjectUrl(element: HTMLAudioElement, next: string): void {
+    const previous = this.objectUrls.get(element);
+    if (previous && previous !== next) URL.revokeObjectURL(previous);
+    if (next.startsWith('blob:')) this.objectUrls.set(element, next);
+    else this.objectUrls.delete(element);
+  }
+
+  /** Stops the element and lets go of its source: its request, its buffers and its blob URL. */
+  private release(element: HTMLAudioElement): void {
+    element.pause();
+    if (element.hasAttribute('src')) {
+      element.removeAttribute('src');
+      element.load();
+    }
+    this.revokeObjectUrl(element, '');
+  }
+
+  private applyRate(element: HTMLAudioElement): void {
+    element.defaultPlaybackRate = this.speed;
+    element.playbackRate = this.speed;
+    element.preservesPitch = true;
   }
 
   private async seek(positionMs: number, index: number | null): Promise<null> {
@@ -298,10 +346,8 @@ export class WebAudioEngine {
     this.wantPlaying = false;
     this.attached = false;
     this.processing = 'idle';
-    this.audio.pause();
-    this.audio.removeAttribute('src');
-    this.audio.load();
-    this.revokeObjectUrl('');
+    this.dropPreload();
+    this.release(this.audio);
   }
 
   /**
@@ -313,11 +359,11 @@ export class WebAudioEngine {
     this.index = null;
     this.duration = null;
     this.loop = 'off';
-    this.audio.loop = false;
     this.speed = 1;
-    this.audio.defaultPlaybackRate = 1;
-    this.audio.playbackRate = 1;
-    this.audio.preservesPitch = true;
+    for (const element of this.elements) {
+      element.loop = false;
+      this.applyRate(element);
+    }
   }
 
   private interruptPending(): void {
@@ -344,7 +390,9 @@ export class WebAudioEngine {
       else if (from < i && to >= i) this.index = i - 1;
       else if (from > i && to <= i) this.index = i + 1;
     }
+    this.dropStalePreload();
     this.push();
+    this.checkPreload();
   }
 
   private removeAt(at: number): void {
@@ -354,16 +402,18 @@ export class WebAudioEngine {
     else if (this.index !== null && this.index >= this.children.length) {
       this.index = this.children.length > 0 ? this.children.length - 1 : null;
     }
+    this.dropStalePreload();
     this.push();
+    this.checkPreload();
   }
 
   // ---- Element events ----
 
-  private listen(): void {
-    const a = this.audio;
+  /** The element's events count only while it is the current one. */
+  private listen(a: HTMLAudioElement): void {
     const on = (type: string, handler: () => void) =>
       a.addEventListener(type, () => {
-        if (this.attached) handler();
+        if (this.attached && a === this.audio) handler();
       });
     on('loadedmetadata', () => {
       this.readDuration();
@@ -399,7 +449,9 @@ export class WebAudioEngine {
       // Data arrived: the element is not stalled, whatever it still waits for.
       this.watchStall(true);
       this.push();
+      this.checkPreload();
     });
+    on('timeupdate', () => this.checkPreload());
     on('ratechange', () => this.push());
     on('ended', () => this.onEnded());
     on('error', () => {
@@ -423,12 +475,14 @@ export class WebAudioEngine {
     if (this.wantPlaying && this.audio.paused) {
       this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
     }
+    this.checkPreload();
   }
 
   private onEnded(): void {
     if (this.loop === 'one') return;
     const next = (this.index ?? 0) + 1;
     if (next < this.children.length) {
+      if (this.swapToPreloaded(next)) return;
       this.loadChild(next, 0).catch(() => {
         // failures reach the task through the pushed error
       });
@@ -436,6 +490,97 @@ export class WebAudioEngine {
     }
     this.processing = 'completed';
     this.push();
+  }
+
+  // ---- Loading ahead ----
+
+  /**
+   * Starts loading the next child into the spare element once the current one has its data and
+   * is near its end or fully buffered, so a slow network first serves the track that plays.
+   */
+  private checkPreload(): void {
+    if (!this.attached || this.index === null || this.processing === 'loading') return;
+    const next = this.children[this.index + 1];
+    if (!next) return;
+    const key = childKey(next);
+    if (this.preload?.key === key) return;
+    const a = this.audio;
+    if (a.readyState < HTMLMediaElement.HAVE_FUTURE_DATA || this.duration === null) return;
+    const remaining = this.duration - a.currentTime * 1000;
+    const bufferedEnd = a.buffered.length > 0 ? a.buffered.end(a.buffered.length - 1) * 1000 : 0;
+    if (remaining > PRELOAD_LEAD_MS && bufferedEnd < this.duration - 500) return;
+    this.dropPreload();
+    const preload: Preload = { key, url: null };
+    this.preload = preload;
+    void this.resolveUrl(next).then(
+      (url) => {
+        if (this.preload !== preload) {
+          if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+          return;
+        }
+        preload.url = url;
+        const spare = this.spare;
+        spare.muted = true;
+        spare.loop = false;
+        this.setSource(spare, url);
+        this.applyRate(spare);
+        spare.load();
+      },
+      () => {
+        // An unusable URI: the child fails in the ordinary way once it becomes current.
+      },
+    );
+  }
+
+  /** Drops the loaded-ahead child unless it is still the one after the current. */
+  private dropStalePreload(): void {
+    if (!this.preload) return;
+    const next = this.index === null ? undefined : this.children[this.index + 1];
+    if (!next || childKey(next) !== this.preload.key) this.dropPreload();
+  }
+
+  private dropPreload(): void {
+    if (!this.preload) return;
+    this.preload = null;
+    this.release(this.spare);
+  }
+
+  /**
+   * At the end of the current child: when the spare element holds the next child (and has not
+   * failed), it becomes the current element and plays at once; the ended one is released and
+   * becomes the spare. A failed or unresolved load ahead is dropped, and the child is loaded in
+   * the ordinary way, so its error reaches the task as that of the current child.
+   */
+  private swapToPreloaded(next: number): boolean {
+    const preload = this.preload;
+    const child = this.children[next];
+    const spare = this.spare;
+    if (!preload || !child || preload.url === null || preload.key !== childKey(child)) return false;
+    if (spare.error) return false;
+    const ended = this.audio;
+    this.preload = null;
+    this.currentSlot = this.currentSlot === 0 ? 1 : 0;
+    spare.loop = this.loop === 'one';
+    this.applyRate(spare);
+    spare.muted = false;
+    // Sound first, then the bookkeeping.
+    if (this.wantPlaying) {
+      this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
+    }
+    this.interruptPending();
+    this.token++;
+    this.release(ended);
+    ended.muted = true;
+    this.index = next;
+    this.duration = null;
+    this.processing =
+      spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading';
+    // The new index first with no duration, then the duration: listeners see the new item's
+    // duration even when it equals the previous one's.
+    this.push();
+    if (this.readDuration()) this.push();
+    this.checkPreload();
+    return true;
   }
 
   // ---- Stalls ----
@@ -467,10 +612,7 @@ export class WebAudioEngine {
   private onStalled(): void {
     this.token++;
     this.attached = false;
-    this.audio.pause();
-    this.audio.removeAttribute('src');
-    this.audio.load();
-    this.revokeObjectUrl('');
+    this.release(this.audio);
     this.fail('2', `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`);
   }
 
@@ -478,6 +620,7 @@ export class WebAudioEngine {
     const errorId = this.nextErrorId++;
     this.processing = 'idle';
     this.attached = false;
+    this.dropPreload();
     const load = this.pendingLoad;
     this.pendingLoad = null;
     this.pendingSeek?.resolve();
@@ -533,6 +676,10 @@ export function appBaseUrl(
   page: string = globalThis.location?.href ?? 'http://localhost/',
 ): string {
   return new URL(import.meta.env.BASE_URL, page).href;
+}
+
+function childKey(child: ChildSource): string {
+  return `${child.kind} ${child.uri}`;
 }
 
 function clampIndex(index: number, length: number): number {

@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAppConfig, useBackHandler } from '../app/context';
-import type { ActivityConfig } from '../app/config/records';
+import { AudioPlayerActivity, type ActivityConfig } from '../app/config/records';
 import { css } from '../app/theme/colors';
 import { muiTheme } from '../app/theme/mui';
 import { BannerBar } from '../ads/BannerBar';
 import { ActivityAppBar } from './ActivityAppBar';
 import { LazyDrawer } from './LazyDrawer';
+import { NowPlayingSlot } from './NowPlayingSlot';
 import { SearchCrossFade, useActivitySearch } from './search/useActivitySearch';
 import { useOpenActivity } from './useOpenActivity';
 import { useAfterBuild } from '../app/useAfterBuild';
@@ -77,6 +78,8 @@ function ScaffoldFrame({
           fill
         />
       </main>
+      {/* A playlist's own page shows what plays in full; it never has the bar. */}
+      {!(activity instanceof AudioPlayerActivity) && <NowPlayingSlot />}
       {activity.showBanner && <BannerBar activity={activity} />}
       {hasDrawer && <LazyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </div>

@@ -7,6 +7,7 @@ import { muiTheme } from '../app/theme/mui';
 import { BannerBar } from '../ads/BannerBar';
 import { ActivityAppBar } from './ActivityAppBar';
 import { LazyDrawer } from './LazyDrawer';
+import { NowPlayingSlot } from './NowPlayingSlot';
 import { DashboardGrid } from './dashboard/DashboardGrid';
 import { SearchCrossFade, useActivitySearch } from './search/useActivitySearch';
 import { useAfterBuild } from '../app/useAfterBuild';
@@ -61,6 +62,7 @@ function Dashboard({ activity }: { activity: DashboardActivity }) {
           />
         </main>
       </div>
+      <NowPlayingSlot />
       {activity.showBanner && <BannerBar activity={activity} />}
       <LazyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RouteObserver } from './routeObserver';
-import { StackNavigator, UnknownRouteError, type HistoryLike } from './stack';
+import { routeOfPath, StackNavigator, UnknownRouteError, type HistoryLike } from './stack';
 
 const OUTSIDE = Symbol('the page before the app');
 
@@ -267,5 +267,43 @@ describe('StackNavigator', () => {
     const { navigator } = setUp();
     expect(() => navigator.push('/nope')).toThrow(UnknownRouteError);
     expect(navigator.pages).toHaveLength(1);
+  });
+});
+
+describe('page addresses', () => {
+  it('each entry carries its top page’s address; the first page is at "/"', async () => {
+    const urls: (string | undefined)[] = [];
+    const history = new (class extends TabHistory {
+      override pushState(data: unknown, _unused?: string, url?: string): void {
+        urls.push(url);
+        super.pushState(data);
+      }
+      override replaceState(data: unknown, _unused?: string, url?: string): void {
+        urls.push(`replace ${url}`);
+        super.replaceState(data);
+      }
+    })();
+    const { navigator } = setUp(history);
+    navigator.push('/a');
+    navigator.push('/about');
+    // A guard over the top page keeps that page's address.
+    openOver((close) => navigator.addBackHandler(navigator.top.key, close));
+    await history.settle();
+    navigator.push('/home');
+    expect(urls).toEqual(['replace /', '/a', '/about', '/about', '/']);
+  });
+
+  it.each([
+    ['/', null, true],
+    ['/index.html', null, true],
+    ['/a', '/a', true],
+    ['/a/', '/a', true],
+    ['/about', '/about', true],
+    ['/home', null, true],
+    ['/nothing', null, false],
+    ['/a/b', null, false],
+    ['/%E0%A4%A', null, false],
+  ])('the address %s opens %s (known: %s)', (path, route, known) => {
+    expect(routeOfPath(path, routes, '/home')).toEqual({ route, known });
   });
 });

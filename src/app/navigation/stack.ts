@@ -30,8 +30,8 @@ export class UnknownRouteError extends Error {
 
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
@@ -48,9 +48,33 @@ interface NavState {
   guard: boolean;
 }
 
-type Entry = Pick<NavState, 'depth' | 'guard'>;
+type Entry = Pick<NavState, 'depth' | 'guard'> & {
+  /** The address shown while the entry is current: that of the top page. */
+  path: string;
+};
 
-type HistoryOp = { kind: 'push'; state: NavState } | { kind: 'go'; delta: number };
+type HistoryOp = { kind: 'push'; state: NavState; path: string } | { kind: 'go'; delta: number };
+
+/**
+ * The route a page address names, for a page opened at that address: null for the first page's
+ * own address ("/", "/index.html") and for an address that names no route (`known` false).
+ */
+export function routeOfPath(
+  pathname: string,
+  routes: ReadonlySet<string>,
+  initialRoute: string,
+): { route: string | null; known: boolean } {
+  if (pathname === '/' || pathname === '/index.html') return { route: null, known: true };
+  let name: string;
+  try {
+    name = decodeURI(pathname);
+  } catch {
+    return { route: null, known: false };
+  }
+  if (name.length > 1 && name.endsWith('/')) name = name.slice(0, -1);
+  if (!routes.has(name)) return { route: null, known: false };
+  return { route: name === initialRoute ? null : name, known: true };
+}
 
 /** One per load of the page: entries left from before a reload are not this navigator's. */
 const PAGE_SESSION = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
@@ -66,7 +90,7 @@ export class StackNavigator {
   /** Per page: told when a Back leaves the page. */
   private readonly leaveListeners = new Map<number, (() => void)[]>();
   /** The navigator's history entries up to the current one, as they will be once `ops` ran. */
-  private readonly entries: Entry[] = [{ depth: 1, guard: false }];
+  private readonly entries: Entry[];
   /** History writes that wait until the navigator's own traversal has arrived. */
   private readonly ops: HistoryOp[] = [];
   private traversing = false;
@@ -75,17 +99,19 @@ export class StackNavigator {
 
   constructor(
     private readonly routes: ReadonlySet<string>,
-    initialRoute: string,
+    private readonly initialRoute: string,
     private readonly history: HistoryLike | null = typeof window === 'undefined'
       ? null
       : window.history,
     private readonly session: string = PAGE_SESSION,
   ) {
     this.assertRoute(initialRoute);
+    this.entries = [{ depth: 1, guard: false, path: '/' }];
     this.pages$ = new BehaviorSubject<readonly Page[]>([
       { key: this.nextKey++, name: initialRoute },
     ]);
-    this.history?.replaceState(this.stateAt(0), '');
+    // Whatever address the page was opened at, the first page's is "/".
+    this.history?.replaceState(this.stateAt(0), '', '/');
   }
 
   /** Follows the browser's Back and Forward until the returned function is called. */
@@ -116,7 +142,7 @@ export class StackNavigator {
     const previous = this.top;
     const page = { key: this.nextKey++, name };
     this.pages$.next([...this.pages, page]);
-    this.pushEntry({ depth: this.pages.length, guard: false });
+    this.pushEntry({ depth: this.pages.length, guard: false, path: this.pathOf(name) });
     for (const o of this.observers) o.didPush?.(page, previous);
     this.sync();
     return page;
@@ -264,13 +290,14 @@ export class StackNavigator {
   private sync(): void {
     const top = this.entries[this.entries.length - 1]!;
     const open = this.hasOpenOverlay();
-    if (open && !top.guard) this.pushEntry({ depth: this.pages.length, guard: true });
-    else if (!open && top.guard) this.travel(-1);
+    if (open && !top.guard) {
+      this.pushEntry({ depth: this.pages.length, guard: true, path: top.path });
+    } else if (!open && top.guard) this.travel(-1);
   }
 
   private pushEntry(entry: Entry): void {
     this.entries.push(entry);
-    this.write({ kind: 'push', state: this.stateAt(this.entries.length - 1) });
+    this.write({ kind: 'push', state: this.stateAt(this.entries.length - 1), path: entry.path });
   }
 
   /** Moves back by `-delta` entries; `dropEntries` false when the model is already there. */
@@ -290,7 +317,7 @@ export class StackNavigator {
   private flush(): void {
     while (!this.traversing && this.ops.length > 0) {
       const op = this.ops.shift()!;
-      if (op.kind === 'push') this.history!.pushState(op.state, '');
+      if (op.kind === 'push') this.history!.pushState(op.state, '', op.path);
       else {
         this.traversing = true;
         this.history!.go(op.delta);
@@ -299,8 +326,13 @@ export class StackNavigator {
   }
 
   private stateAt(index: number): NavState {
-    const entry = this.entries[index]!;
-    return { navigator: 'app', session: this.session, index, ...entry };
+    const { depth, guard } = this.entries[index]!;
+    return { navigator: 'app', session: this.session, index, depth, guard };
+  }
+
+  /** A page's address: its route's name, "/" for the first page's route. */
+  private pathOf(name: string): string {
+    return name === this.initialRoute ? '/' : encodeURI(name);
   }
 
   private parse(state: unknown): NavState | null {

@@ -1,0 +1,119 @@
+import { expect, openApp, test } from './fixtures';
+import { DashboardPage, topTitle } from './pages/dashboard';
+import { PlayerPage } from './pages/player';
+import { ServiceWorkerPage } from './pages/serviceWorker';
+
+const PLAYLIST_2 = '/audioplayer_1718203342_8d2f6b0c91';
+const PLAYLIST_3 = '/audioplayer_1718203377_1e7a9c3d58';
+const DASHBOARD = '/dashboard_1718203290_5a8c7e1f03';
+
+const pathOf = (url: string) => new URL(url).pathname;
+
+/**
+ * Before any script runs: notes every frame in which the page is drawn with the dashboard in front,
+ * until another page has come in front.
+ */
+async function watchFirstPage(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript((dashboard) => {
+    const w = window as unknown as { __dashboardFrames: number };
+    w.__dashboardFrames = 0;
+    const frame = () => {
+      const root = document.getElementById('root');
+      const pages = root ? [...root.querySelectorAll('[data-route]')] : [];
+      const top = pages.filter((p) => !(p as HTMLElement).hidden).pop();
+      if (top && getComputedStyle(root!).visibility !== 'hidden') {
+        if (top.getAttribute('data-route') === dashboard) w.__dashboardFrames++;
+        else return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, DASHBOARD);
+}
+
+const dashboardFrames = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => (window as unknown as { __dashboardFrames: number }).__dashboardFrames);
+
+test("each page has its own address; a playlist's address reloads to that playlist, with the dashboard under it", async ({
+  page,
+  crashReports,
+  consoleErrors,
+}) => {
+  await PlayerPage.instrument(page);
+  await openApp(page);
+  expect(pathOf(page.url())).toBe('/');
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 2');
+  expect(pathOf(page.url())).toBe(PLAYLIST_2);
+
+  await watchFirstPage(page);
+  await page.reload();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+  await player.expectReady();
+  expect(pathOf(page.url())).toBe(PLAYLIST_2);
+  // The pre-rendered dashboard is never shown in place of the playlist.
+  expect(await dashboardFrames(page)).toBe(0);
+  await player.playButton.click();
+  await player.expectPlaying(true);
+
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  expect(pathOf(page.url())).toBe('/');
+  await expect(new DashboardPage(page).cards()).toHaveCount(5);
+  expect(consoleErrors).toEqual([]);
+  expect(crashReports).toEqual([]);
+});
+
+test("a playlist's address opened in a new tab shows that playlist; Back goes to the dashboard", async ({
+  context,
+  crashReports,
+}) => {
+  const page = await context.newPage();
+  await PlayerPage.instrument(page);
+  await watchFirstPage(page);
+  await page.goto(PLAYLIST_3);
+  await expect(topTitle(page)).toHaveText('PLAYLIST 3');
+  await new PlayerPage(page).expectReady();
+  expect(await dashboardFrames(page)).toBe(0);
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  expect(crashReports).toEqual([]);
+});
+
+test('About has the address /about; an unknown address shows the dashboard at /', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'About' }).click();
+  await expect(topTitle(page)).toHaveText('About');
+  expect(pathOf(page.url())).toBe('/about');
+  await page.reload();
+  await expect(topTitle(page)).toHaveText('About');
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+
+  for (const address of ['/no-such-page', '/audioplayer_1718203342_8d2f6b0c91/extra', DASHBOARD]) {
+    await page.goto(address);
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    expect(pathOf(page.url())).toBe('/');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  }
+});
+
+test('offline, every page address opens the app at its page', async ({ page, context }) => {
+  await PlayerPage.instrument(page);
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  expect(await worker.offlineCopy()).toEqual({ state: 'complete' });
+
+  await context.setOffline(true);
+  await page.goto('/about');
+  await expect(topTitle(page)).toHaveText('About');
+  await expect(page.getByText('VERSION 2.0.10 / 1.3.0')).toBeVisible();
+  await page.goto(PLAYLIST_2);
+  await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+  await new PlayerPage(page).expectReady();
+  await page.goto('/no-such-page');
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+});

@@ -1,0 +1,162 @@
+import { expect, openApp, test } from './fixtures';
+import { topTitle } from './pages/dashboard';
+import { NowPlayingBar } from './pages/nowPlaying';
+import { PlayerPage } from './pages/player';
+
+const PLAYLIST_1 = '/audioplayer_1718203311_4c9e1a7b20';
+
+test.beforeEach(async ({ page }) => {
+  await PlayerPage.instrument(page);
+  await openApp(page);
+});
+
+test('while a task plays, the dashboard and About show the bar; it opens the playing page without a break and goes when the task ends', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  const bar = new NowPlayingBar(page);
+  await expect(bar.root).toHaveCount(0);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.chooseTrack('Quiet Harbor - Quiet Harbor');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await bar.expectState('playing');
+  await expect(bar.title).toHaveText('Quiet Harbor');
+  await expect(bar.root).toContainText('PLAYLIST 1');
+  // Touch targets of at least 48 x 48, and the bar sits right above the banner bar.
+  for (const control of [bar.opener, bar.toggle]) {
+    const box = (await control.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
+  const barBox = (await bar.root.boundingBox())!;
+  const bannerBox = (await page
+    .locator('[data-route]:not([hidden]) [data-banner-for]')
+    .boundingBox())!;
+  expect(Math.abs(barBox.y + barBox.height - bannerBox.y)).toBeLessThanOrEqual(1);
+
+  // Pause and play from the bar.
+  await bar.toggle.click();
+  await bar.expectState('paused');
+  await player.expectPlaying(false);
+  await bar.toggle.click();
+  await bar.expectState('playing');
+  await player.expectPlaying(true);
+
+  // About shows it too.
+  await page.getByRole('button', { name: 'About' }).click();
+  await expect(topTitle(page)).toHaveText('About');
+  await bar.expectState('playing');
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+
+  // The bar opens the playing page on the running task: the sound never stops or starts over.
+  const before = await player.audio();
+  await page.evaluate(() => {
+    const w = window as unknown as { __audios: HTMLAudioElement[]; __breaks: number };
+    w.__breaks = 0;
+    for (const a of w.__audios) {
+      a.addEventListener('pause', () => w.__breaks++);
+      a.addEventListener('emptied', () => w.__breaks++);
+    }
+  });
+  await bar.opener.click();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await expect(player.pauseButton).toBeVisible();
+  await expect
+    .poll(async () => (await player.audio()).currentTime)
+    .toBeGreaterThan(before.currentTime + 0.5);
+  const after = await player.audio();
+  expect(after.src).toBe(before.src);
+  expect(await page.evaluate(() => (window as unknown as { __breaks: number }).__breaks)).toBe(0);
+  expect(new URL(page.url()).pathname).toBe(PLAYLIST_1);
+
+  // The task ends (the lock screen's stop): the bar goes.
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await bar.expectState('playing');
+  const playedTo = (await player.audio()).currentTime;
+  await player.mediaAction('stop');
+  await expect(bar.root).toHaveCount(0);
+  await player.expectPlaying(false);
+  // The place it stood at is kept for the next visit.
+  const kept = (await bar.stored()) as { position: number };
+  expect(kept.position / 1000).toBeGreaterThan(playedTo - 1);
+});
+
+test('after a reload the bar offers the track at the place left off; one tap plays it there, at its speed', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  const bar = new NowPlayingBar(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.chooseTrack('Golden Hour - Golden Hour');
+  await player.setSpeed('1.5x');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await page.evaluate(() => {
+    const h = (window as unknown as { __mediaHandlers: Record<string, (d: unknown) => void> })
+      .__mediaHandlers;
+    h.seekto!({ action: 'seekto', seekTime: 21 });
+  });
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(21);
+  await player.pauseButton.click();
+  await player.expectPlaying(false);
+  const left = (await player.audio()).currentTime;
+  const src = (await player.audio()).src;
+  await expect
+    .poll(() => bar.stored())
+    .toMatchObject({ playlist: PLAYLIST_1, speed: 1.5, track: expect.stringContaining('file_') });
+  const stored = (await bar.stored()) as { position: number };
+  expect(Math.abs(stored.position / 1000 - left)).toBeLessThan(0.5);
+
+  // A new visit: the dashboard, with the bar offering that place, and nothing playing yet.
+  await page.goto('/');
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await bar.expectState('resumable');
+  await expect(bar.title).toHaveText('Golden Hour');
+  expect((await player.audio()).src).toBe('');
+
+  await bar.toggle.click();
+  await bar.expectState('playing');
+  await player.expectPlaying(true);
+  const resumed = await player.audio();
+  expect(resumed.src).toBe(src);
+  expect(resumed.playbackRate).toBe(1.5);
+  expect(resumed.currentTime).toBeGreaterThanOrEqual(left - 0.5);
+  expect(resumed.currentTime).toBeLessThan(left + 5);
+
+  // Its page takes the resumed task over.
+  await bar.opener.click();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await expect(player.title).toHaveText('Golden Hour');
+  await expect(player.speedButton).toHaveText('1.5x');
+  await player.expectPlaying(true);
+});
+
+test('tapping the bar that offers a place opens the page at that place, paused', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  const bar = new NowPlayingBar(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.chooseTrack('Quiet Harbor - Quiet Harbor');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await player.pauseButton.click();
+  await expect.poll(() => bar.stored()).toMatchObject({ playlist: PLAYLIST_1 });
+
+  await page.goto('/');
+  await bar.expectState('resumable');
+  await bar.opener.click();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await player.expectReady();
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await expect(player.playButton).toBeVisible();
+  expect(await player.positionMs()).toBeGreaterThan(0);
+  await page.goBack();
+  await bar.expectState('paused');
+});

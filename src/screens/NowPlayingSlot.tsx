@@ -1,0 +1,43 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useNavigator } from '../app/context';
+import { OptionalBoundary } from '../app/OptionalBoundary';
+import { platform } from '../platform';
+import { NOW_PLAYING_KEY } from './nowPlayingKey';
+
+// The bar shares its code with the player page.
+const NowPlayingBar = lazy(() => import('../player/nowPlaying/NowPlayingBar'));
+
+/**
+ * Where a page without a player shows the now-playing bar (above its banner bar). Never in the
+ * pre-rendered first screen or its hydration. Its code comes once there can be something to show:
+ * a place kept from an earlier visit, or a page opened over the first one (only a playlist's page
+ * starts a task).
+ */
+export function NowPlayingSlot() {
+  const navigator = useNavigator();
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    if (wanted) return;
+    let live = true;
+    const pages = navigator.pages$.subscribe((list) => {
+      if (list.length > 1) setWanted(true);
+    });
+    void platform()
+      .preferences.getString(NOW_PLAYING_KEY)
+      .then((stored) => {
+        if (live && stored !== undefined) setWanted(true);
+      });
+    return () => {
+      live = false;
+      pages.unsubscribe();
+    };
+  }, [navigator, wanted]);
+  if (!wanted) return null;
+  return (
+    <OptionalBoundary name="The now-playing bar">
+      <Suspense fallback={null}>
+        <NowPlayingBar />
+      </Suspense>
+    </OptionalBoundary>
+  );
+}
