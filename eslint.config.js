@@ -3,6 +3,22 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layering of src/: each folder may import only the folders below it. Tests (and src/testing)
+// wire layers together freely; the rules hold for the code that ships.
+const TESTS = ['**/*.test.{ts,tsx}'];
+const folders = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+const TESTING = {
+  regex: folders(['testing']),
+  message: 'src/testing holds test doubles and fixtures: only tests import it.',
+};
+const layer = (files, names, message, ignores = []) => ({
+  files,
+  ignores: [...TESTS, ...ignores],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex: folders(names), message }, TESTING] }],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', 'public'] },
   js.configs.recommended,
@@ -14,7 +30,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -27,8 +46,46 @@ export default tseslint.config(
         { name: 'setTimeout', message: 'Use the injected Clock.' },
         { name: 'setInterval', message: 'Use the injected Clock.' },
       ],
-      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use the injected Clock.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'Use the injected Clock.' },
+      ],
     },
+  },
+  layer(
+    ['src/lib/**/*.{ts,tsx}'],
+    ['platform', 'audio', 'stats', 'ringtone', 'rating', 'app', 'screens', 'player', 'ads'],
+    'src/lib holds the shared tools below every layer: it imports nothing else of src/.',
+  ),
+  layer(
+    ['src/platform/**/*.{ts,tsx}'],
+    ['audio', 'stats', 'ringtone', 'rating', 'app', 'screens', 'player', 'ads'],
+    'The platform is the bottom layer: it imports only itself and src/lib.',
+  ),
+  layer(
+    ['src/{audio,stats,rating,ringtone}/**/*.{ts,tsx}'],
+    ['app', 'screens', 'player'],
+    'Engines know nothing of the app shell, the screens or the player: pass in what they need.',
+  ),
+  layer(
+    ['src/app/**/*.{ts,tsx}'],
+    ['screens', 'player'],
+    'The app shell reaches screens and the player only through its route table (routes.tsx).',
+    ['src/app/routes.tsx'],
+  ),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      ...TESTS,
+      'src/{lib,platform,audio,stats,rating,ringtone}/**',
+      'src/app/**',
+      'src/testing/**',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TESTING] }] },
+  },
+  {
+    files: ['src/app/routes.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TESTING] }] },
   },
   {
     // Playwright fixtures call their `use` argument, which is not a React hook.

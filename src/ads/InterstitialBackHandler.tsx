@@ -1,5 +1,5 @@
 import { useOverlayBack } from '../app/context';
-import { useStream } from '../app/streams';
+import { useStream } from '../lib/useStream';
 import { InterstitialManager } from './interstitialManager';
 
 /** While an interstitial is on screen, the phone's Back closes it as its close button does. */

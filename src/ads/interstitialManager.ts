@@ -5,7 +5,7 @@
  */
 import type { ActivityConfig, InterstitialPlacement } from '../app/config/records';
 import type { OpenListener } from '../app/navigation/activityNavigator';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { print, type AdEvent, type AdsSdk, type Clock, type InterstitialAd } from '../platform';
 import type { InterstitialGapTarget } from '../stats';
 

@@ -5,7 +5,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { useAppTheme } from './context';
 import type { MessageBars } from './messageBars';
-import { useStream } from './streams';
+import { useStream } from '../lib/useStream';
 import { css } from './theme/colors';
 
 /** The message bar of the one shown now, with its timer and colours. */

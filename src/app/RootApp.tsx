@@ -13,9 +13,10 @@ import { RippleWarmUp } from './RippleWarmUp';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
-import { RateDialogHost, RatePrompt } from '../rating';
+import { RatePrompt } from '../rating';
+import { RateDialogHost } from './RateDialogHost';
 import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
-import { addAfterBuildHook } from '../screens/useAfterBuild';
+import { addAfterBuildHook } from './useAfterBuild';
 import { shouldShowLaunchNotice } from './launchNoticeFlag';
 
 // Only configurations with a launch notice load its dialog.

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useMessageBars } from './context';
-import { useStream } from './streams';
+import { useStream } from '../lib/useStream';
 import { applyUpdate, offlineCopy$, updateAvailable$ } from './serviceWorker';
 
 const OFFLINE_COPY_FAILED = {

@@ -4,7 +4,8 @@
  * (a track that fails under About) is still seen.
  */
 import { lazy, Suspense, useState } from 'react';
-import { useStream, ValueStream } from './streams';
+import { ValueStream } from '../lib/streams';
+import { useStream } from '../lib/useStream';
 
 export interface MessageBar {
   readonly text: string;

@@ -4,7 +4,7 @@
  * Downloads run here, not in a screen, so they go on when the listener leaves the page.
  */
 import { StorageFullError, WebTrackStore, type TrackStore } from '../platform/trackStore';
-import { ValueStream } from './streams';
+import { ValueStream } from '../lib/streams';
 
 export type OfflineState =
   | { readonly kind: 'checking' }

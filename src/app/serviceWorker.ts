@@ -3,7 +3,7 @@
  * new version when one is waiting (it takes over only when the listener agrees, so an open page
  * keeps the files it was built with), and learns whether the offline copy could be stored.
  */
-import { ValueStream } from './streams';
+import { ValueStream } from '../lib/streams';
 import {
   OFFLINE_COPY_MESSAGE,
   SKIP_WAITING_MESSAGE,

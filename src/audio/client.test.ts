@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { FakeClock } from '../testing/fakeClock';
 import { AudioServiceLink } from './client';
 import { createMediaItem } from './mediaItem';

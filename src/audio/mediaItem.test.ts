@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioSourceType, type TrackItem } from '../app/config/records';
+import { AudioSourceType, type TrackItem } from './trackData';
 import {
   createMediaItem,
   MEDIA_ITEM_KEYS,

@@ -4,13 +4,12 @@
  * - Client commands: what the screens (and the task itself) ask of the service.
  * - Published messages: what the task says is true (queue, current item, playback state) and its
  *   custom events.
- * - Engine commands, replies and updates: between the task's player port in the worker and the
- *   audio engine on the page, which owns the media element and pushes its state as snapshots.
+ * - The two sides of the worker link; the engine's own messages, between the task's player port
+ *   and the page's audio engine, live with the web adapter (platform/audioEngineMessages.ts).
  *
  * Media items cross only in their map form.
  */
-import type { AudioSessionConfiguration } from '../platform/audioSession';
-import type { ChildSource, LoopMode, PlayerProcessingState } from '../platform/audioPlayer';
+import type { EngineCommand, EngineReply, EngineUpdate } from '../platform/audioEngineMessages';
 import type { MediaItemMap } from './mediaItem';
 import type { AudioStartSettings } from './startSettings';
 import type { PlaybackState } from './types';
@@ -61,66 +60,6 @@ export type PublishedMessageType = keyof PublishedMessageByType;
 export type PublishedMessage = {
   [K in PublishedMessageType]: { type: K } & PublishedMessageByType[K];
 }[PublishedMessageType];
-
-// ---- Player engine (worker ⇄ page) ----
-
-/** The engine's state at `updateTime`; `seq` orders snapshots that reach the worker by two paths. */
-export interface PlayerSnapshot {
-  readonly seq: number;
-  readonly processingState: PlayerProcessingState;
-  /** Whether playback is wanted (play was asked and not paused), as a player's "playing". */
-  readonly playing: boolean;
-  /** Milliseconds at `updateTime`. */
-  readonly position: number;
-  readonly updateTime: number;
-  readonly bufferedPosition: number;
-  readonly speed: number;
-  readonly currentIndex: number | null;
-  readonly duration: number | null;
-  readonly loopMode: LoopMode;
-}
-
-export type EngineCommandByType = {
-  load: { children: ChildSource[]; initialIndex: number; initialPosition: number };
-  play: object;
-  pause: object;
-  seek: { position: number; index: number | null };
-  setSpeed: { speed: number };
-  setLoopMode: { mode: LoopMode };
-  stop: object;
-  dispose: object;
-  move: { from: number; to: number };
-  add: { child: ChildSource };
-  removeAt: { index: number };
-  configureSession: { configuration: AudioSessionConfiguration };
-};
-
-export type EngineCommandType = keyof EngineCommandByType;
-export type EngineCommand = {
-  [K in EngineCommandType]: { type: K } & EngineCommandByType[K];
-}[EngineCommandType];
-
-export interface EngineFailure {
-  /** Set for failures of the media element; absent for a wrong request (a range error...). */
-  readonly platform: { code: string; errorId: number } | null;
-  readonly name: string;
-  readonly message: string;
-}
-
-export type EngineReply =
-  | { readonly ok: true; readonly value: number | null; readonly snapshot: PlayerSnapshot }
-  | { readonly ok: false; readonly error: EngineFailure; readonly snapshot: PlayerSnapshot };
-
-/** Pushed by the engine whenever its state changes, and on every media-element failure. */
-export type EngineUpdate =
-  | { readonly type: 'state'; readonly snapshot: PlayerSnapshot }
-  | {
-      readonly type: 'error';
-      readonly snapshot: PlayerSnapshot;
-      readonly code: string;
-      readonly message: string;
-      readonly errorId: number;
-    };
 
 // ---- The two sides of the worker link (Comlink) ----
 

@@ -1,5 +1,5 @@
 /** Turns a playlist's configured tracks into media items. No input or output. */
-import { AudioSourceType, type TrackItem } from '../app/config/records';
+import { AudioSourceType, type TrackItem } from './trackData';
 import { createMediaItem } from './mediaItem';
 import type { MediaItem } from './types';
 

@@ -3,7 +3,7 @@
  * published playback state, and the client link's commands and streams.
  */
 import type { Observable } from 'rxjs';
-import type { ValueStream } from '../app/streams';
+import type { ValueStream } from '../lib/streams';
 import type { SleepTimer } from './sleepTimer/sleepTimer';
 
 export interface MediaItem {

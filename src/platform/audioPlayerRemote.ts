@@ -3,7 +3,12 @@
  * state comes back as snapshots (pushed on every change, and named by each reply's `seq`). The
  * position is computed from the latest snapshot, so no message is needed per tick.
  */
-import type { EngineCommand, EngineReply, EngineUpdate, PlayerSnapshot } from '../audio/protocol';
+import type {
+  EngineCommand,
+  EngineReply,
+  EngineUpdate,
+  PlayerSnapshot,
+} from './audioEngineMessages';
 import {
   PlatformError,
   PlayerStreams,

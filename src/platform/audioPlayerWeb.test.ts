@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineUpdate } from '../audio/protocol';
+import type { EngineUpdate } from './audioEngineMessages';
 import { FakeClock } from '../testing/fakeClock';
 import { STALL_TIMEOUT_MS, WebAudioEngine } from './audioPlayerWeb';
 

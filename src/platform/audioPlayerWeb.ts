@@ -12,7 +12,7 @@ import type {
   EngineReply,
   EngineUpdate,
   PlayerSnapshot,
-} from '../audio/protocol';
+} from './audioEngineMessages';
 import type { ChildSource, LoopMode, PlayerProcessingState } from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
 import { systemClock, type Cancel, type Clock } from './clock';

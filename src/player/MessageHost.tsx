@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useOverlayBack } from '../app/context';
-import { useStream } from '../app/streams';
+import { useStream } from '../lib/useStream';
 import type { PlayerMessages } from './messages';
 
 export const MessageHost = memo(function MessageHost({ messages }: { messages: PlayerMessages }) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { AudioPlayerActivity, type TrackItem } from '../app/config/records';
 import { createGeneratedConfig } from '../app/generated/appConfig';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
 import { useAppConfig, useMessageBars, usePage, useRouteObserver } from '../app/context';
-import { useStream, useStreamSnapshot } from '../app/streams';
+import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
 import { togglePlayback } from './controls/PlayPauseButton';

@@ -1,6 +1,6 @@
 /** The player screen's message texts, and where its bars and alert dialogs go. */
 import type { MessageBars } from '../app/messageBars';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import type { RingtoneContext, RingtoneDialog, RingtoneMessage } from '../ringtone';
 
 export type PlayerMessage = RingtoneMessage;

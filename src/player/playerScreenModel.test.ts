@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { artworkIdle, artworkLoading, type ArtworkState } from '../audio/artwork';
 import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';

@@ -3,7 +3,7 @@
  * is stopped, started and started again (opened, rebuilt, covered, uncovered, play, closed).
  */
 import { filter, first, type Subscription } from 'rxjs';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import type { ArtworkState } from '../audio/artwork';
 import {
   CustomActions,

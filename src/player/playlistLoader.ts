@@ -1,5 +1,5 @@
 /** Loads a playlist's media items and says whether it is loading, loaded or in error. */
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { print } from '../platform/log';
 import type { MediaItem } from '../audio/types';
 

@@ -5,7 +5,7 @@
  * the next change; nothing runs per animation frame, and nothing at all while the page is hidden.
  */
 import { useEffect, useReducer, useRef } from 'react';
-import { useStream } from '../app/streams';
+import { useStream } from '../lib/useStream';
 import type { Cancel } from '../platform/clock';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { currentPosition, type PlaybackState } from '../audio/types';

@@ -1,6 +1,6 @@
 /** Turns the task's "TrackErrorEvent" into an error state that the screen shows once. */
 import type { Observable, Subscription } from 'rxjs';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { TRACK_ERROR_EVENT } from '../audio/types';
 
 export type TrackErrorState =

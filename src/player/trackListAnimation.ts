@@ -2,7 +2,7 @@
  * `trackListAnimation`: a 0..1 value over 200 ms shared by the track-list toggle and panel. The
  * panel draws the motion with a CSS transition; this class keeps the status the controls act on.
  */
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import type { Cancel, Clock } from '../platform/clock';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ValueStream } from '../app/streams';
+import type { ValueStream } from '../lib/streams';
 
 /**
  * A part of a value stream's latest value, re-rendering only when that part changes (by `equal`),

@@ -1,4 +1,3 @@
 export { RatePrompt, RATE_PREFIX } from './ratePrompt';
 export type { RateDialogRequest } from './ratePrompt';
-export { RateDialogHost } from './RateDialogHost';
 export { RateAppComponent, DAY_MS } from './rateAppComponent';

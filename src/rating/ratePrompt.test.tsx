@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RateConfig } from '../app/config/records';
+import type { RateConfig } from './ratePrompt';
 import { storagePreferences, type Preferences, type UrlLauncher } from '../platform';
 import { FakeClock } from '../testing/fakeClock';
 import { MemoryStorage } from '../testing/memoryStorage';
-import { RateDialogHost } from './RateDialogHost';
+import { RateDialogHost } from '../app/RateDialogHost';
 import { DAY_MS } from './rateAppComponent';
 import { RatePrompt } from './ratePrompt';
 

@@ -1,9 +1,16 @@
-import type { RateConfig } from '../app/config/records';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { platform, print } from '../platform';
 import { RateAppComponent, type RateAnswer, type RateAppDeps } from './rateAppComponent';
 
 export const RATE_PREFIX = 'rateApp_';
+
+export interface RateConfig {
+  readonly enabled: boolean;
+  readonly minDays: number;
+  readonly remindDays: number;
+  readonly storeId: string;
+  readonly message: string;
+}
 
 /** The rate dialog the host shows while it is set. */
 export interface RateDialogRequest {

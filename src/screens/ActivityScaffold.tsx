@@ -10,7 +10,7 @@ import { LazyDrawer } from './LazyDrawer';
 import { NowPlayingSlot } from './NowPlayingSlot';
 import { SearchCrossFade, useActivitySearch } from './search/useActivitySearch';
 import { useOpenActivity } from './useOpenActivity';
-import { useAfterBuild } from './useAfterBuild';
+import { useAfterBuild } from '../app/useAfterBuild';
 
 /** The common frame of activity screens: theme, background, drawer, app bar with search, banner. */
 export function ActivityScaffold({

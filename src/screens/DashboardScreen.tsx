@@ -10,7 +10,7 @@ import { LazyDrawer } from './LazyDrawer';
 import { NowPlayingSlot } from './NowPlayingSlot';
 import { DashboardGrid } from './dashboard/DashboardGrid';
 import { SearchCrossFade, useActivitySearch } from './search/useActivitySearch';
-import { useAfterBuild } from './useAfterBuild';
+import { useAfterBuild } from '../app/useAfterBuild';
 import { useOpenActivity } from './useOpenActivity';
 
 /** The home screen: a header, and the grid of playlist cards and the native-ad card. */

@@ -1,37 +1,13 @@
 import { cloneElement, isValidElement, lazy, Suspense, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
-import { useAppTheme, useNavigator, useOverlayBack } from '../app/context';
+import { useAppTheme, useOverlayBack } from '../app/context';
 import { OptionalBoundary } from '../app/OptionalBoundary';
 import type { AppBarAction } from '../app/config/records';
 import { Glyph, materialGlyph } from '../app/icons';
 import { css } from '../app/theme/colors';
 
-function AboutIconButton() {
-  const navigator = useNavigator();
-  return (
-    <IconButton
-      aria-label="About"
-      color="inherit"
-      sx={{ p: 1 }}
-      onClick={() => navigator.push('/about')}
-    >
-      <Glyph glyph={materialGlyph(0xe33d)} size={24} />
-    </IconButton>
-  );
-}
-
 // Menus load only for screens whose actions overflow.
 const Menu = lazy(() => import('@mui/material/Menu'));
-const AboutMenuEntry = lazy(() =>
-  import('./overflowEntries').then((m) => ({ default: m.AboutMenuEntry })),
-);
-
-/** Opens the About page directly, without the activity navigator. */
-export const aboutAction: AppBarAction = {
-  key: 'about',
-  renderIconButton: () => <AboutIconButton />,
-  renderMenuEntry: (closeMenu) => <AboutMenuEntry closeMenu={closeMenu} />,
-};
 
 // Menu entries must be direct children of the menu, so keys go on the entries themselves.
 const withKey = (node: ReactNode, key: string) =>

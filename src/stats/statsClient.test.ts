@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StatsConfig } from '../app/config/records';
+import type { StatsConfig } from './statsClient';
 import { setPlatform, type AppLifecycleState, type LifecycleListener } from '../platform';
 import { pageLifecycle } from '../platform/lifecycle';
 import { FakeClock } from '../testing/fakeClock';

@@ -1,5 +1,4 @@
 import { Subject, type Observable } from 'rxjs';
-import type { StatsConfig } from '../app/config/records';
 import { platform, print, type AppLifecycleState, type Cancel, type Clock } from '../platform';
 import { HttpClient } from './httpClient';
 import { signEvent } from './signEvent';
@@ -7,6 +6,13 @@ import { signEvent } from './signEvent';
 /** What the remote "interstitialDelay" sets: the interstitial manager's minimum gap. */
 export interface InterstitialGapTarget {
   setMinimumGap(ms: number): void;
+}
+
+export interface StatsConfig {
+  readonly baseUrl: string;
+  readonly appUuid: string;
+  readonly signingKey: string;
+  readonly enabled: boolean;
 }
 
 export const PING_INTERVAL_MS = 30 * 60 * 1000;

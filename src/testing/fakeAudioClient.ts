@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { ValueStream } from '../app/streams';
+import { ValueStream } from '../lib/streams';
 import { createMediaItem } from '../audio/mediaItem';
 import { SleepTimer } from '../audio/sleepTimer/sleepTimer';
 import type { Clock } from '../platform/clock';

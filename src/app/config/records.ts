@@ -5,6 +5,15 @@
  */
 import type { ReactNode } from 'react';
 import type { AppTheme, Argb, EdgeInsets, RoundedShape, TextStyle } from '../theme/types';
+import type { TrackItem } from '../../audio/trackData';
+import type { StatsConfig } from '../../stats/statsClient';
+import type { RateConfig } from '../../rating/ratePrompt';
+
+// The engines define their own settings and track data; the configuration is built of them.
+export { AudioSourceType } from '../../audio/trackData';
+export type { TrackInfo, TrackItem } from '../../audio/trackData';
+export type { StatsConfig } from '../../stats/statsClient';
+export type { RateConfig } from '../../rating/ratePrompt';
 
 export interface IconGlyph {
   readonly codePoint: number;
@@ -76,24 +85,6 @@ export abstract class ActivityConfig implements ActivityFields {
     Object.assign(copy, this, { actions });
     return copy;
   }
-}
-
-export enum AudioSourceType {
-  assets = 0,
-  network = 1,
-}
-
-export interface TrackInfo {
-  readonly title: string | null;
-  readonly subtitle: string;
-  readonly artwork: Uint8Array | null;
-}
-
-export interface TrackItem {
-  /** Typed as a number so that an unknown kind from a generator can be represented and rejected. */
-  readonly sourceType: AudioSourceType;
-  readonly path: string;
-  readonly info: TrackInfo;
 }
 
 export class AudioPlayerActivity extends ActivityConfig {
@@ -291,21 +282,6 @@ export interface WebAdsConfig {
   readonly bannerUnitPaths: readonly string[];
   readonly nativeUnitPaths: readonly string[];
   readonly interstitialUnitPaths: readonly string[];
-}
-
-export interface StatsConfig {
-  readonly baseUrl: string;
-  readonly appUuid: string;
-  readonly signingKey: string;
-  readonly enabled: boolean;
-}
-
-export interface RateConfig {
-  readonly enabled: boolean;
-  readonly minDays: number;
-  readonly remindDays: number;
-  readonly storeId: string;
-  readonly message: string;
 }
 
 export interface CrashReportConfig {

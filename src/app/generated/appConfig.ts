@@ -1,7 +1,7 @@
 // The configuration of this app, built from the generated data in app.json. This module is the
 // same in every app; only app.json (and the files under public/) differ.
 import { startAdSdkOnce } from '../../ads/sdkStart';
-import { aboutAction } from '../../screens/appBarActions';
+import { aboutAction } from '../aboutAction';
 import type { AppData } from '../config/appData';
 import { configSourceFromData } from '../config/fromData';
 import { AppConfig, type AppConfigSource } from '../config/records';

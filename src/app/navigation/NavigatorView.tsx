@@ -1,6 +1,6 @@
 import { Suspense, type ReactElement } from 'react';
 import { PageContext, useNavigator } from '../context';
-import { useStream } from '../streams';
+import { useStream } from '../../lib/useStream';
 import { usePageFocus } from './pageFocus';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 

@@ -1,7 +1,7 @@
 /**
  * Reads the picture out of a packaged track into the temporary directory and tells the task.
  */
-import type { TrackInfo } from '../../app/config/records';
+import type { TrackInfo } from '../trackData';
 import { print } from '../../platform/log';
 import type { TempDir } from '../../platform/tempDir';
 import { CustomActions, type AudioServiceClient, type MediaItem } from '../types';

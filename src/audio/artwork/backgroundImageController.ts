@@ -3,7 +3,7 @@
  * track is ready, loads its embedded picture.
  */
 import { distinctUntilChanged, map, type Subscription } from 'rxjs';
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import type { AudioServiceClient } from '../types';
 import type { ArtworkLoader } from './artworkLoader';
 

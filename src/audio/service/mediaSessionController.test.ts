@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import type { MediaSessionPort, SessionMetadata } from '../../platform/mediaSession';
 import { FakeClock } from '../../testing/fakeClock';
 import type { AudioServiceControls } from '../client';

@@ -9,13 +9,8 @@ import { keepingAudioSession } from '../../platform/audioSession';
 import { systemClock } from '../../platform/clock';
 import { print } from '../../platform/log';
 import { mediaItemToMap } from '../mediaItem';
-import type {
-  ClientCommand,
-  EngineUpdate,
-  PageLink,
-  TaskEnvironment,
-  TaskWorkerApi,
-} from '../protocol';
+import type { ClientCommand, PageLink, TaskEnvironment, TaskWorkerApi } from '../protocol';
+import type { EngineUpdate } from '../../platform/audioEngineMessages';
 import type { AudioStartSettings } from '../startSettings';
 import { PlaybackTask, type ServiceHost } from '../task/playbackTask';
 

@@ -5,18 +5,18 @@
  */
 import * as Comlink from 'comlink';
 import { Subject, type Observable } from 'rxjs';
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import { WebAudioEngine } from '../../platform/audioPlayerWeb';
 import { print } from '../../platform/log';
 import { mediaItemFromMap } from '../mediaItem';
 import type {
   ClientCommand,
-  EngineReply,
   PageLink,
   PublishedMessage,
   TaskEnvironment,
   TaskWorkerApi,
 } from '../protocol';
+import type { EngineReply } from '../../platform/audioEngineMessages';
 import type { AudioStartSettings } from '../startSettings';
 import { takeTaskWorker } from './taskWorkerWarmUp';
 import {

@@ -3,7 +3,7 @@
  * the countdown has shown zero. The count is measured against the clock, so a late tick (a hidden
  * page's timers are throttled) catches up instead of stretching the countdown.
  */
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import type { Cancel, Clock } from '../../platform/clock';
 
 export interface SleepTimerState {

@@ -13,7 +13,7 @@ import type { AudioPlayerActivity } from '../../app/config/records';
 import { AudioSourceType } from '../../app/config/records';
 import { useAppTheme, useOverlayBack } from '../../app/context';
 import { offlinePlaylists, type OfflineState } from '../../app/offlinePlaylists';
-import { useStream } from '../../app/streams';
+import { useStream } from '../../lib/useStream';
 import { css } from '../../app/theme/colors';
 import { assetUrl } from '../../audio/artwork/assetReader';
 import { appBaseUrl } from '../../platform/audioPlayerWeb';

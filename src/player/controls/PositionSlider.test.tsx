@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import { artworkIdle, type ArtworkState } from '../../audio/artwork';
 import type { LifecycleListener } from '../../platform/lifecycle';
 import { FakeAudioClient, mediaItem } from '../../testing/fakeAudioClient';

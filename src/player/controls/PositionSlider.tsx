@@ -16,7 +16,7 @@ import {
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useStream } from '../../app/streams';
+import { useStream } from '../../lib/useStream';
 import { print } from '../../platform/log';
 import { formatClock } from '../formatClock';
 import { useSteppedPosition, wholeMs, type PositionGrid } from '../positionSteps';

@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { Glyph, materialGlyph } from '../../app/icons';
 import { useOverlayBack } from '../../app/context';
-import { useStream } from '../../app/streams';
+import { useStream } from '../../lib/useStream';
 import { sleepTimerLabel, type SleepTimer } from '../../audio/sleepTimer';
 
 const IDLE_ICON = materialGlyph(0xe42f);

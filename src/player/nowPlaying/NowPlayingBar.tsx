@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useAppConfig, useAppTheme } from '../../app/context';
 import type { AppConfig, AudioPlayerActivity } from '../../app/config/records';
 import { Glyph, materialGlyph } from '../../app/icons';
-import { useStream } from '../../app/streams';
+import { useStream } from '../../lib/useStream';
 import { css } from '../../app/theme/colors';
 import { useDisplayableArtUri } from '../../audio/artwork';
 import { platform } from '../../platform';

@@ -6,7 +6,7 @@
  */
 import { combineLatest, type Subscription } from 'rxjs';
 import type { AppConfig, AudioPlayerActivity } from '../../app/config/records';
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import { TrackRepository } from '../../audio';
 import {
   CustomActions,

@@ -5,7 +5,7 @@ import { createGeneratedConfig, generatedData } from '../../app/generated/appCon
 import { AppConfig, type DashboardActivity } from '../../app/config/records';
 import { configSourceFromData } from '../../app/config/fromData';
 import { RootApp } from '../../app/RootApp';
-import { aboutAction } from '../appBarActions';
+import { aboutAction } from '../../app/aboutAction';
 import { renderScreen } from '../../testing/renderApp';
 import { FakeAdsSdk } from '../../testing/fakeAdsSdk';
 import { NativeAdManager } from '../../ads';

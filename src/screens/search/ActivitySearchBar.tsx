@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { useAppTheme } from '../../app/context';
 import { Glyph, materialGlyph } from '../../app/icons';
-import { useStream } from '../../app/streams';
+import { useStream } from '../../lib/useStream';
 import { css, withOpacity } from '../../app/theme/colors';
 import type { SearchBarController } from './searchState';
 

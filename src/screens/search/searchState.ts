@@ -1,4 +1,4 @@
-import { ValueStream } from '../../app/streams';
+import { ValueStream } from '../../lib/streams';
 import type { ActivityConfig, ActivityEntry } from '../../app/config/records';
 import type { Search } from './searchEngine';
 

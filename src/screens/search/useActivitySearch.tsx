@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppConfig, useBackHandler, usePage } from '../../app/context';
-import { useStream } from '../../app/streams';
+import { useStream } from '../../lib/useStream';
 import { OptionalBoundary } from '../../app/OptionalBoundary';
 import type { ActivityConfig } from '../../app/config/records';
 import { SearchBarController, SearchResultsModel, NO_QUERY } from './searchState';

@@ -1,5 +1,5 @@
 import MenuItem from '@mui/material/MenuItem';
-import { useNavigator } from '../app/context';
+import { useNavigator } from './context';
 
 export function AboutMenuEntry({ closeMenu, ...menuProps }: { closeMenu: () => void }) {
   const navigator = useNavigator();

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { AppConfig } from '../app/config/records';
-import { generatedConfigSource } from '../app/generated/appConfig';
-import { RootApp } from '../app/RootApp';
+import { AppConfig } from './config/records';
+import { generatedConfigSource } from './generated/appConfig';
+import { RootApp } from './RootApp';
 import { setPlatform, storagePreferences, type Platform } from '../platform';
 import { FakeClock } from '../testing/fakeClock';
 import { MemoryStorage } from '../testing/memoryStorage';
-import { RatePrompt } from './ratePrompt';
+import { RatePrompt } from '../rating/ratePrompt';
 
 let previous: Platform | undefined;
 afterEach(() => previous && setPlatform(previous));

@@ -1,11 +1,13 @@
 import { lazy, Suspense } from 'react';
-import { useLoadOnce } from '../app/useLoadOnce';
-import { useOverlayBack } from '../app/context';
-import { useStream } from '../app/streams';
-import { RatePrompt } from './ratePrompt';
+import { useLoadOnce } from './useLoadOnce';
+import { useOverlayBack } from './context';
+import { useStream } from '../lib/useStream';
+import { RatePrompt } from '../rating/ratePrompt';
 
 // The dialog's code loads the first time the prompt is due.
-const RateDialog = lazy(() => import('./RateDialog').then((m) => ({ default: m.RateDialog })));
+const RateDialog = lazy(() =>
+  import('../rating/RateDialog').then((m) => ({ default: m.RateDialog })),
+);
 
 /** Shows the rate dialog whenever the rate prompt asks for it; mounted once in the root app. */
 export function RateDialogHost({ prompt = RatePrompt.instance() }: { prompt?: RatePrompt }) {
