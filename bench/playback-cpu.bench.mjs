@@ -50,7 +50,7 @@ async function bare(context, baseUrl) {
 async function player(context, baseUrl) {
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'PLAYLIST 1' }).click();
+  await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).click();
   const route = page.locator('[data-route]:not([hidden])');
   await route.locator('[data-testid="play-ring"][data-spinning="false"]').waitFor();
   // Repeat one keeps the first track playing for the whole window.

@@ -10,7 +10,7 @@ async function counters(cdp) {
 }
 
 export async function cycle(page) {
-  await page.getByRole('button', { name: 'PLAYLIST 1' }).click();
+  await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).click();
   await page
     .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
     .waitFor({ timeout: 15_000 });
@@ -20,7 +20,7 @@ export async function cycle(page) {
   await route.getByRole('button', { name: 'Track list' }).click();
   await page.waitForTimeout(300);
   await page.goBack();
-  await page.getByRole('button', { name: 'PLAYLIST 1' }).waitFor();
+  await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).waitFor();
   await page.locator('[data-route]:not([hidden]) [data-testid="play-ring"]').waitFor({ state: 'detached' });
 }
 

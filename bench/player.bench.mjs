@@ -60,7 +60,7 @@ function instrument() {
 
 async function openPlaylist(page, baseUrl) {
   await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'PLAYLIST 1' }).click();
+  await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).click();
   await page
     .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
     .waitFor({ timeout: 15_000 });

@@ -119,7 +119,7 @@ async function appCardTap(browser, baseUrl, slow) {
   const { context, page, cdp } = await newPage(browser, baseUrl, slow);
   try {
     await page.goto(`${baseUrl}/`);
-    await page.getByRole('button', { name: CARD }).waitFor();
+    await page.getByRole('button', { name: CARD, exact: true }).waitFor();
     // The dashboard idle: the player's code and worker are fetched ahead, as a listener would
     // find them after a moment on the first screen.
     await page.waitForLoadState('load');
@@ -127,7 +127,7 @@ async function appCardTap(browser, baseUrl, slow) {
     const painted = page.evaluate(() =>
       window.__paintedWhen('[data-route]:not([hidden]) header h1', 'PLAYLIST 1'),
     );
-    await tapAt(cdp, page, page.getByRole('button', { name: CARD }));
+    await tapAt(cdp, page, page.getByRole('button', { name: CARD, exact: true }));
     const paintedAt = await painted;
     const up = await lastUp(page);
     // Tapped as soon as it is on the screen: the page says when, and the tap follows at once.
@@ -199,7 +199,7 @@ async function appPause(browser, baseUrl) {
   const { context, page, cdp, throttle } = await newPage(browser, baseUrl, false);
   try {
     await page.goto(`${baseUrl}/`);
-    await page.getByRole('button', { name: CARD }).click();
+    await page.getByRole('button', { name: CARD, exact: true }).click();
     await page
       .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
       .waitFor({ timeout: 15_000 });
