@@ -7,7 +7,6 @@ import { expect, test } from './fixtures';
 import { AdsPage } from './pages/ads';
 import { DashboardPage, topTitle } from './pages/dashboard';
 import { AD_HOSTS, GptTag, type GptCall } from './pages/gptTag';
-import { ServiceWorkerPage } from './pages/serviceWorker';
 import { serveExampleApp, type ServedApp } from './support/exampleApp';
 
 const BANNER = '/1234567/morning_lark_banner';
@@ -221,13 +220,18 @@ test('offline, the tag is not requested at all', async ({ page, context, crashRe
   const tag = await GptTag.serve(context);
   const lark = new LarkPage(page);
   await lark.open();
-  await new ServiceWorkerPage(page).waitForControl();
   await expect(lark.nativeCard.locator('iframe')).toBeVisible();
+  // The first page and its ad frames are gone before the count is taken.
+  await page.goto('about:blank');
   const online = tag.requests.length;
 
-  await context.setOffline(true);
+  // The browser says it is offline while the network would still answer: the tag must not even
+  // be asked for. (The app's offline start itself is the offline tests' business.)
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+  );
   const lines = tagLines(page);
-  await page.reload();
+  await page.goto(`${app.origin}/`);
   await expect(page.getByRole('heading', { name: 'Morning Lark' })).toBeVisible();
   await expect(lark.nativeCard).toHaveCount(0);
   await expect(lark.bannerBox).toBeVisible();
