@@ -8,6 +8,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
+import { waitForCovers } from './shell.bench.mjs';
 
 const PLAYLISTS = Number(process.env.SCALE_PLAYLISTS ?? 500);
 const TRACKS = Number(process.env.SCALE_TRACKS ?? 20);
@@ -43,19 +44,6 @@ async function timed(fn) {
   await fn();
   return performance.now() - t0;
 }
-
-// Resolves with the time (ms after navigation start) by which `count` images marked
-// elementtiming="cover" have been painted.
-const waitForCovers = (count) =>
-  new Promise((resolve) => {
-    const times = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.identifier === 'cover') times.push(entry.renderTime || entry.loadTime);
-      }
-      if (times.length >= count) resolve(Math.max(...times));
-    }).observe({ type: 'element', buffered: true });
-  });
 
 const stubHosts = (page) =>
   page.route(/example\.com/, (route) => route.fulfill({ status: 200, body: '{}' }));

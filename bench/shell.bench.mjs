@@ -14,15 +14,13 @@ const median = (xs) => {
 };
 
 function coverUrls(root) {
-  const { playlists } = JSON.parse(
-    readFileSync(join(root, 'src/app/generated/app.json'), 'utf8'),
-  );
+  const { playlists } = JSON.parse(readFileSync(join(root, 'src/app/generated/app.json'), 'utf8'));
   return playlists.map((p) => `/downloaded_assets/${p.id}/${p.cover}`);
 }
 
 // Resolves with the time (ms after navigation start) by which `count` images marked
 // elementtiming="cover" have been painted.
-const waitForCovers = (count) =>
+export const waitForCovers = (count) =>
   new Promise((resolve) => {
     const times = [];
     new PerformanceObserver((list) => {

@@ -5,18 +5,7 @@ import type { ActivityConfig, ActivityEntry } from '../../src/app/config/records
 import { largeActivities } from '../largeConfig.mjs';
 import { keysFor, searchActivities } from '../../src/screens/search/searchActivities';
 import { searchFor } from '../../src/screens/search/searchEngine';
-
-const FUSE_OPTIONS = {
-  isCaseSensitive: false,
-  threshold: 0.6,
-  location: 0,
-  distance: 100,
-  minMatchCharLength: 1,
-  findAllMatches: false,
-  shouldSort: true,
-  includeScore: true,
-  keys: ['text'],
-};
+import { FUSE_OPTIONS } from '../../src/screens/search/fuseOptions';
 
 let playlists = 0;
 let tracks = 0;

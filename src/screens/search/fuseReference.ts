@@ -2,20 +2,9 @@
 import Fuse from 'fuse.js';
 import { expect } from 'vitest';
 import type { ActivityConfig, ActivityEntry } from '../../app/config/records';
+import { FUSE_OPTIONS } from './fuseOptions';
 import { searchActivities } from './searchActivities';
 import { seededRandom, TITLE_WORDS } from '../../../bench/largeConfig.mjs';
-
-const FUSE_OPTIONS = {
-  isCaseSensitive: false,
-  threshold: 0.6,
-  location: 0,
-  distance: 100,
-  minMatchCharLength: 1,
-  findAllMatches: false,
-  shouldSort: true,
-  includeScore: true,
-  keys: ['text'],
-};
 
 /**
  * The search as fuse.js answers it: the keys (keywords joined with spaces) and their suffixes at
