@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { AudioHarnessPage } from './pages/audioHarness';
-import { DashboardPage, topTitle } from './pages/dashboard';
+import { DashboardPage } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
 
@@ -67,16 +67,7 @@ test('the app, the player, artwork, crash reports and an offline start work unde
 
   // The drawer, About and the search.
   const dashboard = new DashboardPage(page);
-  const drawer = await dashboard.openDrawer();
-  await drawer.getByRole('button', { name: 'About' }).click();
-  await expect(topTitle(page)).toHaveText('About');
-  await page.goBack();
-  const field = await dashboard.openSearch();
-  await field.fill('player');
-  await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(
-    4,
-  );
-  await page.keyboard.press('Escape');
+  await dashboard.visitAboutAndSearch();
 
   // The player with its worker, the track's embedded picture on the screen and the lock screen.
   const player = new PlayerPage(page);

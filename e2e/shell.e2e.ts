@@ -200,16 +200,7 @@ test('a walk through every screen logs no console error', async ({
     await page.goBack();
     await expect(topTitle(page)).toHaveText('Calm Tunes');
   }
-  const drawer = await dashboard.openDrawer();
-  await drawer.getByRole('button', { name: 'About' }).click();
-  await expect(topTitle(page)).toHaveText('About');
-  await page.goBack();
-  const field = await dashboard.openSearch();
-  await field.fill('player');
-  await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(
-    4,
-  );
-  await page.keyboard.press('Escape');
+  await dashboard.visitAboutAndSearch();
   expect(consoleErrors).toEqual([]);
   expect(crashReports).toEqual([]);
 });

@@ -29,6 +29,20 @@ export class DashboardPage {
     await expect(field).toBeFocused();
     return field;
   }
+
+  /** About through the drawer and back, then a search that finds the four playlists, closed. */
+  async visitAboutAndSearch(): Promise<void> {
+    const drawer = await this.openDrawer();
+    await drawer.getByRole('button', { name: 'About' }).click();
+    await expect(topTitle(this.page)).toHaveText('About');
+    await this.page.goBack();
+    const field = await this.openSearch();
+    await field.fill('player');
+    await expect(
+      this.page.getByRole('list', { name: 'Search results' }).getByRole('button'),
+    ).toHaveCount(4);
+    await this.page.keyboard.press('Escape');
+  }
 }
 
 /** The top page's app bar title. */
