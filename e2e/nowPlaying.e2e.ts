@@ -137,9 +137,7 @@ test('after a reload the bar offers the track at the place left off; one tap pla
   await player.expectPlaying(true);
 });
 
-// Known fault, open: about one run in six the page opens on the playlist's first track instead of
-// the offered one. The bar's play button resumes at the place reliably (the test above).
-test.fixme('tapping the bar that offers a place opens the page at that place, paused', async ({
+test('tapping the bar that offers a place opens the page at that place, paused', async ({
   page,
 }) => {
   const player = new PlayerPage(page);
@@ -162,6 +160,8 @@ test.fixme('tapping the bar that offers a place opens the page at that place, pa
   await expect(player.title).toHaveText('Quiet Harbor');
   await expect(player.playButton).toBeVisible();
   expect(await player.positionMs()).toBeGreaterThan(0);
+  // No track was dropped on the way there.
+  expect(await player.trackLabels()).toHaveLength(5);
   await page.goBack();
   await bar.expectState('paused');
 });
