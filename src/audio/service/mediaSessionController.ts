@@ -24,7 +24,7 @@ export const WAITING_SHOWN_AFTER_MS = 1_000;
  * How long a picture the session no longer shows is kept before its addresses are let go: the
  * browser may still be loading it for the metadata it was offered with.
  */
-export const RETIRED_ART_KEPT_MS = 10_000;
+export const RETIRED_ART_KEPT_MS = 3_000;
 
 /** A picture address the page may show, held until `release`. */
 export interface ArtHandle {
