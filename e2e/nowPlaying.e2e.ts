@@ -137,9 +137,7 @@ test('after a reload the bar offers the track at the place left off; one tap pla
   await player.expectPlaying(true);
 });
 
-// Known fault, open: about one run in six the page opens on the playlist's first track instead of
-// the offered one. The bar's play button resumes at the place reliably (the test above).
-test.fixme('tapping the bar that offers a place opens the page at that place, paused', async ({
+test('tapping the bar that offers a place opens the page at that place, paused', async ({
   page,
 }) => {
   const player = new PlayerPage(page);
@@ -162,6 +160,56 @@ test.fixme('tapping the bar that offers a place opens the page at that place, pa
   await expect(player.title).toHaveText('Quiet Harbor');
   await expect(player.playButton).toBeVisible();
   expect(await player.positionMs()).toBeGreaterThan(0);
+  // No track was dropped on the way there.
+  expect(await player.trackLabels()).toHaveLength(5);
   await page.goBack();
   await bar.expectState('paused');
+});
+
+test.describe('with the offered track held on the network', () => {
+  // The service worker would answer from its cache; the test holds the network's answer.
+  test.use({ serviceWorkers: 'block' });
+
+  test("a playlist opened while the bar's resume runs stays in front, on its own first track", async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    const bar = new NowPlayingBar(page);
+    const offered = /file_1718203311103\.mp3/;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(offered, async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await page.evaluate(
+      (place) => localStorage.setItem('nowPlaying', JSON.stringify(JSON.stringify(place))),
+      {
+        playlist: PLAYLIST_1,
+        track:
+          'asset:///downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311103.mp3',
+        position: 5_000,
+        speed: 1,
+      },
+    );
+    await page.goto('/');
+    await bar.expectState('resumable');
+    await expect(bar.title).toHaveText('Golden Hour');
+
+    // The resume waits on the offered track; meanwhile the listener opens another playlist.
+    const jump = page.waitForRequest(offered);
+    await bar.opener.click();
+    await jump;
+    await player.openFromDashboard('PLAYLIST 2');
+    await expect(player.title).toHaveText('Night Train');
+    answer();
+
+    // The other playlist's page stays in front, its task where it started.
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+    await expect(player.title).toHaveText('Night Train');
+    expect((await player.audio()).currentTime).toBeLessThan(4);
+    expect(new URL(page.url()).pathname).toBe('/audioplayer_1718203342_8d2f6b0c91');
+  });
 });

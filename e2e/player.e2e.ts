@@ -34,13 +34,8 @@ test('plays, advances the clock, pauses; the app bar holds the set-as menu and A
   await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
   await page.keyboard.press('Space');
   await player.expectPlaying(true);
-  // ERR_FILE_NOT_FOUND: the lock screen's sizing of a picture whose address was already let go as
-  // the artwork moved on (the controller then offers nothing for it).
-  expect(
-    consoleErrors.filter(
-      (e) => !e.includes('ERR_NAME_NOT_RESOLVED') && !e.includes('ERR_FILE_NOT_FOUND'),
-    ),
-  ).toEqual([]);
+  // No picture address is loaded after it was let go (ERR_FILE_NOT_FOUND), nor anything else.
+  expect(consoleErrors.filter((e) => !e.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
 });
 
 test('track list, next and previous move the task; speed 2x; repeat one keeps the track', async ({

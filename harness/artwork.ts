@@ -8,7 +8,7 @@ import { FakeAudioClient, mediaItem } from '../src/testing/fakeAudioClient';
 import { ArtworkLoader } from '../src/audio/artwork/artworkLoader';
 import { readId3Tag } from '../src/audio/artwork/assetReader';
 import { BackgroundImageController } from '../src/audio/artwork/backgroundImageController';
-import { displayUriCache, resolveDisplayableArtUri } from '../src/audio/artwork/displayUri';
+import { displayUriCache } from '../src/audio/artwork/displayUri';
 import { packagedAssetBase } from '../src/audio/artwork/index';
 import { PictureWorkers, workerPictureExtractor } from '../src/audio/artwork/workerExtractor';
 
@@ -76,10 +76,14 @@ async function playTracks(tracks: { id: string; title: string }[]): Promise<Trac
 }
 
 async function resolve(uri: string): Promise<{ url: string | null; bytes: number[] | null }> {
-  const url = await resolveDisplayableArtUri(uri);
-  if (!url) return { url, bytes: null };
-  const response = await fetch(url);
-  return { url, bytes: Array.from(new Uint8Array(await response.arrayBuffer())) };
+  const handle = await displayUriCache.acquire(uri);
+  if (!handle) return { url: null, bytes: null };
+  try {
+    const response = await fetch(handle.url);
+    return { url: handle.url, bytes: Array.from(new Uint8Array(await response.arrayBuffer())) };
+  } finally {
+    handle.release();
+  }
 }
 
 interface Measured {

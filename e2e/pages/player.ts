@@ -164,15 +164,29 @@ export class PlayerPage {
   }
 
   /** Calls a captured media-session action handler, as the lock screen would. */
-  async mediaAction(action: string): Promise<void> {
-    await this.page.evaluate((name) => {
-      const handlers = (
-        window as unknown as { __mediaHandlers: Record<string, ((d: unknown) => void) | null> }
-      ).__mediaHandlers;
-      const handler = handlers[name];
-      if (!handler) throw new Error(`no handler for ${name}`);
-      handler({ action: name });
-    }, action);
+  async mediaAction(action: string, details: { seekTime?: number } = {}): Promise<void> {
+    await this.page.evaluate(
+      ([name, more]) => {
+        const handlers = (
+          window as unknown as { __mediaHandlers: Record<string, ((d: unknown) => void) | null> }
+        ).__mediaHandlers;
+        const handler = handlers[name];
+        if (!handler) throw new Error(`no handler for ${name}`);
+        handler({ action: name, ...more });
+      },
+      [action, details] as const,
+    );
+  }
+
+  /** The media-session actions the page has a handler for now. */
+  registeredActions(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const handlers = (window as unknown as { __mediaHandlers: Record<string, unknown> })
+        .__mediaHandlers;
+      return Object.keys(handlers)
+        .filter((action) => handlers[action])
+        .sort();
+    });
   }
 
   /**

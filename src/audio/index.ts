@@ -7,7 +7,7 @@ import { webArtworkSet } from '../platform/artworkSizes';
 import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
-import { displayableArtUrl } from './service/artUri';
+import { acquireDisplayableArt } from './service/artUri';
 import { MediaSessionController } from './service/mediaSessionController';
 import { WebAudioService } from './service/webAudioService';
 
@@ -27,7 +27,7 @@ export function audioService(): AudioServiceLink {
       session,
       clock: platform().clock,
       ios: isIosDevice(),
-      resolveArt: (uri) => displayableArtUrl(uri),
+      resolveArt: (uri) => acquireDisplayableArt(uri),
       artworkSet: webArtworkSet,
     });
   }
@@ -56,5 +56,5 @@ export {
   type AudioStartParams,
   type AudioStartSettings,
 } from './startSettings';
-export { displayableArtUrl } from './service/artUri';
+export { acquireDisplayableArt } from './service/artUri';
 export * from './types';

@@ -253,6 +253,49 @@ describe('WebAudioEngine loading ahead', () => {
     expect(spareOf().src).toBe(`http://127.0.0.1/${next}.mp3`);
   });
 
+  it.each([
+    ['still loading', false, 0],
+    ['ready', true, 0],
+    ['ready, at a position', true, 7_000],
+  ])(
+    'a jump to the next child while it loads ahead (%s) plays it from the spare element',
+    async (_, spareReady, position) => {
+      const { engine, of, ready, spareOf, settle, first } = await setup(['a', 'b', 'c']);
+      const spare = spareOf();
+      expect(spare.src).toBe('http://127.0.0.1/b.mp3');
+      if (spareReady) ready(spare, 25);
+      const reloads: string[] = [];
+      for (const element of engine.elements) {
+        const load = element.load.bind(element);
+        element.load = () => {
+          reloads.push(element.src);
+          load();
+        };
+      }
+
+      const jump = engine.handle({ type: 'seek', position, index: 1 });
+      expect(engine.audio).toBe(spare);
+      expect(spare.muted).toBe(false);
+      expect(first.muted).toBe(true);
+      expect(first.hasAttribute('src')).toBe(false);
+      if (!spareReady) {
+        expect(engine.snapshot).toMatchObject({ currentIndex: 1, processingState: 'loading' });
+        ready(spare, 25);
+      }
+      expect(await jump).toMatchObject({ ok: true });
+      expect(engine.snapshot).toMatchObject({
+        currentIndex: 1,
+        processingState: 'ready',
+        duration: 25_000,
+      });
+      expect(of(spare).currentTime * 1000).toBe(position);
+      // Nothing loaded b again; the released element loads the child after it ahead.
+      await settle();
+      expect(reloads.filter((src) => src.endsWith('/b.mp3'))).toEqual([]);
+      expect(first.src).toBe('http://127.0.0.1/c.mp3');
+    },
+  );
+
   it('a child added behind the last one is loaded ahead', async () => {
     const { engine, spareOf, settle } = await setup(['a']);
     expect(spareOf().hasAttribute('src')).toBe(false);

@@ -211,6 +211,7 @@ export class WebAudioEngine {
     if (!child) return Promise.reject(new RangeError(`No child at ${index}`));
     this.interruptPending();
     const token = ++this.token;
+    const takenOver = this.takeOverPreload(child);
     this.index = index;
     this.duration = null;
     this.processing = 'loading';
@@ -220,6 +221,10 @@ export class WebAudioEngine {
     const promise = new Promise<number | null>((resolve, reject) => {
       this.pendingLoad = { token, resolve, reject, initialPosition: Math.max(0, positionMs) };
     });
+    if (takenOver) {
+      this.resumeTakenOver(positionMs);
+      return promise;
+    }
     void this.resolveUrl(child).then(
       (url) => {
         if (token !== this.token) return;
@@ -234,6 +239,40 @@ export class WebAudioEngine {
       },
     );
     return promise;
+  }
+
+  /**
+   * A jump to the child that the spare element is loading ahead: the spare becomes the current
+   * element as it stands, and the one it replaces is released. Loading the same address again in
+   * the other element, while the spare lets go of its request for it, fails in Chromium with a
+   * read error on the new load (and the track would be dropped as unplayable).
+   */
+  private takeOverPreload(child: ChildSource): boolean {
+    const preload = this.preload;
+    const spare = this.spare;
+    if (!preload || preload.url === null || preload.key !== childKey(child) || spare.error) {
+      return false;
+    }
+    const previous = this.audio;
+    this.preload = null;
+    this.currentSlot = this.currentSlot === 0 ? 1 : 0;
+    this.release(previous);
+    previous.muted = true;
+    spare.loop = this.loop === 'one';
+    this.applyRate(spare);
+    spare.muted = false;
+    return true;
+  }
+
+  /** The taken-over element may be past its metadata or ready: what it has done counts now. */
+  private resumeTakenOver(positionMs: number): void {
+    const a = this.audio;
+    if (a.readyState < HTMLMediaElement.HAVE_METADATA) return;
+    this.readDuration();
+    const position = Math.max(0, positionMs) / 1000;
+    if (a.currentTime !== position) a.currentTime = position;
+    if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.onCanPlay();
+    else this.push();
   }
 
   private async resolveUrl(child: ChildSource): Promise<string> {

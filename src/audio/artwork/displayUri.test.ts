@@ -2,8 +2,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTempDir } from '../../platform/tempDirMemory';
-import { setPlatform } from '../../platform';
-import { DisplayUriCache, resolveDisplayableArtUri } from './displayUri';
+import { DisplayUriCache } from './displayUri';
 import { fileUri } from './fileName';
 
 const ORIGIN = 'https://app.example';
@@ -91,36 +90,5 @@ describe('DisplayUriCache', () => {
     await Promise.resolve();
     expect(resolveObjectURL(old!.url)).toBeUndefined();
     expect(await blobBytes(fresh!.url)).toEqual(newer);
-  });
-});
-
-describe('resolveDisplayableArtUri (the lock-screen artwork)', () => {
-  it('keeps the address of the latest request alive when an earlier one answers last', async () => {
-    // Fast skips: the picture of the track skipped over is read slowly, the next one quickly.
-    const dir = new MemoryTempDir();
-    await dir.writeFile('imageA.jpg', picture);
-    await dir.writeFile('imageB.jpg', new Uint8Array([1, 2, 3]));
-    let releaseA!: () => void;
-    const aRead = new Promise<void>((resolve) => (releaseA = resolve));
-    const read = dir.readFile.bind(dir);
-    dir.readFile = async (name) => {
-      if (name === 'imageA.jpg') await aRead;
-      return read(name);
-    };
-    setPlatform({ tempDir: dir });
-
-    const a = resolveDisplayableArtUri('file:///tmp/imageA.jpg');
-    const b = await resolveDisplayableArtUri('file:///tmp/imageB.jpg');
-    releaseA();
-    expect(await a).toBeNull();
-    await Promise.resolve();
-    expect(b).toMatch(/^blob:/);
-    expect(await blobBytes(b!)).toEqual(new Uint8Array([1, 2, 3]));
-
-    // The next picture replaces it, and the one before is let go.
-    const c = await resolveDisplayableArtUri('file:///tmp/imageA.jpg');
-    await Promise.resolve();
-    expect(await blobBytes(c!)).toEqual(picture);
-    expect(resolveObjectURL(b!)).toBeUndefined();
   });
 });

@@ -133,39 +133,6 @@ export class DisplayUriCache {
 
 export const displayUriCache = new DisplayUriCache();
 
-/**
- * Holds one displayable address at a time, for callers that show one picture at a time (the
- * lock-screen artwork): the address of the latest request, valid until a later request has been
- * answered. An answer overtaken by a later request is let go at once and gives null, so a slow
- * earlier answer can never revoke the address shown for a later one.
- */
-export class LatestDisplayUri {
-  private held: DisplayHandle | null = null;
-  private latest = 0;
-
-  constructor(private readonly cache: DisplayUriCache) {}
-
-  async resolve(uri: string): Promise<string | null> {
-    const request = ++this.latest;
-    const handle = await this.cache.acquire(uri);
-    if (request !== this.latest) {
-      handle?.release();
-      return null;
-    }
-    const previous = this.held;
-    this.held = handle;
-    previous?.release();
-    return handle?.url ?? null;
-  }
-}
-
-const lockScreenArt = new LatestDisplayUri(displayUriCache);
-
-/** A displayable address for `uri`, or null; it stays valid until another URI is resolved here. */
-export function resolveDisplayableArtUri(uri: string): Promise<string | null> {
-  return lockScreenArt.resolve(uri);
-}
-
 /** A React hook: the displayable address of `uri`, released on change and unmount. */
 export function useDisplayableArtUri(uri: string | null | undefined): string | null {
   const [state, setState] = useState<{ uri: string; url: string | null } | null>(null);

@@ -24,7 +24,6 @@ export { ArtworkLoader } from './artworkLoader';
 export {
   DisplayUriCache,
   displayUriCache,
-  resolveDisplayableArtUri,
   useBytesUrl,
   useDisplayableArtUri,
   type DisplayHandle,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisplayUriCache } from '../artwork/displayUri';
 import { MemoryTempDir } from '../../platform/tempDirMemory';
-import { displayableArtUrl } from './artUri';
+import { acquireDisplayableArt } from './artUri';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -21,7 +21,7 @@ describe('packaged artwork addresses', () => {
       const expected = `${window.location.origin}/${path}`;
       const cache = new DisplayUriCache(() => new MemoryTempDir());
       const [lockScreen, screen] = await Promise.all([
-        displayableArtUrl(uri),
+        acquireDisplayableArt(uri).then((h) => h?.url ?? null),
         cache.acquire(uri).then((h) => h?.url ?? null),
       ]);
       expect(lockScreen).toBe(expected);

@@ -6,7 +6,18 @@ import { FakeClock } from '../../testing/fakeClock';
 import type { AudioServiceControls } from '../client';
 import { createMediaItem } from '../mediaItem';
 import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from '../types';
-import { MediaSessionController, WAITING_SHOWN_AFTER_MS } from './mediaSessionController';
+import {
+  MediaSessionController,
+  RETIRED_ART_KEPT_MS,
+  WAITING_SHOWN_AFTER_MS,
+  type ArtHandle,
+} from './mediaSessionController';
+
+/** A picture address that stays valid until released; kept for inspection. */
+const handle = (url: string, released: string[] = []): ArtHandle => ({
+  url,
+  release: () => void released.push(url),
+});
 
 /** The OS media controls, as the page's media session records them. */
 function fakeSession() {
@@ -105,7 +116,7 @@ describe('MediaSessionController', () => {
       ios: false,
       resolveArt: async (uri) => {
         resolved.push(uri);
-        return `blob:art/${uri.slice(-5)}`;
+        return handle(`blob:art/${uri.slice(-5)}`);
       },
     });
     const art = (m: SessionMetadata | null | undefined) => m?.artwork.map((a) => a.src);
@@ -180,17 +191,17 @@ describe('MediaSessionController', () => {
     expect(shown()).toBe('paused');
   });
 
-  it('declares each size of the picture at its real pixels and frees the copies it no longer shows', async () => {
+  it('declares each size of the picture at its real pixels; a picture that does not decode is not offered', async () => {
     const s = fakeSession();
     const { c } = client();
     const released: string[] = [];
     let decodable = true;
-    const controller = new MediaSessionController({
+    new MediaSessionController({
       client: c,
       session: s.port,
       clock: new FakeClock(),
       ios: false,
-      resolveArt: async (uri) => `blob:art/${uri.slice(-5)}`,
+      resolveArt: async (uri) => handle(`blob:art/${uri.slice(-5)}`, released),
       artworkSet: async (src) =>
         decodable
           ? {
@@ -198,14 +209,16 @@ describe('MediaSessionController', () => {
                 { src: `${src}#96`, sizes: '96x96', type: 'image/png' },
                 { src, sizes: '600x600' },
               ],
-              release: () => released.push(src),
+              release: () => released.push(`${src}#96`),
             }
           : null,
     });
-    const settle = async () => {
-      for (let i = 0; i < 4; i++) await Promise.resolve();
-    };
-    const a = createMediaItem({ id: 'a', title: 'A', album: 'PLAYLIST 1', artUri: 'file:///A.jpg' });
+    const a = createMediaItem({
+      id: 'a',
+      title: 'A',
+      album: 'PLAYLIST 1',
+      artUri: 'file:///A.jpg',
+    });
     c.currentMediaItem$.next(a);
     await settle();
     expect(s.metadata.at(-1)).toEqual({
@@ -218,21 +231,106 @@ describe('MediaSessionController', () => {
       ],
     });
 
-    c.currentMediaItem$.next({ ...a, artUri: 'file:///B.jpg' });
-    await settle();
-    expect(released).toEqual(['blob:art/A.jpg']);
-
-    // A picture that does not decode is not offered.
     decodable = false;
     c.currentMediaItem$.next({ ...a, artUri: 'file:///C.jpg' });
     await settle();
     expect(s.metadata.at(-1)?.artwork).toEqual([]);
-    expect(released).toEqual(['blob:art/A.jpg', 'blob:art/B.jpg']);
+    // Never offered: let go at once. The picture offered before is kept for now.
+    expect(released).toEqual(['blob:art/C.jpg']);
+  });
 
-    decodable = true;
+  it('keeps every address it offered valid while offered and for a while after, then lets it go', async () => {
+    const s = fakeSession();
+    const { c } = client();
+    const clock = new FakeClock();
+    const released: string[] = [];
+    // An address released while the latest metadata still offers it would be loaded revoked.
+    const offeredWhenReleased: string[] = [];
+    const release = (url: string) => {
+      if (s.metadata.at(-1)?.artwork.some((image) => image.src === url)) {
+        offeredWhenReleased.push(url);
+      }
+      released.push(url);
+    };
+    const controller = new MediaSessionController({
+      client: c,
+      session: s.port,
+      clock,
+      ios: false,
+      resolveArt: async (uri) => ({
+        url: `blob:${uri.slice(-5)}`,
+        release: () => release(`blob:${uri.slice(-5)}`),
+      }),
+      artworkSet: async (src) => ({
+        images: [
+          { src: `${src}#96`, sizes: '96x96' },
+          { src, sizes: '600x600' },
+        ],
+        release: () => release(`${src}#96`),
+      }),
+    });
+    const a = createMediaItem({ id: 'a', title: 'A', artUri: 'file:///A.jpg' });
+    c.currentMediaItem$.next(a);
+    await settle();
+    c.currentMediaItem$.next({ ...a, id: 'b', title: 'B', artUri: 'file:///B.jpg' });
+    await settle();
+    expect(s.metadata.at(-1)?.artwork.map((i) => i.src)).toEqual(['blob:B.jpg#96', 'blob:B.jpg']);
+    await clock.advance(RETIRED_ART_KEPT_MS - 1);
+    expect(released).toEqual([]);
+    await clock.advance(1);
+    expect(released.sort()).toEqual(['blob:A.jpg', 'blob:A.jpg#96']);
+
+    // The task ends: its last picture goes too, after the same wait.
+    c.currentMediaItem$.next(null);
+    await clock.advance(RETIRED_ART_KEPT_MS);
+    expect(released.slice(2).sort()).toEqual(['blob:B.jpg', 'blob:B.jpg#96']);
+
+    // Closing lets go of the shown picture and of those still kept.
     c.currentMediaItem$.next({ ...a, artUri: 'file:///D.jpg' });
     await settle();
+    c.currentMediaItem$.next({ ...a, artUri: 'file:///E.jpg' });
+    await settle();
     controller.close();
-    expect(released).toEqual(['blob:art/A.jpg', 'blob:art/B.jpg', 'blob:art/D.jpg']);
+    expect(released.slice(4).sort()).toEqual([
+      'blob:D.jpg',
+      'blob:D.jpg#96',
+      'blob:E.jpg',
+      'blob:E.jpg#96',
+    ]);
+    expect(offeredWhenReleased).toEqual([]);
+  });
+
+  it('lets go at once of a picture that answers after a later one, and keeps the later one', async () => {
+    // Fast skips: the picture of the track skipped over is read slowly, the next one quickly.
+    const s = fakeSession();
+    const { c } = client();
+    const clock = new FakeClock();
+    const released: string[] = [];
+    let answerA!: () => void;
+    const aRead = new Promise<void>((resolve) => (answerA = resolve));
+    new MediaSessionController({
+      client: c,
+      session: s.port,
+      clock,
+      ios: false,
+      resolveArt: async (uri) => {
+        if (uri.endsWith('A.jpg')) await aRead;
+        return handle(`blob:${uri.slice(-5)}`, released);
+      },
+    });
+    const a = createMediaItem({ id: 'a', title: 'A', artUri: 'file:///A.jpg' });
+    c.currentMediaItem$.next(a);
+    c.currentMediaItem$.next({ ...a, id: 'b', title: 'B', artUri: 'file:///B.jpg' });
+    await settle();
+    answerA();
+    await settle();
+    expect(released).toEqual(['blob:A.jpg']);
+    expect(s.metadata.at(-1)).toMatchObject({ title: 'B', artwork: [{ src: 'blob:B.jpg' }] });
+    await clock.advance(RETIRED_ART_KEPT_MS * 2);
+    expect(released).toEqual(['blob:A.jpg']);
   });
 });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) await Promise.resolve();
+}

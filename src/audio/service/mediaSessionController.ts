@@ -5,7 +5,7 @@
  */
 import { combineLatest, type Subscription } from 'rxjs';
 import type { ArtworkSet } from '../../platform/artworkSizes';
-import type { Clock } from '../../platform/clock';
+import type { Cancel, Clock } from '../../platform/clock';
 import type {
   MediaSessionActionName,
   MediaSessionPort,
@@ -20,6 +20,24 @@ import { currentPosition, type MediaItem, type PlaybackState } from '../types';
  */
 export const WAITING_SHOWN_AFTER_MS = 1_000;
 
+/**
+ * How long a picture the session no longer shows is kept before its addresses are let go: the
+ * browser may still be loading it for the metadata it was offered with.
+ */
+export const RETIRED_ART_KEPT_MS = 3_000;
+
+/** A picture address the page may show, held until `release`. */
+export interface ArtHandle {
+  readonly url: string;
+  release(): void;
+}
+
+/** What the session was offered for one picture: the picture and the copies made of it. */
+interface Offered {
+  readonly picture: ArtHandle;
+  readonly copies: ArtworkSet | null;
+}
+
 export interface MediaSessionControllerOptions {
   readonly client: AudioServiceControls;
   readonly session: MediaSessionPort;
@@ -29,8 +47,11 @@ export interface MediaSessionControllerOptions {
    * the lock screen, so they are left out there.
    */
   readonly ios: boolean;
-  /** A URL the page may show for an art URI, or null (unknown schemes, outside the temp folder). */
-  readonly resolveArt: (uri: string) => Promise<string | null>;
+  /**
+   * An address the page may show for an art URI, held until released; null for unknown schemes
+   * and files outside the temporary folder.
+   */
+  readonly resolveArt: (uri: string) => Promise<ArtHandle | null>;
   /**
    * The sizes of a resolved picture, each declared at its real pixels; null when it cannot be
    * decoded. Without it the picture is given once, with no sizes declared.
@@ -46,7 +67,10 @@ export class MediaSessionController {
   private texts: { title: string; artist: string; album: string } | null = null;
   private artUri: string | null = null;
   private artwork: SessionMetadata['artwork'] = [];
-  private artworkCopies: ArtworkSet | null = null;
+  /** The picture the current metadata offers; its addresses stay valid while it is offered. */
+  private offered: Offered | null = null;
+  /** Pictures offered before, each let go once `RETIRED_ART_KEPT_MS` have passed. */
+  private readonly retired = new Map<Offered, Cancel>();
   private artToken = 0;
   private shownState = '';
   private shownPosition = '';
@@ -68,7 +92,15 @@ export class MediaSessionController {
     this.waitTimer?.();
     this.waitTimer = null;
     this.artToken++;
-    this.releaseCopies();
+    // Nothing may load the addresses once they are let go.
+    this.options.session.setMetadata(null);
+    if (this.offered) release(this.offered);
+    this.offered = null;
+    for (const [offered, cancel] of this.retired) {
+      cancel();
+      release(offered);
+    }
+    this.retired.clear();
     for (const action of ALL_ACTIONS) this.options.session.setActionHandler(action, null);
   }
 
@@ -130,8 +162,8 @@ export class MediaSessionController {
       this.texts = null;
       this.artUri = null;
       this.artwork = [];
-      this.releaseCopies();
       session.setMetadata(null);
+      this.retireOffered();
       return;
     }
     const texts = { title: item.title, artist: item.artist ?? '', album: item.album };
@@ -143,35 +175,44 @@ export class MediaSessionController {
       this.texts.album === texts.album;
     if (sameTexts && artUri === this.artUri) return;
     this.texts = texts;
-    if (artUri !== this.artUri) {
+    const artChanged = artUri !== this.artUri;
+    if (artChanged) {
       this.artUri = artUri;
       this.artwork = [];
-      this.releaseCopies();
+    }
+    session.setMetadata({ ...texts, artwork: this.artwork });
+    if (artChanged) {
+      this.retireOffered();
       const token = ++this.artToken;
       if (artUri) void this.resolveArtwork(artUri, token);
     }
-    session.setMetadata({ ...texts, artwork: this.artwork });
   }
 
   private async resolveArtwork(uri: string, token: number): Promise<void> {
-    const src = await this.options.resolveArt(uri).catch(() => null);
-    if (!src || token !== this.artToken || !this.texts) return;
+    const picture = await this.options.resolveArt(uri).catch(() => null);
+    if (!picture) return;
+    const overtaken = () => token !== this.artToken || !this.texts;
+    // Never offered: nothing but the sizing below has loaded it, so it goes at once.
+    if (overtaken()) return picture.release();
     const sizer = this.options.artworkSet;
-    const set = sizer ? await sizer(src).catch(() => null) : null;
-    if (token !== this.artToken || !this.texts) {
-      set?.release();
-      return;
-    }
+    const set = sizer ? await sizer(picture.url).catch(() => null) : null;
     // A picture that cannot be decoded is not offered: the lock screen would show it blank.
-    if (sizer && !set) return;
-    this.artworkCopies = set;
-    this.artwork = set ? set.images.map((image) => ({ ...image })) : [{ src }];
-    this.options.session.setMetadata({ ...this.texts, artwork: this.artwork });
+    if (overtaken() || (sizer && !set)) return release({ picture, copies: set });
+    this.offered = { picture, copies: set };
+    this.artwork = set ? set.images.map((image) => ({ ...image })) : [{ src: picture.url }];
+    this.options.session.setMetadata({ ...this.texts!, artwork: this.artwork });
   }
 
-  private releaseCopies(): void {
-    this.artworkCopies?.release();
-    this.artworkCopies = null;
+  /** The metadata no longer offers the current picture: it is let go after a while. */
+  private retireOffered(): void {
+    const offered = this.offered;
+    if (!offered) return;
+    this.offered = null;
+    const cancel = this.options.clock.setTimeout(() => {
+      this.retired.delete(offered);
+      release(offered);
+    }, RETIRED_ART_KEPT_MS);
+    this.retired.set(offered, cancel);
   }
 
   private showPosition(state: PlaybackState, item: MediaItem | null): void {
@@ -222,6 +263,11 @@ export class MediaSessionController {
       ];
     for (const [action, handler] of handlers) session.setActionHandler(action, handler);
   }
+}
+
+function release({ picture, copies }: Offered): void {
+  copies?.release();
+  picture.release();
 }
 
 const ALL_ACTIONS: readonly MediaSessionActionName[] = [

@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useAppConfig, useAppTheme } from '../../app/context';
+import { useAppConfig, useAppTheme, useNavigator } from '../../app/context';
 import type { AppConfig, AudioPlayerActivity } from '../../app/config/records';
 import { Glyph, materialGlyph } from '../../app/icons';
 import { useStream } from '../../lib/useStream';
@@ -81,6 +81,7 @@ function Bar({
   config: AppConfig;
 }) {
   const theme = useAppTheme();
+  const navigator = useNavigator();
   const openActivity = useOpenActivity();
   const playlist = state.type === 'task' ? state.playlist : state.point.playlist;
   const item = state.type === 'task' ? state.item : state.point.playlist.items[state.point.index]!;
@@ -94,8 +95,12 @@ function Bar({
       openActivity(activity);
       return;
     }
-    // Opens the page on a task that already stands at the place left off.
-    void model.resume(false).then(() => openActivity(activity));
+    // Opens the page on a task that already stands at the place left off, unless the listener has
+    // gone to another page while it started: that move stands.
+    const pages = navigator.pages;
+    void model.resume(false).then(() => {
+      if (navigator.pages === pages) openActivity(activity);
+    });
   };
   const toggle = () => {
     model.toggle().catch((error: unknown) => print(`Now playing: ${String(error)}`));

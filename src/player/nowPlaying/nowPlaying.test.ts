@@ -198,6 +198,22 @@ describe('NowPlaying', () => {
     expect(client.taskIds?.[2]).toBe(P1_TRACK_3);
   });
 
+  it('a resume whose task another page replaced meanwhile moves that task nowhere', async () => {
+    const { client, model, playlists } = await setUp(entry({}));
+    let jumped!: () => void;
+    client.onCustomAction = () => new Promise<void>((resolve) => (jumped = resolve));
+    const resumed = model.resume(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(client.customActions).toEqual([[CustomActions.seekToTrack, 2]]);
+    // Another playlist's page stops the resumed task and starts its own.
+    client.taskIds = playlists[1]!.items.map((item) => item.id);
+    jumped();
+    expect(await resumed).toBe(false);
+    expect(client.sent.map((c) => c.name)).toEqual(['startAudioTask', 'customAction']);
+    expect(model.states.value).not.toMatchObject({ type: 'resumable' });
+  });
+
   it('offers nothing for an entry the configuration cannot resume, and stores nothing over it', async () => {
     const bad = entry({ track: 'asset:///gone.mp3' });
     const { model, storage } = await setUp(bad);

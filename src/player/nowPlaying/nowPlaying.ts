@@ -269,14 +269,22 @@ export class NowPlaying {
     this.resuming = true;
     this.publish();
     const { client } = this;
+    // Every step goes to the offered playlist's task only: a page opened meanwhile (another
+    // playlist) may have replaced it, and its task must not be moved to the offered place.
+    const ours = () => !this.closed && client.taskPlays(point.playlist.items);
     const steps = async () => {
-      const started = await client.startAudioTask(point.playlist.items);
-      if (!started && !client.taskPlays(point.playlist.items)) return false;
-      if (point.index > 0) await client.customAction(CustomActions.seekToTrack, point.index);
-      if (point.position > 0) await client.seekTo(point.position);
-      if (point.speed !== 1) await client.setSpeed(point.speed);
-      if (play) await client.play();
-      return true;
+      await client.startAudioTask(point.playlist.items);
+      const sends: (() => Promise<unknown>)[] = [];
+      if (point.index > 0)
+        sends.push(() => client.customAction(CustomActions.seekToTrack, point.index));
+      if (point.position > 0) sends.push(() => client.seekTo(point.position));
+      if (point.speed !== 1) sends.push(() => client.setSpeed(point.speed));
+      if (play) sends.push(() => client.play());
+      for (const send of sends) {
+        if (!ours()) return false;
+        await send();
+      }
+      return ours();
     };
     let cancelTimer: Cancel = () => {};
     const timedOut = new Promise<'timedOut'>((resolve) => {
