@@ -240,6 +240,19 @@ test('the clock texts sit whole in their boxes, 16 in from either end of the pos
   expect(row.x + row.width - remaining!.textRight).toBeCloseTo(16, 0);
 });
 
+test('while playing, the slider thumb moves a whole pixel at a time', async ({ page }) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await expect(player.pauseButton).toBeVisible();
+  await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });
+  const { distinct, moved } = await player.thumbSteps(1500);
+  // A track of under half a minute on a slider of about 360 px: over 10 px in 1.5 s.
+  expect(moved).toBeGreaterThan(5);
+  // One offset per pixel of the way (and the one it started at), not one per display frame.
+  expect(distinct).toBeLessThanOrEqual(Math.ceil(moved) + 2);
+});
+
 test.describe('on a short screen', () => {
   test.use({ viewport: { width: 412, height: 560 } });
 

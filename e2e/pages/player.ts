@@ -135,6 +135,25 @@ export class PlayerPage {
     });
   }
 
+  /**
+   * The slider thumb's drawn offset (its animated transform) on every animation frame for `ms`:
+   * the distinct offsets seen, and how far it moved, in CSS pixels.
+   */
+  thumbSteps(ms: number): Promise<{ distinct: number; moved: number }> {
+    return this.slider.evaluate(async (input, ms) => {
+      const thumb = input.closest('.MuiSlider-thumb')!;
+      const offset = () => new DOMMatrixReadOnly(getComputedStyle(thumb).transform).m41;
+      const seen = new Set<number>();
+      const first = offset();
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        seen.add(offset());
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return { distinct: seen.size, moved: offset() - first };
+    }, ms);
+  }
+
   /** The position slider's value in milliseconds. */
   async positionMs(): Promise<number> {
     return Number(await this.slider.getAttribute('aria-valuenow'));

@@ -70,8 +70,8 @@ const TRACK_AT_VALUE = (fill: number) => `translateY(-50%) scaleX(${fill})`;
 
 /**
  * While the position advances, the thumb and the track run to the end as compositor animations
- * (transforms only), started from the value this render shows; nothing runs per frame on the
- * page. Each render (a new state, a whole second, a drag) starts them again from its value.
+ * (transforms only, one step per pixel), started from the value this render shows; nothing runs
+ * per frame on the page. Each render (a new state, a whole second, a drag) starts them again from its value.
  */
 function useAdvanceAnimation(
   root: React.RefObject<HTMLElement | null>,
@@ -86,12 +86,14 @@ function useAdvanceAnimation(
     const thumb = el.querySelector<HTMLElement>('.MuiSlider-thumb');
     const track = el.querySelector<HTMLElement>('.MuiSlider-track');
     if (!thumb || !track || typeof thumb.animate !== 'function') return;
+    const dx = (width * (max - value)) / max;
     const timing: KeyframeAnimationOptions = {
       duration: (max - value) / rate,
-      easing: 'linear',
+      // A step per whole pixel of the way: the compositor draws a new frame only when the thumb
+      // has moved a pixel, not on every display frame.
+      easing: `steps(${Math.max(1, Math.round(dx))}, end)`,
       fill: 'forwards',
     };
-    const dx = (width * (max - value)) / max;
     const animations = [
       thumb.animate(
         [{ transform: THUMB_AT_VALUE }, { transform: `translate(-50%, -50%) translateX(${dx}px)` }],
