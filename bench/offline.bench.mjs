@@ -1,7 +1,25 @@
 // First visit and first screen: the bytes a first visit downloads, service worker install
 // included (shell and covers only: no track, whatever the number of tracks), by kind; and the font
 // bytes the first screen fetches. Each in a fresh browser context.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
 const KB = 1024;
+
+/**
+ * The bytes of the files the service worker precaches, each fetched once and gzipped as the
+ * server sends them: the least a first visit with its install can download.
+ */
+function precacheBytes(distDir) {
+  const sw = readFileSync(join(distDir, 'sw.js'), 'utf8');
+  const urls = new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]));
+  let bytes = 0;
+  for (const url of urls) {
+    bytes += gzipSync(readFileSync(join(distDir, decodeURIComponent(url)))).length;
+  }
+  return { bytes, files: urls.size };
+}
 
 const kindOf = (url) => {
   const path = new URL(url).pathname;
@@ -16,11 +34,17 @@ async function firstVisit(browser, baseUrl) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.route(/example\.com/, (route) => route.fulfill({ status: 200, body: '{}' }));
   const bytes = { tracks: 0, fonts: 0, js: 0, images: 0, other: 0 };
+  // Requests of the service worker itself (its install) against those of the page.
+  const by = { page: 0, worker: 0 };
   const pending = [];
   context.on('requestfinished', (request) => {
     pending.push(
       request.sizes().then(
-        (s) => (bytes[kindOf(request.url())] += s.responseBodySize + s.responseHeadersSize),
+        (s) => {
+          const n = s.responseBodySize + s.responseHeadersSize;
+          bytes[kindOf(request.url())] += n;
+          by[request.serviceWorker() ? 'worker' : 'page'] += n;
+        },
         () => {},
       ),
     );
@@ -33,7 +57,7 @@ async function firstVisit(browser, baseUrl) {
   await page.waitForLoadState('networkidle');
   await Promise.all(pending);
   await context.close();
-  return bytes;
+  return { bytes, by };
 }
 
 async function firstScreenFonts(browser, baseUrl) {
@@ -57,16 +81,22 @@ async function firstScreenFonts(browser, baseUrl) {
   return { bytes: sizes.reduce((a, b) => a + b, 0), files: sizes.length };
 }
 
-export default async function offlineBench({ baseUrl, launch }) {
+export default async function offlineBench({ baseUrl, launch, distDir }) {
   const browser = await launch();
   try {
-    const visit = await firstVisit(browser, baseUrl);
+    const { bytes: visit, by } = await firstVisit(browser, baseUrl);
     const total = Object.values(visit).reduce((a, b) => a + b, 0);
     const parts = Object.entries(visit)
       .map(([kind, n]) => `${kind} ${(n / KB).toFixed(0)} KB`)
       .join(', ');
     console.log(
       `first visit, service worker install included: ${(total / KB).toFixed(0)} KB (${parts})`,
+    );
+    const precache = precacheBytes(distDir);
+    console.log(
+      `  fetched by the page ${(by.page / KB).toFixed(0)} KB, by the service worker's install ` +
+        `${(by.worker / KB).toFixed(0)} KB; the ${precache.files} precached files, each once: ` +
+        `${(precache.bytes / KB).toFixed(0)} KB gzipped (baseline)`,
     );
     console.log(
       `  tracks downloaded: ${(visit.tracks / KB).toFixed(0)} KB (target 0: independent of the number of tracks; before: 7.7 MB of 8.6 MB)`,

@@ -214,6 +214,40 @@ test('the artwork is a square of the screen width / 1.3 with 48 around it', asyn
   expect(card.width).toBeCloseTo(316 - 8, 0);
 });
 
+test('the clock texts sit whole in their boxes, 16 in from either end of the position row', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });
+  const row = (await player.root.getByTestId('position').boundingBox())!;
+  const [elapsed, remaining] = await player.clockExtents();
+  expect(elapsed!.text).toMatch(/^\d\d:\d\d$/);
+  expect(remaining!.text).toMatch(/^\d\d:\d\d$/);
+  for (const clock of [elapsed!, remaining!]) {
+    // A text wider than its fixed box would be cut off by the box's containment.
+    expect(clock.textLeft).toBeGreaterThanOrEqual(clock.boxLeft - 0.5);
+    expect(clock.textRight).toBeLessThanOrEqual(clock.boxRight + 0.5);
+    expect(clock.textRight - clock.textLeft).toBeGreaterThan(20);
+  }
+  expect(elapsed!.textLeft - row.x).toBeCloseTo(16, 0);
+  expect(row.x + row.width - remaining!.textRight).toBeCloseTo(16, 0);
+});
+
+test('while playing, the slider thumb moves a whole pixel at a time', async ({ page }) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await expect(player.pauseButton).toBeVisible();
+  await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });
+  const { distinct, moved } = await player.thumbSteps(1500);
+  // A track of under half a minute on a slider of about 360 px: over 10 px in 1.5 s.
+  expect(moved).toBeGreaterThan(5);
+  // One offset per pixel of the way (and the one it started at), not one per display frame.
+  expect(distinct).toBeLessThanOrEqual(Math.ceil(moved) + 2);
+});
+
 test.describe('on a short screen', () => {
   test.use({ viewport: { width: 412, height: 560 } });
 

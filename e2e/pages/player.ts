@@ -109,6 +109,51 @@ export class PlayerPage {
     await this.expectReady();
   }
 
+  /**
+   * Where the two clock texts are drawn: each text's own extent and its box's, and the position
+   * row's, in CSS pixels from the left of the page.
+   */
+  clockExtents(): Promise<
+    { text: string; textLeft: number; textRight: number; boxLeft: number; boxRight: number }[]
+  > {
+    return this.root.getByTestId('position').evaluate(async (row) => {
+      await document.fonts.ready;
+      return ['elapsed', 'remaining'].map((id) => {
+        const box = row.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+        const range = document.createRange();
+        range.selectNodeContents(box);
+        const t = range.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        return {
+          text: box.textContent ?? '',
+          textLeft: t.left,
+          textRight: t.right,
+          boxLeft: b.left,
+          boxRight: b.right,
+        };
+      });
+    });
+  }
+
+  /**
+   * The slider thumb's drawn offset (its animated transform) on every animation frame for `ms`:
+   * the distinct offsets seen, and how far it moved, in CSS pixels.
+   */
+  thumbSteps(ms: number): Promise<{ distinct: number; moved: number }> {
+    return this.slider.evaluate(async (input, ms) => {
+      const thumb = input.closest('.MuiSlider-thumb')!;
+      const offset = () => new DOMMatrixReadOnly(getComputedStyle(thumb).transform).m41;
+      const seen = new Set<number>();
+      const first = offset();
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        seen.add(offset());
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return { distinct: seen.size, moved: offset() - first };
+    }, ms);
+  }
+
   /** The position slider's value in milliseconds. */
   async positionMs(): Promise<number> {
     return Number(await this.slider.getAttribute('aria-valuenow'));

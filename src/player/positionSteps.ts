@@ -55,7 +55,8 @@ export function advanceRate(state: PlaybackState | undefined): number {
   return state.speed > 0 && Number.isFinite(state.speed) ? state.speed : 0;
 }
 
-const drawing = (state: AppLifecycleState) => state !== 'paused' && state !== 'detached';
+/** Whether the page is shown, so that what follows the position is drawn. */
+export const isDrawing = (state: AppLifecycleState) => state !== 'paused' && state !== 'detached';
 
 /**
  * The current position in whole ms and how fast it advances (0 while the page is hidden),
@@ -71,12 +72,12 @@ export function useSteppedPosition(
   const { clock, lifecycle } = usePlayerDeps();
   const state = useStream(client.playbackState$);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(drawing(lifecycle.current?.() ?? 'resumed'));
+  const shown = useRef(isDrawing(lifecycle.current?.() ?? 'resumed'));
 
   useEffect(
     () =>
       lifecycle.subscribe((next) => {
-        const now = drawing(next);
+        const now = isDrawing(next);
         if (now === shown.current) return;
         shown.current = now;
         // Shown again: catch up at once; hidden: the next render schedules nothing.

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ValueStream } from '../../lib/streams';
@@ -32,10 +33,13 @@ function setup() {
     },
   };
   const services = { client } as unknown as PlayerScreenServices;
+  let commits = 0;
   render(
     <PlayerDepsContext.Provider value={deps}>
       <PlayerScreenContext.Provider value={services}>
-        <PositionSlider />
+        <Profiler id="slider" onRender={() => commits++}>
+          <PositionSlider />
+        </Profiler>
       </PlayerScreenContext.Provider>
     </PlayerDepsContext.Provider>,
   );
@@ -87,7 +91,7 @@ function setup() {
     for (let t = 0; t < ms; t += 16) await act(() => clock.advance(16));
   };
   const emit = (state: 'paused' | 'resumed') => act(() => listeners.forEach((l) => l(state)));
-  return { clock, client, play, changes, frames, emit };
+  return { clock, client, play, changes, frames, emit, commits: () => commits };
 }
 
 describe('PositionSlider', () => {
@@ -108,6 +112,16 @@ describe('PositionSlider', () => {
       'aria-valuenow',
       '10500',
     );
+  });
+
+  it('renders nothing while playing: a new second only rewrites the clock texts', async () => {
+    const { play, frames, changes, commits } = setup();
+    await play(10_500);
+    const before = commits();
+    const watch = changes();
+    await frames(3000);
+    expect(watch.stop().elapsed).toEqual(['00:11', '00:12', '00:13']);
+    expect(commits()).toBe(before);
   });
 
   it('follows every new state at once, and a pause stops all timers', async () => {

@@ -19,7 +19,9 @@ import Typography from '@mui/material/Typography';
 import { useStream } from '../../lib/useStream';
 import { print } from '../../platform/log';
 import { formatClock } from '../formatClock';
-import { useSteppedPosition, wholeMs, type PositionGrid } from '../positionSteps';
+import { PositionClockTexts } from '../clockTexts';
+import { usePlayerDeps } from '../deps';
+import { isDrawing, useSteppedPosition, wholeMs, type PositionGrid } from '../positionSteps';
 import { usePlayerScreen } from '../screenContext';
 
 /** Arrow keys move 5 s, Page Up and Down 30 s. */
@@ -41,10 +43,7 @@ export const PositionSlider = memo(function PositionSlider() {
   return (
     <Box data-testid="position" sx={{ px: 1 }}>
       <PositionBar max={max} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 1, mt: -1 }}>
-        <ElapsedClock />
-        <RemainingClock max={max} />
-      </Box>
+      <PositionClocks max={max} />
     </Box>
   );
 });
@@ -71,8 +70,8 @@ const TRACK_AT_VALUE = (fill: number) => `translateY(-50%) scaleX(${fill})`;
 
 /**
  * While the position advances, the thumb and the track run to the end as compositor animations
- * (transforms only), started from the value this render shows; nothing runs per frame on the
- * page. Each render (a new state, a whole second, a drag) starts them again from its value.
+ * (transforms only, one step per pixel), started from the value this render shows; nothing runs
+ * per frame on the page. Each render (a new state, a whole second, a drag) starts them again from its value.
  */
 function useAdvanceAnimation(
   root: React.RefObject<HTMLElement | null>,
@@ -87,12 +86,14 @@ function useAdvanceAnimation(
     const thumb = el.querySelector<HTMLElement>('.MuiSlider-thumb');
     const track = el.querySelector<HTMLElement>('.MuiSlider-track');
     if (!thumb || !track || typeof thumb.animate !== 'function') return;
+    const dx = (width * (max - value)) / max;
     const timing: KeyframeAnimationOptions = {
       duration: (max - value) / rate,
-      easing: 'linear',
+      // A step per whole pixel of the way: the compositor draws a new frame only when the thumb
+      // has moved a pixel, not on every display frame.
+      easing: `steps(${Math.max(1, Math.round(dx))}, end)`,
       fill: 'forwards',
     };
-    const dx = (width * (max - value)) / max;
     const animations = [
       thumb.animate(
         [{ transform: THUMB_AT_VALUE }, { transform: `translate(-50%, -50%) translateX(${dx}px)` }],
@@ -208,25 +209,80 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   );
 });
 
-/** The elapsed time: its text changes on each whole second of the position. */
-function ElapsedClock() {
-  const { position } = useSteppedPosition(null, ELAPSED_GRID);
+/**
+ * The elapsed and remaining times. Their texts are written straight into two text nodes by
+ * `PositionClockTexts`, so a new second re-renders nothing. Each text sits in a box of fixed size
+ * (tabular digits, one `ch` per character, one line high) with strict containment, so a changed
+ * text lays out and paints only its own box.
+ */
+const PositionClocks = memo(function PositionClocks({ max }: { max: number }) {
+  const { client } = usePlayerScreen();
+  const { clock, lifecycle } = usePlayerDeps();
+  const elapsedBox = useRef<HTMLSpanElement>(null);
+  const remainingBox = useRef<HTMLSpanElement>(null);
+
+  // Before the first paint: the texts, then their updates until the clocks or the track go away.
+  useLayoutEffect(() => {
+    const elapsed = elapsedBox.current;
+    const remaining = remainingBox.current;
+    if (!elapsed || !remaining) return;
+    const ticker = new PositionClockTexts(clock, {
+      elapsed: textWriter(elapsed),
+      remaining: textWriter(remaining),
+    });
+    ticker.update({
+      state: client.playbackState$.value,
+      max,
+      shown: isDrawing(lifecycle.current?.() ?? 'resumed'),
+    });
+    const sub = client.playbackState$.subscribe((state) => ticker.update({ state }));
+    const unsubscribe = lifecycle.subscribe((state) => ticker.update({ shown: isDrawing(state) }));
+    return () => {
+      sub.unsubscribe();
+      unsubscribe();
+      ticker.close();
+    };
+  }, [client, clock, lifecycle, max]);
+
   return (
-    <Typography variant="caption" data-testid="elapsed">
-      {formatClock(position)}
-    </Typography>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 1, mt: -1 }}>
+      {/* A flex item is laid out with its row, so each contained box sits in a plain block. */}
+      <div>
+        <Typography ref={elapsedBox} variant="caption" data-testid="elapsed" sx={CLOCK_BOX} />
+      </div>
+      <div>
+        <Typography
+          ref={remainingBox}
+          variant="caption"
+          data-testid="remaining"
+          sx={{ ...CLOCK_BOX, textAlign: 'right' }}
+        />
+      </div>
+    </Box>
   );
-}
+});
+
+const CLOCK_BOX = {
+  display: 'block',
+  contain: 'strict',
+  height: '1lh',
+  whiteSpace: 'nowrap',
+  fontVariantNumeric: 'tabular-nums',
+} as const;
 
 /**
- * The remaining time (duration minus position): its whole seconds change when the position
- * reaches `max + 1` ms modulo a second. Past the end it shows without its sign.
+ * Writes a clock's text into its own text node, and sizes the box to the text's length (which
+ * changes only at an hour or ten), so the neighbours move only then.
  */
-function RemainingClock({ max }: { max: number }) {
-  const { position } = useSteppedPosition(null, { step: 1000, offset: (max + 1) % 1000 });
-  return (
-    <Typography variant="caption" data-testid="remaining">
-      {formatClock(max - position)}
-    </Typography>
-  );
+function textWriter(box: HTMLElement): (text: string) => void {
+  const node = box.ownerDocument.createTextNode('');
+  box.replaceChildren(node);
+  let length = -1;
+  return (text) => {
+    node.data = text;
+    if (text.length !== length) {
+      length = text.length;
+      box.style.width = `${length}ch`;
+    }
+  };
 }

@@ -1,0 +1,214 @@
+// Lighthouse (performance, accessibility, best practices, SEO) of the production build: the
+// dashboard and a playlist's address, on Lighthouse's mobile and desktop settings, in the system's
+// Chromium. Goals: performance at least 90 on mobile; the other three 100.
+//
+// The production app is built here into a folder of its own (the test build adds the harness
+// pages, which change how the app's code is split into files) and served as `npm start` serves
+// it, on a port the system picks. Each run starts from an empty profile: a first visit.
+// LIGHTHOUSE_REPORTS=dir keeps each run's full report there (JSON, for Lighthouse's viewer).
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { preview } from 'vite';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
+
+const run = promisify(execFile);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** The hosts of the app's statistics service and crash-report target. */
+function serviceHosts(config) {
+  const hosts = new Set();
+  for (const url of [config.statistics?.baseUrl, config.crashReport?.dsn]) {
+    try {
+      if (url) hosts.add(new URL(url).hostname);
+    } catch {
+      // not a URL: the app reports nothing there either
+    }
+  }
+  return [...hosts];
+}
+
+/**
+ * A real deployment's statistics and crash-report hosts answer; the sample configuration's
+ * (example.com names) resolve nowhere, and every failed lookup would be a console error that
+ * costs the page its best-practices score. So they get a stand-in on 127.0.0.1: an HTTPS server
+ * with a throwaway self-signed certificate, answering every request with an empty JSON object
+ * that the page may read (a ping with no remote settings; a crash report taken).
+ */
+async function serviceStandIn(dir) {
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  await run('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=stand-in',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  const server = createServer(
+    { key: await readFile(key), cert: await readFile(cert) },
+    (req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    },
+  );
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+async function buildApp(root, outDir) {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  await run(process.execPath, [vite, 'build', '--outDir', outDir, '--logLevel', 'error'], {
+    cwd: root,
+  });
+}
+
+/** As `npm start` serves it, without the cross-origin isolation the other benchmarks use. */
+async function serveApp(root, outDir) {
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
+  const address = server.httpServer.address();
+  return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+const score = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+const ms = (lhr, id) => lhr.audits[id]?.numericValue ?? NaN;
+
+/** The audits that cost a category points, for the report. */
+function losses(lhr) {
+  const out = [];
+  for (const id of CATEGORIES.slice(1)) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
+        out.push(`${id}: ${ref.id} (${audit.title})`);
+      }
+    }
+  }
+  return out;
+}
+
+export default async function runLighthouse({ root }) {
+  const dir = await mkdtemp(join(tmpdir(), 'lighthouse-bench-'));
+  const outDir = join(dir, 'dist');
+  let standIn = null;
+  let app = null;
+  let chrome = null;
+  try {
+    await buildApp(root, outDir);
+    const appData = JSON.parse(
+      await readFile(
+        join(process.env.APP_DIR ?? root, 'src', 'app', 'generated', 'app.json'),
+        'utf8',
+      ),
+    );
+    standIn = await serviceStandIn(dir);
+    app = await serveApp(root, outDir);
+    const standInPort = standIn.address().port;
+    const rules = [
+      ...serviceHosts(appData).map((h) => `MAP ${h} 127.0.0.1:${standInPort}`),
+      // Nothing else leaves the machine.
+      'MAP * ~NOTFOUND',
+      'EXCLUDE 127.0.0.1',
+    ].join(', ');
+    await mkdir(join(dir, 'profile'));
+    chrome = await chromeLauncher.launch({
+      chromePath: executablePath,
+      userDataDir: join(dir, 'profile'),
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        `--host-resolver-rules=${rules}`,
+        // Only the stand-in's certificate is untrusted; the app itself is served over http from
+        // 127.0.0.1, a secure origin for the browser.
+        '--ignore-certificate-errors',
+      ],
+    });
+    const playlist = appData.playlists?.[0]?.id;
+    const pages = [
+      ['dashboard', `${app.origin}/`],
+      ...(playlist ? [['playlist', `${app.origin}/${playlist}`]] : []),
+    ];
+    for (const [form, settings] of [
+      ['mobile', undefined],
+      ['desktop', desktopConfig],
+    ]) {
+      for (const [name, url] of pages) {
+        const results = [];
+        for (let i = 0; i < RUNS; i++) {
+          const result = await lighthouse(
+            url,
+            { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
+            settings,
+          );
+          if (!result?.lhr || result.lhr.runtimeError) {
+            throw new Error(`Lighthouse failed on ${url}: ${result?.lhr?.runtimeError?.message}`);
+          }
+          results.push(result.lhr);
+          if (process.env.LIGHTHOUSE_REPORTS) {
+            await mkdir(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+            const file = join(process.env.LIGHTHOUSE_REPORTS, `${name}-${form}-${i + 1}.json`);
+            await writeFile(file, result.report);
+          }
+        }
+        const med = (f) => median(results.map(f));
+        const perf = results.map((l) => score(l, 'performance'));
+        console.log(
+          `${name} (${form}): performance ${med((l) => score(l, 'performance'))}, ` +
+            `accessibility ${med((l) => score(l, 'accessibility'))}, ` +
+            `best practices ${med((l) => score(l, 'best-practices'))}, ` +
+            `SEO ${med((l) => score(l, 'seo'))} ` +
+            `(performance runs ${perf.join(', ')}; ` +
+            `FCP ${med((l) => ms(l, 'first-contentful-paint')).toFixed(0)} ms, ` +
+            `LCP ${med((l) => ms(l, 'largest-contentful-paint')).toFixed(0)} ms, ` +
+            `TBT ${med((l) => ms(l, 'total-blocking-time')).toFixed(0)} ms, ` +
+            `CLS ${med((l) => ms(l, 'cumulative-layout-shift')).toFixed(3)}, ` +
+            `SI ${med((l) => ms(l, 'speed-index')).toFixed(0)} ms)` +
+            (form === 'mobile' ? ' (goal: performance >= 90, the others 100)' : ''),
+        );
+        for (const loss of new Set(results.flatMap(losses))) console.log(`  loses on ${loss}`);
+      }
+    }
+  } finally {
+    await chrome?.kill();
+    await app?.server.close();
+    await new Promise((resolve) => (standIn ? standIn.close(resolve) : resolve()));
+    await rm(dir, { recursive: true, force: true });
+  }
+}
