@@ -11,12 +11,21 @@ async function counters(cdp) {
 
 export async function cycle(page) {
   await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).click();
-  await page
-    .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
-    .waitFor({ timeout: 15_000 });
+  const ready = page.locator(
+    '[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]',
+  );
+  // Every few openings an interstitial comes first: close it as a listener would.
+  const closeAd = page.getByRole('button', { name: 'Close ad' });
+  await ready.or(closeAd).waitFor({ timeout: 15_000 });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await ready.waitFor({ timeout: 15_000 });
   const route = page.locator('[data-route]:not([hidden])');
-  await route.getByRole('button', { name: 'Play', exact: true }).click();
-  await route.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+  // From the second cycle on, the page takes over the task still playing from the last one.
+  const play = route.getByRole('button', { name: 'Play', exact: true });
+  const pause = route.getByRole('button', { name: 'Pause', exact: true });
+  await play.or(pause).waitFor();
+  if (await play.isVisible()) await play.click();
+  await pause.waitFor();
   await route.getByRole('button', { name: 'Track list' }).click();
   await page.waitForTimeout(300);
   await page.goBack();
