@@ -30,7 +30,9 @@ export async function cycle(page) {
   await page.waitForTimeout(300);
   await page.goBack();
   await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).waitFor();
-  await page.locator('[data-route]:not([hidden]) [data-testid="play-ring"]').waitFor({ state: 'detached' });
+  await page
+    .locator('[data-route]:not([hidden]) [data-testid="play-ring"]')
+    .waitFor({ state: 'detached' });
 }
 
 export default async function run({ baseUrl, launch }) {

@@ -27,9 +27,7 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
       () =>
         document
           .getAnimations()
-          .every(
-            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-          ),
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       undefined,
       { timeout: 3_000 },
     )
