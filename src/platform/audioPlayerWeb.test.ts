@@ -318,11 +318,8 @@ describe('WebAudioEngine priming', () => {
       return Promise.resolve();
     };
     audio.pause = () => {};
-    const engine = new WebAudioEngine({
-      audio,
-      assetBase: 'http://127.0.0.1/',
-      clock: new FakeClock(),
-    });
+    const clock = new FakeClock();
+    const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/', clock });
     const updates: EngineUpdate[] = [];
     engine.connect((u) => updates.push(u));
     const fire = (type: string) => audio.dispatchEvent(new Event(type));
@@ -345,7 +342,7 @@ describe('WebAudioEngine priming', () => {
         initialIndex: 0,
         initialPosition,
       });
-    return { audio, media, engine, updates, ready, settle, load };
+    return { audio, media, engine, updates, ready, settle, load, clock };
   }
   const FIRST = 'http://127.0.0.1/first.mp3';
 
@@ -405,6 +402,19 @@ describe('WebAudioEngine priming', () => {
     expect(e.engine.snapshot.processingState).toBe('loading');
     e.ready();
     expect(await reply).toMatchObject({ ok: true });
+  });
+
+  it('a primed child that gets no data fails as a stall, counted from its load command', async () => {
+    const { settle, engine, load, clock, updates } = setup();
+    engine.prime({ kind: 'uri', uri: FIRST });
+    await settle();
+    // Time before the load command does not count: nothing was asked yet.
+    await clock.advance(STALL_TIMEOUT_MS * 2);
+    const reply = load(FIRST);
+    await clock.advance(STALL_TIMEOUT_MS - 1);
+    expect(updates.filter((u) => u.type === 'error')).toEqual([]);
+    await clock.advance(1);
+    expect(await reply).toMatchObject({ ok: false, error: { platform: { code: '2' } } });
   });
 
   it('a primed element that failed is loaded again by its load command', async () => {
