@@ -21,12 +21,19 @@ export class PlayerPage {
   static async instrument(page: Page): Promise<void> {
     await AudioHarnessPage.captureMediaSession(page);
     await page.addInitScript(() => {
-      const w = window as unknown as { __audios: HTMLAudioElement[] };
+      const w = window as unknown as { __audios: HTMLAudioElement[]; __mediaEvents: string[] };
       w.__audios = [];
+      w.__mediaEvents = [];
       const Original = window.Audio;
       const Tracked = function (src?: string) {
         const audio = new Original(src);
         w.__audios.push(audio);
+        // What a listener hears: the audible element's starts and stops.
+        for (const type of ['playing', 'pause']) {
+          audio.addEventListener(type, () => {
+            if (!audio.muted) w.__mediaEvents.push(type);
+          });
+        }
         return audio;
       } as unknown as typeof Audio;
       Tracked.prototype = Original.prototype;
@@ -186,6 +193,18 @@ export class PlayerPage {
     const menu = this.page.getByRole('menu', { name: 'Set as' });
     await expect(menu).toBeVisible();
     return menu;
+  }
+
+  /** The "playing" and "pause" events of the audible element so far, in order. */
+  mediaEvents(): Promise<string[]> {
+    return this.page.evaluate(() => [
+      ...(window as unknown as { __mediaEvents: string[] }).__mediaEvents,
+    ]);
+  }
+
+  /** The playback state the lock screen shows. */
+  lockScreenState(): Promise<MediaSessionPlaybackState> {
+    return this.page.evaluate(() => navigator.mediaSession.playbackState);
   }
 
   /** The audio element the app plays through (the last one it made). */

@@ -8,7 +8,7 @@ import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { routeOfPath, StackNavigator } from './navigation/stack';
 import { revealDeepLink } from './bootGuard';
-import { preloadScreensWhenIdle, routeTable } from './routes';
+import { preloadScreensWhenIdle, routeTable, ScreenWarmUp } from './routes';
 import { RippleWarmUp } from './RippleWarmUp';
 import { muiTheme } from './theme/mui';
 import { OptionalBoundary } from './OptionalBoundary';
@@ -97,6 +97,9 @@ export function RootApp({ config }: { config: AppConfig }) {
         <ServiceWorkerNotices />
         <InterstitialBackHandler />
         <RippleWarmUp />
+        <OptionalBoundary name="The player warm-up">
+          <ScreenWarmUp />
+        </OptionalBoundary>
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>

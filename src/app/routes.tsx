@@ -1,12 +1,15 @@
 import {
   lazy,
+  startTransition,
   Suspense,
+  useEffect,
   useState,
   type ComponentProps,
   type ComponentType,
   type ReactElement,
 } from 'react';
-import type { AnyEntry, AppConfig } from './config/records';
+import type { AnyEntry, AppConfig, AudioPlayerActivity } from './config/records';
+import { useAppConfig } from './context';
 import { print } from '../platform/log';
 import { warmUpTaskWorker } from '../audio/service/taskWorkerWarmUp';
 import { DashboardScreen } from '../screens/DashboardScreen';
@@ -66,6 +69,12 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
     for (const screen of [Player, About]) {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
     }
+    import('../player/PlayerScreen').then(
+      (module) => setPlayerWarmUp(module.PlayerWarmUp),
+      () => {
+        // The player's code did not load: its own opening says so.
+      },
+    );
     // The playback worker too, so that a tap on a card finds it loaded and running.
     try {
       warmUpTaskWorker();
@@ -83,6 +92,38 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
   return () => {
     cancelled = true;
   };
+}
+
+type PlayerWarmUpView = ComponentType<{ activity: AudioPlayerActivity; onDone: () => void }>;
+let playerWarmUp: PlayerWarmUpView | null = null;
+const warmUpListeners = new Set<() => void>();
+
+function setPlayerWarmUp(view: PlayerWarmUpView): void {
+  playerWarmUp = view;
+  for (const listener of [...warmUpListeners]) listener();
+}
+
+/**
+ * Once the player's code has been fetched ahead, draws the first playlist's player once out of
+ * sight (`PlayerWarmUp`), as a transition, so a tap meanwhile goes first; then nothing.
+ */
+export function ScreenWarmUp() {
+  const config = useAppConfig();
+  const [View, setView] = useState<PlayerWarmUpView | null>(null);
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    const show = () => {
+      if (playerWarmUp) startTransition(() => setView(() => playerWarmUp));
+    };
+    warmUpListeners.add(show);
+    show();
+    return () => void warmUpListeners.delete(show);
+  }, []);
+  const activity = config.activities.find((entry) => entry.kind === 'playlist')?.activity as
+    | AudioPlayerActivity
+    | undefined;
+  if (!View || done || !activity) return null;
+  return <View activity={activity} onDone={() => setDone(true)} />;
 }
 
 /** The screen of an entry's route: the first entry of the configuration with that route builds it. */

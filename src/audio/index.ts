@@ -9,7 +9,10 @@ import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
 import { acquireDisplayableArt } from './service/artUri';
 import { MediaSessionController } from './service/mediaSessionController';
-import { WebAudioService } from './service/webAudioService';
+import { WebAudioService, type MediaSessionService } from './service/webAudioService';
+import { ValueStream } from '../lib/streams';
+import { Subject } from 'rxjs';
+import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from './types';
 
 let link: AudioServiceLink | null = null;
 let sessionController: MediaSessionController | null = null;
@@ -32,6 +35,25 @@ export function audioService(): AudioServiceLink {
     });
   }
   return link;
+}
+
+/**
+ * A client link with no service behind it: no task ever runs, every command does nothing, and its
+ * streams hold a service's first values. For drawing a screen out of sight.
+ */
+export function detachedAudioClient(): AudioServiceLink {
+  const none: MediaSessionService = {
+    running$: new ValueStream<boolean>({ value: false }),
+    playbackState$: new ValueStream<PlaybackState>({ value: DEFAULT_PLAYBACK_STATE }),
+    currentMediaItem$: new ValueStream<MediaItem | null>({ value: null }),
+    queue$: new ValueStream<readonly MediaItem[] | null>({ value: null }),
+    customEvent$: new Subject<unknown>().asObservable(),
+    taskLive: false,
+    taskParams: null,
+    start: () => Promise.resolve(false),
+    command: () => Promise.resolve(undefined),
+  };
+  return new AudioServiceLink(none, platform().clock, null);
 }
 
 /** Whether the lock-screen and notification controls are bound (false where there are none). */

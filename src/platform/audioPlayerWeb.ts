@@ -92,11 +92,18 @@ export class WebAudioEngine {
   /** Bumped by every load, stop and release; element events of an older token are ignored. */
   private token = 0;
   private attached = false;
+  /** The current element has been given the source of the load under way. */
+  private sourceSet = false;
   private pendingLoad: PendingLoad | null = null;
   private pendingSeek: PendingSeek | null = null;
   /** The blob URL each element plays from, revoked when the element lets it go. */
   private readonly objectUrls = new Map<HTMLAudioElement, string>();
   private last: PlayerSnapshot | null = null;
+  /**
+   * The child fetched ahead of its load command (the first track of a task that is starting), in
+   * the current element; the load that asks for it takes the element over as it is.
+   */
+  private primed: { readonly key: string; readonly token: number } | null = null;
 
   constructor(options: WebAudioEngineOptions = {}) {
     const spare = options.spareAudio ?? new Audio();
@@ -126,6 +133,36 @@ export class WebAudioEngine {
 
   get snapshot(): PlayerSnapshot {
     return this.last ?? this.takeSnapshot();
+  }
+
+  /**
+   * Starts fetching a child that is about to be loaded (the first track of a starting task), so
+   * that its data is on the way while the load command is still travelling. Only an idle engine
+   * does so; nothing is reported until the load command that names the child arrives, which then
+   * goes on from where the element has got to. Any other load, a stop or a release drops it.
+   */
+  prime(child: ChildSource): void {
+    if (this.attached || this.pendingLoad) return;
+    const key = childKey(child);
+    if (this.primed?.key === key) return;
+    this.primed = null;
+    const token = ++this.token;
+    void this.resolveUrl(child).then(
+      (url) => {
+        if (token !== this.token || this.attached) {
+          if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+          return;
+        }
+        this.primed = { key, token };
+        this.setSource(this.audio, url);
+        this.applyRate(this.audio);
+        this.audio.loop = this.loop === 'one';
+        this.audio.load();
+      },
+      () => {
+        // An unusable URI: the load command fails it in the ordinary way.
+      },
+    );
   }
 
   async handle(command: EngineCommand): Promise<EngineReply> {
@@ -158,6 +195,9 @@ export class WebAudioEngine {
         this.wantPlaying = true;
         // The element first, then the snapshot: sound does not wait for the message.
         const started = this.attached && this.processing !== 'loading' ? this.startElement() : null;
+        // A load under way starts as soon as the element can play, without a hop through the
+        // element's events first.
+        if (!started) this.startWhileLoading();
         this.push();
         if (started) await started;
         return null;
@@ -216,13 +256,20 @@ export class WebAudioEngine {
     this.duration = null;
     this.processing = 'loading';
     this.attached = true;
+    this.sourceSet = false;
     this.dropStalePreload();
     this.push();
     const promise = new Promise<number | null>((resolve, reject) => {
       this.pendingLoad = { token, resolve, reject, initialPosition: Math.max(0, positionMs) };
     });
+    const primed = this.primed;
+    this.primed = null;
     if (takenOver) {
       this.resumeTakenOver(positionMs);
+      return promise;
+    }
+    if (primed?.key === childKey(child) && this.audio.hasAttribute('src') && !this.audio.error) {
+      this.adoptPrimed(Math.max(0, positionMs));
       return promise;
     }
     void this.resolveUrl(child).then(
@@ -232,6 +279,8 @@ export class WebAudioEngine {
         this.applyRate(this.audio);
         this.audio.loop = this.loop === 'one';
         this.audio.load();
+        this.sourceSet = true;
+        this.startWhileLoading();
       },
       (error: unknown) => {
         if (token !== this.token) return;
@@ -273,6 +322,28 @@ export class WebAudioEngine {
     if (a.currentTime !== position) a.currentTime = position;
     if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.onCanPlay();
     else this.push();
+  }
+
+  /**
+   * The load of the primed child: the element keeps its request and whatever it has received.
+   * The events it fired before the load command counted for nothing, so their effects are taken
+   * from the element's state now.
+   */
+  private adoptPrimed(positionMs: number): void {
+    const a = this.audio;
+    this.applyRate(a);
+    a.loop = this.loop === 'one';
+    this.sourceSet = true;
+    if (a.readyState >= HTMLMediaElement.HAVE_METADATA) {
+      this.readDuration();
+      if (positionMs > 0) a.currentTime = positionMs / 1000;
+    }
+    if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+      this.onCanPlay();
+      return;
+    }
+    this.push();
+    this.startWhileLoading();
   }
 
   private async resolveUrl(child: ChildSource): Promise<string> {
@@ -369,6 +440,19 @@ export class WebAudioEngine {
     return null;
   }
 
+  /**
+   * While a load from the start of its child is under way and the element has its source: asks
+   * the element to play, so that it starts by itself once it has enough data. A load from a later
+   * position waits for its seek (at the metadata) and starts at "canplay" instead.
+   */
+  private startWhileLoading(): void {
+    const load = this.pendingLoad;
+    if (!this.wantPlaying || !this.attached || this.processing !== 'loading') return;
+    if (!load || load.token !== this.token || load.initialPosition > 0) return;
+    if (!this.sourceSet || !this.audio.paused) return;
+    this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
+  }
+
   private async startElement(): Promise<void> {
     try {
       await this.audio.play();
@@ -381,6 +465,7 @@ export class WebAudioEngine {
 
   private detach(): void {
     this.interruptPending();
+    this.primed = null;
     this.token++;
     this.wantPlaying = false;
     this.attached = false;

@@ -331,6 +331,37 @@ describe('PlayerScreen', () => {
     ).toBeInTheDocument();
   });
 
+  it('a tap on play or pause acts at its pointer-up, once; a key press acts at its click', async () => {
+    const { client, user, publish } = setup();
+    await waitFor(() => expect(client.running$.value).toBe(true));
+    await publish(A);
+    const play = button('Play');
+    fireEvent.pointerDown(play, { button: 0, isPrimary: true });
+    expect(client.commands('play')).toHaveLength(0);
+    fireEvent.pointerUp(play, { button: 0, isPrimary: true });
+    expect(client.commands('play')).toHaveLength(1);
+    // The click that follows the tap changes nothing.
+    fireEvent.click(play, { detail: 1 });
+    expect(client.commands('play')).toHaveLength(1);
+    expect(client.commands('pause')).toHaveLength(0);
+    act(() => client.setProcessingState('ready', true));
+    // A secondary button, or a press that left the button, is no tap.
+    const pause = button('Pause');
+    fireEvent.pointerDown(pause, { button: 2, isPrimary: true });
+    fireEvent.pointerUp(pause, { button: 2, isPrimary: true });
+    fireEvent.pointerDown(pause, { button: 0, isPrimary: true });
+    fireEvent.pointerLeave(pause);
+    fireEvent.pointerUp(pause, { button: 0, isPrimary: true });
+    expect(client.commands('pause')).toHaveLength(0);
+    pause.focus();
+    await user.keyboard('{Enter}');
+    expect(client.commands('pause')).toHaveLength(1);
+    // A whole click by a pointer toggles once.
+    act(() => client.setProcessingState('ready', false));
+    await user.click(button('Play'));
+    expect(client.commands('play')).toHaveLength(2);
+  });
+
   it("the play and pause icons are drawn by the paths' d attribute, not by CSS alone", async () => {
     const { client, publish } = setup();
     await publish(A);

@@ -3,11 +3,18 @@
  * sleep timer, inside the common activity frame whose app bar gets the set-as action first.
  */
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
+import { ThemeProvider } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
 import { useAppConfig, useMessageBars, usePage, useRouteObserver } from '../app/context';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
+import { ValueStream } from '../lib/streams';
+import { detachedAudioClient } from '../audio';
+import { artworkIdle, type ArtworkState } from '../audio/artwork';
+import { muiTheme } from '../app/theme/mui';
+import { platform } from '../platform';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
 import { togglePlayback } from './controls/PlayPauseButton';
@@ -22,6 +29,7 @@ import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
+import { MessageBars } from '../app/messageBars';
 import { PlayerScreenModel } from './playerScreenModel';
 import { playlistInfo } from './playlistInfo';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
@@ -61,6 +69,7 @@ function PlayerContent({
 
   // Opened: the state holders live as long as the screen and close with it.
   useEffect(() => {
+    screenOpened = true;
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
@@ -114,6 +123,66 @@ function PlayerContent({
       <MessageHost messages={messages} />
     </PlayerScreenContext.Provider>
   );
+}
+
+/** A player screen has been opened in this page: a warm-up would be too late. */
+let screenOpened = false;
+
+/**
+ * Draws the body of a player screen once, outside the document and with no task behind it, while
+ * the page is idle: the first real opening then finds the styles of its controls in the page and
+ * their code run before, and shows its controls sooner. `onDone` follows the frame after.
+ */
+export function PlayerWarmUp({
+  activity,
+  onDone,
+}: {
+  activity: AudioPlayerActivity;
+  onDone: () => void;
+}) {
+  const config = useAppConfig();
+  const [host] = useState(() => document.createElement('div'));
+  const [services] = useState(() => (screenOpened ? null : detachedServices()));
+  const latest = useRef(onDone);
+  useEffect(() => {
+    latest.current = onDone;
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => latest.current());
+    return () => {
+      cancelAnimationFrame(frame);
+      services?.trackListAnimation.dispose();
+      services?.model.close();
+    };
+  }, [services]);
+  if (!services) return null;
+  return createPortal(
+    <ThemeProvider theme={muiTheme(activity.theme ?? config.theme)}>
+      <PlayerScreenContext.Provider value={services}>
+        <PlayerBody activity={activity} />
+      </PlayerScreenContext.Provider>
+    </ThemeProvider>,
+    host,
+  );
+}
+
+function detachedServices(): PlayerScreenServices {
+  const client = detachedAudioClient();
+  const clock = platform().clock;
+  const model = new PlayerScreenModel({
+    client,
+    clock,
+    // Never opened: nothing is loaded, so nothing is started.
+    repository: { loadMediaItems: () => Promise.resolve([]) },
+    createArtwork: () => ({
+      states: new ValueStream<ArtworkState>({ value: artworkIdle }),
+      watchArtwork: () => {},
+      close: () => {},
+    }),
+  });
+  // Bars of its own, which nothing shows.
+  const messages = new PlayerMessages(new MessageBars());
+  return { model, client, messages, trackListAnimation: new TrackListAnimation(clock) };
 }
 
 const MODAL = '.MuiModal-root, [role="presentation"], .MuiDrawer-root, [aria-modal="true"]';

@@ -338,6 +338,42 @@ describe('PlayerScreenModel', () => {
     expect(names()).toEqual(['stop', 'startAudioTask', 'play']);
   });
 
+  it.each([
+    ['answers', true],
+    ['fails', false],
+  ])(
+    'play tapped while the service holds the start goes to the task at once, once; the start %s',
+    async (_, succeeds) => {
+      const { client, model, names } = setup();
+      let answer!: (started: boolean) => void;
+      let fail!: (error: unknown) => void;
+      client.onStart = (started) => {
+        // The service has taken the start: its task is starting.
+        client.taskIds = started.map((item) => item.id);
+        return new Promise<boolean>((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        });
+      };
+      model.open();
+      await settle();
+      const taps = [model.requestPlay(), model.requestPlay()];
+      const outcome = Promise.all(taps).then(
+        () => 'played',
+        (e: unknown) => String(e),
+      );
+      await settle();
+      expect(names()).toEqual(['stop', 'startAudioTask', 'play']);
+      if (succeeds) answer(true);
+      else {
+        client.taskIds = null;
+        fail(Object.assign(new Error('no data'), { name: 'PlatformException' }));
+      }
+      expect(await outcome).toMatch(succeeds ? 'played' : /could not be started/);
+      expect(client.commands('play')).toHaveLength(1);
+    },
+  );
+
   it('play tapped while the playlist still loads plays once, after the start that follows the load', async () => {
     const load = deferred<readonly MediaItem[]>();
     const { client, model, names } = setup(() => load.promise);

@@ -149,13 +149,24 @@ export class PlayerScreenModel {
     const request = (async () => {
       // A start under way (the screen has just opened) is waited for, not started again.
       if (!this.starting) await this.playlistLoader.load();
+      // Once the service holds this playlist's task, the play goes to it at once: the task takes
+      // it behind its start, and the first track plays as soon as it can. The start's outcome is
+      // still waited for, so that a start that fails fails the request.
+      let sent: Promise<void> | null = null;
       // A start can follow another (the rebuild rule after a stop): wait for the last one.
-      while (this.starting) await this.starting;
+      while (this.starting) {
+        if (!sent && this.startHandedOver()) {
+          sent = this.client.play();
+          // Awaited below, after the start: marked handled meanwhile.
+          sent.catch(() => {});
+        }
+        await this.starting;
+      }
       if (this.closed) return;
       if (this.playlistLoader.state.type !== 'PlayerLoaded') {
         throw new Error('The playlist could not be started');
       }
-      await this.client.play();
+      await (sent ?? this.client.play());
     })();
     this.playRequest = request;
     const clear = () => {
@@ -163,6 +174,12 @@ export class PlayerScreenModel {
     };
     request.then(clear, clear);
     return request;
+  }
+
+  /** The service has been handed this playlist's start: its task is starting or running. */
+  private startHandedOver(): boolean {
+    const state = this.playlistLoader.state;
+    return state.type === 'PlayerLoaded' && this.client.taskPlays(state.mediaItems);
   }
 
   /** Closing does not stop playback: it goes on in the background. */

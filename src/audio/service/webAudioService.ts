@@ -17,7 +17,9 @@ import type {
   TaskWorkerApi,
 } from '../protocol';
 import type { EngineReply } from '../../platform/audioEngineMessages';
+import type { ChildSource } from '../../platform/audioPlayer';
 import type { AudioStartSettings } from '../startSettings';
+import { startSource } from '../task/sources';
 import { takeTaskWorker } from './taskWorkerWarmUp';
 import {
   DEFAULT_PLAYBACK_STATE,
@@ -52,6 +54,14 @@ class TaskSession {
   stopped = false;
   /** The task said it had shut down (rather than its worker dying). */
   finished = false;
+  /**
+   * Play and pause commands that the page applied to its engine itself and that the task has not
+   * answered yet, and the last of them. While any is outstanding, a play or pause that the task
+   * sends the engine and that differs from the last one is stale: the listener has asked again
+   * since, and applying it would only toggle the element back and forth.
+   */
+  earlyCommands = 0;
+  lastEarly: 'play' | 'pause' | null = null;
   private inFlight = 0;
   private ended = false;
   private endedSignal!: () => void;
@@ -146,6 +156,13 @@ export class WebAudioService implements MediaSessionService {
             snapshot: engine.snapshot,
           });
         }
+        if (
+          (command.type === 'play' || command.type === 'pause') &&
+          session.earlyCommands > 0 &&
+          command.type !== session.lastEarly
+        ) {
+          return Promise.resolve({ ok: true, value: null, snapshot: engine.snapshot });
+        }
         return engine.handle(command);
       },
     };
@@ -155,6 +172,9 @@ export class WebAudioService implements MediaSessionService {
       session.end();
     });
     const environment = this.options.environment?.() ?? webEnvironment();
+    // The first track is fetched now, while the task is still on its way to asking for it.
+    const first = firstChild(params, environment);
+    if (first) engine.prime(first);
     try {
       const answer = await session.call((api) =>
         api.start(params, settings, environment, Comlink.proxy(link)),
@@ -176,10 +196,18 @@ export class WebAudioService implements MediaSessionService {
   async command(command: ClientCommand): Promise<unknown> {
     const session = this.session;
     if (!session) return undefined;
-    // The page owns the media element: start it at once rather than after two worker hops. The
-    // task's own play, which follows, finds the player playing and changes nothing.
-    if (command.type === 'play' && !session.stopped) {
-      void this.engine.handle({ type: 'play' });
+    // The page owns the media element: a play or a pause reaches it at once rather than after two
+    // worker hops. The task stays the authority: its own play or pause, which follows, finds the
+    // engine already there and changes nothing, and the state it publishes comes from the engine.
+    if ((command.type === 'play' || command.type === 'pause') && !session.stopped) {
+      session.earlyCommands++;
+      session.lastEarly = command.type;
+      void this.engine.handle({ type: command.type });
+      try {
+        return await session.call((api) => api.command(command));
+      } finally {
+        session.earlyCommands--;
+      }
     }
     return session.call((api) => api.command(command));
   }
@@ -231,6 +259,18 @@ function decodeOne(map: unknown): MediaItem | null {
 
 function decodeAll(maps: readonly unknown[]): MediaItem[] {
   return maps.map(decodeOne).filter((item): item is MediaItem => item !== null);
+}
+
+/** The child the task will load first from these start parameters, when they name one. */
+function firstChild(params: unknown, environment: TaskEnvironment): ChildSource | null {
+  const data = (params as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data) || data.length === 0) return null;
+  try {
+    return startSource([mediaItemFromMap(data[0])], environment.android).children[0] ?? null;
+  } catch {
+    // Not a media item: the task's start rejects the parameters itself.
+    return null;
+  }
 }
 
 function webEnvironment(): TaskEnvironment {

@@ -3,7 +3,7 @@
  * waits for data (not while the playlist is in error), and an icon button whose icon morphs
  * between play and pause over 200 ms as the playing flag changes.
  */
-import { memo } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -58,7 +58,35 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
     sameState,
   );
   const waiting = loading && !inError;
-  const onTap = () => togglePlayback(services);
+  // A tap acts at its pointer-up rather than at the click that follows, which comes a frame or
+  // more later; that click is then skipped. Keyboard clicks (no pointer, detail 0) act as ever.
+  const pressed = useRef(false);
+  const tappedAtUp = useRef(false);
+  const onPointerDown = (event: PointerEvent) => {
+    tappedAtUp.current = false;
+    pressed.current = event.isPrimary !== false && event.button === 0;
+  };
+  const onPointerUp = () => {
+    if (!pressed.current) return;
+    pressed.current = false;
+    tappedAtUp.current = true;
+    togglePlayback(services);
+  };
+  const onPointerGone = () => {
+    pressed.current = false;
+  };
+  // A touch tap already acted: the mouse events and the click the browser would make of it
+  // only keep the page busy while the sound stops or starts.
+  const onTouchEnd = (event: TouchEvent) => {
+    if (tappedAtUp.current && event.cancelable) event.preventDefault();
+  };
+  const onClick = (event: MouseEvent) => {
+    if (event.detail > 0 && tappedAtUp.current) {
+      tappedAtUp.current = false;
+      return;
+    }
+    togglePlayback(services);
+  };
   const shapes = playing ? PAUSE : PLAY;
   return (
     <Box
@@ -84,7 +112,12 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
       />
       <IconButton
         aria-label={playing ? 'Pause' : 'Play'}
-        onClick={onTap}
+        onClick={onClick}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerGone}
+        onPointerLeave={onPointerGone}
+        onTouchEnd={onTouchEnd}
         color="inherit"
         sx={{ p: 1, ...focusRing }}
       >

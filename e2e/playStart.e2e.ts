@@ -1,0 +1,102 @@
+import type { Route } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+import { DashboardPage, topTitle } from './pages/dashboard';
+import { PlayerPage } from './pages/player';
+
+const FIRST_TRACK = /audioplayer_1718203311_4c9e1a7b20\/file_1718203311101\.mp3/;
+
+// The requests must reach the network, where the tests watch and hold them.
+test.use({ serviceWorkers: 'block' });
+
+test.beforeEach(async ({ page }) => {
+  await PlayerPage.instrument(page);
+});
+
+test('the first track is fetched as the task starts, before its worker runs, and plays on Play', async ({
+  page,
+}) => {
+  // The task's worker script is held: the worker cannot ask for the first track yet.
+  const heldWorker: Route[] = [];
+  await page.route(/\/assets\/taskWorker-[^/]*\.js$/, (route) => void heldWorker.push(route));
+  const trackRequests: string[] = [];
+  page.on('request', (request) => {
+    if (FIRST_TRACK.test(request.url())) trackRequests.push(request.url());
+  });
+  await openApp(page);
+  const player = new PlayerPage(page);
+  await new DashboardPage(page).card('PLAYLIST 1').click();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await expect.poll(() => trackRequests.length).toBeGreaterThan(0);
+  expect(heldWorker.length).toBeGreaterThan(0);
+  expect(await player.mediaEvents()).toEqual([]);
+
+  for (const route of heldWorker.splice(0)) await route.continue();
+  await page.unroute(/\/assets\/taskWorker-[^/]*\.js$/);
+  await player.expectReady();
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect(player.pauseButton).toBeVisible();
+  await expect.poll(() => player.lockScreenState()).toBe('playing');
+  expect((await player.audio()).src).toMatch(FIRST_TRACK);
+});
+
+test.describe('play and pause taps', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    await expect.poll(() => player.lockScreenState()).toBe('playing');
+  });
+
+  test('a pause stops the sound once, and the screen and the lock screen say paused', async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    const before = (await player.mediaEvents()).length;
+    await player.pauseButton.click();
+    await player.expectPlaying(false);
+    await expect(player.playButton).toBeVisible();
+    await expect.poll(() => player.lockScreenState()).toBe('paused');
+    // Whatever the task answers later changes nothing.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect((await player.mediaEvents()).slice(before)).toEqual(['pause']);
+    expect((await player.audio()).paused).toBe(true);
+    await expect(player.playButton).toBeVisible();
+  });
+
+  test('a pause on the screen and a play from the lock screen at once end playing, with one stop and one start', async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    const before = (await player.mediaEvents()).length;
+    // Both in one go, before the task has answered the first.
+    await page.evaluate(() => {
+      const root = document.querySelector('[data-route]:not([hidden])')!;
+      root.querySelector<HTMLButtonElement>('button[aria-label="Pause"]')!.click();
+      const handlers = (
+        window as unknown as { __mediaHandlers: Record<string, (d: unknown) => void> }
+      ).__mediaHandlers;
+      handlers.play!({ action: 'play' });
+    });
+    await expect(player.pauseButton).toBeVisible();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect((await player.audio()).paused).toBe(false);
+    expect((await player.mediaEvents()).slice(before)).toEqual(['pause', 'playing']);
+    await expect(player.pauseButton).toBeVisible();
+    await expect.poll(() => player.lockScreenState()).toBe('playing');
+  });
+
+  test('the lock screen pause and play act at once and agree with the screen', async ({ page }) => {
+    const player = new PlayerPage(page);
+    await player.mediaAction('pause');
+    await player.expectPlaying(false);
+    await expect(player.playButton).toBeVisible();
+    await expect.poll(() => player.lockScreenState()).toBe('paused');
+    await player.mediaAction('play');
+    await player.expectPlaying(true);
+    await expect(player.pauseButton).toBeVisible();
+    await expect.poll(() => player.lockScreenState()).toBe('playing');
+  });
+});

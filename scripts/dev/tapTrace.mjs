@@ -1,0 +1,203 @@
+// Dev tool: the card-tap-to-playing and pause flows with a timeline of what happened when, and
+// optionally a CPU profile (PROFILE=1) of the window after the tap. Not part of the tests.
+import { chromium } from '@playwright/test';
+const base = process.argv[2] ?? 'http://127.0.0.1:4413';
+const mode = process.argv[3] ?? 'card';
+const cpu = Number(process.env.CPU ?? 1);
+const b = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
+const c = await b.newContext({
+  serviceWorkers: 'block',
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+});
+await c.route(/example\.com/, (r) => r.fulfill({ status: 200, body: '{}' }));
+const p = await c.newPage();
+await p.addInitScript(() => {
+  window.__t = [];
+  const t0 = () => performance.now().toFixed(1);
+  window.__log = (what) => {
+    window.__t.push(`${t0()} ${what}`);
+    performance.mark(what);
+  };
+  addEventListener(
+    'pointerup',
+    (e) =>
+      window.__log(
+        `pointerup ts=${e.timeStamp.toFixed(1)} ${e.target?.getAttribute?.('aria-label') ?? e.target?.tagName}`,
+      ),
+    true,
+  );
+  const watched = new WeakSet();
+  const orig = HTMLMediaElement.prototype.load;
+  const watch = (el) => {
+    if (watched.has(el)) return;
+    watched.add(el);
+    for (const ev of [
+      'loadstart',
+      'loadedmetadata',
+      'canplay',
+      'play',
+      'playing',
+      'pause',
+      'waiting',
+      'emptied',
+    ])
+      el.addEventListener(ev, () =>
+        window.__log(
+          `media ${ev} ${el.muted ? 'spare' : 'main'} ${String(el.src).split('/').pop()}`,
+        ),
+      );
+  };
+  HTMLMediaElement.prototype.load = function (...a) {
+    watch(this);
+    window.__log(`load() ${String(this.src).split('/').pop()}`);
+    return orig.apply(this, a);
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...a) {
+    watch(this);
+    window.__log('play()');
+    return play.apply(this, a);
+  };
+  const pause = HTMLMediaElement.prototype.pause;
+  HTMLMediaElement.prototype.pause = function (...a) {
+    watch(this);
+    if (!this.paused) window.__log('pause()');
+    return pause.apply(this, a);
+  };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries())
+      window.__log(`longtask start=${e.startTime.toFixed(1)} dur=${e.duration.toFixed(1)}`);
+  }).observe({ type: 'longtask' });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries())
+      if (e.name.includes('.mp3'))
+        window.__log(`fetch ${e.name.split('/').pop()} start=${e.startTime.toFixed(1)}`);
+  }).observe({ type: 'resource', buffered: true });
+});
+const s = await c.newCDPSession(p);
+const tap = async (box) => {
+  await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
+  await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+};
+const center = async (loc) => {
+  const r = await loc.boundingBox();
+  return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+};
+await p.goto(`${base}/`);
+const card = p.getByRole('button', { name: 'PLAYLIST 1', exact: true });
+await card.waitFor();
+await p.waitForLoadState('load');
+await p.waitForTimeout(1500);
+if (process.env.WARM) {
+  await p.getByRole('button', { name: 'PLAYLIST 2', exact: true }).click();
+  await p.locator('[data-route]:not([hidden]) button[aria-label="Play"]').waitFor();
+  await p.goBack();
+  await card.waitFor();
+  await p.waitForTimeout(1000);
+}
+if (process.env.PROFILE) {
+  await s.send('Profiler.enable');
+  await s.send('Profiler.setSamplingInterval', { interval: 100 });
+}
+await s.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+if (mode === 'card') {
+  if (process.env.PROFILE) await s.send('Profiler.start');
+  if (process.env.TRACE)
+    await b.startTracing(p, {
+      path: '/tmp/taps-trace.json',
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+      ],
+    });
+  await p.evaluate(() => window.__log('--- card tap'));
+  await tap(await center(card));
+  const box = await p.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const check = () => {
+          const el = document.querySelector('[data-route]:not([hidden]) button[aria-label="Play"]');
+          const r = el?.getBoundingClientRect();
+          if (r && r.width > 0) {
+            window.__log('Play shown');
+            resolve({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  await tap(box);
+  await p.waitForFunction(() => window.__t.some((l) => l.includes('media playing')));
+} else {
+  await card.click();
+  await p
+    .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
+    .waitFor();
+  const play = p.locator('[data-route]:not([hidden]) button[aria-label="Play"]');
+  const pause = p.locator('[data-route]:not([hidden]) button[aria-label="Pause"]');
+  await tap(await center(play));
+  await pause.waitFor();
+  await p.waitForTimeout(1000);
+  await s.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (process.env.PROFILE) await s.send('Profiler.start');
+  if (process.env.TRACE)
+    await b.startTracing(p, {
+      path: '/tmp/taps-trace.json',
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+      ],
+    });
+  for (let i = 0; i < (process.env.TRACE ? 1 : 3); i++) {
+    await p.evaluate(() => window.__log('--- pause tap'));
+    const n = await p.evaluate(
+      () => window.__t.filter((l) => l.includes('media pause main')).length,
+    );
+    await tap(await center(pause));
+    await p.waitForFunction(
+      (n) => window.__t.filter((l) => l.includes('media pause main')).length > n,
+      n,
+    );
+    await p.waitForTimeout(300);
+    await p.evaluate(() => window.__log('--- play tap'));
+    const m = await p.evaluate(
+      () => window.__t.filter((l) => l.includes('media playing main')).length,
+    );
+    await tap(await center(play));
+    await p.waitForFunction(
+      (m) => window.__t.filter((l) => l.includes('media playing main')).length > m,
+      m,
+    );
+    await p.waitForTimeout(400);
+  }
+}
+await p.waitForTimeout(300);
+if (process.env.TRACE) await b.stopTracing();
+console.log((await p.evaluate(() => window.__t)).join('\n'));
+if (process.env.PROFILE) {
+  const { profile } = await s.send('Profiler.stop');
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (let i = 0; i < profile.samples.length; i++) {
+    const f = byId.get(profile.samples[i]).callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) || 0) + (profile.timeDeltas[i] || 0) / 1000);
+  }
+  console.log(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+      .join('\n'),
+  );
+}
+await b.close();

@@ -1,0 +1,155 @@
+import * as Comlink from 'comlink';
+import { describe, expect, it } from 'vitest';
+import { WebAudioEngine } from '../../platform/audioPlayerWeb';
+import type { EngineCommand } from '../../platform/audioEngineMessages';
+import { mediaItemToMap } from '../mediaItem';
+import type { ClientCommand, PageLink, TaskWorkerApi } from '../protocol';
+import { AUDIO_START_SETTINGS } from '../startSettings';
+import { WebAudioService } from './webAudioService';
+
+/**
+ * The service over a stand-in for the task's worker, reached through a real message channel: the
+ * stand-in answers the start and, for a play or pause, sends the engine the same command, the way
+ * the task's player does, once the test lets it.
+ */
+function setup() {
+  const channel = new MessageChannel();
+  const worker = Object.assign(channel.port1, { terminate: () => channel.port1.close() });
+  let page: Comlink.Remote<PageLink> | null = null;
+  const held: (() => void)[] = [];
+  const task: TaskWorkerApi = {
+    start(_params, _settings, _env, link) {
+      page = link as unknown as Comlink.Remote<PageLink>;
+      return Promise.resolve(true);
+    },
+    command(command: ClientCommand) {
+      if (command.type !== 'play' && command.type !== 'pause') return Promise.resolve(undefined);
+      return new Promise((resolve) => {
+        held.push(() => void page!.engine({ type: command.type }).then(resolve));
+      });
+    },
+    engineUpdate() {},
+  };
+  Comlink.expose(task, channel.port2);
+
+  const audio = document.createElement('audio');
+  const calls: string[] = [];
+  let paused = true;
+  Object.defineProperty(audio, 'paused', { get: () => paused });
+  audio.play = () => {
+    calls.push('play');
+    paused = false;
+    return Promise.resolve();
+  };
+  audio.pause = () => {
+    calls.push('pause');
+    paused = true;
+  };
+  audio.load = () => {};
+  const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/' });
+  const service = new WebAudioService({
+    createWorker: () => worker as unknown as Worker,
+    engine: () => engine,
+    environment: () => ({ android: false }),
+  });
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+  /** Lets the stand-in task answer `count` commands, in order, once they have reached it. */
+  const release = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      while (held.length === 0) await tick();
+      held.shift()!();
+    }
+  };
+  return { service, engine, audio, calls, release, close: () => channel.port2.close() };
+}
+
+const item = mediaItemToMap({
+  id: 'http://127.0.0.1/a.mp3',
+  title: 'A',
+  album: 'P',
+  artist: null,
+  genre: null,
+  duration: null,
+  artUri: null,
+  playable: true,
+  displayTitle: null,
+  displaySubtitle: null,
+  displayDescription: null,
+  rating: null,
+  extras: null,
+});
+
+async function started() {
+  const s = setup();
+  expect(await s.service.start({ data: [item] }, AUDIO_START_SETTINGS)).toBe(true);
+  // The engine plays the first track, as after the task's load and play.
+  const load = s.engine.handle({
+    type: 'load',
+    children: [{ kind: 'uri', uri: 'http://127.0.0.1/a.mp3' }],
+    initialIndex: 0,
+    initialPosition: 0,
+  } satisfies EngineCommand);
+  s.audio.dispatchEvent(new Event('canplay'));
+  expect(await load).toMatchObject({ ok: true });
+  await s.engine.handle({ type: 'play' });
+
+  expect(s.audio.paused).toBe(false);
+  s.calls.length = 0;
+  return s;
+}
+
+describe('WebAudioService play and pause', () => {
+  it('pauses the element before the task has answered, and the task changes nothing after', async () => {
+    const s = await started();
+    const done = s.service.command({ type: 'pause' });
+    expect(s.calls).toEqual(['pause']);
+    expect(s.engine.snapshot.playing).toBe(false);
+    await s.release(1);
+    await done;
+    expect(s.engine.snapshot.playing).toBe(false);
+    expect(s.audio.paused).toBe(true);
+    s.close();
+  });
+
+  it('a pause and a play tapped before the task answers end playing, each applied once', async () => {
+    const s = await started();
+    const pause = s.service.command({ type: 'pause' });
+    const play = s.service.command({ type: 'play' });
+    expect(s.calls).toEqual(['pause', 'play']);
+    // The task's pause, now stale, must not pause the element again.
+    await s.release(2);
+    await Promise.all([pause, play]);
+    expect(s.calls.filter((c) => c === 'pause')).toEqual(['pause']);
+    expect(s.engine.snapshot.playing).toBe(true);
+    expect(s.audio.paused).toBe(false);
+    s.close();
+  });
+
+  it('a play and a pause tapped before the task answers end paused', async () => {
+    const s = await started();
+    const pause = s.service.command({ type: 'pause' });
+    await s.release(1);
+    await pause;
+    s.calls.length = 0;
+    const play = s.service.command({ type: 'play' });
+    const again = s.service.command({ type: 'pause' });
+    await s.release(2);
+    await Promise.all([play, again]);
+    // The task's play, now stale, must not start the element again after the pause.
+    expect(s.calls[0]).toBe('play');
+    expect(s.calls.slice(1)).not.toContain('play');
+    expect(s.engine.snapshot.playing).toBe(false);
+    expect(s.audio.paused).toBe(true);
+    s.close();
+  });
+
+  it('fetches the first track when the task is started, before the task asks for it', async () => {
+    const s = setup();
+    const start = s.service.start({ data: [item] }, AUDIO_START_SETTINGS);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.audio.src).toBe('http://127.0.0.1/a.mp3');
+    await start;
+    s.close();
+  });
+});
