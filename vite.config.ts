@@ -81,14 +81,24 @@ function prerenderFirstScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
-          renderFirstScreen(): { html: string; title: string; bootScript: string };
+          renderFirstScreen(): {
+            html: string;
+            title: string;
+            bootScript: string;
+            earlyPages: string;
+          };
           escapeHtml(text: string): string;
         };
         const first = mod.renderFirstScreen();
-        return html.replace('<!--first-screen-->', first.html).replace(
-          /<title>[^<]*<\/title>/,
-          // The start-up guard runs before any of the app's scripts can load or fail.
-          `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+        return (
+          html
+            // The pages the cards open, as templates beside the app's root (never hydrated).
+            .replace('<!--first-screen--></div>', `${first.html}</div>${first.earlyPages}`)
+            .replace(
+              /<title>[^<]*<\/title>/,
+              // The start-up guard runs before any of the app's scripts can load or fail.
+              `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+            )
         );
       } finally {
         await server.close();

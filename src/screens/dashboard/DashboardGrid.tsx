@@ -68,6 +68,8 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
     >
       <CardActionArea
         aria-label={card.title}
+        // The page it opens: the start-up guard shows that page at once on a tap before the app runs.
+        data-opens={card.activity.route}
         onClick={() => openActivity(card.activity)}
         sx={{ height: '100%', position: 'relative', display: 'block' }}
       >
