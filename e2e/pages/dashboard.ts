@@ -45,6 +45,14 @@ export class DashboardPage {
   }
 }
 
+/**
+ * The page a card tapped before the app runs shows at once (drawn into the built page), until the
+ * app's own page of that card is in front.
+ */
+export function earlyPage(page: Page): Locator {
+  return page.locator('#early-page');
+}
+
 /** The top page's app bar title. */
 export function topTitle(page: Page): Locator {
   return page.locator('[data-route]:not([hidden]) header h1');

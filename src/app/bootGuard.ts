@@ -62,7 +62,8 @@ export function installBootGuard(win: Window): BootGuard {
     typeof state === 'object' && state !== null && entryKey in state;
   const setRootInert = (inert: boolean) => {
     const root = doc.getElementById('root');
-    if (root) root.inert = inert;
+    if (root && inert) root.setAttribute('inert', '');
+    else if (root) root.removeAttribute('inert');
   };
 
   const templateFor = (route: string) => {
