@@ -107,6 +107,38 @@ function prerenderFirstScreen(): Plugin {
   };
 }
 
+/**
+ * Loads the app's code first: its scripts get a high fetch priority, and its small style sheet
+ * (the font faces and a few rules) is written into the page, so the first screen paints without
+ * waiting another round trip for it, and the fonts are asked for as soon as it is laid out. The
+ * covers and the fonts then share what the network has left once the code is on its way.
+ */
+function appCodeFirst(): Plugin {
+  return {
+    name: 'app-code-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let page = html.replace(
+          /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+          '<$1 fetchpriority="high"',
+        );
+        page = page.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)"\s*\/?>/g,
+          (link, fileName: string) => {
+            const asset = ctx.bundle?.[fileName];
+            if (asset?.type !== 'asset') return link;
+            const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
+            return `<style>${css}</style>`;
+          },
+        );
+        return page;
+      },
+    },
+  };
+}
+
 /** The page's description for search results and link previews: the manifest's. */
 function describePage(description: string): Plugin {
   return {
@@ -196,6 +228,7 @@ export default defineConfig({
     appFonts(import.meta.dirname),
     prerenderFirstScreen(),
     describePage(appData.manifest.description),
+    appCodeFirst(),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
     VitePWA({
