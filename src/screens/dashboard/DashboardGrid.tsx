@@ -175,8 +175,11 @@ export function DashboardGrid({
   }, []);
   // The first screen's cards come first (and alone into the prerendered page); the rest follow
   // once the page is live, so a dashboard of hundreds of playlists paints as soon as a short one.
-  const [rest, setRest] = useState(false);
-  useEffect(() => startTransition(() => setRest(true)), []);
+  // A dashboard that fits the first screen is drawn whole at once, and once.
+  const [rest, setRest] = useState(() => cards.length <= FIRST_SCREEN_CARDS);
+  useEffect(() => {
+    if (!rest) startTransition(() => setRest(true));
+  }, [rest]);
   const rendered = rest ? shown : shown.slice(0, FIRST_SCREEN_CARDS);
   const columns = activity.gridColumns;
   return (
