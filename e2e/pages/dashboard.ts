@@ -16,6 +16,14 @@ export class DashboardPage {
     return this.grid.getByRole('button', { name: title });
   }
 
+  /**
+   * Waits until the app has taken the drawn dashboard over and its effects have run (taps are kept
+   * and replayed before then, keys are not): the banner box is placed only after that.
+   */
+  async waitUntilLive(): Promise<void> {
+    await expect(this.page.getByRole('complementary', { name: 'Advertisement' })).toBeAttached();
+  }
+
   async openDrawer(): Promise<Locator> {
     await this.page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = this.page.getByRole('navigation', { name: 'Navigation' });
