@@ -81,18 +81,60 @@ function prerenderFirstScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
-          renderFirstScreen(): { html: string; title: string; bootScript: string };
+          renderFirstScreen(): {
+            html: string;
+            title: string;
+            bootScript: string;
+            earlyPages: string;
+          };
           escapeHtml(text: string): string;
         };
         const first = mod.renderFirstScreen();
-        return html.replace('<!--first-screen-->', first.html).replace(
-          /<title>[^<]*<\/title>/,
-          // The start-up guard runs before any of the app's scripts can load or fail.
-          `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+        return (
+          html
+            // The pages the cards open, as templates beside the app's root (never hydrated).
+            .replace('<!--first-screen--></div>', `${first.html}</div>${first.earlyPages}`)
+            .replace(
+              /<title>[^<]*<\/title>/,
+              // The start-up guard runs before any of the app's scripts can load or fail.
+              `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+            )
         );
       } finally {
         await server.close();
       }
+    },
+  };
+}
+
+/**
+ * Loads the app's code first: its scripts get a high fetch priority, and its small style sheet
+ * (the font faces and a few rules) is written into the page, so the first screen paints without
+ * waiting another round trip for it, and the fonts are asked for as soon as it is laid out. The
+ * covers and the fonts then share what the network has left once the code is on its way.
+ */
+function appCodeFirst(): Plugin {
+  return {
+    name: 'app-code-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let page = html.replace(
+          /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+          '<$1 fetchpriority="high"',
+        );
+        page = page.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)"\s*\/?>/g,
+          (link, fileName: string) => {
+            const asset = ctx.bundle?.[fileName];
+            if (asset?.type !== 'asset') return link;
+            const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
+            return `<style>${css}</style>`;
+          },
+        );
+        return page;
+      },
     },
   };
 }
@@ -186,6 +228,7 @@ export default defineConfig({
     appFonts(import.meta.dirname),
     prerenderFirstScreen(),
     describePage(appData.manifest.description),
+    appCodeFirst(),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
     VitePWA({

@@ -298,8 +298,10 @@ export default async function run({ baseUrl, launch }) {
     const bareFirst = [];
     for (let i = 0; i < ROUNDS; i++) {
       appFirst.push(
+        // The title at the top, whether the app's page draws it or the page the start-up guard
+        // shows for a card tapped before the app runs.
         await firstTap(browser, `${baseUrl}/`, `button:has-text("${CARD}")`, [
-          '[data-route]:not([hidden]) header h1',
+          '[data-route]:not([hidden]) header h1, #early-page header h1',
           CARD,
         ]),
       );

@@ -60,6 +60,24 @@ test.describe('the production build', () => {
     expect(map.sourcesContent.length).toBe(map.sources.length);
   });
 
+  test("paints the first screen from the page itself: the app's style sheet is written in, its fonts found, its code asked for first", async () => {
+    const dist = productionBuild();
+    const html = await readFile(join(dist, 'index.html'), 'utf8');
+    // No style sheet to wait for before the first paint.
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    const styles = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((m) => m[1]!).join('');
+    const urls = [...styles.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1]!.replace(/["']/g, ''));
+    expect(urls.filter((u) => u.endsWith('.woff2')).length).toBeGreaterThan(0);
+    // Each address the written-in sheet names is served from the page's own folder.
+    for (const url of urls) {
+      expect(url, url).toMatch(/^\//);
+      await expect(readFile(join(dist, url)), url).resolves.toBeDefined();
+    }
+    const code = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*>/g)];
+    expect(code.length).toBeGreaterThan(0);
+    for (const [tag] of code) expect(tag).toContain('fetchpriority="high"');
+  });
+
   test('precaches no track: the first visit downloads the shell, its fonts and the covers only', async () => {
     const precached = await precachedUrls(productionBuild());
     expect(precached.filter((u) => /\.(mp3|m4a|aac|ogg|opus|wav|flac)$/i.test(u))).toEqual([]);

@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { DashboardPage, scrollRange, topTitle } from './pages/dashboard';
+import { DashboardPage, earlyPage, scrollRange, topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
 
 test.use({ serviceWorkers: 'block' });
@@ -128,6 +129,96 @@ test('a card tapped on the drawn dashboard before the app runs opens once the ap
   await expect(topTitle(page)).toHaveText('Calm Tunes');
   await expect(card).not.toHaveAttribute('data-early-tap');
 });
+
+/** Holds the app's code back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_CODE, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test("a card tapped before the app runs shows its playlist's frame at once; the app's page takes its place, with no dashboard between", async ({
+  page,
+}) => {
+  const release = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const card = new DashboardPage(page).card('PLAYLIST 2');
+  await card.click();
+  const early = earlyPage(page);
+  await expect(early.locator('header h1')).toHaveText('PLAYLIST 2');
+  await expect(early.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(early.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(early.getByRole('button', { name: 'Open search' })).toBeDisabled();
+  // It covers the dashboard: what is drawn where the card was is the frame.
+  const covered = await card.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!top?.closest('#early-page');
+  });
+  expect(covered).toBe(true);
+  // Counts the frames in which the title drawn at the top is not the tapped playlist's.
+  await page.evaluate(() => {
+    const w = window as unknown as { otherFrames: number; sampling: boolean };
+    w.otherFrames = 0;
+    w.sampling = true;
+    const sample = () => {
+      if (!w.sampling) return;
+      const at = document.elementFromPoint(innerWidth / 2, 28)?.closest('header');
+      if (at?.querySelector('h1')?.textContent !== 'PLAYLIST 2') w.otherFrames++;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  release();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+  await expect(early).toHaveCount(0);
+  const others = await page.evaluate(() => {
+    const w = window as unknown as { otherFrames: number; sampling: boolean };
+    w.sampling = false;
+    return w.otherFrames;
+  });
+  expect(others).toBe(0);
+  // The history is the app's: one Back is the dashboard, the next leaves the app.
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+for (const back of ['the browser Back', "the frame's Back arrow"] as const) {
+  test(`${back} before the app runs takes the tapped card's frame away and drops the tap`, async ({
+    page,
+  }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const dashboard = new DashboardPage(page);
+    const card = dashboard.card('PLAYLIST 1');
+    await card.click();
+    const early = earlyPage(page);
+    await expect(early.locator('header h1')).toHaveText('PLAYLIST 1');
+    // The page has not loaded while its code is held: the step back is all there is to wait for.
+    if (back === 'the browser Back') await page.goBack({ waitUntil: 'commit' });
+    else await early.getByRole('button', { name: 'Back' }).click();
+    await expect(early).toHaveCount(0);
+    await expect(card).not.toHaveAttribute('data-early-tap');
+    await expect(card).toBeFocused();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    release();
+    // The app runs and opens nothing by itself.
+    await dashboard.openDrawer();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('navigation', { name: 'Navigation' })).toBeHidden();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    // No entry is left behind: Back leaves the app.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+}
 
 test("when the app's code cannot load, the drawn dashboard says so and offers to try again", async ({
   page,

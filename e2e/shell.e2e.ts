@@ -100,6 +100,7 @@ test('search: open, type, choose a result, and Back closes the bar before leavin
 
 test('the "/" key opens the search bar', async ({ page }) => {
   await openApp(page);
+  await new DashboardPage(page).waitUntilLive();
   await page.keyboard.press('/');
   await expect(page.getByRole('searchbox', { name: 'Search' }).first()).toBeFocused();
 });

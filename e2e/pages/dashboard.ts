@@ -16,6 +16,14 @@ export class DashboardPage {
     return this.grid.getByRole('button', { name: title });
   }
 
+  /**
+   * Waits until the app has taken the drawn dashboard over and its effects have run (taps are kept
+   * and replayed before then, keys are not): the banner box is placed only after that.
+   */
+  async waitUntilLive(): Promise<void> {
+    await expect(this.page.getByRole('complementary', { name: 'Advertisement' })).toBeAttached();
+  }
+
   async openDrawer(): Promise<Locator> {
     await this.page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = this.page.getByRole('navigation', { name: 'Navigation' });
@@ -43,6 +51,14 @@ export class DashboardPage {
     ).toHaveCount(4);
     await this.page.keyboard.press('Escape');
   }
+}
+
+/**
+ * The page a card tapped before the app runs shows at once (drawn into the built page), until the
+ * app's own page of that card is in front.
+ */
+export function earlyPage(page: Page): Locator {
+  return page.locator('#early-page');
 }
 
 /** The top page's app bar title. */

@@ -47,13 +47,18 @@ export function RootApp({ config }: { config: AppConfig }) {
     return { routes, services, opened: { route: opened, done: false } };
   });
 
-  // Pushed before the first paint; the page is shown once a render has drawn it in front.
+  // Pushed before the first paint; the page is shown once a render has drawn it in front. At the
+  // first page's address nothing is pushed, and the screen tree is not rendered again for it.
   const [openedDrawn, setOpenedDrawn] = useState(false);
   useLayoutEffect(() => {
     const { opened, services } = root;
     if (opened.done) return;
     opened.done = true;
-    if (opened.route) services.navigator.push(opened.route);
+    if (!opened.route) {
+      revealDeepLink();
+      return;
+    }
+    services.navigator.push(opened.route);
     setOpenedDrawn(true);
   }, [root]);
   useLayoutEffect(() => {

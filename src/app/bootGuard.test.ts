@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import {
   bootGuard,
   bootGuardScript,
+  dismissEarlyPage,
   EARLY_TAP,
   installBootGuard,
   type BootGuard,
@@ -114,3 +115,196 @@ function thrown(origin: string): void {
     new ErrorEvent('error', { message: 'boom', filename: `${origin}/assets/main.js` }),
   );
 }
+
+/**
+ * A first screen with a card that opens "/p1" (drawn as a template, as the build writes it), a
+ * card whose page is not drawn, and the drawer button.
+ */
+function firstScreen(): {
+  root: HTMLElement;
+  card: HTMLElement;
+  undrawn: HTMLElement;
+  menu: HTMLElement;
+} {
+  document.body.innerHTML =
+    '<div id="root">' +
+    '<button aria-label="Open navigation menu">menu</button>' +
+    '<button aria-label="PLAYLIST 1" data-opens="/p1"><p>PLAYLIST 1</p></button>' +
+    '<button aria-label="PLAYLIST 9" data-opens="/p9"><p>PLAYLIST 9</p></button>' +
+    '</div>' +
+    '<template data-early-page="/p1"><div><header>' +
+    '<button aria-label="Back"><span>arrow</span></button><h1 tabindex="-1">PLAYLIST 1</h1>' +
+    '<button aria-label="Open search" disabled>search</button>' +
+    '<button aria-label="Close search">close</button></header>' +
+    '<span role="progressbar" aria-label="Loading"></span></div></template>';
+  const byLabel = (label: string) =>
+    document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+  return {
+    root: document.getElementById('root')!,
+    card: byLabel('PLAYLIST 1'),
+    undrawn: byLabel('PLAYLIST 9'),
+    menu: byLabel('Open navigation menu'),
+  };
+}
+
+const earlyPage = () => document.getElementById('early-page');
+const popped = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+
+describe('the early page of a card tapped before the app runs', () => {
+  let guard: BootGuard;
+
+  afterEach(async () => {
+    guard.takeTap();
+    await guard.historySettled();
+    guard.started();
+    delete (window as unknown as { __bootGuard?: BootGuard }).__bootGuard;
+    document.body.innerHTML = '';
+  });
+
+  it('shows that page at once over the first screen, outside its root, with a history entry', () => {
+    history.replaceState({ opened: true }, '');
+    guard = installBootGuard(window);
+    const { root, card } = firstScreen();
+    card.querySelector('p')!.click();
+    const page = earlyPage()!;
+    expect(page).not.toBeNull();
+    expect(root.contains(page)).toBe(false);
+    expect(page).toHaveAttribute('data-early-page', '/p1');
+    expect(screen.getByRole('heading', { name: 'PLAYLIST 1' })).toHaveFocus();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    // The first screen under it takes no input, and the card stays kept for the app.
+    expect(root).toHaveAttribute('inert');
+    expect(card.hasAttribute(EARLY_TAP)).toBe(true);
+    expect(history.state).toEqual({ earlyPage: '/p1' });
+  });
+
+  it.each([
+    { back: 'the browser Back', press: () => history.back() },
+    {
+      back: "the page's own Back arrow",
+      press: () => earlyPage()!.querySelector<HTMLElement>('[aria-label="Back"] span')!.click(),
+    },
+  ])('$back takes it away and drops the tap; the first screen is back', async ({ press }) => {
+    history.replaceState({ opened: true }, '');
+    guard = installBootGuard(window);
+    const { root, card } = firstScreen();
+    card.click();
+    const back = popped();
+    press();
+    await back;
+    expect(earlyPage()).toBeNull();
+    expect(history.state).toEqual({ opened: true });
+    expect(root).not.toHaveAttribute('inert');
+    expect(card.hasAttribute(EARLY_TAP)).toBe(false);
+    expect(card).toHaveFocus();
+    expect(guard.takeTap()).toBeNull();
+  });
+
+  it("keeps no tap on the early page's own controls, and shows no page for a control without one", () => {
+    guard = installBootGuard(window);
+    const { card, undrawn, menu } = firstScreen();
+    card.click();
+    earlyPage()!.querySelector<HTMLElement>('[aria-label="Close search"]')!.click();
+    expect(guard.takeTap()).toBe(card);
+    document.body.innerHTML = '';
+
+    guard = installBootGuard(window);
+    const again = firstScreen();
+    again.undrawn.click();
+    expect(earlyPage()).toBeNull();
+    again.menu.click();
+    expect(earlyPage()).toBeNull();
+    expect(guard.takeTap()).toBe(again.menu);
+    expect([undrawn, menu].every((c) => !c.hasAttribute(EARLY_TAP))).toBe(true);
+  });
+
+  it('at hand-over stays on the screen while its history entry goes, and no longer answers Back', async () => {
+    history.replaceState({ opened: true }, '');
+    guard = installBootGuard(window);
+    const { root, card } = firstScreen();
+    card.click();
+    expect(guard.takeTap()).toBe(card);
+    await guard.historySettled();
+    // The app's navigator starts from the entry the page was opened with.
+    expect(history.state).toEqual({ opened: true });
+    expect(earlyPage()).not.toBeNull();
+    expect(root).not.toHaveAttribute('inert');
+    // Back is the app's now: the early page's arrow changes nothing.
+    earlyPage()!.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+    expect(earlyPage()).not.toBeNull();
+    expect(history.state).toEqual({ opened: true });
+  });
+
+  it('goes, with its history entry, when the app cannot start', async () => {
+    history.replaceState({ opened: true }, '');
+    guard = installBootGuard(window);
+    const { root, card } = firstScreen();
+    card.click();
+    const back = popped();
+    guard.fail();
+    await back;
+    expect(earlyPage()).toBeNull();
+    expect(history.state).toEqual({ opened: true });
+    expect(root).not.toHaveAttribute('inert');
+    expect(screen.getByRole('alertdialog', { name: 'The app could not start' })).toBeVisible();
+  });
+});
+
+describe('taking the early page away once the app runs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  /** The app's root with the first page in front, and the early page of "/p1" over it. */
+  function shown(): { root: HTMLElement; first: HTMLElement } {
+    document.body.innerHTML =
+      '<div id="root"><div data-route="/first"></div></div>' +
+      '<div id="early-page" data-early-page="/p1"><h1>PLAYLIST 1</h1></div>';
+    const root = document.getElementById('root')!;
+    return { root, first: root.firstElementChild as HTMLElement };
+  }
+
+  const push = (root: HTMLElement, below: HTMLElement, route: string) => {
+    below.hidden = true;
+    const page = document.createElement('div');
+    page.setAttribute('data-route', route);
+    root.append(page);
+  };
+
+  it("waits for the app's page of its route in front, then goes once that page has been painted", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const { root, first } = shown();
+    dismissEarlyPage(3000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(earlyPage()).not.toBeNull();
+    // Another page in front (not the tapped card's) is not the answer either.
+    push(root, first, '/about');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(earlyPage()).not.toBeNull();
+    push(root, root.lastElementChild as HTMLElement, '/p1');
+    await Promise.resolve();
+    // Not in the same frame that first draws the app's page: the first screen would show.
+    expect(earlyPage()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(earlyPage()).toBeNull();
+  });
+
+  it('goes after the patience when the tap opened nothing, and at once when told so', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    shown();
+    dismissEarlyPage(3000);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(earlyPage()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(earlyPage()).toBeNull();
+
+    shown();
+    dismissEarlyPage(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(earlyPage()).toBeNull();
+  });
+});

@@ -3,11 +3,21 @@
  * arrived: the pre-rendered first screen is drawn but not yet alive, so the guard keeps the last
  * control tapped on it (marked as pressed) for the app to run once it has started, and when the app
  * cannot start (its code fails to load, or start-up throws) it lays a message over the screen.
+ *
+ * A tapped card answers at once: the guard shows the page it opens as that page looks while its
+ * code loads (drawn by the build into a template), over the first screen and outside the app's
+ * root, with a history entry of its own so that Back takes it away again and drops the tap. The
+ * app, once started, opens the page for real and then takes the early page away.
  */
 
 export interface BootGuard {
   /** Stops keeping taps and hands over the last control tapped, if any. */
   takeTap(): HTMLElement | null;
+  /**
+   * Settles once the history is as the page was opened (the early page's own entry gone), so that
+   * the app's navigator starts from it; at once when there was no early page.
+   */
+  historySettled(): Promise<void>;
   /** The app runs: failures are no longer the guard's. */
   started(): void;
   /** The app cannot start: tells the listener so, with a way to try again. */
@@ -16,6 +26,15 @@ export interface BootGuard {
 
 /** The attribute that marks a control tapped before the app had started. */
 export const EARLY_TAP = 'data-early-tap';
+
+/** On a control that opens a page (a dashboard card): that page's route. */
+export const OPENS_ROUTE = 'data-opens';
+
+/** On the built page's templates of early pages, and on the early page shown: its route. */
+export const EARLY_PAGE = 'data-early-page';
+
+/** The id of the early page while it is shown. */
+export const EARLY_PAGE_ID = 'early-page';
 
 const GUARD_KEY = '__bootGuard';
 
@@ -26,18 +45,108 @@ const GUARD_KEY = '__bootGuard';
 export function installBootGuard(win: Window): BootGuard {
   const doc = win.document;
   const mark = 'data-early-tap';
+  const opens = 'data-opens';
+  const pageMark = 'data-early-page';
+  // The early page's history entry says so in its state.
+  const entryKey = 'earlyPage';
   let tapped: HTMLElement | null = null;
   let taking = true;
   let running = false;
   let failed = false;
+  /** The early page shown, the card it answers, and whether its history entry is still there. */
+  let early: { frame: HTMLElement; control: HTMLElement; entry: boolean } | null = null;
+  let settled: Promise<void> | null = null;
+  let settle: (() => void) | null = null;
+
+  const ownEntry = (state: unknown) =>
+    typeof state === 'object' && state !== null && entryKey in state;
+  const setRootInert = (inert: boolean) => {
+    const root = doc.getElementById('root');
+    if (root && inert) root.setAttribute('inert', '');
+    else if (root) root.removeAttribute('inert');
+  };
+
+  const templateFor = (route: string) => {
+    const templates = doc.querySelectorAll('template[' + pageMark + ']');
+    for (let i = 0; i < templates.length; i++) {
+      if (templates[i]!.getAttribute(pageMark) === route)
+        return templates[i] as HTMLTemplateElement;
+    }
+    return null;
+  };
+
+  // Takes the early page away; the first screen under it is the app's again.
+  const closeEarlyPage = () => {
+    if (!early) return null;
+    const control = early.control;
+    early.frame.remove();
+    early = null;
+    setRootInert(false);
+    return control;
+  };
+
+  // Back before the app runs: the tap is dropped and the first screen is back.
+  const cancelEarlyTap = () => {
+    const control = closeEarlyPage();
+    if (!control) return;
+    if (tapped === control) {
+      control.removeAttribute(mark);
+      tapped = null;
+    }
+    control.focus({ preventScroll: true });
+  };
+
+  const onEarlyBack = () => {
+    // Once the app has started it answers Back; until its page is in front this one waits.
+    if (!taking || !early) return;
+    if (early.entry && ownEntry(win.history.state)) win.history.back();
+    else cancelEarlyTap();
+  };
+
+  const onPopState = () => {
+    if (!early || !early.entry || ownEntry(win.history.state)) return;
+    early.entry = false;
+    // The guard's own step back at hand-over: the early page stays until the app's is in front.
+    if (settle) settle();
+    else cancelEarlyTap();
+  };
+
+  const showEarlyPage = (control: HTMLElement) => {
+    const route = control.getAttribute(opens);
+    const template = route === null ? null : templateFor(route);
+    if (!template || !doc.body || early) return;
+    const frame = doc.createElement('div');
+    frame.id = 'early-page';
+    frame.setAttribute(pageMark, route!);
+    frame.style.cssText = 'position:fixed;inset:0;z-index:1';
+    frame.appendChild(template.content.cloneNode(true));
+    const back = frame.querySelector('button[aria-label="Back"]');
+    if (back) back.addEventListener('click', onEarlyBack);
+    doc.body.appendChild(frame);
+    setRootInert(true);
+    early = { frame, control, entry: false };
+    try {
+      const state: Record<string, string> = {};
+      state[entryKey] = route!;
+      win.history.pushState(state, '', win.location.href);
+      early.entry = true;
+    } catch {
+      // No entry: the early page's Back arrow still takes it away.
+    }
+    const title = frame.querySelector('h1');
+    if (title) title.focus({ preventScroll: true });
+  };
 
   const onClick = (event: Event) => {
     const target = event.target as Element | null;
     const control = target && target.closest ? target.closest('button, [role="button"]') : null;
     if (!control) return;
+    // The early page's own controls are not taps for the app.
+    if (early && early.frame.contains(control)) return;
     if (tapped) tapped.removeAttribute(mark);
     tapped = control as HTMLElement;
     tapped.setAttribute(mark, '');
+    showEarlyPage(tapped);
   };
 
   const onError = (event: Event) => {
@@ -54,11 +163,26 @@ export function installBootGuard(win: Window): BootGuard {
 
   const guard: BootGuard = {
     takeTap() {
-      if (taking) doc.removeEventListener('click', onClick, true);
+      if (taking) {
+        doc.removeEventListener('click', onClick, true);
+        setRootInert(false);
+        if (early && early.entry && ownEntry(win.history.state)) {
+          // The app's navigator starts from the entry the page was opened with.
+          settled = new Promise<void>((resolve) => {
+            settle = resolve;
+            // Should the step back never arrive, the app starts anyway.
+            win.setTimeout(resolve, 1000);
+          });
+          win.history.back();
+        }
+      }
       taking = false;
       const control = tapped;
       tapped = null;
       return control;
+    },
+    historySettled() {
+      return settled || Promise.resolve();
     },
     started() {
       running = true;
@@ -67,6 +191,11 @@ export function installBootGuard(win: Window): BootGuard {
     fail() {
       if (running || failed) return;
       failed = true;
+      if (early && early.entry && ownEntry(win.history.state)) {
+        early.entry = false;
+        win.history.back();
+      }
+      closeEarlyPage();
       guard.takeTap()?.removeAttribute(mark);
       const show = () => {
         const panel = doc.createElement('div');
@@ -108,8 +237,43 @@ export function installBootGuard(win: Window): BootGuard {
 
   doc.addEventListener('click', onClick, true);
   win.addEventListener('error', onError, true);
+  win.addEventListener('popstate', onPopState);
   (win as unknown as Record<string, BootGuard>)['__bootGuard'] = guard;
   return guard;
+}
+
+/**
+ * Takes the early page away once the app's page of its route is in front and has been painted,
+ * so that the first screen never shows between the two; should that page not come within
+ * `patienceMs` (the tap opened nothing), it goes then.
+ */
+export function dismissEarlyPage(patienceMs = 3000, doc: Document = document): void {
+  const frame = doc.getElementById(EARLY_PAGE_ID);
+  const root = doc.getElementById('root');
+  if (!frame) return;
+  const win = doc.defaultView ?? window;
+  const route = frame.getAttribute(EARLY_PAGE);
+  const inFront = () =>
+    [...(root?.querySelectorAll('[data-route]:not([hidden])') ?? [])].some(
+      (page) => page.getAttribute('data-route') === route,
+    );
+  const remove = () => {
+    observer.disconnect();
+    win.clearTimeout(timer);
+    frame.remove();
+  };
+  // Two frames on: the one that first draws the app's page has been painted by then.
+  const afterPaint = () => {
+    observer.disconnect();
+    win.requestAnimationFrame(() => win.requestAnimationFrame(remove));
+  };
+  const observer = new MutationObserver(() => {
+    if (inFront()) afterPaint();
+  });
+  const timer = win.setTimeout(remove, patienceMs);
+  if (inFront()) afterPaint();
+  else if (root)
+    observer.observe(root, { subtree: true, childList: true, attributeFilter: ['hidden'] });
 }
 
 /** Shows the page again once the page its address names is in front (see `installBootGuard`). */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
+import { hydrateRoot } from 'react-dom/client';
 import { act, waitFor } from '@testing-library/react';
 import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
 import { setPlatform, storagePreferences, type Platform } from '../platform';
@@ -61,5 +62,46 @@ describe('hydrating the pre-rendered first screen', () => {
     }
     expect(errors).not.toHaveBeenCalled();
     expect(reported).toEqual([]);
+  });
+
+  it("at the first page's address, the start renders the drawn dashboard once, with no second pass", async () => {
+    previous = setPlatform({
+      ads: new FakeAdsSdk(),
+      clock: new FakeClock(),
+      preferences: storagePreferences(() => new MemoryStorage()),
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const config = new AppConfig(generatedConfigSource()).build();
+    const dashboard = config.activities.find((e) => e.kind === 'dashboard')!;
+    const card = dashboard.activity.cardList(config.activities).find((c) => c.kind === 'playlist')!;
+    // Counts the renders of the first card through its title.
+    let reads = 0;
+    const title = card.title;
+    Object.defineProperty(card, 'title', {
+      get: () => {
+        reads++;
+        return title;
+      },
+    });
+    const container = document.createElement('div');
+    container.innerHTML = renderToString(<RootApp config={config} />);
+    const oneRender = reads;
+    expect(oneRender).toBeGreaterThan(0);
+    reads = 0;
+    document.body.append(container);
+    let root!: ReturnType<typeof hydrateRoot>;
+    try {
+      await act(async () => {
+        root = hydrateRoot(container, <RootApp config={config} />);
+      });
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(container.querySelector(`[aria-label="${title}"]`)).not.toBeNull();
+      expect(reads).toBe(oneRender);
+    } finally {
+      act(() => root.unmount());
+      container.remove();
+    }
   });
 });

@@ -2,19 +2,121 @@
  * Renders the first screen to HTML at build time, so the dashboard (header and cover cards)
  * paints as soon as the page and its images arrive; the app then hydrates it.
  */
+import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
+import { ThemeProvider } from '@mui/material/styles';
 import { createGeneratedConfig } from './generated/appConfig';
+import type { AppConfig } from './config/records';
+import { AppServicesContext, PageContext } from './context';
+import { MessageBars } from './messageBars';
+import { RouteObserver } from './navigation/routeObserver';
+import { StackNavigator } from './navigation/stack';
+import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
-import { bootGuardScript } from './bootGuard';
+import { muiTheme } from './theme/mui';
+import { bootGuardScript, EARLY_PAGE } from './bootGuard';
 
-export function renderFirstScreen(): { html: string; title: string; bootScript: string } {
+export function renderFirstScreen(): {
+  html: string;
+  title: string;
+  bootScript: string;
+  earlyPages: string;
+} {
   const config = createGeneratedConfig().build();
+  const html = renderToString(<RootApp config={config} />);
   return {
-    html: renderToString(<RootApp config={config} />),
+    html,
     title: config.appName,
     // Keeps taps on the drawn screen until the app runs, and reports a start that fails.
     bootScript: bootGuardScript(),
+    earlyPages: renderEarlyPages(config, stylesIn(html)),
   };
+}
+
+/**
+ * The page each card of the first screen opens, as it looks while its code loads (app bar with
+ * Back and the title, a progress ring), each in a template: the page holds them undrawn, and the
+ * start-up guard shows the tapped card's at once, before the app has started.
+ */
+export function renderEarlyPages(config: AppConfig, pageStyles: ReadonlySet<string>): string {
+  const start = config.activities.find((e) => e.activity.route === config.startRoute);
+  if (start?.kind !== 'dashboard') return '';
+  const routes = new Set<string>();
+  for (const card of start.activity.cardList(config.activities)) {
+    if (card.kind === 'playlist') routes.add(card.activity.route);
+  }
+  const known = new Set(routeTable(config).keys());
+  let html = '';
+  for (const route of routes) {
+    const screen = loadingScreenOf(route, config);
+    if (!screen) continue;
+    const page = renderToString(
+      <OpenedOverFirstPage config={config} routes={known} route={route}>
+        {screen}
+      </OpenedOverFirstPage>,
+    );
+    html += `<template ${EARLY_PAGE}="${escapeHtml(route)}">${withoutStyles(page, pageStyles)}</template>`;
+  }
+  return html;
+}
+
+/** The style elements the render writes before each styled element: `<style data-emotion="css a b">`. */
+const STYLE_ELEMENT = /<style data-emotion="([^"]*)">[^<]*<\/style>/g;
+
+const styleNames = (attribute: string) => attribute.split(' ').slice(1);
+
+/** The names of the styles a rendered page writes. */
+export function stylesIn(html: string): Set<string> {
+  const names = new Set<string>();
+  for (const match of html.matchAll(STYLE_ELEMENT)) {
+    for (const name of styleNames(match[1]!)) names.add(name);
+  }
+  return names;
+}
+
+/**
+ * The rendered page without the style elements that the page already holds or that it wrote
+ * before: the same name is the same rules.
+ */
+export function withoutStyles(html: string, present: ReadonlySet<string>): string {
+  const seen = new Set(present);
+  return html.replace(STYLE_ELEMENT, (element, attribute: string) => {
+    const names = styleNames(attribute);
+    if (names.every((name) => seen.has(name))) return '';
+    for (const name of names) seen.add(name);
+    return element;
+  });
+}
+
+/** The screen tree of a page pushed over the first page, as the root app gives it. */
+function OpenedOverFirstPage({
+  config,
+  routes,
+  route,
+  children,
+}: {
+  config: AppConfig;
+  routes: ReadonlySet<string>;
+  route: string;
+  children: ReactElement;
+}) {
+  const navigator = new StackNavigator(routes, config.startRoute, null);
+  const page = navigator.push(route);
+  const services = {
+    config,
+    navigator,
+    routeObserver: new RouteObserver(),
+    messageBars: new MessageBars(),
+  };
+  return (
+    <AppServicesContext.Provider value={services}>
+      <ThemeProvider theme={muiTheme(config.theme)}>
+        <PageContext.Provider value={{ key: page.key, name: page.name, isTop: true }}>
+          {children}
+        </PageContext.Provider>
+      </ThemeProvider>
+    </AppServicesContext.Provider>
+  );
 }
 
 const HTML_ESCAPES: Record<string, string> = {

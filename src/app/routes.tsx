@@ -147,6 +147,16 @@ export function buildScreen(entry: AnyEntry, config: AppConfig): ReactElement {
   }
 }
 
+/**
+ * What the page of a route shows while its code loads (the activity's frame with a progress
+ * ring); null for a route whose screen is always at hand (the dashboard) or that names nothing.
+ */
+export function loadingScreenOf(route: string, config: AppConfig): ReactElement | null {
+  const entry = config.activities.find((e) => e.activity.route === route);
+  if (!entry || entry.kind === 'dashboard') return null;
+  return <LoadingScreen activity={entry.activity} />;
+}
+
 /** One route per activity, in configuration order; a later entry with the same route replaces it. */
 export function routeTable(config: AppConfig): Map<string, () => ReactElement> {
   const table = new Map<string, () => ReactElement>();

@@ -9,7 +9,7 @@ import { AdManager } from '../ads';
 import { AnalyticsUserId, StatsClient } from '../stats';
 import { installWebAdNetwork } from './adNetwork';
 import { AnalyticsListener } from './analyticsListener';
-import { bootGuard, EARLY_TAP, type BootGuard } from './bootGuard';
+import { bootGuard, dismissEarlyPage, EARLY_TAP, type BootGuard } from './bootGuard';
 import type { AppConfig } from './config/records';
 import { configureScope, initCrashReporting, reportError } from './crashReporting';
 import { ActivityNavigator } from './navigation/activityNavigator';
@@ -40,6 +40,10 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
       ActivityNavigator.instance().addListener(AnalyticsListener.instance());
       // From here React itself keeps the taps on the screen until it has taken the markup over.
       const tapped = boot.takeTap();
+      // The navigator takes the history over once an early page's own entry is gone.
+      return boot.historySettled().then(() => tapped);
+    })
+    .then((tapped) => {
       const app = (
         <StrictMode>
           <RootApp config={config} />
@@ -92,8 +96,16 @@ function AfterStart({
     onStarted();
     if (!tapped?.hasAttribute(EARLY_TAP)) return;
     tapped.removeAttribute(EARLY_TAP);
+    if (!tapped.isConnected) {
+      dismissEarlyPage(0);
+      return;
+    }
     // Outside React's commit, so that React can hydrate the tapped part first if it has not yet.
-    if (tapped.isConnected) setTimeout(() => tapped.click(), 0);
+    // The early page it showed goes once the app's own page is in front.
+    setTimeout(() => {
+      tapped.click();
+      dismissEarlyPage();
+    }, 0);
   }, [boot, tapped, onStarted]);
   return null;
 }

@@ -1,6 +1,6 @@
 /** React reads value streams and event streams (plain Subjects) through `useStream`. */
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Observable } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { ValueStream } from './streams';
 
 interface Snapshot<T> {
@@ -46,9 +46,16 @@ export function useStream<T>(stream: Observable<T> | undefined): T | undefined {
   return useStreamSnapshot(stream).value;
 }
 
+/**
+ * What a stream holds already, read at once: otherwise the value it replays on subscribing would
+ * render the component (and everything under it) a second time right after its first render.
+ */
 function initialSnapshot<T>(stream: Observable<T> | undefined): Snapshot<T> {
   if (stream instanceof ValueStream && stream.hasValue) {
     return { hasValue: true, value: stream.value as T };
+  }
+  if (stream instanceof BehaviorSubject && !stream.hasError && !stream.closed) {
+    return { hasValue: true, value: stream.getValue() as T };
   }
   return EMPTY;
 }

@@ -68,6 +68,8 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
     >
       <CardActionArea
         aria-label={card.title}
+        // The page it opens: the start-up guard shows that page at once on a tap before the app runs.
+        data-opens={card.activity.route}
         onClick={() => openActivity(card.activity)}
         sx={{ height: '100%', position: 'relative', display: 'block' }}
       >
@@ -173,8 +175,11 @@ export function DashboardGrid({
   }, []);
   // The first screen's cards come first (and alone into the prerendered page); the rest follow
   // once the page is live, so a dashboard of hundreds of playlists paints as soon as a short one.
-  const [rest, setRest] = useState(false);
-  useEffect(() => startTransition(() => setRest(true)), []);
+  // A dashboard that fits the first screen is drawn whole at once, and once.
+  const [rest, setRest] = useState(() => cards.length <= FIRST_SCREEN_CARDS);
+  useEffect(() => {
+    if (!rest) startTransition(() => setRest(true));
+  }, [rest]);
   const rendered = rest ? shown : shown.slice(0, FIRST_SCREEN_CARDS);
   const columns = activity.gridColumns;
   return (
