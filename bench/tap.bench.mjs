@@ -7,6 +7,8 @@
 // "Slow" is CPU 4x plus a Fast-3G-like network, through the DevTools protocol. The bare page has
 // one audio element (its track not fetched ahead, as the app cannot know which card is tapped)
 // and a button that shows a heading and plays.
+import { createServer } from 'node:http';
+
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const TRACK = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3';
 const CARD = 'PLAYLIST 1';
@@ -65,11 +67,13 @@ function instrument() {
     });
 }
 
-const BARE_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+const bareHtml = (
+  baseUrl,
+) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;font:16px sans-serif}button{display:block;width:calc(100% - 20px);height:200px;margin:10px}
 #shown{display:none}#shown.on{display:block}</style></head><body>
 <button id="card">${CARD}</button><h1 id="shown">${CARD}</h1>
-<audio id="audio" src="/${TRACK}" preload="none"></audio>
+<audio id="audio" src="${baseUrl}/${TRACK}" preload="none"></audio>
 <script>
 const audio = document.getElementById('audio');
 document.getElementById('card').addEventListener('click', () => {
@@ -77,6 +81,26 @@ document.getElementById('card').addEventListener('click', () => {
   if (audio.paused) void audio.play(); else audio.pause();
 });
 </script></body></html>`;
+
+/**
+ * The bare page from a real server on 127.0.0.1, so that on a cold start its own document pays
+ * the emulated network's round trip as the app's does (a page fulfilled by the test tool's
+ * routing skips the emulated latency).
+ */
+async function startBareServer(baseUrl) {
+  const server = createServer((request, response) => {
+    if (request.url !== '/__bare.html') {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end(bareHtml(baseUrl));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
 
 async function tapAt(cdp, page, locator) {
   const box = await locator.boundingBox();
@@ -95,7 +119,7 @@ async function newPage(browser, baseUrl, slow) {
   });
   await context.route(/example\.com/, (route) => route.fulfill({ status: 200, body: '{}' }));
   await context.route(`${baseUrl}/__bare.html`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: BARE_HTML }),
+    route.fulfill({ status: 200, contentType: 'text/html', body: bareHtml(baseUrl) }),
   );
   const page = await context.newPage();
   await page.addInitScript(instrument);
@@ -139,7 +163,9 @@ async function appCardTap(browser, baseUrl, slow) {
               '[data-route]:not([hidden]) button[aria-label="Play"]',
             );
             const r = el?.getBoundingClientRect();
-            return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+            return r && r.width > 0
+              ? { x: r.x + r.width / 2, y: r.y + r.height / 2, at: performance.now() }
+              : null;
           };
           const check = () => {
             const at = find();
@@ -149,12 +175,18 @@ async function appCardTap(browser, baseUrl, slow) {
           check();
         }),
     );
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
+    const point = { x: box.x, y: box.y };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForFunction(() => window.__playing.length > 0, null, { timeout: 30_000 });
     const playingAt = await page.evaluate(() => window.__playing[0]);
     const playUp = await lastUp(page);
-    return { painted: paintedAt - up, playing: playingAt - up, fromPlay: playingAt - playUp };
+    return {
+      painted: paintedAt - up,
+      playing: playingAt - up,
+      shown: box.at - up,
+      fromPlay: playingAt - playUp,
+    };
   } finally {
     await context.close();
   }
@@ -236,8 +268,8 @@ async function barePause(browser, baseUrl) {
  * Cold start, slow: the card is tapped as soon as it is on the screen; the time from navigation
  * start until that tap's answer (the playlist's title at the top) is painted.
  */
-async function firstTap(browser, url, card, answer) {
-  const { context, page, cdp } = await newPage(browser, url.split('/').slice(0, 3).join('/'), true);
+async function firstTap(browser, baseUrl, url, card, answer) {
+  const { context, page, cdp } = await newPage(browser, baseUrl, true);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const locator = page.locator(card);
@@ -264,6 +296,7 @@ function line(label, app, bare, goal) {
 
 export default async function run({ baseUrl, launch }) {
   const browser = await launch();
+  const bareServer = await startBareServer(baseUrl);
   try {
     for (const slow of [false, true]) {
       const app = [];
@@ -285,8 +318,12 @@ export default async function run({ baseUrl, launch }) {
         bare.map((r) => r.playing),
         'at most 3x',
       );
+      const shown = median(app.map((r) => r.shown));
       const fromPlay = median(app.map((r) => r.fromPlay));
-      console.log(`  of which from the tap on Play to "playing": ${fromPlay.toFixed(0)} ms`);
+      console.log(
+        `  of which Play on the screen after ${shown.toFixed(0)} ms,` +
+          ` and from the tap on Play to "playing": ${fromPlay.toFixed(0)} ms`,
+      );
     }
     line(
       'tap on Pause to audio "pause", CPU 4x',
@@ -300,15 +337,21 @@ export default async function run({ baseUrl, launch }) {
       appFirst.push(
         // The title at the top, whether the app's page draws it or the page the start-up guard
         // shows for a card tapped before the app runs.
-        await firstTap(browser, `${baseUrl}/`, `button:has-text("${CARD}")`, [
+        await firstTap(browser, baseUrl, `${baseUrl}/`, `button:has-text("${CARD}")`, [
           '[data-route]:not([hidden]) header h1, #early-page header h1',
           CARD,
         ]),
       );
-      bareFirst.push(await firstTap(browser, `${baseUrl}/__bare.html`, '#card', ['#shown', null]));
+      bareFirst.push(
+        await firstTap(browser, baseUrl, `${bareServer.url}/__bare.html`, '#card', [
+          '#shown',
+          null,
+        ]),
+      );
     }
     line('first tap honoured after a cold start, slow', appFirst, bareFirst, 'at most 2x');
   } finally {
+    await bareServer.close();
     await browser.close();
   }
 }
