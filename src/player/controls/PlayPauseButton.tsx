@@ -118,8 +118,11 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
         onPointerCancel={onPointerGone}
         onPointerLeave={onPointerGone}
         onTouchEnd={onTouchEnd}
+        // No ripple: its start and stop are React renders in the tap's own task, which on a slow
+        // phone came before the sound stopped. A pressed shade drawn by CSS alone answers instead.
+        disableRipple
         color="inherit"
-        sx={{ p: 1, ...focusRing }}
+        sx={{ p: 1, '&:active': { bgcolor: 'action.selected' }, ...focusRing }}
       >
         <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path fill="currentColor" d={shapes[0]} style={pathStyle(shapes[0]!)} />
