@@ -151,33 +151,29 @@ async function appCardTap(browser, baseUrl, slow) {
     const painted = page.evaluate(() =>
       window.__paintedWhen('[data-route]:not([hidden]) header h1', 'PLAYLIST 1'),
     );
+    // Watched from before the tap, so that the moment Play shows is the page's, not the moment
+    // this script next looks.
+    await page.evaluate(() => {
+      window.__playShown = new Promise((resolve) => {
+        const check = () => {
+          const el = document.querySelector('[data-route]:not([hidden]) button[aria-label="Play"]');
+          const r = el?.getBoundingClientRect();
+          if (r && r.width > 0) {
+            resolve({ x: r.x + r.width / 2, y: r.y + r.height / 2, at: performance.now() });
+          } else requestAnimationFrame(check);
+        };
+        check();
+      });
+    });
     await tapAt(cdp, page, page.getByRole('button', { name: CARD, exact: true }));
-    const paintedAt = await painted;
-    const up = await lastUp(page);
-    // Tapped as soon as it is on the screen: the page says when, and the tap follows at once.
-    const box = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const find = () => {
-            const el = document.querySelector(
-              '[data-route]:not([hidden]) button[aria-label="Play"]',
-            );
-            const r = el?.getBoundingClientRect();
-            return r && r.width > 0
-              ? { x: r.x + r.width / 2, y: r.y + r.height / 2, at: performance.now() }
-              : null;
-          };
-          const check = () => {
-            const at = find();
-            if (at) resolve(at);
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    // Tapped as soon as it is on the screen: the page says where, and the tap follows with as
+    // few round trips to the browser as can be (the touch's start is not waited for).
+    const box = await page.evaluate(() => window.__playShown);
     const point = { x: box.x, y: box.y };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    void cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const paintedAt = await painted;
+    const up = await page.evaluate(() => window.__up[window.__up.length - 2]);
     await page.waitForFunction(() => window.__playing.length > 0, null, { timeout: 30_000 });
     const playingAt = await page.evaluate(() => window.__playing[0]);
     const playUp = await lastUp(page);
@@ -186,6 +182,8 @@ async function appCardTap(browser, baseUrl, slow) {
       playing: playingAt - up,
       shown: box.at - up,
       fromPlay: playingAt - playUp,
+      // This script's own delay between Play showing and its tap's pointer-up.
+      reaction: playUp - box.at,
     };
   } finally {
     await context.close();
@@ -320,9 +318,16 @@ export default async function run({ baseUrl, launch }) {
       );
       const shown = median(app.map((r) => r.shown));
       const fromPlay = median(app.map((r) => r.fromPlay));
+      const reaction = median(app.map((r) => r.reaction));
       console.log(
-        `  of which Play on the screen after ${shown.toFixed(0)} ms,` +
-          ` and from the tap on Play to "playing": ${fromPlay.toFixed(0)} ms`,
+        `  of which Play on the screen after ${shown.toFixed(0)} ms, this script's tap on it` +
+          ` ${reaction.toFixed(0)} ms later, and from that tap to "playing": ${fromPlay.toFixed(0)} ms`,
+      );
+      line(
+        `card tap to audio "playing" less this script's reaction to Play, ${speed}`,
+        app.map((r) => r.playing - r.reaction),
+        bare.map((r) => r.playing),
+        'at most 3x',
       );
     }
     line(
