@@ -615,8 +615,7 @@ export class WebAudioEngine {
     ended.muted = true;
     this.index = next;
     this.duration = null;
-    this.processing =
-      spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading';
+    this.processing = spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading';
     // The new index first with no duration, then the duration: listeners see the new item's
     // duration even when it equals the previous one's.
     this.push();
