@@ -21,7 +21,9 @@ async function watchFirstPage(page: import('@playwright/test').Page): Promise<vo
       const root = document.getElementById('root');
       const pages = root ? [...root.querySelectorAll('[data-route]')] : [];
       const top = pages.filter((p) => !(p as HTMLElement).hidden).pop();
-      if (top && getComputedStyle(root!).visibility !== 'hidden') {
+      // The page's content, a card's cover where there is one, is what the listener would see.
+      const content = top?.querySelector('img') ?? top;
+      if (top && content && getComputedStyle(content).visibility !== 'hidden') {
         if (top.getAttribute('data-route') === dashboard) w.__dashboardFrames++;
         else return;
       }

@@ -2,7 +2,7 @@
  * Start-up, in order: silence the diagnostic printer, build the configuration, then inside the
  * guarded zone set up crash reporting, which runs the app, and last configure its scope.
  */
-import { StrictMode, useEffect } from 'react';
+import { startTransition, StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
 import { AdManager } from '../ads';
@@ -56,10 +56,15 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
           onUncaughtError(boot, error);
         },
       };
-      // The build renders the first screen into the page; the app takes that markup over.
-      let root: Root;
-      if (container.firstElementChild) root = hydrateRoot(container, app, options);
-      else (root = createRoot(container, options)).render(app);
+      // The build renders the first screen into the page; the app takes that markup over. As a
+      // transition, the take-over yields to the browser every few milliseconds instead of holding
+      // the page in one long task (the markup is on the screen meanwhile; taps on it wait).
+      let root!: Root;
+      if (container.firstElementChild) {
+        startTransition(() => {
+          root = hydrateRoot(container, app, options);
+        });
+      } else (root = createRoot(container, options)).render(app);
       // Not awaited: a failure ends in the guarded zone's crash reporting.
       void AnalyticsUserId.send(config);
       return root;

@@ -144,7 +144,13 @@ describe('WebAudioEngine loading ahead', () => {
 
   const child = (name: string) => ({ kind: 'uri' as const, uri: `http://127.0.0.1/${name}.mp3` });
 
-  async function setup(names = ['a', 'b', 'c'], seconds = 20, buffered = seconds) {
+  /** A loaded source; playing unless `play` is false (nothing is loaded ahead before play). */
+  async function setup(
+    names = ['a', 'b', 'c'],
+    seconds = 20,
+    buffered = seconds,
+    { play = true } = {},
+  ) {
     const first = fakeElement();
     const second = fakeElement();
     const engine = new WebAudioEngine({
@@ -183,6 +189,11 @@ describe('WebAudioEngine loading ahead', () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     };
     await settle();
+    if (play) {
+      await engine.handle({ type: 'play' });
+      fire(engine.audio, 'playing');
+      await settle();
+    }
     return { engine, updates, of, fire, ready, spareOf, settle, first: first.audio };
   }
 
@@ -221,6 +232,65 @@ describe('WebAudioEngine loading ahead', () => {
     // Events of the spare do not count as the current child's.
     fire(first, 'ended');
     expect(engine.snapshot.currentIndex).toBe(1);
+  });
+
+  it('loads nothing ahead until playback is wanted, and keeps what it loaded over a pause', async () => {
+    const { engine, of, fire, spareOf, settle, first } = await setup(['a', 'b'], 20, 20, {
+      play: false,
+    });
+    // Fully buffered, near its end, a child added: still nothing ahead while paused.
+    of(first).currentTime = 15;
+    for (const type of ['progress', 'timeupdate', 'canplay']) fire(first, type);
+    await engine.handle({ type: 'add', child: child('c') });
+    await settle();
+    expect(spareOf().hasAttribute('src')).toBe(false);
+
+    await engine.handle({ type: 'play' });
+    fire(first, 'playing');
+    await settle();
+    expect(spareOf().src).toBe('http://127.0.0.1/b.mp3');
+
+    await engine.handle({ type: 'pause' });
+    fire(first, 'pause');
+    await settle();
+    expect(spareOf().src).toBe('http://127.0.0.1/b.mp3');
+  });
+
+  it('a play sent while the current child still loads loads the next ahead once it can play', async () => {
+    const first = document.createElement('audio');
+    const second = document.createElement('audio');
+    let ready = false;
+    Object.defineProperties(first, {
+      readyState: { get: () => (ready ? 4 : 0) },
+      duration: { get: () => (ready ? 20 : NaN) },
+      buffered: { get: () => ({ length: ready ? 1 : 0, start: () => 0, end: () => 20 }) },
+    });
+    for (const a of [first, second]) {
+      a.load = () => {};
+      a.play = () => Promise.resolve();
+      a.pause = () => {};
+    }
+    const engine = new WebAudioEngine({
+      audio: first,
+      spareAudio: second,
+      assetBase: 'http://127.0.0.1/',
+      clock: new FakeClock(),
+    });
+    const load = engine.handle({
+      type: 'load',
+      children: [child('a'), child('b')],
+      initialIndex: 0,
+      initialPosition: 0,
+    });
+    await engine.handle({ type: 'play' });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(second.hasAttribute('src')).toBe(false);
+    ready = true;
+    first.dispatchEvent(new Event('loadedmetadata'));
+    first.dispatchEvent(new Event('canplay'));
+    await load;
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(second.src).toBe('http://127.0.0.1/b.mp3');
   });
 
   it('loads ahead only near the end, or once the current child is fully buffered', async () => {

@@ -559,6 +559,7 @@ export class WebAudioEngine {
       if (this.processing === 'buffering' || this.processing === 'loading')
         this.processing = 'ready';
       this.push();
+      this.checkPreload();
     });
     on('pause', () => this.push());
     on('seeked', () => {
@@ -619,11 +620,13 @@ export class WebAudioEngine {
   // ---- Loading ahead ----
 
   /**
-   * Starts loading the next child into the spare element once the current one has its data and
-   * is near its end or fully buffered, so a slow network first serves the track that plays.
+   * Starts loading the next child into the spare element while playback is wanted, once the
+   * current one has its data and is near its end or fully buffered, so a slow network first
+   * serves the track that plays, and a page opened but not played loads no more than its track.
    */
   private checkPreload(): void {
-    if (!this.attached || this.index === null || this.processing === 'loading') return;
+    if (!this.attached || !this.wantPlaying) return;
+    if (this.index === null || this.processing === 'loading') return;
     const next = this.children[this.index + 1];
     if (!next) return;
     const key = childKey(next);
@@ -697,8 +700,7 @@ export class WebAudioEngine {
     ended.muted = true;
     this.index = next;
     this.duration = null;
-    this.processing =
-      spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading';
+    this.processing = spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading';
     // The new index first with no duration, then the duration: listeners see the new item's
     // duration even when it equals the previous one's.
     this.push();

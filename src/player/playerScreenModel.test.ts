@@ -12,9 +12,13 @@ const items = [mediaItem({ id: 'asset:///1.mp3' }), mediaItem({ id: 'asset:///2.
 class FakeArtwork implements ArtworkHolder {
   readonly states = new ValueStream<ArtworkState>({ value: artworkIdle });
   watches = 0;
+  readAheads: string[] = [];
   closed = false;
   watchArtwork(): void {
     this.watches++;
+  }
+  readAhead(item: MediaItem): void {
+    this.readAheads.push(item.id);
   }
   close(): void {
     this.closed = true;
@@ -59,6 +63,8 @@ describe('PlayerScreenModel', () => {
     model.open();
     await settle();
     expect(names()).toEqual(['stop']);
+    // The first track's picture is read while the old task stops and the new one starts.
+    expect(artwork.readAheads).toEqual([items[0]!.id]);
     stop.resolve();
     await settle();
     expect(names()).toEqual(['stop', 'startAudioTask']);
@@ -142,6 +148,8 @@ describe('PlayerScreenModel', () => {
     expect(names()).toEqual(['startAudioTask']);
     expect(client.running$.value).toBe(true);
     expect(artwork.watches).toBe(1);
+    // Its current track is not the first: nothing is read ahead.
+    expect(artwork.readAheads).toEqual([]);
   });
 
   it("sends WatchArtwork only for a start that answers true, the rebuild rule's included", async () => {

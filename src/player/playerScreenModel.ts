@@ -26,6 +26,8 @@ import { TrackErrorMonitor } from './trackErrorMonitor';
 export interface ArtworkHolder {
   readonly states: ValueStream<ArtworkState>;
   watchArtwork(): void;
+  /** Reads the picture of the track the task will load first, ahead of the task. */
+  readAhead(item: MediaItem): void;
   close(): void;
 }
 
@@ -203,6 +205,8 @@ export class PlayerScreenModel {
       this.begin(() => this.start(items));
       return;
     }
+    // A new task starts at the first item: its picture is read meanwhile.
+    if (items[0]) this.artwork.readAhead(items[0]);
     this.begin(async () => {
       // Awaited: a start sent before the old task has ended would only answer false.
       await this.client.stop().catch((error: unknown) => print(`Stop failed: ${String(error)}`));

@@ -41,7 +41,9 @@ function focusTitleWhenShown(container: HTMLElement): () => void {
     }
     if (performance.now() - started < TITLE_WAIT_MS) frame = requestAnimationFrame(attempt);
   };
-  attempt();
+  // In the next frame, whose layout the focus then uses, rather than forcing one of its own in the
+  // commit that drew the page.
+  frame = requestAnimationFrame(attempt);
   return () => cancelAnimationFrame(frame);
 }
 

@@ -28,7 +28,23 @@ export interface ArtworkLoaderOptions {
 }
 
 export class ArtworkLoader {
+  /** A read started before its track became current, kept for that track's read. */
+  private ahead: { id: string; picture: Promise<Uint8Array | null> } | null = null;
+
   constructor(private readonly options: ArtworkLoaderOptions) {}
+
+  /**
+   * Starts reading the picture of `item`'s track before the track is current (while the task
+   * still loads it), so that its `readCurrentArtwork` finds the bytes read or on their way. Only
+   * the latest such read is kept.
+   */
+  readAhead(item: MediaItem): void {
+    if (this.ahead?.id === item.id) return;
+    const picture = this.readPicture(item);
+    // Its failure is met by the read that takes it over.
+    picture.catch(() => {});
+    this.ahead = { id: item.id, picture };
+  }
 
   /**
    * The picture bytes of `item`'s track (the current media item by default), or null. Fails when
@@ -38,6 +54,19 @@ export class ArtworkLoader {
     item: MediaItem | null = this.options.client.currentMediaItem$.value ?? null,
   ): Promise<Uint8Array | null> {
     if (!item) throw new Error('No current media item');
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.id === item.id) {
+      try {
+        return await ahead.picture;
+      } catch {
+        // Read again: what failed ahead (the network, say) may work now.
+      }
+    }
+    return this.readPicture(item);
+  }
+
+  private async readPicture(item: MediaItem): Promise<Uint8Array | null> {
     const url = assetUrl(item.id.replaceAll(ASSET_SCHEME, ''), this.options.assetBase);
     const tag = await readId3Tag(url, this.options.tagRead);
     if (!tag) return null;

@@ -231,3 +231,68 @@ describe('BackgroundImageController', () => {
     expect(s.types).toEqual(['ArtworkIdle']);
   });
 });
+
+describe('BackgroundImageController reading ahead', () => {
+  function countExtractions(): { count: number } {
+    const counter = { count: 0 };
+    s.extract = (tag) => {
+      counter.count++;
+      return extractPictureBytes(tag);
+    };
+    return counter;
+  }
+
+  it("reads the first track's picture while the task loads it; its LoadArtwork uses that read", async () => {
+    const extractions = countExtractions();
+    const dewItem = item('dew.mp3', 'Morning Dew');
+    s.controller.readAhead(dewItem);
+    await vi.waitFor(() => expect(extractions.count).toBe(1));
+    expect(s.types).toEqual(['ArtworkIdle']);
+
+    s.client.setCurrentItem(dewItem);
+    s.controller.watchArtwork();
+    s.client.setProcessingState('ready');
+    await s.settled();
+    expect(s.types).toEqual(['ArtworkIdle', 'ArtworkLoading(dew.mp3)', 'ArtworkLoaded(dew.mp3)']);
+    expect(s.controller.state).toMatchObject({ bytes: dew });
+    expect(s.client.customActions).toHaveLength(1);
+    expect(extractions.count).toBe(1);
+
+    // The read ahead served once: the next change to the same track reads again.
+    await s.play(item('harbor.mp3'));
+    await s.play(dewItem);
+    expect(extractions.count).toBe(3);
+  });
+
+  it.each([
+    ['another track than the one that becomes current', 'harbor.mp3', 2],
+    ['a track that could not be read then', 'late.mp3', 1],
+  ])('a read ahead of %s is not used: the current track is read', async (_, ahead, expected) => {
+    const extractions = countExtractions();
+    server.files.delete(`/${DIR}/late.mp3`);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    s.controller.readAhead(item(ahead));
+    // The read ahead has had its answer (a picture, or a missing file).
+    await vi.waitFor(() => expect(fetches).toHaveBeenCalled());
+    await fetches.mock.results[0]!.value;
+    await vi.waitFor(() => expect(extractions.count).toBe(ahead === 'late.mp3' ? 0 : 1));
+    await new Promise((r) => setTimeout(r, 0));
+    fetches.mockRestore();
+    // The file is there by the time the track is ready.
+    server.files.set(`/${DIR}/late.mp3`, TRACKS['dew.mp3']!);
+    s.client.setCurrentItem(item('late.mp3'));
+    s.controller.watchArtwork();
+    s.client.setProcessingState('ready');
+    await s.settled();
+    expect(s.types).toEqual(['ArtworkIdle', 'ArtworkLoading(late.mp3)', 'ArtworkLoaded(late.mp3)']);
+    expect(extractions.count).toBe(expected);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('does not read a web track ahead', async () => {
+    const extractions = countExtractions();
+    s.controller.readAhead(mediaItem({ id: 'https://example.com/a.mp3' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(extractions.count).toBe(0);
+  });
+});

@@ -4,7 +4,7 @@
  */
 import { distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { ValueStream } from '../../lib/streams';
-import type { AudioServiceClient } from '../types';
+import type { AudioServiceClient, MediaItem } from '../types';
 import type { ArtworkLoader } from './artworkLoader';
 
 export interface ArtworkIdle {
@@ -87,6 +87,15 @@ export class BackgroundImageController {
         const current = client.currentMediaItem$.value;
         if (current && current.id !== this.state.id) void this.loadArtwork();
       });
+  }
+
+  /**
+   * Starts reading the picture of the track that the task is about to load first, so that its
+   * `LoadArtwork` does not wait for the read; the states do not change. Web tracks are not read.
+   */
+  readAhead(item: MediaItem): void {
+    if (this.closed || !item.id || /^https?:\/\//.test(item.id)) return;
+    this.options.loader.readAhead(item);
   }
 
   /**

@@ -26,6 +26,7 @@ function setup() {
     createArtwork: () => ({
       states: new ValueStream<ArtworkState>({ value: artworkIdle }),
       watchArtwork: () => {},
+      readAhead: () => {},
       close: () => {},
     }),
     ringtoneSetter: () => {

@@ -70,7 +70,8 @@ export function SearchCrossFade({
     gridArea: '1 / 1',
     minHeight: 0,
     opacity: visible ? 1 : 0,
-    visibility: visible ? 'visible' : 'hidden',
+    // Shown, the layer inherits its visibility: a page kept out of sight stays so.
+    visibility: visible ? undefined : 'hidden',
     transition: 'opacity 200ms, visibility 200ms',
     overflow: fill ? 'auto' : undefined,
     ...(fill || visible ? {} : { position: 'absolute', top: 0, left: 0, right: 0 }),
