@@ -177,6 +177,7 @@ function detachedServices(): PlayerScreenServices {
     createArtwork: () => ({
       states: new ValueStream<ArtworkState>({ value: artworkIdle }),
       watchArtwork: () => {},
+      readAhead: () => {},
       close: () => {},
     }),
   });

@@ -67,6 +67,7 @@ describe('PlayerWarmUp', () => {
       createArtwork: () => ({
         states: new ValueStream<ArtworkState>({ value: artworkIdle }),
         watchArtwork: () => {},
+        readAhead: () => {},
         close: () => {},
       }),
     };
