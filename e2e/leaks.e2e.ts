@@ -9,10 +9,22 @@ test('twenty player open/close cycles leave no more DOM nodes than one', async (
   await AdsPage.configure(page.context(), { interstitial: 'nofill' });
   await openApp(page);
   const cdp = await page.context().newCDPSession(page);
-  const nodes = async () => {
+  const count = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Memory.getDOMCounters')).nodes;
+  };
+  // A page just closed may stay reachable for a moment (a ripple's or an animation's timer still
+  // holds its tree): the count once it no longer changes is what stays.
+  const nodes = async () => {
+    let last = await count();
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(500);
+      const now = await count();
+      if (now === last) return now;
+      last = now;
+    }
+    return last;
   };
   const player = new PlayerPage(page);
   const cycle = async (viaAppBar: boolean) => {
