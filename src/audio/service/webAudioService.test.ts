@@ -2,7 +2,7 @@ import * as Comlink from 'comlink';
 import { describe, expect, it } from 'vitest';
 import { WebAudioEngine } from '../../platform/audioPlayerWeb';
 import type { EngineCommand } from '../../platform/audioEngineMessages';
-import { mediaItemToMap } from '../mediaItem';
+import { createMediaItem, mediaItemToMap } from '../mediaItem';
 import type { ClientCommand, PageLink, TaskWorkerApi } from '../protocol';
 import { AUDIO_START_SETTINGS } from '../startSettings';
 import { WebAudioService } from './webAudioService';
@@ -63,21 +63,9 @@ function setup() {
   return { service, engine, audio, calls, release, close: () => channel.port2.close() };
 }
 
-const item = mediaItemToMap({
-  id: 'http://127.0.0.1/a.mp3',
-  title: 'A',
-  album: 'P',
-  artist: null,
-  genre: null,
-  duration: null,
-  artUri: null,
-  playable: true,
-  displayTitle: null,
-  displaySubtitle: null,
-  displayDescription: null,
-  rating: null,
-  extras: null,
-});
+const item = mediaItemToMap(
+  createMediaItem({ id: 'http://127.0.0.1/a.mp3', title: 'A', album: 'P' }),
+);
 
 async function started() {
   const s = setup();
