@@ -3,6 +3,7 @@
 // The track is served by a small HTTP server of this bench, which counts the bytes it sends.
 import { randomFillSync } from 'node:crypto';
 import { createServer } from 'node:http';
+import { median } from './stats.mjs';
 
 const TRACK_SIZE = 10 * 1024 * 1024;
 const COVER_SIZE = 500 * 1024;
@@ -73,8 +74,6 @@ function serve(track) {
     server.listen(0, '127.0.0.1', () => resolve({ server, stats, port: server.address().port })),
   );
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function artworkBench({ baseUrl, launch }) {
   const { track, tagSize, coverSize } = makeTrack();

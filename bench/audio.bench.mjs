@@ -2,13 +2,9 @@
 // its worker, engine on the page), against play() on a bare audio element with the same file; and
 // a command's round trip from the client to the task and back as published state, against a bare
 // postMessage echo to a worker.
-const ROUNDS = 15;
+import { median } from './stats.mjs';
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const ROUNDS = 15;
 
 export default async function run({ baseUrl, launch }) {
   const browser = await launch();

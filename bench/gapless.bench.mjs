@@ -3,15 +3,11 @@
 // capture node), for the app's engine against two bare audio elements with the same files, both
 // loaded, the second started on the first's "ended" event. The baseline's silence is the files'
 // own padding; what the app adds on top of it is the figure.
+import { median } from './stats.mjs';
+
 const ROUNDS = 15;
 /** Seconds of the first track heard before the join. */
 const LEAD = 1.5;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 export default async function run({ baseUrl, launch }) {
   const browser = await launch();

@@ -16,16 +16,12 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { preview } from 'vite';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
+import { median } from './stats.mjs';
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 /** The hosts of the app's statistics service and crash-report target. */
 function serviceHosts(config) {

@@ -1,14 +1,11 @@
 // Renderer main-thread CPU per 5 s of playback: the player screen, visible and playing, against a
 // bare page playing the same file with one audio element, in the same run (DevTools protocol
 // Performance.getMetrics: TaskDuration, ScriptDuration, style recalculations and layouts).
+import { median } from './stats.mjs';
+
 const TRACK = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3';
 const WINDOW_MS = 5000;
 const ROUNDS = 3;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');

@@ -2,13 +2,10 @@
 // play() on a bare audio element with the same file, in the same page; (2) while a track plays,
 // the React commits per second and which components re-render, against the position updates per
 // second the slider shows.
+import { median } from './stats.mjs';
+
 const ROUNDS = 21;
 const TRACK = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3';
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 /** Records audio elements and every React commit (through the devtools hook) before any script. */
 function instrument() {

@@ -9,20 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { waitForCovers } from './shell.bench.mjs';
+import { median, percentile } from './stats.mjs';
 
 const PLAYLISTS = Number(process.env.SCALE_PLAYLISTS ?? 500);
 const TRACKS = Number(process.env.SCALE_TRACKS ?? 20);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 
 function run(args, options = {}) {
   return new Promise((resolve, reject) => {

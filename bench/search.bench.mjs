@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { typedPrefixes } from './largeConfig.mjs';
+import { percentile } from './stats.mjs';
 
 const PLAYLISTS = 500;
 const TRACKS = 20;
@@ -39,10 +40,6 @@ function serve(dir) {
   );
 }
 
-const percentile = (xs, p) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 const figures = (xs) =>
   `p50 ${percentile(xs, 50).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms`;
 

@@ -8,6 +8,7 @@
 // one audio element (its track not fetched ahead, as the app cannot know which card is tapped)
 // and a button that shows a heading and plays.
 import { createServer } from 'node:http';
+import { median } from './stats.mjs';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const TRACK = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3';
@@ -17,12 +18,6 @@ const FAST_3G = {
   latency: 562.5,
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
-};
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
 /** Before any script: the last pointer-up's time, and every media element's play and pause. */
