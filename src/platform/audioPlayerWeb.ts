@@ -264,12 +264,11 @@ export class WebAudioEngine {
     });
     const primed = this.primed;
     this.primed = null;
-    if (takenOver) {
-      this.resumeTakenOver(positionMs);
-      return promise;
-    }
-    if (primed?.key === childKey(child) && this.audio.hasAttribute('src') && !this.audio.error) {
-      this.adoptPrimed(Math.max(0, positionMs));
+    if (
+      takenOver ||
+      (primed?.key === childKey(child) && this.audio.hasAttribute('src') && !this.audio.error)
+    ) {
+      this.adoptLoading(positionMs);
       return promise;
     }
     void this.resolveUrl(child).then(
@@ -307,36 +306,25 @@ export class WebAudioEngine {
     this.currentSlot = this.currentSlot === 0 ? 1 : 0;
     this.release(previous);
     previous.muted = true;
-    spare.loop = this.loop === 'one';
-    this.applyRate(spare);
     spare.muted = false;
     return true;
   }
 
-  /** The taken-over element may be past its metadata or ready: what it has done counts now. */
-  private resumeTakenOver(positionMs: number): void {
-    const a = this.audio;
-    if (a.readyState < HTMLMediaElement.HAVE_METADATA) return;
-    this.readDuration();
-    const position = Math.max(0, positionMs) / 1000;
-    if (a.currentTime !== position) a.currentTime = position;
-    if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.onCanPlay();
-    else this.push();
-  }
-
   /**
-   * The load of the primed child: the element keeps its request and whatever it has received.
+   * The load of a child that the current element already holds (the spare loaded ahead, or the
+   * first track primed at the start): the element keeps its request and whatever it has received.
    * The events it fired before the load command counted for nothing, so their effects are taken
    * from the element's state now.
    */
-  private adoptPrimed(positionMs: number): void {
+  private adoptLoading(positionMs: number): void {
     const a = this.audio;
     this.applyRate(a);
     a.loop = this.loop === 'one';
     this.sourceSet = true;
     if (a.readyState >= HTMLMediaElement.HAVE_METADATA) {
       this.readDuration();
-      if (positionMs > 0) a.currentTime = positionMs / 1000;
+      const position = Math.max(0, positionMs) / 1000;
+      if (a.currentTime !== position) a.currentTime = position;
     }
     if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
       this.onCanPlay();
