@@ -16,6 +16,7 @@ import type {
   PlaylistCard,
 } from '../../app/config/records';
 import type { RoundedShape, TextStyle } from '../../app/theme/types';
+import { OPENS_ROUTE } from '../../app/bootGuard';
 import { useAppTheme } from '../../app/context';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
@@ -69,7 +70,7 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
       <CardActionArea
         aria-label={card.title}
         // The page it opens: the start-up guard shows that page at once on a tap before the app runs.
-        data-opens={card.activity.route}
+        {...{ [OPENS_ROUTE]: card.activity.route }}
         onClick={() => openActivity(card.activity)}
         sx={{ height: '100%', position: 'relative', display: 'block' }}
       >
