@@ -1,5 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { generatedConfigContent } from '../scripts/appFonts';
 import { readFont } from '../scripts/fontInfo';
@@ -32,7 +32,7 @@ test.describe('the production build', () => {
     expect(precached).toContain('index.html');
     expect(precached.filter((u) => /harness/i.test(u))).toEqual([]);
 
-    const testBuild = join(repoRoot, process.env.DIST_DIR ?? 'dist-e2e');
+    const testBuild = resolve(repoRoot, process.env.DIST_DIR ?? 'dist-e2e');
     const testFiles = await filesUnder(testBuild);
     expect(testFiles).toEqual(
       expect.arrayContaining(['harness/audio.html', 'harness/artwork.html']),
