@@ -8,6 +8,22 @@ const b = await chromium.launch({
   executablePath: '/usr/bin/chromium',
   args: ['--autoplay-policy=no-user-gesture-required'],
 });
+if (process.env.PREWARM) {
+  // One sound played in another context first, as in the benchmark, where rounds share a browser.
+  const w = await b.newContext({ serviceWorkers: 'block' });
+  const wp = await w.newPage();
+  await wp.goto(`${base}/robots.txt`);
+  await wp.evaluate(
+    (u) =>
+      new Promise((resolve) => {
+        const a = new Audio(u);
+        a.addEventListener('playing', resolve);
+        void a.play();
+      }),
+    `${base}/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3`,
+  );
+  await w.close();
+}
 const c = await b.newContext({
   serviceWorkers: 'block',
   viewport: { width: 412, height: 915 },
@@ -45,6 +61,13 @@ await p.addInitScript(() => {
       'pause',
       'waiting',
       'emptied',
+      'seeking',
+      'seeked',
+      'loadeddata',
+      'durationchange',
+      'ratechange',
+      'suspend',
+      'stalled',
     ])
       el.addEventListener(ev, () =>
         window.__log(
@@ -75,11 +98,55 @@ await p.addInitScript(() => {
   }).observe({ type: 'longtask' });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries())
-      if (e.name.includes('.mp3'))
-        window.__log(`fetch ${e.name.split('/').pop()} start=${e.startTime.toFixed(1)}`);
+      window.__log(
+        `fetch ${e.initiatorType} ${e.name.split('/').pop()} start=${e.startTime.toFixed(1)}` +
+          ` request=${e.requestStart.toFixed(1)} response=${e.responseStart.toFixed(1)}` +
+          ` end=${e.responseEnd.toFixed(1)}`,
+      );
   }).observe({ type: 'resource', buffered: true });
 });
 const s = await c.newCDPSession(p);
+/** Stops the profiler and prints the functions that took the most time, self and inclusive. */
+async function printProfile() {
+  const { profile } = await s.send('Profiler.stop');
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (let i = 0; i < profile.samples.length; i++) {
+    const f = byId.get(profile.samples[i]).callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) || 0) + (profile.timeDeltas[i] || 0) / 1000);
+  }
+  console.log(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+      .join('\n'),
+  );
+
+  // Inclusive time: each sample counted once for every distinct function on its stack.
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const seen = new Set();
+    for (let id = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byId.get(id).callFrame;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) || 0) + (profile.timeDeltas[i] || 0) / 1000);
+    }
+  }
+  console.log('--- inclusive');
+  console.log(
+    [...total]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env.TOP ?? 60))
+      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+      .join('\n'),
+  );
+}
 const tap = async (box) => {
   await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
   await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -115,6 +182,9 @@ if (mode === 'card') {
         'disabled-by-default-devtools.timeline',
         'v8.execute',
         'blink.user_timing',
+        'media',
+        'audio',
+        'disabled-by-default-v8.cpu_profiler',
       ],
     });
   await p.evaluate(() => window.__log('--- card tap'));
@@ -133,8 +203,11 @@ if (mode === 'card') {
         check();
       }),
   );
+  // STOP=shown profiles the card tap up to Play on the screen; otherwise up to "playing".
+  if (process.env.PROFILE && process.env.STOP === 'shown') await printProfile();
   await tap(box);
   await p.waitForFunction(() => window.__t.some((l) => l.includes('media playing')));
+  if (process.env.PROFILE && process.env.STOP !== 'shown') await printProfile();
 } else {
   await card.click();
   await p
@@ -182,22 +255,6 @@ if (mode === 'card') {
 }
 await p.waitForTimeout(300);
 if (process.env.TRACE) await b.stopTracing();
+if (process.env.PROFILE && mode !== 'card') await printProfile();
 console.log((await p.evaluate(() => window.__t)).join('\n'));
-if (process.env.PROFILE) {
-  const { profile } = await s.send('Profiler.stop');
-  const self = new Map();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  for (let i = 0; i < profile.samples.length; i++) {
-    const f = byId.get(profile.samples[i]).callFrame;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) || 0) + (profile.timeDeltas[i] || 0) / 1000);
-  }
-  console.log(
-    [...self]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 30)
-      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
-      .join('\n'),
-  );
-}
 await b.close();
