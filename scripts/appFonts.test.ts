@@ -83,14 +83,16 @@ describe('the text faces', () => {
       [
         [0x00, 0xff],
         [0x2013, 0x2014],
+        [0x200b, 0x200b],
       ],
       new Set([0xe9, 0x2014, 0x416]),
     );
-    expect(core).toEqual(expect.arrayContaining([0x20, 0x41, 0x7e, 0xa0, 0xe9, 0x2014]));
+    // The zero-width space is drawn in every button with an icon, on any screen.
+    expect(core).toEqual(expect.arrayContaining([0x20, 0x41, 0x7e, 0xa0, 0xe9, 0x2014, 0x200b]));
     expect(core).not.toContain(0x416); // not Latin: another face draws it
     expect(rest).toEqual(expect.arrayContaining([0xe8, 0xff, 0x2013]));
     expect(rest.filter((c) => core.includes(c))).toEqual([]);
-    expect(core.length + rest.length).toBe(0x100 + 2);
+    expect(core.length + rest.length).toBe(0x100 + 3);
     expect(unicodeRangeOf([0x20, 0x21, 0x22, 0xe9, 0x2013, 0x2014])).toBe(
       'U+0020-0022,U+00E9,U+2013-2014',
     );

@@ -136,8 +136,15 @@ function charsOf(texts: readonly string[]): Set<number> {
 }
 
 /**
- * Splits the Latin subset's code points into the first screen's part (ASCII, the no-break space
- * and the Latin characters of the configuration's texts) and the rest.
+ * Characters the component library writes into every page itself: the zero-width space that a
+ * button's icon box holds (in a ::before) so that it keeps the line's height.
+ */
+const LIBRARY_CHARS: readonly number[] = [0x200b];
+
+/**
+ * Splits the Latin subset's code points into the first screen's part (ASCII, the no-break space,
+ * the component library's own characters and the Latin characters of the configuration's texts)
+ * and the rest.
  */
 export function splitLatin(
   latin: [number, number][],
@@ -147,7 +154,9 @@ export function splitLatin(
   const rest: number[] = [];
   for (const [from, to] of latin) {
     for (let c = from; c <= to; c++) {
-      (c <= 0x7f || c === 0xa0 || textChars.has(c) ? core : rest).push(c);
+      (c <= 0x7f || c === 0xa0 || LIBRARY_CHARS.includes(c) || textChars.has(c) ? core : rest).push(
+        c,
+      );
     }
   }
   return { core, rest };

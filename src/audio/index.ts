@@ -8,6 +8,7 @@ import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
 import { acquireDisplayableArt } from './service/artUri';
+import { startQuiet } from './startQuiet';
 import { MediaSessionController } from './service/mediaSessionController';
 import { WebAudioService, type MediaSessionService } from './service/webAudioService';
 import { ValueStream } from '../lib/streams';
@@ -22,7 +23,12 @@ export function audioService(): AudioServiceLink {
   if (link) return link;
   const service = new WebAudioService();
   link = new AudioServiceLink(service, platform().clock);
-  persistOnFirstPlay(link.playbackState$, platform().storage);
+  const storage = platform().storage;
+  // Asked once the first track has started, not among its loading steps.
+  persistOnFirstPlay(link.playbackState$, {
+    persist: () =>
+      new Promise<void>((resolve) => startQuiet.whenFree(resolve)).then(() => storage.persist()),
+  });
   const session = webMediaSession();
   if (session) {
     sessionController = new MediaSessionController({
@@ -32,6 +38,7 @@ export function audioService(): AudioServiceLink {
       ios: isIosDevice(),
       resolveArt: (uri) => acquireDisplayableArt(uri),
       artworkSet: webArtworkSet,
+      whenFree: (work) => startQuiet.whenFree(work),
     });
   }
   return link;

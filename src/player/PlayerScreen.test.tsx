@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ValueStream } from '../lib/streams';
 import { AudioPlayerActivity, type TrackItem } from '../app/config/records';
 import { createGeneratedConfig } from '../app/generated/appConfig';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
+import { startQuiet } from '../audio/startQuiet';
 import { CustomActions, type MediaItem } from '../audio/types';
 import { RingtoneKind, RingtoneSetter } from '../ringtone';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
@@ -204,6 +205,27 @@ describe('PlayerScreen', () => {
       await screen.findByText('An error has occurred while trying to play audio'),
     ).toBeInTheDocument();
     expect(client.commands('skipToNext')).toHaveLength(0);
+  });
+
+  it('a closed list draws its rows once a start no longer keeps the page quiet; opening it draws them at once', async () => {
+    const rows = () =>
+      within(screen.getByTestId('track-list')).queryAllByRole('button', { hidden: true });
+    {
+      const release = startQuiet.hold();
+      const { publish, user } = setup();
+      await publish(A);
+      expect(rows()).toHaveLength(0);
+      await user.click(button('Track list'));
+      expect(rows().map((r) => r.textContent)).toEqual(['Alpha - Ann', 'Beta', 'Gamma']);
+      release();
+      cleanup();
+    }
+    const release = startQuiet.hold();
+    const { publish } = setup();
+    await publish(A);
+    expect(rows()).toHaveLength(0);
+    act(() => release());
+    expect(rows()).toHaveLength(3);
   });
 
   it('the list toggle shows then hides the list, its box filled until the list has closed', async () => {

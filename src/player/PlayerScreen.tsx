@@ -2,7 +2,7 @@
  * The page of one playlist: artwork, titles, position, transport controls, track list, speed and
  * sleep timer, inside the common activity frame whose app bar gets the set-as action first.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,6 +13,7 @@ import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
+import { startQuiet } from '../audio/startQuiet';
 import { muiTheme } from '../app/theme/mui';
 import { platform } from '../platform';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
@@ -67,14 +68,17 @@ function PlayerContent({
   const playlist = useMemo(() => playlistInfo(activity, activities), [activity, activities]);
   useServiceConnection(deps.client, deps.lifecycle);
 
-  // Opened: the state holders live as long as the screen and close with it.
-  useEffect(() => {
+  // Opened: the state holders live as long as the screen and close with it. Made before the
+  // screen is first drawn, so that the tap that opens it draws the controls in the same frame as
+  // the app bar, and the task starts in the same turn.
+  useLayoutEffect(() => {
     screenOpened = true;
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
       repository: deps.repository(activity.tracks, playlist),
       createArtwork: deps.createArtwork,
+      quiet: startQuiet,
     });
     const trackListAnimation = new TrackListAnimation(deps.clock);
     model.open();

@@ -4,6 +4,7 @@ import { artworkIdle, artworkLoading, type ArtworkState } from '../audio/artwork
 import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
 import { FakeClock } from '../testing/fakeClock';
+import { StartQuiet } from '../audio/startQuiet';
 import { PlayerScreenModel, START_TIMEOUT_MS, type ArtworkHolder } from './playerScreenModel';
 import { NETWORK_ERROR, OPEN_ERROR } from './playlistLoader';
 
@@ -25,15 +26,20 @@ class FakeArtwork implements ArtworkHolder {
   }
 }
 
-function setup(load: () => Promise<readonly MediaItem[]> = () => Promise.resolve(items)) {
+function setup(
+  load: () => Promise<readonly MediaItem[]> = () => Promise.resolve(items),
+  withQuiet = false,
+) {
   const client = new FakeAudioClient();
   const clock = new FakeClock();
   const artwork = new FakeArtwork();
+  const quiet = new StartQuiet(clock);
   const model = new PlayerScreenModel({
     client,
     clock,
     repository: { loadMediaItems: load },
     createArtwork: () => artwork,
+    ...(withQuiet ? { quiet } : {}),
   });
   const names = () => client.sent.map((c) => c.name);
   /** Ends the running task, as the service does when a task stops. */
@@ -41,7 +47,7 @@ function setup(load: () => Promise<readonly MediaItem[]> = () => Promise.resolve
     client.running$.next(false);
     client.setProcessingState('none');
   };
-  return { client, clock, artwork, model, names, endTask };
+  return { client, clock, artwork, model, names, endTask, quiet };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -431,5 +437,46 @@ describe('PlayerScreenModel', () => {
     expect(names()).toEqual(['stop', 'startAudioTask']);
     expect(artwork.closed).toBe(true);
     expect(model.trackErrors.state.type).toBe('TrackErrorIdle');
+  });
+
+  describe('the quiet of a new start', () => {
+    it('holds the page quiet from the start until the first track can play; its picture is read after', async () => {
+      const { client, clock, artwork, model, quiet } = setup(undefined, true);
+      model.open();
+      await settle();
+      expect(client.commands('startAudioTask')).toHaveLength(1);
+      expect(quiet.held.value).toBe(true);
+      client.setCurrentItem(items[0]!);
+      client.setProcessingState('buffering');
+      await clock.advance(0);
+      expect(quiet.held.value).toBe(true);
+      expect(artwork.readAheads).toEqual([]);
+      expect(artwork.watches).toBe(0);
+      client.setProcessingState('ready');
+      expect(quiet.held.value).toBe(false);
+      await clock.advance(0);
+      expect(artwork.readAheads).toEqual([items[0]!.id]);
+      expect(artwork.watches).toBe(1);
+    });
+
+    it.each([
+      ['a start that fails', 'fail'],
+      ['a screen that closes', 'close'],
+    ] as const)('%s ends the quiet at once', async (_name, how) => {
+      const { client, clock, artwork, model, quiet } = setup(undefined, true);
+      let failStart!: (error: Error) => void;
+      client.onStart = () => new Promise<boolean>((_resolve, reject) => (failStart = reject));
+      model.open();
+      await settle();
+      expect(quiet.held.value).toBe(true);
+      if (how === 'fail') failStart(new Error('no worker'));
+      else model.close();
+      await settle();
+      expect(quiet.held.value).toBe(false);
+      await clock.advance(0);
+      // A closed screen reads nothing; a failed start has nothing to watch.
+      expect(artwork.readAheads).toEqual(how === 'close' ? [] : [items[0]!.id]);
+      expect(artwork.watches).toBe(0);
+    });
   });
 });

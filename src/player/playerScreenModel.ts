@@ -11,7 +11,8 @@ import {
   type AudioServiceClient,
   type MediaItem,
 } from '../audio/types';
-import type { Clock } from '../platform/clock';
+import type { Cancel, Clock } from '../platform/clock';
+import type { StartQuiet } from '../audio/startQuiet';
 import { print } from '../platform/log';
 import {
   NETWORK_ERROR,
@@ -36,6 +37,11 @@ export interface PlayerScreenModelOptions {
   clock: Clock;
   repository: MediaItemSource;
   createArtwork: (client: AudioServiceClient) => ArtworkHolder;
+  /**
+   * Held from a new task's start until its first track can play; the track's pictures are read
+   * once it ends. Without one they are read at once.
+   */
+  quiet?: StartQuiet;
 }
 
 /**
@@ -73,6 +79,11 @@ export class PlayerScreenModel {
   /** Aborts the start still waiting for its turn when the screen closes or the start times out. */
   private startAbort: AbortController | null = null;
   private closed = false;
+  /** Ends the quiet this screen's start holds. */
+  private releaseQuiet: Cancel | null = null;
+  private quietWatch: Subscription | null = null;
+  /** Work waiting for the quiet to end, cancelled when the screen closes. */
+  private readonly afterQuiet: Cancel[] = [];
 
   constructor(private readonly options: PlayerScreenModelOptions) {
     this.playlistLoader = new PlaylistLoader(options.repository);
@@ -189,6 +200,8 @@ export class PlayerScreenModel {
     if (this.closed) return;
     this.closed = true;
     this.startAbort?.abort();
+    this.endQuiet();
+    for (const cancel of this.afterQuiet.splice(0)) cancel();
     for (const s of this.subscriptions) s.unsubscribe();
     this.watchWait?.unsubscribe();
     this.playlistLoader.close();
@@ -205,8 +218,11 @@ export class PlayerScreenModel {
       this.begin(() => this.start(items));
       return;
     }
-    // A new task starts at the first item: its picture is read meanwhile.
-    if (items[0]) this.artwork.readAhead(items[0]);
+    // A new task starts at the first item: the page keeps quiet until it can play, then its
+    // picture is read.
+    this.holdQuiet();
+    const firstItem = items[0];
+    if (firstItem) this.whenQuiet(() => this.artwork.readAhead(firstItem));
     this.begin(async () => {
       // Awaited: a start sent before the old task has ended would only answer false.
       await this.client.stop().catch((error: unknown) => print(`Stop failed: ${String(error)}`));
@@ -241,10 +257,16 @@ export class PlayerScreenModel {
       (started): StartOutcome => ({ type: 'answered', started }),
       (error: unknown): StartOutcome => ({ type: 'failed', error }),
     );
+    // The quiet ends once the first track can play.
+    this.quietWatch?.unsubscribe();
+    this.quietWatch = this.client.playbackState$.subscribe((state) => {
+      if (state.processingState === 'ready') this.endQuiet();
+    });
     const outcome = await Promise.race([answer, timedOut]);
     cancelTimer();
     if (this.startAbort === abort) this.startAbort = null;
     if (this.closed || outcome.type === 'closed') return;
+    if (outcome.type !== 'answered' || !outcome.started) this.endQuiet();
     switch (outcome.type) {
       case 'answered':
         // False: a task was running. When it plays this playlist the screen takes it over;
@@ -272,8 +294,42 @@ export class PlayerScreenModel {
     this.send('stop', () => this.client.stop());
   }
 
-  /** `WatchArtwork` needs the task's current item; it is sent as soon as there is one. */
+  private holdQuiet(): void {
+    if (!this.options.quiet) return;
+    this.endQuiet();
+    this.releaseQuiet = this.options.quiet.hold();
+  }
+
+  private endQuiet(): void {
+    this.quietWatch?.unsubscribe();
+    this.quietWatch = null;
+    const release = this.releaseQuiet;
+    this.releaseQuiet = null;
+    release?.();
+  }
+
+  /** Runs `work` once no start keeps the page quiet, unless the screen has closed by then. */
+  private whenQuiet(work: () => void): void {
+    if (!this.options.quiet) {
+      work();
+      return;
+    }
+    this.afterQuiet.push(
+      this.options.quiet.whenFree(() => {
+        if (!this.closed) work();
+      }),
+    );
+  }
+
+  /**
+   * `WatchArtwork` needs the task's current item; it is sent as soon as there is one, once the
+   * page is no longer quiet for the start.
+   */
   private watchArtwork(): void {
+    this.whenQuiet(() => this.startWatchingArtwork());
+  }
+
+  private startWatchingArtwork(): void {
     if (this.closed) return;
     this.watchWait?.unsubscribe();
     this.watchWait = this.client.currentMediaItem$

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigator } from '../app/context';
+import { startQuiet } from '../audio/startQuiet';
 import { OptionalBoundary } from '../app/OptionalBoundary';
 import { platform } from '../platform';
 import { NOW_PLAYING_KEY } from './nowPlayingKey';
@@ -19,16 +20,23 @@ export function NowPlayingSlot() {
   useEffect(() => {
     if (wanted) return;
     let live = true;
+    // Not while a playlist's first track loads on the page above: the bar can wait for it.
+    let cancel = () => {};
+    const want = () => {
+      cancel();
+      cancel = startQuiet.whenFree(() => setWanted(true));
+    };
     const pages = navigator.pages$.subscribe((list) => {
-      if (list.length > 1) setWanted(true);
+      if (list.length > 1) want();
     });
     void platform()
       .preferences.getString(NOW_PLAYING_KEY)
       .then((stored) => {
-        if (live && stored !== undefined) setWanted(true);
+        if (live && stored !== undefined) want();
       });
     return () => {
       live = false;
+      cancel();
       pages.unsubscribe();
     };
   }, [navigator, wanted]);

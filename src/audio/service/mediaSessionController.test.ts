@@ -239,6 +239,42 @@ describe('MediaSessionController', () => {
     expect(released).toEqual(['blob:art/C.jpg']);
   });
 
+  it('sizes a picture only once the page is free for it, and not at all for one replaced meanwhile', async () => {
+    const s = fakeSession();
+    const { c } = client();
+    const released: string[] = [];
+    const sized: string[] = [];
+    const waiting: (() => void)[] = [];
+    new MediaSessionController({
+      client: c,
+      session: s.port,
+      clock: new FakeClock(),
+      ios: false,
+      resolveArt: async (uri) => handle(`blob:art/${uri.slice(-5)}`, released),
+      artworkSet: async (src) => {
+        sized.push(src);
+        return { images: [{ src, sizes: '600x600' }], release: () => {} };
+      },
+      whenFree: (work) => {
+        waiting.push(work);
+        return () => {};
+      },
+    });
+    const a = createMediaItem({ id: 'a', title: 'A', artUri: 'file:///A.jpg' });
+    c.currentMediaItem$.next(a);
+    await settle();
+    c.currentMediaItem$.next({ ...a, artUri: 'file:///B.jpg' });
+    await settle();
+    expect(sized).toEqual([]);
+    expect(s.metadata.at(-1)?.artwork).toEqual([]);
+    for (const work of waiting.splice(0)) work();
+    await settle();
+    expect(sized).toEqual(['blob:art/B.jpg']);
+    expect(s.metadata.at(-1)?.artwork).toEqual([{ src: 'blob:art/B.jpg', sizes: '600x600' }]);
+    // The picture replaced while it waited was never offered: let go at once.
+    expect(released).toEqual(['blob:art/A.jpg']);
+  });
+
   it('keeps every address it offered valid while offered and for a while after, then lets it go', async () => {
     const s = fakeSession();
     const { c } = client();

@@ -57,6 +57,11 @@ export interface MediaSessionControllerOptions {
    * decoded. Without it the picture is given once, with no sizes declared.
    */
   readonly artworkSet?: (src: string) => Promise<ArtworkSet | null>;
+  /**
+   * Runs the sizing (a decode and canvas copies on the page) once the page is free for it: not
+   * while a new task's first track loads. Without it, at once.
+   */
+  readonly whenFree?: (work: () => void) => Cancel;
 }
 
 export class MediaSessionController {
@@ -195,6 +200,11 @@ export class MediaSessionController {
     // Never offered: nothing but the sizing below has loaded it, so it goes at once.
     if (overtaken()) return picture.release();
     const sizer = this.options.artworkSet;
+    const whenFree = this.options.whenFree;
+    if (sizer && whenFree) {
+      await new Promise<void>((resolve) => whenFree(resolve));
+      if (overtaken()) return picture.release();
+    }
     const set = sizer ? await sizer(picture.url).catch(() => null) : null;
     // A picture that cannot be decoded is not offered: the lock screen would show it blank.
     if (overtaken() || (sizer && !set)) return release({ picture, copies: set });

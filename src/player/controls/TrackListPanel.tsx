@@ -10,6 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useAppTheme } from '../../app/context';
 import { css } from '../../app/theme/colors';
+import { startQuiet } from '../../audio/startQuiet';
 import { CustomActions, type MediaItem } from '../../audio/types';
 import { print } from '../../platform/log';
 import { SEEK_TO_TRACK_FAILED } from '../messages';
@@ -45,6 +46,10 @@ export const TrackListPanel = memo(function TrackListPanel() {
   const item = useSelect(client.currentMediaItem$, (i) => i ?? null);
   const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
   const open = status === 'forward' || status === 'completed';
+  // The rows of a closed list are drawn once a new task's first track can play; an opening list
+  // draws them at once.
+  const held = useSelect(startQuiet.held, (h) => h ?? false);
+  const shown = status !== 'dismissed' || !held ? (queue ?? []) : [];
   const list = useRef<HTMLDivElement>(null);
   const started = useRef(false);
   const rows = queue?.length ?? 0;
@@ -99,7 +104,7 @@ export const TrackListPanel = memo(function TrackListPanel() {
       }}
     >
       <List disablePadding aria-label="Tracks">
-        {(queue ?? []).map((q, index) => (
+        {shown.map((q, index) => (
           <Box component="li" key={`${index}:${q.id}`} sx={{ listStyle: 'none' }}>
             {index > 0 && (
               <Divider
