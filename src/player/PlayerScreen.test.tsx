@@ -5,7 +5,6 @@ import { ValueStream } from '../lib/streams';
 import { AudioPlayerActivity, type TrackItem } from '../app/config/records';
 import { createGeneratedConfig } from '../app/generated/appConfig';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
-import { startQuiet } from '../audio/startQuiet';
 import { CustomActions, type MediaItem } from '../audio/types';
 import { RingtoneKind, RingtoneSetter } from '../ringtone';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
@@ -13,6 +12,7 @@ import { FakeClock } from '../testing/fakeClock';
 import { renderScreen } from '../testing/renderApp';
 import { PlayerDepsContext, type PlayerDeps } from './deps';
 import PlayerScreen from './PlayerScreen';
+import { QUIET_AFTER_READY_MS } from './playerScreenModel';
 import { setAsForm } from './setAsAction';
 
 const config = createGeneratedConfig();
@@ -183,8 +183,10 @@ describe('PlayerScreen', () => {
   });
 
   it('marks the current row, taps send "seekToTrack", and a failure shows its message', async () => {
-    const { client, publish, user } = setup();
+    const { client, clock, publish, user } = setup();
     await publish(null);
+    // The closed list's rows come once the start's quiet has ended.
+    await act(() => clock.advance(QUIET_AFTER_READY_MS));
     const rows = () =>
       within(screen.getByTestId('track-list')).getAllByRole('button', { hidden: true });
     // No current item: the first row is current.
@@ -207,24 +209,22 @@ describe('PlayerScreen', () => {
     expect(client.commands('skipToNext')).toHaveLength(0);
   });
 
-  it('a closed list draws its rows once a start no longer keeps the page quiet; opening it draws them at once', async () => {
+  it('a closed list draws its rows once the start no longer keeps the page quiet; opening it draws them at once', async () => {
     const rows = () =>
       within(screen.getByTestId('track-list')).queryAllByRole('button', { hidden: true });
     {
-      const release = startQuiet.hold();
       const { publish, user } = setup();
       await publish(A);
       expect(rows()).toHaveLength(0);
       await user.click(button('Track list'));
       expect(rows().map((r) => r.textContent)).toEqual(['Alpha - Ann', 'Beta', 'Gamma']);
-      release();
       cleanup();
     }
-    const release = startQuiet.hold();
-    const { publish } = setup();
+    const { clock, publish } = setup();
     await publish(A);
+    await act(() => clock.advance(QUIET_AFTER_READY_MS - 1));
     expect(rows()).toHaveLength(0);
-    act(() => release());
+    await act(() => clock.advance(1));
     expect(rows()).toHaveLength(3);
   });
 

@@ -5,7 +5,12 @@ import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
 import { FakeClock } from '../testing/fakeClock';
 import { StartQuiet } from '../audio/startQuiet';
-import { PlayerScreenModel, START_TIMEOUT_MS, type ArtworkHolder } from './playerScreenModel';
+import {
+  PlayerScreenModel,
+  QUIET_AFTER_READY_MS,
+  START_TIMEOUT_MS,
+  type ArtworkHolder,
+} from './playerScreenModel';
 import { NETWORK_ERROR, OPEN_ERROR } from './playlistLoader';
 
 const items = [mediaItem({ id: 'asset:///1.mp3' }), mediaItem({ id: 'asset:///2.mp3' })];
@@ -440,24 +445,35 @@ describe('PlayerScreenModel', () => {
   });
 
   describe('the quiet of a new start', () => {
-    it('holds the page quiet from the start until the first track can play; its picture is read after', async () => {
-      const { client, clock, artwork, model, quiet } = setup(undefined, true);
-      model.open();
-      await settle();
-      expect(client.commands('startAudioTask')).toHaveLength(1);
-      expect(quiet.held.value).toBe(true);
-      client.setCurrentItem(items[0]!);
-      client.setProcessingState('buffering');
-      await clock.advance(0);
-      expect(quiet.held.value).toBe(true);
-      expect(artwork.readAheads).toEqual([]);
-      expect(artwork.watches).toBe(0);
-      client.setProcessingState('ready');
-      expect(quiet.held.value).toBe(false);
-      await clock.advance(0);
-      expect(artwork.readAheads).toEqual([items[0]!.id]);
-      expect(artwork.watches).toBe(1);
-    });
+    it.each([
+      ['plays', true, 0],
+      ['can play, a little after', false, QUIET_AFTER_READY_MS],
+    ])(
+      'holds the page quiet from the start until the first track %s; its picture is read after',
+      async (_name, playing, after) => {
+        const { client, clock, artwork, model, quiet } = setup(undefined, true);
+        model.open();
+        await settle();
+        expect(client.commands('startAudioTask')).toHaveLength(1);
+        expect(quiet.held.value).toBe(true);
+        client.setCurrentItem(items[0]!);
+        client.setProcessingState('buffering', playing);
+        await clock.advance(0);
+        expect(quiet.held.value).toBe(true);
+        expect(artwork.readAheads).toEqual([]);
+        expect(artwork.watches).toBe(0);
+        client.setProcessingState('ready', playing);
+        if (after > 0) {
+          await clock.advance(after - 1);
+          expect(quiet.held.value).toBe(true);
+          await clock.advance(1);
+        }
+        expect(quiet.held.value).toBe(false);
+        await clock.advance(0);
+        expect(artwork.readAheads).toEqual([items[0]!.id]);
+        expect(artwork.watches).toBe(1);
+      },
+    );
 
     it.each([
       ['a start that fails', 'fail'],

@@ -51,6 +51,12 @@ export interface PlayerScreenModelOptions {
  */
 export const START_TIMEOUT_MS = 7_000;
 
+/**
+ * How long the page stays quiet once the first track can play, when it is not playing yet: a Play
+ * tapped in that time starts the sound on a quiet page. Playing ends the quiet at once.
+ */
+export const QUIET_AFTER_READY_MS = 300;
+
 type StartOutcome =
   | { readonly type: 'answered'; readonly started: boolean }
   | { readonly type: 'failed'; readonly error: unknown }
@@ -82,6 +88,7 @@ export class PlayerScreenModel {
   /** Ends the quiet this screen's start holds. */
   private releaseQuiet: Cancel | null = null;
   private quietWatch: Subscription | null = null;
+  private quietAfterReady: Cancel | null = null;
   /** Work waiting for the quiet to end, cancelled when the screen closes. */
   private readonly afterQuiet: Cancel[] = [];
 
@@ -257,10 +264,17 @@ export class PlayerScreenModel {
       (started): StartOutcome => ({ type: 'answered', started }),
       (error: unknown): StartOutcome => ({ type: 'failed', error }),
     );
-    // The quiet ends once the first track can play.
+    // The quiet ends once the first track plays, or a little after it can.
     this.quietWatch?.unsubscribe();
     this.quietWatch = this.client.playbackState$.subscribe((state) => {
-      if (state.processingState === 'ready') this.endQuiet();
+      if (state.processingState !== 'ready') return;
+      if (state.playing) this.endQuiet();
+      else {
+        this.quietAfterReady ??= this.options.clock.setTimeout(
+          () => this.endQuiet(),
+          QUIET_AFTER_READY_MS,
+        );
+      }
     });
     const outcome = await Promise.race([answer, timedOut]);
     cancelTimer();
@@ -303,6 +317,8 @@ export class PlayerScreenModel {
   private endQuiet(): void {
     this.quietWatch?.unsubscribe();
     this.quietWatch = null;
+    this.quietAfterReady?.();
+    this.quietAfterReady = null;
     const release = this.releaseQuiet;
     this.releaseQuiet = null;
     release?.();

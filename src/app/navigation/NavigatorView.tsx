@@ -1,4 +1,4 @@
-import { Suspense, type ReactElement } from 'react';
+import { memo, Suspense, useMemo, type ReactElement } from 'react';
 import { PageContext, useNavigator } from '../context';
 import { useStream } from '../../lib/useStream';
 import { usePageFocus } from './pageFocus';
@@ -11,26 +11,52 @@ export function NavigatorView({ routes }: { routes: ReadonlyMap<string, () => Re
   const pageRef = usePageFocus(pages);
   return (
     <>
-      {pages.map((page, i) => {
-        const isTop = i === pages.length - 1;
-        const build = routes.get(page.name);
-        return (
-          <div
-            key={page.key}
-            ref={pageRef(page.key)}
-            data-route={page.name}
-            hidden={!isTop}
-            inert={!isTop}
-            style={{ position: 'fixed', inset: 0, display: isTop ? 'block' : 'none' }}
-          >
-            <PageContext.Provider value={{ key: page.key, name: page.name, isTop }}>
-              <ScreenErrorBoundary>
-                <Suspense fallback={null}>{build?.()}</Suspense>
-              </ScreenErrorBoundary>
-            </PageContext.Provider>
-          </div>
-        );
-      })}
+      {pages.map((page, i) => (
+        <PageView
+          key={page.key}
+          pageKey={page.key}
+          name={page.name}
+          isTop={i === pages.length - 1}
+          build={routes.get(page.name)}
+          pageRef={pageRef}
+        />
+      ))}
     </>
   );
 }
+
+/**
+ * One page of the stack. Its screen is built once for the page; a page pushed or popped above it
+ * re-renders only what reads whether it is on top, not its whole screen.
+ */
+const PageView = memo(function PageView({
+  pageKey,
+  name,
+  isTop,
+  build,
+  pageRef,
+}: {
+  pageKey: number;
+  name: string;
+  isTop: boolean;
+  build: (() => ReactElement) | undefined;
+  pageRef: (key: number) => (el: HTMLElement | null) => void;
+}) {
+  const value = useMemo(() => ({ key: pageKey, name, isTop }), [pageKey, name, isTop]);
+  const screen = useMemo(() => build?.(), [build]);
+  return (
+    <div
+      ref={pageRef(pageKey)}
+      data-route={name}
+      hidden={!isTop}
+      inert={!isTop}
+      style={{ position: 'fixed', inset: 0, display: isTop ? 'block' : 'none' }}
+    >
+      <PageContext.Provider value={value}>
+        <ScreenErrorBoundary>
+          <Suspense fallback={null}>{screen}</Suspense>
+        </ScreenErrorBoundary>
+      </PageContext.Provider>
+    </div>
+  );
+});
