@@ -98,8 +98,11 @@ export class PlayerPage {
   }
 
   /** The labels of the track list's rows, in order. */
-  trackLabels(): Promise<string[]> {
-    return this.trackList.getByRole('button', { includeHidden: true }).allTextContents();
+  /** The rows' labels, once drawn (a closed list draws them shortly after its first track loads). */
+  async trackLabels(): Promise<string[]> {
+    const rows = this.trackList.getByRole('button', { includeHidden: true });
+    await rows.first().waitFor({ state: 'attached' });
+    return rows.allTextContents();
   }
 
   /** Opens a playlist from a search result of this page's search bar (pushed over this page). */

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import type { ActivityConfig } from '../app/config/records';
 import { createGeneratedConfig } from '../app/generated/appConfig';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
-import { startQuiet } from '../audio/startQuiet';
 import { BannerBar } from './BannerBar';
 import { BannerManager } from './bannerManager';
 
@@ -73,24 +72,6 @@ describe('BannerBar', () => {
     expect(sdk.of('banner')).toHaveLength(1);
     view.unmount();
     expect(ad.disposed).toBe(true);
-  });
-
-  it('keeps its box but asks for the banner only once a start no longer keeps the page quiet', async () => {
-    BannerManager.instance().addPlacement(config.bannerAds[0]!);
-    const release = startQuiet.hold();
-    const view = render(<BannerBar activity={playlist} />);
-    expect(bar(view.container).style.paddingTop).toBe('16px');
-    expect(sdk.of('banner')).toHaveLength(0);
-    release();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(sdk.of('banner')).toHaveLength(1);
-    // A screen gone before the quiet ends asks for nothing.
-    view.unmount();
-    const again = startQuiet.hold();
-    render(<BannerBar activity={playlist} />).unmount();
-    again();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(sdk.of('banner')).toHaveLength(1);
   });
 
   it('gives each new screen its own banner, placements picked at random', () => {

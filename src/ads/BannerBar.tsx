@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ActivityConfig, BannerPlacement } from '../app/config/records';
-import { startQuiet } from '../audio/startQuiet';
-import type { AdHandle } from '../platform';
 import { BannerManager } from './bannerManager';
 
 /** The box that holds the banner view; the page never scrolls sideways for it. */
@@ -26,16 +24,9 @@ export function BannerBar({ activity }: { activity: ActivityConfig }) {
 function BannerFrame({ route, placement }: { route: string; placement: BannerPlacement }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let banner: AdHandle | null = null;
-    // Requested once a playlist's first track can play (its box is kept meanwhile). A banner that
-    // fails to load leaves the box empty; nothing is retried or reported.
-    const cancel = startQuiet.whenFree(() => {
-      banner = BannerManager.instance().load(host.current!, placement, () => {});
-    });
-    return () => {
-      cancel();
-      banner?.dispose();
-    };
+    // A banner that fails to load leaves the box empty; nothing is retried or reported.
+    const banner = BannerManager.instance().load(host.current!, placement, () => {});
+    return () => banner.dispose();
   }, [placement]);
   return (
     <div

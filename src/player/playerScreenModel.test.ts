@@ -449,9 +449,9 @@ describe('PlayerScreenModel', () => {
       ['plays', true, 0],
       ['can play, a little after', false, QUIET_AFTER_READY_MS],
     ])(
-      'holds the page quiet from the start until the first track %s; its picture is read after',
+      'holds the page quiet from the start until the first track %s',
       async (_name, playing, after) => {
-        const { client, clock, artwork, model, quiet } = setup(undefined, true);
+        const { client, clock, model, quiet } = setup(undefined, true);
         model.open();
         await settle();
         expect(client.commands('startAudioTask')).toHaveLength(1);
@@ -460,8 +460,6 @@ describe('PlayerScreenModel', () => {
         client.setProcessingState('buffering', playing);
         await clock.advance(0);
         expect(quiet.held.value).toBe(true);
-        expect(artwork.readAheads).toEqual([]);
-        expect(artwork.watches).toBe(0);
         client.setProcessingState('ready', playing);
         if (after > 0) {
           await clock.advance(after - 1);
@@ -469,9 +467,6 @@ describe('PlayerScreenModel', () => {
           await clock.advance(1);
         }
         expect(quiet.held.value).toBe(false);
-        await clock.advance(0);
-        expect(artwork.readAheads).toEqual([items[0]!.id]);
-        expect(artwork.watches).toBe(1);
       },
     );
 
@@ -479,7 +474,7 @@ describe('PlayerScreenModel', () => {
       ['a start that fails', 'fail'],
       ['a screen that closes', 'close'],
     ] as const)('%s ends the quiet at once', async (_name, how) => {
-      const { client, clock, artwork, model, quiet } = setup(undefined, true);
+      const { client, model, quiet } = setup(undefined, true);
       let failStart!: (error: Error) => void;
       client.onStart = () => new Promise<boolean>((_resolve, reject) => (failStart = reject));
       model.open();
@@ -489,10 +484,6 @@ describe('PlayerScreenModel', () => {
       else model.close();
       await settle();
       expect(quiet.held.value).toBe(false);
-      await clock.advance(0);
-      // A closed screen reads nothing; a failed start has nothing to watch.
-      expect(artwork.readAheads).toEqual(how === 'close' ? [] : [items[0]!.id]);
-      expect(artwork.watches).toBe(0);
     });
   });
 });

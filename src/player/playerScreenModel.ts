@@ -37,10 +37,7 @@ export interface PlayerScreenModelOptions {
   clock: Clock;
   repository: MediaItemSource;
   createArtwork: (client: AudioServiceClient) => ArtworkHolder;
-  /**
-   * Held from a new task's start until its first track can play; the track's pictures are read
-   * once it ends. Without one they are read at once.
-   */
+  /** Held from a new task's start until its first track plays (or a little after it can). */
   quiet?: StartQuiet;
 }
 
@@ -89,8 +86,6 @@ export class PlayerScreenModel {
   private releaseQuiet: Cancel | null = null;
   private quietWatch: Subscription | null = null;
   private quietAfterReady: Cancel | null = null;
-  /** Work waiting for the quiet to end, cancelled when the screen closes. */
-  private readonly afterQuiet: Cancel[] = [];
 
   constructor(private readonly options: PlayerScreenModelOptions) {
     this.playlistLoader = new PlaylistLoader(options.repository);
@@ -208,7 +203,6 @@ export class PlayerScreenModel {
     this.closed = true;
     this.startAbort?.abort();
     this.endQuiet();
-    for (const cancel of this.afterQuiet.splice(0)) cancel();
     for (const s of this.subscriptions) s.unsubscribe();
     this.watchWait?.unsubscribe();
     this.playlistLoader.close();
@@ -225,11 +219,10 @@ export class PlayerScreenModel {
       this.begin(() => this.start(items));
       return;
     }
-    // A new task starts at the first item: the page keeps quiet until it can play, then its
-    // picture is read.
+    // A new task starts at the first item: its picture is read meanwhile, and the page keeps
+    // quiet until it plays.
     this.holdQuiet();
-    const firstItem = items[0];
-    if (firstItem) this.whenQuiet(() => this.artwork.readAhead(firstItem));
+    if (items[0]) this.artwork.readAhead(items[0]);
     this.begin(async () => {
       // Awaited: a start sent before the old task has ended would only answer false.
       await this.client.stop().catch((error: unknown) => print(`Stop failed: ${String(error)}`));
@@ -324,28 +317,8 @@ export class PlayerScreenModel {
     release?.();
   }
 
-  /** Runs `work` once no start keeps the page quiet, unless the screen has closed by then. */
-  private whenQuiet(work: () => void): void {
-    if (!this.options.quiet) {
-      work();
-      return;
-    }
-    this.afterQuiet.push(
-      this.options.quiet.whenFree(() => {
-        if (!this.closed) work();
-      }),
-    );
-  }
-
-  /**
-   * `WatchArtwork` needs the task's current item; it is sent as soon as there is one, once the
-   * page is no longer quiet for the start.
-   */
+  /** `WatchArtwork` needs the task's current item; it is sent as soon as there is one. */
   private watchArtwork(): void {
-    this.whenQuiet(() => this.startWatchingArtwork());
-  }
-
-  private startWatchingArtwork(): void {
     if (this.closed) return;
     this.watchWait?.unsubscribe();
     this.watchWait = this.client.currentMediaItem$

@@ -99,9 +99,10 @@ export class ArtworkLoader {
   /**
    * Writes the picture to "image" + title + ".jpg" in the temporary directory, then sends
    * "loadBackgroundImage" with the file's URI. Returns at once; the promise it gives settles when
-   * that is done (a failed write goes to `onError` and sends nothing).
+   * that is done (a failed write goes to `onError` and sends nothing). Given the id of the track
+   * the picture was read for, sends nothing once another track is current.
    */
-  saveArtworkFile(bytes: Uint8Array, title: string): Promise<void> {
+  saveArtworkFile(bytes: Uint8Array, title: string, forItem?: string): Promise<void> {
     const { client, tempDir, onError } = this.options;
     return (async () => {
       let path: string;
@@ -114,6 +115,9 @@ export class ArtworkLoader {
       print(`PTH: ${path}`);
       const uri = fileUri(path);
       this.options.onFileWritten?.(uri);
+      // The task gives the picture to whatever track is current when it arrives: a picture read
+      // for a track that is no longer current would go to the next one.
+      if (forItem !== undefined && client.currentMediaItem$.value?.id !== forItem) return;
       try {
         await client.customAction(CustomActions.loadBackgroundImage, uri);
       } catch (error) {

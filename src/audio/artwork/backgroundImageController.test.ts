@@ -201,7 +201,7 @@ describe('BackgroundImageController', () => {
     expect(s.client.customActions[0]?.[1]).toBe(`file:///tmp/${encodeURIComponent(name)}`);
   });
 
-  it('labels the picture with the track it was read from when the track changes mid-load', async () => {
+  it('labels the picture with the track it was read from when the track changes mid-load, and does not give it to the new track', async () => {
     let release = () => {};
     s.extract = (tag) =>
       new Promise((resolve) => {
@@ -214,13 +214,17 @@ describe('BackgroundImageController', () => {
     s.client.setCurrentItem(item('harbor.mp3', 'Quiet Harbor'));
     s.extract = extractPictureBytes;
     release();
-    await s.settled();
+    // Settled by the file: no "loadBackgroundImage" follows it here.
+    await s.controller.idle();
+    await vi.waitFor(() => expect(s.tempDir.files.get('imageMorning Dew.jpg')).toEqual(dew));
     expect(s.states[2]).toMatchObject({
       type: 'ArtworkLoaded',
       id: `asset:///${DIR}/dew.mp3`,
       bytes: dew,
     });
-    expect(s.tempDir.files.get('imageMorning Dew.jpg')).toEqual(dew);
+    // The task would set it on whatever track is current: "Quiet Harbor" is, so nothing is sent.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.client.customActions).toEqual([]);
   });
 
   it('stops watching when closed', async () => {

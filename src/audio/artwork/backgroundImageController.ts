@@ -132,7 +132,7 @@ export class BackgroundImageController {
     const bytes = await loader.readCurrentArtwork(item);
     if (this.closed) return;
     if (bytes) {
-      void loader.saveArtworkFile(bytes, item.title);
+      void loader.saveArtworkFile(bytes, item.title, item.id);
       this.emit(artworkLoaded(item.id, bytes));
     } else {
       this.emit(artworkNone);
