@@ -109,6 +109,7 @@ const s = await c.newCDPSession(p);
 /** Stops the profiler and prints the functions that took the most time, self and inclusive. */
 async function printProfile() {
   const { profile } = await s.send('Profiler.stop');
+  if (process.env.PROFILE_OUT) (await import('node:fs')).writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
   const self = new Map();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   for (let i = 0; i < profile.samples.length; i++) {
@@ -257,4 +258,15 @@ await p.waitForTimeout(300);
 if (process.env.TRACE) await b.stopTracing();
 if (process.env.PROFILE && mode !== 'card') await printProfile();
 console.log((await p.evaluate(() => window.__t)).join('\n'));
+// Marks of the app's own (named "x:..."), when a build has them.
+console.log(
+  (
+    await p.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('x:'))
+        .map((m) => `${m.startTime.toFixed(1)} ${m.name}`),
+    )
+  ).join('\n'),
+);
 await b.close();
