@@ -2,9 +2,10 @@
  * The quiet while a new task's first track loads. Between a tap on a playlist and its first sound
  * the media element needs several turns of the page's main thread (its request, the response, the
  * metadata, the first buffers), and the browser runs those loading steps after the other work that
- * is waiting, the more so just after a touch. Work that the listener does not wait for (the banner
- * ad, the track's pictures, the track list's rows, the now-playing bar of the page below) waits
- * until the track can play, its start has failed or been left, or `QUIET_LIMIT_MS` has passed.
+ * is waiting, the more so just after a touch. Work that the listener does not wait for (the
+ * lock screen's copies of the track's picture, the closed track list's rows, the now-playing bar of
+ * the page below, the storage request) waits until the start lets the quiet go (its track plays,
+ * or has been ready for a moment, or its start failed or was left), at most `QUIET_LIMIT_MS`.
  */
 import { ValueStream } from '../lib/streams';
 import { systemClock, type Cancel, type Clock } from '../platform/clock';

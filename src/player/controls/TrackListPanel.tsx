@@ -46,8 +46,8 @@ export const TrackListPanel = memo(function TrackListPanel() {
   const item = useSelect(client.currentMediaItem$, (i) => i ?? null);
   const status = useSelect(trackListAnimation.status, (s) => s ?? 'dismissed');
   const open = status === 'forward' || status === 'completed';
-  // The rows of a closed list are drawn once a new task's first track can play; an opening list
-  // draws them at once.
+  // The rows of a closed list are drawn once a new task's start no longer keeps the page quiet
+  // (its first track plays, or has been ready for a moment); an opening list draws them at once.
   const held = useSelect(startQuiet.held, (h) => h ?? false);
   const shown = status !== 'dismissed' || !held ? (queue ?? []) : [];
   const list = useRef<HTMLDivElement>(null);
