@@ -2,7 +2,7 @@
  * The page of one playlist: artwork, titles, position, transport controls, track list, speed and
  * sleep timer, inside the common activity frame whose app bar gets the set-as action first.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
@@ -68,10 +68,8 @@ function PlayerContent({
   const playlist = useMemo(() => playlistInfo(activity, activities), [activity, activities]);
   useServiceConnection(deps.client, deps.lifecycle);
 
-  // Opened: the state holders live as long as the screen and close with it. Made before the
-  // screen is first drawn, so that the tap that opens it draws the controls in the same frame as
-  // the app bar, and the task starts in the same turn.
-  useLayoutEffect(() => {
+  // Opened: the state holders live as long as the screen and close with it.
+  useEffect(() => {
     screenOpened = true;
     const model = new PlayerScreenModel({
       client: deps.client,
