@@ -1,6 +1,7 @@
 // Tries the offline download as a listener: fresh context, slow network and CPU, leaves the page
 // while the download runs, comes back, then removes it. Screens at three sizes.
 import { chromium } from '@playwright/test';
+import { slowPhone } from './slowPhone.mjs';
 const base = 'http://127.0.0.1:4411';
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 for (const [w, h] of [
@@ -19,14 +20,7 @@ for (const [w, h] of [
       await new Promise((r) => setTimeout(r, 700));
       await route.continue();
     });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 200_000,
-      uploadThroughput: 90_000,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(cdp);
   }
   await page.goto(base + '/');
   await page.evaluate(() => navigator.serviceWorker.ready);

@@ -2,6 +2,7 @@
 // first page, three sizes, the phone size on a slow network and CPU; leaves pages while a resume
 // runs. Prints what it sees; screenshots go to /tmp/resume_shots.
 import { chromium } from '@playwright/test';
+import { slowPhone } from './slowPhone.mjs';
 const base = process.env.BASE ?? 'http://127.0.0.1:4411';
 const only = process.env.ONLY;
 const browser = await chromium.launch({
@@ -51,14 +52,7 @@ async function setup(w, h, slow) {
   page.on('pageerror', (e) => log('pageerror', e.message));
   if (slow) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 400,
-      downloadThroughput: 50_000,
-      uploadThroughput: 20_000,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(cdp, { latency: 400, downloadThroughput: 50_000, uploadThroughput: 20_000 });
   }
   return { context, page };
 }

@@ -2,6 +2,7 @@
 // worker, at three screen sizes (the phone one on a slow network and CPU): Play as soon as it
 // shows, Pause, Play, Back to the dashboard while it plays, then another playlist.
 import { chromium } from '@playwright/test';
+import { slowPhone } from './slowPhone.mjs';
 const base = process.argv[2] ?? 'http://127.0.0.1:4413';
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
@@ -32,14 +33,7 @@ for (const [w, h] of [
   });
   const cdp = await context.newCDPSession(page);
   if (w === 412) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 200_000,
-      uploadThroughput: 90_000,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(cdp);
   }
   const root = page.locator('[data-route]:not([hidden])');
   await page.goto(base + '/');

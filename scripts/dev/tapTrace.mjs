@@ -109,7 +109,8 @@ const s = await c.newCDPSession(p);
 /** Stops the profiler and prints the functions that took the most time, self and inclusive. */
 async function printProfile() {
   const { profile } = await s.send('Profiler.stop');
-  if (process.env.PROFILE_OUT) (await import('node:fs')).writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
+  if (process.env.PROFILE_OUT)
+    (await import('node:fs')).writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
   const self = new Map();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   for (let i = 0; i < profile.samples.length; i++) {
@@ -152,6 +153,30 @@ const tap = async (box) => {
   await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
   await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 };
+/** Traces the page's main thread, media and audio, with JS samples, into /tmp/taps-trace.json. */
+const startTrace = () =>
+  b.startTracing(p, {
+    path: '/tmp/taps-trace.json',
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink.user_timing',
+      'media',
+      'audio',
+      'disabled-by-default-v8.cpu_profiler',
+    ],
+  });
+/** Logs `label`, taps `locator` and waits for one more timeline line containing `event`. */
+const tapUntil = async (label, locator, event) => {
+  await p.evaluate((l) => window.__log(l), label);
+  const before = await p.evaluate((e) => window.__t.filter((l) => l.includes(e)).length, event);
+  await tap(await center(locator));
+  await p.waitForFunction(
+    ([e, n]) => window.__t.filter((l) => l.includes(e)).length > n,
+    [event, before],
+  );
+};
 const center = async (loc) => {
   const r = await loc.boundingBox();
   return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
@@ -175,19 +200,7 @@ if (process.env.PROFILE) {
 await s.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 if (mode === 'card') {
   if (process.env.PROFILE) await s.send('Profiler.start');
-  if (process.env.TRACE)
-    await b.startTracing(p, {
-      path: '/tmp/taps-trace.json',
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink.user_timing',
-        'media',
-        'audio',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
-    });
+  if (process.env.TRACE) await startTrace();
   await p.evaluate(() => window.__log('--- card tap'));
   await tap(await center(card));
   const box = await p.evaluate(
@@ -221,36 +234,11 @@ if (mode === 'card') {
   await p.waitForTimeout(1000);
   await s.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   if (process.env.PROFILE) await s.send('Profiler.start');
-  if (process.env.TRACE)
-    await b.startTracing(p, {
-      path: '/tmp/taps-trace.json',
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink.user_timing',
-      ],
-    });
+  if (process.env.TRACE) await startTrace();
   for (let i = 0; i < (process.env.TRACE ? 1 : 3); i++) {
-    await p.evaluate(() => window.__log('--- pause tap'));
-    const n = await p.evaluate(
-      () => window.__t.filter((l) => l.includes('media pause main')).length,
-    );
-    await tap(await center(pause));
-    await p.waitForFunction(
-      (n) => window.__t.filter((l) => l.includes('media pause main')).length > n,
-      n,
-    );
+    await tapUntil('--- pause tap', pause, 'media pause main');
     await p.waitForTimeout(300);
-    await p.evaluate(() => window.__log('--- play tap'));
-    const m = await p.evaluate(
-      () => window.__t.filter((l) => l.includes('media playing main')).length,
-    );
-    await tap(await center(play));
-    await p.waitForFunction(
-      (m) => window.__t.filter((l) => l.includes('media playing main')).length > m,
-      m,
-    );
+    await tapUntil('--- play tap', play, 'media playing main');
     await p.waitForTimeout(400);
   }
 }

@@ -26,8 +26,7 @@ export function audioService(): AudioServiceLink {
   const storage = platform().storage;
   // Asked once the first track has started, not among its loading steps.
   persistOnFirstPlay(link.playbackState$, {
-    persist: () =>
-      new Promise<void>((resolve) => startQuiet.whenFree(resolve)).then(() => storage.persist()),
+    persist: () => startQuiet.free().then(() => storage.persist()),
   });
   const session = webMediaSession();
   if (session) {
@@ -38,7 +37,7 @@ export function audioService(): AudioServiceLink {
       ios: isIosDevice(),
       resolveArt: (uri) => acquireDisplayableArt(uri),
       artworkSet: webArtworkSet,
-      whenFree: (work) => startQuiet.whenFree(work),
+      free: () => startQuiet.free(),
     });
   }
   return link;

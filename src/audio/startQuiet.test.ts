@@ -44,10 +44,14 @@ describe('StartQuiet', () => {
     const { clock, quiet, ran, work } = setup();
     quiet.hold();
     quiet.whenFree(work('a'));
+    let freed = false;
+    void quiet.free().then(() => (freed = true));
     await clock.advance(QUIET_LIMIT_MS - 1);
     expect(ran).toEqual([]);
+    expect(freed).toBe(false);
     await clock.advance(1);
     expect(ran).toEqual(['a']);
+    expect(freed).toBe(true);
     expect(quiet.held.value).toBe(false);
   });
 

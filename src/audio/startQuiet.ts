@@ -40,6 +40,11 @@ export class StartQuiet {
     return release;
   }
 
+  /** Settles at once when no quiet is held, otherwise once it ends. */
+  free(): Promise<void> {
+    return new Promise((resolve) => this.whenFree(resolve));
+  }
+
   /** Runs `work` now when no quiet is held, otherwise once it ends; the result cancels it. */
   whenFree(work: () => void): Cancel {
     if (this.holds.size === 0) {

@@ -154,10 +154,7 @@ export class WebAudioEngine {
           return;
         }
         this.primed = { key, token };
-        this.setSource(this.audio, url);
-        this.applyRate(this.audio);
-        this.audio.loop = this.loop === 'one';
-        this.audio.load();
+        this.loadFrom(url);
       },
       () => {
         // An unusable URI: the load command fails it in the ordinary way.
@@ -274,10 +271,7 @@ export class WebAudioEngine {
     void this.resolveUrl(child).then(
       (url) => {
         if (token !== this.token) return;
-        this.setSource(this.audio, url);
-        this.applyRate(this.audio);
-        this.audio.loop = this.loop === 'one';
-        this.audio.load();
+        this.loadFrom(url);
         this.sourceSet = true;
         this.startWhileLoading();
       },
@@ -332,6 +326,14 @@ export class WebAudioEngine {
     }
     this.push();
     this.startWhileLoading();
+  }
+
+  /** Gives the current element its source, with the engine's rate and loop, and loads it. */
+  private loadFrom(url: string): void {
+    this.setSource(this.audio, url);
+    this.applyRate(this.audio);
+    this.audio.loop = this.loop === 'one';
+    this.audio.load();
   }
 
   private async resolveUrl(child: ChildSource): Promise<string> {

@@ -255,10 +255,7 @@ describe('MediaSessionController', () => {
         sized.push(src);
         return { images: [{ src, sizes: '600x600' }], release: () => {} };
       },
-      whenFree: (work) => {
-        waiting.push(work);
-        return () => {};
-      },
+      free: () => new Promise((resolve) => waiting.push(resolve)),
     });
     const a = createMediaItem({ id: 'a', title: 'A', artUri: 'file:///A.jpg' });
     c.currentMediaItem$.next(a);

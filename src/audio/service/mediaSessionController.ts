@@ -58,10 +58,10 @@ export interface MediaSessionControllerOptions {
    */
   readonly artworkSet?: (src: string) => Promise<ArtworkSet | null>;
   /**
-   * Runs the sizing (a decode and canvas copies on the page) once the page is free for it: not
-   * while a new task's first track loads. Without it, at once.
+   * Settles once the page is free for the sizing (a decode and canvas copies on the page): not
+   * while a new task's first track loads. Without it, the sizing runs at once.
    */
-  readonly whenFree?: (work: () => void) => Cancel;
+  readonly free?: () => Promise<void>;
 }
 
 export class MediaSessionController {
@@ -200,9 +200,8 @@ export class MediaSessionController {
     // Never offered: nothing but the sizing below has loaded it, so it goes at once.
     if (overtaken()) return picture.release();
     const sizer = this.options.artworkSet;
-    const whenFree = this.options.whenFree;
-    if (sizer && whenFree) {
-      await new Promise<void>((resolve) => whenFree(resolve));
+    if (sizer && this.options.free) {
+      await this.options.free();
       if (overtaken()) return picture.release();
     }
     const set = sizer ? await sizer(picture.url).catch(() => null) : null;

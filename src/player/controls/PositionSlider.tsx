@@ -71,7 +71,8 @@ const TRACK_AT_VALUE = (fill: number) => `translateY(-50%) scaleX(${fill})`;
 /**
  * While the position advances, the thumb and the track run to the end as compositor animations
  * (transforms only, one step per pixel), started from the value this render shows; nothing runs
- * per frame on the page. Each render (a new state, a whole second, a drag) starts them again from its value.
+ * per frame on the page. Each render (a new state, a whole second, a drag) starts them again
+ * from its value.
  */
 function useAdvanceAnimation(
   root: React.RefObject<HTMLElement | null>,
