@@ -164,7 +164,8 @@ const startTrace = () =>
       'blink.user_timing',
       'media',
       'audio',
-      'disabled-by-default-v8.cpu_profiler',
+      // LIGHT=1 leaves the JS samples out, which slow the page down.
+      ...(process.env.LIGHT ? [] : ['disabled-by-default-v8.cpu_profiler']),
     ],
   });
 /** Logs `label`, taps `locator` and waits for one more timeline line containing `event`. */

@@ -14,6 +14,7 @@ import { print } from '../platform/log';
 import { warmUpTaskWorker } from '../audio/service/taskWorkerWarmUp';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { setPressAhead } from '../screens/dashboard/pressAhead';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
 
 /**
@@ -70,7 +71,10 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
     }
     import('../player/PlayerScreen').then(
-      (module) => setPlayerWarmUp(module.PlayerWarmUp),
+      (module) => {
+        setPlayerWarmUp(module.PlayerWarmUp);
+        setPressAhead(module.playlistPressAhead);
+      },
       () => {
         // The player's code did not load: its own opening says so.
       },

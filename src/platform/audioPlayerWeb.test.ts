@@ -543,6 +543,39 @@ describe('WebAudioEngine priming', () => {
     expect(await reply).toMatchObject({ ok: true });
   });
 
+  describe('let go of before a load claims it (a press that did not become a tap)', () => {
+    it.each([
+      ['once its request is under way', true],
+      ['while its address still resolves', false],
+    ])('%s: the element stops, and a later load of the child fetches it again', async (_, settled) => {
+      const { audio, media, settle, engine, load, ready } = setup();
+      engine.prime({ kind: 'uri', uri: FIRST });
+      if (settled) await settle();
+      engine.unprime();
+      await settle();
+      expect(audio.hasAttribute('src')).toBe(false);
+      const loads = media.loads;
+      const reply = load(FIRST);
+      await settle();
+      expect(media.loads).toBe(loads + 1);
+      expect(audio.src).toBe(FIRST);
+      ready();
+      expect(await reply).toMatchObject({ ok: true });
+    });
+
+    it('once its load command has claimed it, nothing changes', async () => {
+      const { audio, media, settle, engine, load, ready } = setup();
+      engine.prime({ kind: 'uri', uri: FIRST });
+      await settle();
+      const reply = load(FIRST);
+      engine.unprime();
+      ready();
+      expect(await reply).toMatchObject({ ok: true, value: 12_000 });
+      expect(audio.src).toBe(FIRST);
+      expect(media.loads).toBe(1);
+    });
+  });
+
   it('a play during the load from the start asks the element to play before its data, not from later positions', async () => {
     const started = setup();
     const reply = started.load(FIRST);

@@ -162,6 +162,18 @@ export class WebAudioEngine {
     );
   }
 
+  /**
+   * Lets go of a primed child that no load command has claimed (a press on a playlist that did
+   * not become a tap): its request stops. A prime still resolving its address is dropped too.
+   */
+  unprime(): void {
+    if (this.attached || this.pendingLoad) return;
+    this.token++;
+    if (!this.primed) return;
+    this.primed = null;
+    this.release(this.audio);
+  }
+
   async handle(command: EngineCommand): Promise<EngineReply> {
     try {
       const value = await this.run(command);

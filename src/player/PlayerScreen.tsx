@@ -37,6 +37,8 @@ import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from 
 import { createSetAsAction } from './setAsAction';
 import { TrackListAnimation } from './trackListAnimation';
 
+export { playlistPressAhead } from './playlistPressAhead';
+
 export default function PlayerScreen({ activity }: { activity: AudioPlayerActivity }) {
   const deps = usePlayerDeps();
   const bars = useMessageBars();

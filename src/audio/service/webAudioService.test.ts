@@ -140,4 +140,27 @@ describe('WebAudioService play and pause', () => {
     await start;
     s.close();
   });
+
+  it('fetches ahead a first track only with no task, and lets it go on cancel until one starts', async () => {
+    const s = setup();
+    const first = createMediaItem({ id: 'http://127.0.0.1/a.mp3', title: 'A' });
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+    s.service.prime(first);
+    await settle();
+    expect(s.audio.src).toBe('http://127.0.0.1/a.mp3');
+    s.service.unprime();
+    expect(s.audio.hasAttribute('src')).toBe(false);
+
+    s.service.prime(first);
+    await settle();
+    expect(await s.service.start({ data: [item] }, AUDIO_START_SETTINGS)).toBe(true);
+    // The task is live: a cancel leaves its track alone, and another press fetches nothing.
+    s.service.unprime();
+    s.service.prime(createMediaItem({ id: 'http://127.0.0.1/b.mp3', title: 'B' }));
+    await settle();
+    expect(s.audio.src).toBe('http://127.0.0.1/a.mp3');
+    s.close();
+  });
 });

@@ -39,6 +39,10 @@ export interface MediaSessionService extends Pick<
   readonly taskParams: unknown;
   start(params: unknown, settings: AudioStartSettings): Promise<boolean>;
   command(command: ClientCommand): Promise<unknown>;
+  /** Fetches ahead the first track of a task that may start soon; only with no task. */
+  prime?(first: MediaItem): void;
+  /** Lets go of what `prime` fetched, when no task has started since. */
+  unprime?(): void;
 }
 
 type WorkerApi = Comlink.Remote<TaskWorkerApi>;
@@ -134,6 +138,17 @@ export class WebAudioService implements MediaSessionService {
 
   get taskParams(): unknown {
     return this.session?.params ?? null;
+  }
+
+  prime(first: MediaItem): void {
+    if (this.session) return;
+    const environment = this.options.environment?.() ?? webEnvironment();
+    const child = startSource([first], environment.android).children[0];
+    if (child) this.engine.prime(child);
+  }
+
+  unprime(): void {
+    if (!this.session) this.engineInstance?.unprime();
   }
 
   async start(params: unknown, settings: AudioStartSettings): Promise<boolean> {

@@ -21,6 +21,7 @@ import { useAppTheme } from '../../app/context';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
 import { NativeAdSlot } from '../../ads/NativeAdSlot';
+import { pressAhead } from './pressAhead';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -72,6 +73,10 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
         // The page it opens: the start-up guard shows that page at once on a tap before the app runs.
         {...{ [OPENS_ROUTE]: card.activity.route }}
         onClick={() => openActivity(card.activity)}
+        onPointerDown={(event) => {
+          if (event.isPrimary && event.button === 0) pressAhead.pressed(card.activity);
+        }}
+        onPointerCancel={() => pressAhead.cancelled()}
         sx={{ height: '100%', position: 'relative', display: 'block' }}
       >
         <img
