@@ -1,4 +1,5 @@
 import { expect, openApp, test } from './fixtures';
+import { PlayerPage } from './pages/player';
 import { DashboardPage, topTitle } from './pages/dashboard';
 
 test('the dashboard shows playlists 1-3, the native-ad card, then playlist 4, as square cards', async ({
@@ -98,11 +99,22 @@ test('search: open, type, choose a result, and Back closes the bar before leavin
   await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
 });
 
-test('the "/" key opens the search bar', async ({ page }) => {
+test('the "/" key opens the search bar of the page in front only', async ({ page }) => {
   await openApp(page);
   await new DashboardPage(page).waitUntilLive();
   await page.keyboard.press('/');
   await expect(page.getByRole('searchbox', { name: 'Search' }).first()).toBeFocused();
+  await page.keyboard.press('Escape');
+
+  await new PlayerPage(page).openFromDashboard('PLAYLIST 1');
+  await page.keyboard.press('/');
+  const front = page.locator('[data-route]:not([hidden])');
+  await expect(front.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+  // The dashboard under it kept its bar closed.
+  await page.goBack();
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveCount(0);
 });
 
 test('an uncaught error reaches the crash receiver with the release, the user id and the tags', async ({

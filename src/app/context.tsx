@@ -20,10 +20,17 @@ export const AppServicesContext = createContext<AppServices | null>(null);
 export interface PageInfo {
   key: number;
   name: string;
-  isTop: boolean;
 }
 
 export const PageContext = createContext<PageInfo | null>(null);
+
+/**
+ * Whether the page is the top one. A context of its own, so that a page going under (or coming
+ * back on top) re-renders only what reads it, not every part of its screen that knows its page.
+ */
+export const PageTopContext = createContext(true);
+
+export const usePageIsTop = (): boolean => useContext(PageTopContext);
 
 function useServices(): AppServices {
   const services = useContext(AppServicesContext);

@@ -111,7 +111,7 @@ function OpenedOverFirstPage({
   return (
     <AppServicesContext.Provider value={services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
-        <PageContext.Provider value={{ key: page.key, name: page.name, isTop: true }}>
+        <PageContext.Provider value={{ key: page.key, name: page.name }}>
           {children}
         </PageContext.Provider>
       </ThemeProvider>

@@ -8,7 +8,13 @@ import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
-import { useAppConfig, useMessageBars, usePage, useRouteObserver } from '../app/context';
+import {
+  useAppConfig,
+  useMessageBars,
+  usePage,
+  usePageIsTop,
+  useRouteObserver,
+} from '../app/context';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
@@ -66,6 +72,7 @@ function PlayerContent({
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
   const page = usePage();
+  const isTop = usePageIsTop();
   const { activities } = useAppConfig();
   const playlist = useMemo(() => playlistInfo(activity, activities), [activity, activities]);
   useServiceConnection(deps.client, deps.lifecycle);
@@ -107,7 +114,7 @@ function PlayerContent({
   // (not in a control, and never under an open drawer, menu, sheet or dialog).
   const anchor = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!services || !page.isTop) return;
+    if (!services || !isTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== ' ' || event.defaultPrevented || event.repeat) return;
       if (!spaceIsForPage(event.target, anchor.current)) return;
@@ -116,7 +123,7 @@ function PlayerContent({
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [services, page.isTop]);
+  }, [services, isTop]);
 
   if (!services) return <ProgressBody />;
   return (

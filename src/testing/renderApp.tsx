@@ -21,7 +21,7 @@ export function renderScreen(config: AppConfig, element: ReactElement) {
     routeObserver: new RouteObserver(),
     messageBars: new MessageBars(),
   };
-  const page = { key: navigator.top.key, name: navigator.top.name, isTop: true };
+  const page = { key: navigator.top.key, name: navigator.top.name };
   const ui = () => (
     <AppServicesContext.Provider value={services}>
       <ThemeProvider theme={muiTheme(config.theme)}>

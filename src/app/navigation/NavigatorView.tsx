@@ -1,5 +1,5 @@
 import { memo, Suspense, useMemo, type ReactElement } from 'react';
-import { PageContext, useNavigator } from '../context';
+import { PageContext, PageTopContext, useNavigator } from '../context';
 import { useStream } from '../../lib/useStream';
 import { usePageFocus } from './pageFocus';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -42,7 +42,7 @@ const PageView = memo(function PageView({
   build: (() => ReactElement) | undefined;
   pageRef: (key: number) => (el: HTMLElement | null) => void;
 }) {
-  const value = useMemo(() => ({ key: pageKey, name, isTop }), [pageKey, name, isTop]);
+  const value = useMemo(() => ({ key: pageKey, name }), [pageKey, name]);
   const screen = useMemo(() => build?.(), [build]);
   return (
     <div
@@ -53,9 +53,11 @@ const PageView = memo(function PageView({
       style={{ position: 'fixed', inset: 0, display: isTop ? 'block' : 'none' }}
     >
       <PageContext.Provider value={value}>
-        <ScreenErrorBoundary>
-          <Suspense fallback={null}>{screen}</Suspense>
-        </ScreenErrorBoundary>
+        <PageTopContext.Provider value={isTop}>
+          <ScreenErrorBoundary>
+            <Suspense fallback={null}>{screen}</Suspense>
+          </ScreenErrorBoundary>
+        </PageTopContext.Provider>
       </PageContext.Provider>
     </div>
   );

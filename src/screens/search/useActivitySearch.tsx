@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppConfig, useBackHandler, usePage } from '../../app/context';
+import { useAppConfig, useBackHandler, useNavigator, usePage } from '../../app/context';
 import { useStream } from '../../lib/useStream';
 import { OptionalBoundary } from '../../app/OptionalBoundary';
 import type { ActivityConfig } from '../../app/config/records';
@@ -27,9 +27,12 @@ export function useActivitySearch() {
     if (barOpen) results.prepare();
   }, [barOpen, results]);
 
+  // Only while the page is on top; read at the key rather than drawn from, so that the screen is
+  // not drawn again each time a page is opened over it or closed.
+  const navigator = useNavigator();
   useEffect(() => {
-    if (!page.isTop) return;
     const onKey = (e: KeyboardEvent) => {
+      if (navigator.top.key !== page.key) return;
       const target = e.target as HTMLElement | null;
       const typing = target?.closest('input, textarea, [contenteditable="true"]');
       if (e.key === '/' && !typing && !e.metaKey && !e.ctrlKey && !e.altKey) {
@@ -39,7 +42,7 @@ export function useActivitySearch() {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [bar, page.isTop]);
+  }, [bar, navigator, page.key]);
 
   return { bar, results, state };
 }
