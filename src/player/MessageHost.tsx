@@ -8,12 +8,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useOverlayBack } from '../app/context';
+import { useLoadOnce } from '../app/useLoadOnce';
 import { useStream } from '../lib/useStream';
 import type { PlayerMessages } from './messages';
 
 export const MessageHost = memo(function MessageHost({ messages }: { messages: PlayerMessages }) {
   const dialog = useStream(messages.dialog) ?? null;
   useOverlayBack(dialog !== null, () => messages.closeDialog());
+  // Drawn from its first opening on, so that it can animate out; not while the page opens.
+  const dialogMounted = useLoadOnce(dialog !== null);
+  if (!dialogMounted) return null;
   return (
     <Dialog
       open={dialog !== null}

@@ -13,6 +13,7 @@ import type { AppBarAction, AudioPlayerActivity } from '../app/config/records';
 import { useAppTheme, useOverlayBack } from '../app/context';
 import { Glyph, materialGlyph } from '../app/icons';
 import { css } from '../app/theme/colors';
+import { useLoadOnce } from '../app/useLoadOnce';
 import { RingtoneKind, type RingtoneContext, type RingtoneSetter } from '../ringtone';
 
 export interface SetAsEntry {
@@ -77,8 +78,11 @@ function SetAsMenu({
 }) {
   const theme = useAppTheme();
   useOverlayBack(anchor !== null, onClose);
+  // Drawn from its first opening on, so that it can animate out; not while the page opens.
+  const menuMounted = useLoadOnce(anchor !== null);
   // Where the platform can only save files (the web), each entry says so.
   const hint = anchor !== null && target.setter().mode === 'saveFile' ? SAVE_FILE_HINT : null;
+  if (!menuMounted) return null;
   return (
     <Menu
       anchorEl={anchor}

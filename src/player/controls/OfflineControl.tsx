@@ -15,6 +15,7 @@ import { useAppTheme, useOverlayBack } from '../../app/context';
 import { offlinePlaylists, type OfflineState } from '../../app/offlinePlaylists';
 import { useStream } from '../../lib/useStream';
 import { css } from '../../app/theme/colors';
+import { useLoadOnce } from '../../app/useLoadOnce';
 import { assetUrl } from '../../audio/artwork/assetReader';
 import { appBaseUrl } from '../../platform/audioPlayerWeb';
 import { focusRing } from './styles';
@@ -107,6 +108,8 @@ export const OfflineControl = memo(function OfflineControl({
     void action();
   };
   const status = state ? statusText(state) : null;
+  // Drawn from its first opening on, so that it can animate out; not while the page opens.
+  const menuMounted = useLoadOnce(anchor !== null);
   const available = state?.kind === 'available';
   return (
     // As tall as the row's other controls, so the row takes no height from the artwork.
@@ -140,46 +143,48 @@ export const OfflineControl = memo(function OfflineControl({
           <OfflineIcon path={available ? AVAILABLE_PATH : DOWNLOAD_PATH} size={24} />
         </IconButton>
       </Box>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        slotProps={{
-          paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-          list: { 'aria-label': 'Offline' },
-        }}
-      >
-        {status && (
-          <MenuItem
-            disabled
-            data-testid="offline-status"
-            sx={{ '&.Mui-disabled': { opacity: 0.8 } }}
-          >
-            {status}
-          </MenuItem>
-        )}
-        {state?.kind === 'downloading' ? (
-          <MenuItem onClick={() => run(() => offlinePlaylists.cancel(key))}>
-            Stop downloading
-          </MenuItem>
-        ) : available ? (
-          <MenuItem onClick={() => run(() => offlinePlaylists.remove(key))}>
-            Remove download
-          </MenuItem>
-        ) : (
-          <MenuItem
-            disabled={state?.kind === 'checking'}
-            onClick={() => run(() => offlinePlaylists.download(key))}
-          >
-            Download for offline
-          </MenuItem>
-        )}
-        {state?.kind === 'not-downloaded' && state.storedTracks > 0 && (
-          <MenuItem onClick={() => run(() => offlinePlaylists.remove(key))}>
-            Remove kept tracks
-          </MenuItem>
-        )}
-      </Menu>
+      {menuMounted && (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={close}
+          slotProps={{
+            paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
+            list: { 'aria-label': 'Offline' },
+          }}
+        >
+          {status && (
+            <MenuItem
+              disabled
+              data-testid="offline-status"
+              sx={{ '&.Mui-disabled': { opacity: 0.8 } }}
+            >
+              {status}
+            </MenuItem>
+          )}
+          {state?.kind === 'downloading' ? (
+            <MenuItem onClick={() => run(() => offlinePlaylists.cancel(key))}>
+              Stop downloading
+            </MenuItem>
+          ) : available ? (
+            <MenuItem onClick={() => run(() => offlinePlaylists.remove(key))}>
+              Remove download
+            </MenuItem>
+          ) : (
+            <MenuItem
+              disabled={state?.kind === 'checking'}
+              onClick={() => run(() => offlinePlaylists.download(key))}
+            >
+              Download for offline
+            </MenuItem>
+          )}
+          {state?.kind === 'not-downloaded' && state.storedTracks > 0 && (
+            <MenuItem onClick={() => run(() => offlinePlaylists.remove(key))}>
+              Remove kept tracks
+            </MenuItem>
+          )}
+        </Menu>
+      )}
     </Box>
   );
 });

@@ -12,6 +12,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { Glyph, materialGlyph } from '../../app/icons';
 import { useOverlayBack } from '../../app/context';
+import { useLoadOnce } from '../../app/useLoadOnce';
 import { useStream } from '../../lib/useStream';
 import { sleepTimerLabel, type SleepTimer } from '../../audio/sleepTimer';
 
@@ -28,6 +29,8 @@ export function SleepTimerControl({ timer }: SleepTimerControlProps) {
   const running = state?.running ?? false;
   const [sheetOpen, setSheetOpen] = useState(false);
   useOverlayBack(sheetOpen, () => setSheetOpen(false));
+  // Drawn from its first opening on, so that it can animate out; not while the page opens.
+  const sheetMounted = useLoadOnce(sheetOpen);
   // A new picker, at zero, each time the sheet opens.
   const [openings, setOpenings] = useState(0);
 
@@ -49,24 +52,26 @@ export function SleepTimerControl({ timer }: SleepTimerControlProps) {
       >
         {running ? sleepTimerLabel(state?.remaining ?? 0) : 'Sleep timer'}
       </Button>
-      <Drawer
-        anchor="bottom"
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Sleep timer' } }}
-      >
-        {
-          <SleepTimerSheet
-            key={openings}
-            onPick={(seconds) => timer.setRemaining(seconds)}
-            onCancel={() => setSheetOpen(false)}
-            onOk={() => {
-              timer.start();
-              setSheetOpen(false);
-            }}
-          />
-        }
-      </Drawer>
+      {sheetMounted && (
+        <Drawer
+          anchor="bottom"
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Sleep timer' } }}
+        >
+          {
+            <SleepTimerSheet
+              key={openings}
+              onPick={(seconds) => timer.setRemaining(seconds)}
+              onCancel={() => setSheetOpen(false)}
+              onOk={() => {
+                timer.start();
+                setSheetOpen(false);
+              }}
+            />
+          }
+        </Drawer>
+      )}
     </>
   );
 }

@@ -6,6 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useAppTheme, useOverlayBack } from '../../app/context';
 import { css } from '../../app/theme/colors';
+import { useLoadOnce } from '../../app/useLoadOnce';
 import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
 import { SPEED_ENTRIES, speedLabel } from '../speed';
@@ -18,6 +19,8 @@ export const SpeedButton = memo(function SpeedButton() {
   const speed = useSelect(client.playbackState$, (s, known) => (known ? s?.speed : undefined));
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useOverlayBack(anchor !== null, () => setAnchor(null));
+  // Drawn from its first opening on, so that it can animate out; not while the page opens.
+  const menuMounted = useLoadOnce(anchor !== null);
   const choose = (value: number) => {
     setAnchor(null);
     client.setSpeed(value).catch((error: unknown) => print(`Set speed failed: ${String(error)}`));
@@ -37,21 +40,23 @@ export const SpeedButton = memo(function SpeedButton() {
           {speedLabel(speed)}
         </Button>
       </Tooltip>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        slotProps={{
-          paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-          list: { 'aria-label': 'Playback speed' },
-        }}
-      >
-        {SPEED_ENTRIES.map((entry) => (
-          <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuMounted && (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          slotProps={{
+            paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
+            list: { 'aria-label': 'Playback speed' },
+          }}
+        >
+          {SPEED_ENTRIES.map((entry) => (
+            <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 });
