@@ -164,6 +164,8 @@ const startTrace = () =>
       'blink.user_timing',
       'media',
       'audio',
+      'input',
+      'latencyInfo',
       // LIGHT=1 leaves the JS samples out, which slow the page down.
       ...(process.env.LIGHT ? [] : ['disabled-by-default-v8.cpu_profiler']),
     ],
@@ -202,25 +204,28 @@ await s.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 if (mode === 'card') {
   if (process.env.PROFILE) await s.send('Profiler.start');
   if (process.env.TRACE) await startTrace();
+  // Play is watched from before the tap, at every frame, and tapped the moment it shows, with
+  // the touch's start not waited for, as the benchmark does.
+  await p.evaluate(() => {
+    window.__playShown = new Promise((resolve) => {
+      const check = () => {
+        const el = document.querySelector('[data-route]:not([hidden]) button[aria-label="Play"]');
+        const r = el?.getBoundingClientRect();
+        if (r && r.width > 0) {
+          window.__log('Play shown');
+          resolve({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+        } else requestAnimationFrame(check);
+      };
+      check();
+    });
+  });
   await p.evaluate(() => window.__log('--- card tap'));
   await tap(await center(card));
-  const box = await p.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const check = () => {
-          const el = document.querySelector('[data-route]:not([hidden]) button[aria-label="Play"]');
-          const r = el?.getBoundingClientRect();
-          if (r && r.width > 0) {
-            window.__log('Play shown');
-            resolve({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
-          } else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
+  const box = await p.evaluate(() => window.__playShown);
   // STOP=shown profiles the card tap up to Play on the screen; otherwise up to "playing".
   if (process.env.PROFILE && process.env.STOP === 'shown') await printProfile();
-  await tap(box);
+  void s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
+  await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await p.waitForFunction(() => window.__t.some((l) => l.includes('media playing')));
   if (process.env.PROFILE && process.env.STOP !== 'shown') await printProfile();
 } else {

@@ -37,8 +37,13 @@ const api: TaskWorkerApi = {
       player: remote,
       host,
       clock: systemClock,
-      audioSession: keepingAudioSession(async (configuration) => {
-        await page.engine({ type: 'configureSession', configuration });
+      // Sent, not waited for: the page applies it before the commands that follow it on the same
+      // port (the first load among them), and waiting would put a round trip to a page that is
+      // busy drawing the player before the first track's load.
+      audioSession: keepingAudioSession((configuration) => {
+        page.engine({ type: 'configureSession', configuration }).catch((error: unknown) => {
+          print(`Audio session not configured: ${String(error)}`);
+        });
       }),
       android: env.android,
       fastForwardInterval: settings.fastForwardInterval,
