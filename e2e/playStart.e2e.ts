@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { DashboardPage, topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
@@ -7,6 +7,19 @@ const FIRST_TRACK = /audioplayer_1718203311_4c9e1a7b20\/file_1718203311101\.mp3/
 
 // The requests must reach the network, where the tests watch and hold them.
 test.use({ serviceWorkers: 'block' });
+
+/** The player's code, which the dashboard fetches once it is idle, has arrived. */
+async function playerCodeFetched(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /PlayerScreen-[^/]*\.js$/.test(e.name)),
+      ),
+    )
+    .toBe(true);
+}
 
 test.beforeEach(async ({ page }) => {
   await PlayerPage.instrument(page);
@@ -49,15 +62,7 @@ test('a press on a card fetches its first track before the finger lifts, and the
   });
   await openApp(page);
   // The player's code, fetched while the dashboard is idle, is what answers a press.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((e) => /PlayerScreen-[^/]*\.js$/.test(e.name)),
-      ),
-    )
-    .toBe(true);
+  await playerCodeFetched(page);
   const box = (await new DashboardPage(page).card('PLAYLIST 1').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -72,6 +77,34 @@ test('a press on a card fetches its first track before the finger lifts, and the
   await player.playButton.click();
   await player.expectPlaying(true);
   expect((await player.audio()).src).toMatch(FIRST_TRACK);
+});
+
+test("the page below asks for the now-playing bar's code only once the first track has loaded", async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(FIRST_TRACK, (route) => void held.push(route));
+  const barCode: string[] = [];
+  page.on('request', (request) => {
+    if (/\/NowPlayingBar-[^/]*\.js$/.test(request.url())) barCode.push(request.url());
+  });
+  await openApp(page);
+  await playerCodeFetched(page);
+  const player = new PlayerPage(page);
+  await new DashboardPage(page).card('PLAYLIST 1').click();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  // Well within the quiet's limit, with the track still on its way.
+  await page.waitForTimeout(800);
+  expect(barCode).toEqual([]);
+
+  await page.unroute(FIRST_TRACK);
+  // A request the page has given up meanwhile is already handled.
+  for (const route of held.splice(0)) await route.continue().catch(() => {});
+  await player.expectReady();
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect.poll(() => barCode.length).toBeGreaterThan(0);
 });
 
 test.describe('play and pause taps', () => {

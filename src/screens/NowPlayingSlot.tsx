@@ -24,7 +24,12 @@ export function NowPlayingSlot() {
     let cancel = () => {};
     const want = () => {
       cancel();
-      cancel = startQuiet.whenFree(() => setWanted(true));
+      // A turn later: a playlist's page just pushed holds the quiet from its first effects, which
+      // run after the push that announced it.
+      const turn = setTimeout(() => {
+        cancel = startQuiet.whenFree(() => setWanted(true));
+      }, 0);
+      cancel = () => clearTimeout(turn);
     };
     const pages = navigator.pages$.subscribe((list) => {
       if (list.length > 1) want();
