@@ -112,3 +112,42 @@ test.describe('Back on the first page', () => {
     await expectLeft(page);
   });
 });
+
+test.describe('a playlist card under a finger', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  test('a tap opens its page once; a press that scrolls opens nothing', async ({ page }) => {
+    await openApp(page);
+    const dashboard = new DashboardPage(page);
+    await dashboard.waitUntilLive();
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await dashboard.card('PLAYLIST 1').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points = [at]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : points,
+      });
+
+    await touch('touchStart');
+    for (let i = 1; i <= 8; i++) await touch('touchMove', [{ x: at.x, y: at.y - i * 30 }]);
+    await touch('touchEnd');
+    // Time for a wrong opening to show.
+    await page.waitForTimeout(300);
+    await expectOnDashboard(page);
+
+    // Once the fling has ended, where the card is now that the grid may have scrolled.
+    await page.waitForTimeout(1000);
+    await dashboard.card('PLAYLIST 1').scrollIntoViewIfNeeded();
+    const moved = (await dashboard.card('PLAYLIST 1').boundingBox())!;
+    const on = [{ x: moved.x + moved.width / 2, y: moved.y + moved.height / 2 }];
+    await touch('touchStart', on);
+    await touch('touchEnd');
+    await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+    await page.waitForTimeout(500);
+    // One page over the dashboard, not two.
+    await expect(page.locator('[data-route]')).toHaveCount(2);
+    await page.goBack();
+    await expectOnDashboard(page);
+  });
+});

@@ -22,6 +22,7 @@ import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
 import { NativeAdSlot } from '../../ads/NativeAdSlot';
 import { pressAhead } from './pressAhead';
+import { useTapAtPointerUp } from '../useTapAtPointerUp';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -57,6 +58,11 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
     ...theme.textTheme[role],
     color: theme.colorScheme.onSurface,
   });
+  // Opens at the tap's pointer-up; a press starts fetching the playlist's first track.
+  const tap = useTapAtPointerUp(() => openActivity(card.activity), {
+    onPress: () => pressAhead.pressed(card.activity),
+    onCancel: () => pressAhead.cancelled(),
+  });
   const titleStyle = card.titleStyle ?? fallback('titleLarge');
   const subtitleStyle = card.subtitleStyle ?? fallback('titleSmall');
   return (
@@ -72,11 +78,7 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
         aria-label={card.title}
         // The page it opens: the start-up guard shows that page at once on a tap before the app runs.
         {...{ [OPENS_ROUTE]: card.activity.route }}
-        onClick={() => openActivity(card.activity)}
-        onPointerDown={(event) => {
-          if (event.isPrimary && event.button === 0) pressAhead.pressed(card.activity);
-        }}
-        onPointerCancel={() => pressAhead.cancelled()}
+        {...tap}
         sx={{ height: '100%', position: 'relative', display: 'block' }}
       >
         <img
