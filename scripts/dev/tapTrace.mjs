@@ -1,6 +1,7 @@
 // Dev tool: the card-tap-to-playing and pause flows with a timeline of what happened when, and
 // optionally a CPU profile (PROFILE=1) of the window after the tap. Not part of the tests.
 import { chromium } from '@playwright/test';
+import { inclusiveTimes, selfTimes, topLines } from './cpuProfile.mjs';
 const base = process.argv[2] ?? 'http://127.0.0.1:4413';
 const mode = process.argv[3] ?? 'card';
 const cpu = Number(process.env.CPU ?? 1);
@@ -111,43 +112,9 @@ async function printProfile() {
   const { profile } = await s.send('Profiler.stop');
   if (process.env.PROFILE_OUT)
     (await import('node:fs')).writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
-  const self = new Map();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  for (let i = 0; i < profile.samples.length; i++) {
-    const f = byId.get(profile.samples[i]).callFrame;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) || 0) + (profile.timeDeltas[i] || 0) / 1000);
-  }
-  console.log(
-    [...self]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 30)
-      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
-      .join('\n'),
-  );
-
-  // Inclusive time: each sample counted once for every distinct function on its stack.
-  const parent = new Map();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const total = new Map();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const seen = new Set();
-    for (let id = profile.samples[i]; id !== undefined; id = parent.get(id)) {
-      const f = byId.get(id).callFrame;
-      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      total.set(key, (total.get(key) || 0) + (profile.timeDeltas[i] || 0) / 1000);
-    }
-  }
+  console.log(topLines(selfTimes(profile), 30));
   console.log('--- inclusive');
-  console.log(
-    [...total]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, Number(process.env.TOP ?? 60))
-      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
-      .join('\n'),
-  );
+  console.log(topLines(inclusiveTimes(profile), Number(process.env.TOP ?? 60)));
 }
 const tap = async (box) => {
   await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });

@@ -43,6 +43,14 @@ describe('a control that acts at the pointer-up of a tap', () => {
     expect(calls).toEqual(['press', 'act']);
   });
 
+  it('a press that left the control before its lift acts only through the click', () => {
+    const { calls, button } = setup();
+    fireEvent.pointerDown(button, { isPrimary: true, button: 0 });
+    fireEvent.pointerLeave(button);
+    fireEvent.pointerUp(button, { clientX: 0, clientY: 0 });
+    expect(calls).toEqual(['press']);
+  });
+
   it('a press the browser takes away (a scroll) is cancelled and acts on nothing', () => {
     const { calls, button } = setup();
     fireEvent.pointerDown(button, { isPrimary: true, button: 0 });

@@ -142,9 +142,11 @@ export class WebAudioService implements MediaSessionService {
 
   prime(first: MediaItem): void {
     if (this.session) return;
-    const environment = this.options.environment?.() ?? webEnvironment();
-    const child = startSource([first], environment.android).children[0];
-    if (child) this.engine.prime(child);
+    this.engine.prime(childOf(first, this.environment()));
+  }
+
+  private environment(): TaskEnvironment {
+    return this.options.environment?.() ?? webEnvironment();
   }
 
   unprime(): void {
@@ -186,7 +188,7 @@ export class WebAudioService implements MediaSessionService {
       this.onStopped(session);
       session.end();
     });
-    const environment = this.options.environment?.() ?? webEnvironment();
+    const environment = this.environment();
     // The first track is fetched now, while the task is still on its way to asking for it.
     const first = firstChild(params, environment);
     if (first) engine.prime(first);
@@ -277,11 +279,16 @@ function decodeAll(maps: readonly unknown[]): MediaItem[] {
 }
 
 /** The child the task will load first from these start parameters, when they name one. */
+/** The engine's child for a task's first item, as the task's source makes it. */
+function childOf(item: MediaItem, environment: TaskEnvironment): ChildSource {
+  return startSource([item], environment.android).children[0]!;
+}
+
 function firstChild(params: unknown, environment: TaskEnvironment): ChildSource | null {
   const data = (params as { data?: unknown } | null)?.data;
   if (!Array.isArray(data) || data.length === 0) return null;
   try {
-    return startSource([mediaItemFromMap(data[0])], environment.android).children[0] ?? null;
+    return childOf(mediaItemFromMap(data[0]), environment);
   } catch {
     // Not a media item: the task's start rejects the parameters itself.
     return null;

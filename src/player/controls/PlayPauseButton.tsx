@@ -3,11 +3,12 @@
  * waits for data (not while the playlist is in error), and an icon button whose icon morphs
  * between play and pause over 200 ms as the playing flag changes.
  */
-import { memo, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { print } from '../../platform/log';
+import { useTapAtPointerUp } from '../../screens/useTapAtPointerUp';
 import { PLAY_FAILED } from '../messages';
 import { usePlayerScreen, type PlayerScreenServices } from '../screenContext';
 import { useSelect } from '../useSelect';
@@ -58,35 +59,10 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
     sameState,
   );
   const waiting = loading && !inError;
-  // A tap acts at its pointer-up rather than at the click that follows, which comes a frame or
-  // more later; that click is then skipped. Keyboard clicks (no pointer, detail 0) act as ever.
-  const pressed = useRef(false);
-  const tappedAtUp = useRef(false);
-  const onPointerDown = (event: PointerEvent) => {
-    tappedAtUp.current = false;
-    pressed.current = event.isPrimary !== false && event.button === 0;
-  };
-  const onPointerUp = () => {
-    if (!pressed.current) return;
-    pressed.current = false;
-    tappedAtUp.current = true;
-    togglePlayback(services);
-  };
-  const onPointerGone = () => {
-    pressed.current = false;
-  };
-  // A touch tap already acted: the mouse events and the click the browser would make of it
-  // only keep the page busy while the sound stops or starts.
-  const onTouchEnd = (event: TouchEvent) => {
-    if (tappedAtUp.current && event.cancelable) event.preventDefault();
-  };
-  const onClick = (event: MouseEvent) => {
-    if (event.detail > 0 && tappedAtUp.current) {
-      tappedAtUp.current = false;
-      return;
-    }
-    togglePlayback(services);
-  };
+  // A tap acts at its pointer-up; the click that follows is skipped, and a touch makes none (the
+  // mouse events and the click would only keep the page busy while the sound stops or starts).
+  // A long press acts too: no click may follow it.
+  const tap = useTapAtPointerUp(() => togglePlayback(services), { holdLimitMs: Infinity });
   const shapes = playing ? PAUSE : PLAY;
   return (
     <Box
@@ -112,12 +88,7 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
       />
       <IconButton
         aria-label={playing ? 'Pause' : 'Play'}
-        onClick={onClick}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerGone}
-        onPointerLeave={onPointerGone}
-        onTouchEnd={onTouchEnd}
+        {...tap}
         // No ripple: its start and stop are React renders in the tap's own task, which on a slow
         // phone came before the sound stopped. A pressed shade drawn by CSS alone answers instead.
         disableRipple
