@@ -1,8 +1,8 @@
 /**
- * The player screen's artwork state machine: follows the playback state and, each time a new
- * track is ready, loads its embedded picture.
+ * The player screen's artwork state machine: follows the playback state and the current item and,
+ * each time a new track is ready, loads its embedded picture.
  */
-import { distinctUntilChanged, map, type Subscription } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { ValueStream } from '../../lib/streams';
 import type { AudioServiceClient, MediaItem } from '../types';
 import type { ArtworkLoader } from './artworkLoader';
@@ -77,16 +77,22 @@ export class BackgroundImageController {
     }
     this.stateWatch?.unsubscribe();
     this.options.loader.prepare();
-    this.stateWatch = client.playbackState$
-      .pipe(
+    // A skip takes the task out of ready and back, but a track that follows the one before by
+    // itself can start while the task stays ready (it was loaded ahead): so the current item's
+    // changes count as well as the processing state's.
+    this.stateWatch = combineLatest([
+      client.playbackState$.pipe(
         map((s) => s.processingState),
         distinctUntilChanged(),
-      )
-      .subscribe((processingState) => {
-        if (processingState !== 'ready') return;
-        const current = client.currentMediaItem$.value;
-        if (current && current.id !== this.state.id) void this.loadArtwork();
-      });
+      ),
+      client.currentMediaItem$.pipe(
+        map((item) => item?.id),
+        distinctUntilChanged(),
+      ),
+    ]).subscribe(([processingState, id]) => {
+      if (processingState !== 'ready') return;
+      if (id !== undefined && id !== this.state.id) void this.loadArtwork();
+    });
   }
 
   /**
