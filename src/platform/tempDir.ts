@@ -53,14 +53,27 @@ export function nameInTempDir(dirPath: string, absolutePath: string): string | n
   return isPlainFileName(name) ? name : null;
 }
 
-/** The OPFS adapter. */
+/** Whether file handles can be written from this context (WebKit's have no createWritable). */
+function canWriteFiles(): boolean {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } })
+    .FileSystemFileHandle;
+  return (
+    !!handle &&
+    typeof (handle.prototype as { createWritable?: unknown }).createWritable === 'function'
+  );
+}
+
+/**
+ * The OPFS adapter. Where the folder cannot be written (no OPFS, or file handles without
+ * createWritable, as in WebKit's pages) the files are kept in memory for the visit instead, so a
+ * picture is still shown and nothing fails on every track.
+ */
 export function webTempDir(): TempDir {
+  const inMemory = new Map<string, Uint8Array>();
+  const opfs = !!globalThis.navigator?.storage?.getDirectory && canWriteFiles();
   let folder: Promise<FileSystemDirectoryHandle> | undefined;
   const getFolder = (): Promise<FileSystemDirectoryHandle> => {
     folder ??= (async () => {
-      if (!globalThis.navigator?.storage?.getDirectory) {
-        throw new Error('The Origin Private File System is not available');
-      }
       const root = await navigator.storage.getDirectory();
       return root.getDirectoryHandle(FOLDER, { create: true });
     })();
@@ -75,6 +88,10 @@ export function webTempDir(): TempDir {
     path: TEMP_DIR_PATH,
     async writeFile(name, bytes) {
       checkName(name);
+      if (!opfs) {
+        inMemory.set(name, bytes.slice());
+        return tempFilePath(TEMP_DIR_PATH, name);
+      }
       const dir = await getFolder();
       const handle = await dir.getFileHandle(name, { create: true });
       const writable = await handle.createWritable({ keepExistingData: false });
@@ -89,6 +106,7 @@ export function webTempDir(): TempDir {
     },
     async readFile(name) {
       checkName(name);
+      if (!opfs) return inMemory.get(name)?.slice() ?? null;
       const dir = await getFolder();
       let handle: FileSystemFileHandle;
       try {
