@@ -31,6 +31,23 @@ describe('webAppTabs', () => {
     expect(heard).toEqual([[3, 'other']]);
   });
 
+  it('in the back-forward cache the page hears nothing; shown again, it hears again', async () => {
+    const here = webAppTabs();
+    const heard: number[] = [];
+    here.onOtherPlaying((at) => heard.push(at));
+    const raw = new BroadcastChannel('app-playback');
+    channels.push(raw);
+    const transition = (type: 'pagehide' | 'pageshow') =>
+      window.dispatchEvent(Object.assign(new Event(type), { persisted: true }));
+    transition('pagehide');
+    raw.postMessage({ type: 'playing', at: 1, instance: 'other' });
+    transition('pageshow');
+    const back = new Promise<void>((resolve) => here.onOtherPlaying((at) => at === 2 && resolve()));
+    raw.postMessage({ type: 'playing', at: 2, instance: 'other' });
+    await back;
+    expect(heard).toEqual([2]);
+  });
+
   it('keeps the tab id across its reloads, in the tab storage; every page has its own id', () => {
     const first = webAppTabs();
     const reloaded = webAppTabs();

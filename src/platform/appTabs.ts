@@ -2,7 +2,8 @@
  * The app's tabs: every page of the app open in the browser at one time (tabs and windows of the
  * same origin). A tab tells the others when it starts playing, and can ask whether another tab is
  * still open. On the web: a BroadcastChannel for the messages, and a Web Lock that each tab holds
- * as long as it lives, so that a tab that has gone (closed, crashed) is never counted as open.
+ * while it is open, so that a tab that has gone (closed, crashed, or kept in the back-forward
+ * cache) is never counted as open.
  */
 import { print } from './log';
 
@@ -77,10 +78,14 @@ export function webAppTabs(): AppTabs {
   const instance = randomId();
   const listeners = new Set<(at: number, instance: string) => void>();
   let channel: BroadcastChannel | null = null;
-  let held = false;
+  /** Set while the page wants the lock; lets it go. */
+  let release: (() => void) | null = null;
+  let used = false;
+  /** Kept in the back-forward cache: the page is not open, and neither holds nor hears anything. */
+  let cached = false;
 
   const open = (): BroadcastChannel | null => {
-    if (channel || typeof BroadcastChannel === 'undefined') return channel;
+    if (channel || cached || typeof BroadcastChannel === 'undefined') return channel;
     channel = new BroadcastChannel(CHANNEL);
     channel.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data;
@@ -90,30 +95,55 @@ export function webAppTabs(): AppTabs {
     return channel;
   };
 
-  // Held for the page's life: shared, so that a copy of the tab (same id) holds it too.
+  // Shared, so that a copy of the tab (same id) holds it too.
   const hold = () => {
-    if (held) return;
-    held = true;
-    locks()
-      ?.request(`${LOCK_PREFIX}${id}`, { mode: 'shared' }, () => new Promise<void>(() => {}))
+    if (release || cached) return;
+    const found = locks();
+    if (!found) return;
+    const letGo = new Promise<void>((resolve) => (release = resolve));
+    found
+      .request(`${LOCK_PREFIX}${id}`, { mode: 'shared' }, () => letGo)
       .catch((error: unknown) => print(`Tabs: could not hold the tab's lock: ${String(error)}`));
   };
+
+  const join = () => {
+    used = true;
+    hold();
+    open();
+  };
+
+  // A page that holds a lock or a channel is not kept in the back-forward cache: both go while the
+  // page is hidden away in it, and come back when it is shown again.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', (event) => {
+      if (!event.persisted) return;
+      cached = true;
+      release?.();
+      release = null;
+      channel?.close();
+      channel = null;
+    });
+    window.addEventListener('pageshow', (event) => {
+      if (!event.persisted) return;
+      cached = false;
+      if (used) join();
+    });
+  }
 
   return {
     id,
     instance,
     announcePlaying(at) {
-      hold();
+      join();
       open()?.postMessage({ type: 'playing', at, instance } satisfies PlayingMessage);
     },
     onOtherPlaying(listener) {
-      hold();
-      open();
+      join();
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
     async isOpen(tab) {
-      hold();
+      join();
       const found = locks();
       if (!found) return false;
       try {
