@@ -17,11 +17,13 @@ import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
 import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
 import { addAfterBuildHook } from './useAfterBuild';
-import { shouldShowLaunchNotice } from './launchNoticeFlag';
+import { markLaunchNoticeShown, shouldShowLaunchNotice } from './launchNoticeFlag';
 
-// Only configurations with a launch notice load its dialog.
+// Only a launch that shows the notice loads its dialog.
+let noticeCode: Promise<typeof import('./launchNotice')> | null = null;
+const loadNoticeCode = () => (noticeCode ??= import('./launchNotice'));
 const LaunchNoticeDialog = lazy(() =>
-  import('./launchNotice').then((m) => ({ default: m.LaunchNoticeDialog })),
+  loadNoticeCode().then((m) => ({ default: m.LaunchNoticeDialog })),
 );
 
 /** The address the page was opened at, before the navigator gives the first page its own. */
@@ -66,7 +68,9 @@ export function RootApp({ config }: { config: AppConfig }) {
   }, [openedDrawn]);
 
   const notice = config.launchNotice;
-  const [noticeOpen, setNoticeOpen] = useState(false);
+  // 'hidden' until this launch shows the notice: neither the build's first screen nor its take-over
+  // holds the dialog (its code is loaded apart and would be left to the client there).
+  const [noticeState, setNoticeState] = useState<'hidden' | 'open' | 'closed'>('hidden');
 
   // Root state start: the rate prompt (checked after every build of an activity screen), then the
   // launch notice, shown after the next frame when it has not been shown before.
@@ -77,7 +81,9 @@ export function RootApp({ config }: { config: AppConfig }) {
     let cancelled = false;
     if (config.launchNotice) {
       void shouldShowLaunchNotice().then((show) => {
-        if (show && !cancelled) requestAnimationFrame(() => !cancelled && setNoticeOpen(true));
+        if (!show || cancelled) return;
+        void loadNoticeCode();
+        requestAnimationFrame(() => !cancelled && setNoticeState('open'));
       });
     }
     return () => {
@@ -108,13 +114,14 @@ export function RootApp({ config }: { config: AppConfig }) {
         <OptionalBoundary name="The rate dialog">
           <RateDialogHost />
         </OptionalBoundary>
-        {notice && (
+        {notice && noticeState !== 'hidden' && (
           <OptionalBoundary name="The launch notice">
             <Suspense fallback={null}>
               <LaunchNoticeDialog
                 notice={notice}
-                open={noticeOpen}
-                onClose={() => setNoticeOpen(false)}
+                open={noticeState === 'open'}
+                onShown={markLaunchNoticeShown}
+                onClose={() => setNoticeState('closed')}
               />
             </Suspense>
           </OptionalBoundary>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { hydrateRoot } from 'react-dom/client';
-import { act, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
 import { setPlatform, storagePreferences, type Platform } from '../platform';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
@@ -62,6 +62,32 @@ describe('hydrating the pre-rendered first screen', () => {
     }
     expect(errors).not.toHaveBeenCalled();
     expect(reported).toEqual([]);
+  });
+
+  it('with a launch notice, takes the drawn screen over without an error, then shows the notice', async () => {
+    previous = setPlatform({ preferences: storagePreferences(() => new MemoryStorage()) });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const config = new AppConfig({
+      ...generatedConfigSource(),
+      launchNotice: () => ({ title: 'Welcome', message: 'Hello there', buttonLabel: 'OK' }),
+    }).build();
+    const container = document.createElement('div');
+    container.innerHTML = renderToString(<RootApp config={config} />);
+    document.body.append(container);
+    const recoverable: unknown[] = [];
+    let root!: ReturnType<typeof hydrateRoot>;
+    try {
+      await act(async () => {
+        root = hydrateRoot(container, <RootApp config={config} />, {
+          onRecoverableError: (error) => recoverable.push(error),
+        });
+      });
+      expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeInTheDocument();
+      expect(recoverable).toEqual([]);
+    } finally {
+      act(() => root.unmount());
+      container.remove();
+    }
   });
 
   it("at the first page's address, the start renders the drawn dashboard once, with no second pass", async () => {

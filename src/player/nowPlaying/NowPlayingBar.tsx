@@ -4,7 +4,7 @@
  * which takes the running task over as it is. After a reload it offers the place where the
  * listener left off: its button resumes there, and tapping the bar opens the page at that place.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -39,6 +39,7 @@ export function nowPlayingOf(config: AppConfig, deps: PlayerDeps): NowPlaying {
       preferences,
       clock: deps.clock,
       lifecycle: deps.lifecycle,
+      tabs: deps.tabs,
     });
     models.set(deps, model);
   }
@@ -66,8 +67,19 @@ export default function NowPlayingBar() {
   const config = useAppConfig();
   const deps = usePlayerDeps();
   const [model] = useState(() => nowPlayingOf(config, deps));
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void model.ready.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [model]);
   const state = useStream(model.states);
-  if (!state || state.type === 'none') return null;
+  // Nothing to show: an empty mark says that this is settled, not still being found out.
+  if (!state || state.type === 'none') {
+    return ready ? <div hidden data-testid="now-playing" data-state="none" /> : null;
+  }
   return <Bar model={model} state={state} config={config} />;
 }
 
