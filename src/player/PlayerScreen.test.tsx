@@ -318,14 +318,27 @@ describe('PlayerScreen', () => {
     expect(button('Playback speed 1.25x')).toHaveTextContent(/^1\.25x$/);
   });
 
-  it('repeat starts off and toggles one and none', async () => {
+  it("repeat shows the task's mode: a tap shows what it asks for until the task's state answers", async () => {
     const { client, user, publish } = setup();
     await publish(A);
     const repeat = button('Repeat track');
+    const repeatMode = (mode: number) =>
+      act(() => client.playbackState$.next({ ...client.playbackState$.value!, repeatMode: mode }));
     expect(repeat).toHaveAttribute('aria-pressed', 'false');
+    // The task repeats (set on an earlier visit of the page): the button says so.
+    await repeatMode(1);
+    expect(repeat).toHaveAttribute('aria-pressed', 'true');
     await user.click(repeat);
+    expect(repeat).toHaveAttribute('aria-pressed', 'false');
+    await repeatMode(0);
     await user.click(repeat);
-    expect(client.commands('setRepeatMode').map((c) => c.args[0])).toEqual([1, 0]);
+    expect(repeat).toHaveAttribute('aria-pressed', 'true');
+    expect(client.commands('setRepeatMode').map((c) => c.args[0])).toEqual([0, 1]);
+    // A request that fails leaves the task's own mode shown.
+    client.setRepeatMode = () => Promise.reject(new Error('refused'));
+    await repeatMode(1);
+    await user.click(repeat);
+    await waitFor(() => expect(repeat).toHaveAttribute('aria-pressed', 'true'));
   });
 
   it('play: spins until a task is there; a failing play shows its message; space toggles', async () => {
