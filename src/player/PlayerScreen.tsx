@@ -92,7 +92,7 @@ function PlayerContent({
     const trackErrors = model.trackErrors.states.subscribe((state) => {
       if (state.type === 'TrackErrorRaised') messages.showMessage(TRACK_ERROR_MESSAGE);
     });
-    setServices({ model, client: deps.client, messages, trackListAnimation });
+    setServices({ model, client: model.view, messages, trackListAnimation });
     return () => {
       trackListAnimation.dispose();
       trackErrors.unsubscribe();
@@ -194,7 +194,7 @@ function detachedServices(): PlayerScreenServices {
   });
   // Bars of its own, which nothing shows.
   const messages = new PlayerMessages(new MessageBars());
-  return { model, client, messages, trackListAnimation: new TrackListAnimation(clock) };
+  return { model, client: model.view, messages, trackListAnimation: new TrackListAnimation(clock) };
 }
 
 const MODAL = '.MuiModal-root, [role="presentation"], .MuiDrawer-root, [aria-modal="true"]';

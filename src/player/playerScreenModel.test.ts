@@ -406,13 +406,37 @@ describe('PlayerScreenModel', () => {
     expect(names().indexOf('play')).toBeGreaterThan(names().lastIndexOf('startAudioTask'));
   });
 
-  it('play with a task sends play at once and passes its failure on', async () => {
-    const { client, model } = setup();
+  it("play with the playlist's task sends play at once and passes its failure on", async () => {
+    const { client, model, names } = setup();
+    model.open();
+    await settle();
     client.setProcessingState('ready');
+    const before = names().length;
     await model.requestPlay();
-    expect(client.commands('play')).toHaveLength(1);
+    expect(names().slice(before)).toEqual(['play']);
     client.play = () => Promise.reject(new Error('no'));
     await expect(model.requestPlay()).rejects.toThrow('no');
+  });
+
+  it("play while another playlist's task still runs goes to this playlist's new task", async () => {
+    const { client, model, names, endTask } = setup();
+    client.running$.next(true);
+    client.taskIds = ['asset:///other.mp3'];
+    client.setProcessingState('ready');
+    const stop = deferred<void>();
+    client.stop = () => {
+      client.sent.push({ name: 'stop', args: [] });
+      return stop.promise.then(endTask);
+    };
+    model.open();
+    const tap = model.requestPlay();
+    await settle();
+    expect(client.commands('play')).toHaveLength(0);
+    stop.resolve();
+    await tap;
+    expect(names().filter((n) => n === 'play')).toHaveLength(1);
+    expect(names().indexOf('play')).toBeGreaterThan(names().lastIndexOf('startAudioTask'));
+    expect(client.taskIds).toEqual(items.map((i) => i.id));
   });
 
   it('clears the notification picture when the artwork starts loading', () => {

@@ -2,7 +2,7 @@
  * The life of one playlist's player screen: its three state holders, and when the background task
  * is stopped, started and started again (opened, rebuilt, covered, uncovered, play, closed).
  */
-import { filter, first, type Subscription } from 'rxjs';
+import { filter, first, scan, type Subscription } from 'rxjs';
 import { ValueStream } from '../lib/streams';
 import type { ArtworkState } from '../audio/artwork';
 import {
@@ -20,7 +20,9 @@ import {
   PlaylistLoader,
   type MediaItemSource,
   type PlayerError,
+  type PlayerState,
 } from './playlistLoader';
+import { PlaylistView } from './playlistView';
 import { TrackErrorMonitor } from './trackErrorMonitor';
 
 /** What the screen uses of its `BackgroundImageController`. */
@@ -72,6 +74,8 @@ export class PlayerScreenModel {
   readonly playlistLoader: PlaylistLoader;
   readonly trackErrors: TrackErrorMonitor;
   readonly artwork: ArtworkHolder;
+  /** The client link as the screen's controls see it: only this playlist's task shows. */
+  readonly view: PlaylistView;
   /** While true, every rebuild of the body starts the task once the playlist is loaded. */
   readonly autoStart = new ValueStream<boolean>({ value: true });
   private readonly subscriptions: Subscription[] = [];
@@ -91,6 +95,14 @@ export class PlayerScreenModel {
     this.playlistLoader = new PlaylistLoader(options.repository);
     this.trackErrors = new TrackErrorMonitor(options.client.customEvent$);
     this.artwork = options.createArtwork(options.client);
+    // The items of the latest load: a reload of the playlist keeps showing its task meanwhile.
+    const items$ = this.playlistLoader.states.pipe(
+      scan<PlayerState, readonly MediaItem[] | null>(
+        (items, state) => (state.type === 'PlayerLoaded' ? state.mediaItems : items),
+        null,
+      ),
+    );
+    this.view = new PlaylistView(options.client, items$);
   }
 
   private get client(): AudioServiceClient {
@@ -160,7 +172,9 @@ export class PlayerScreenModel {
   requestPlay(): Promise<void> {
     if (this.playRequest) return this.playRequest;
     const state = this.client.playbackState$.value ?? DEFAULT_PLAYBACK_STATE;
-    if (state.processingState !== 'none') return this.client.play();
+    // Only this playlist's task takes the play at once: another one (still running while this
+    // screen opens) is about to be stopped, and the play would be lost with it.
+    if (state.processingState !== 'none' && this.startHandedOver()) return this.client.play();
     const request = (async () => {
       // A start under way (the screen has just opened) is waited for, not started again.
       if (!this.starting) await this.playlistLoader.load();
@@ -208,6 +222,7 @@ export class PlayerScreenModel {
     this.playlistLoader.close();
     this.artwork.close();
     this.trackErrors.close();
+    this.view.close();
     this.autoStart.complete();
   }
 
