@@ -8,6 +8,8 @@ export interface AudioElementState {
   currentTime: number;
   playbackRate: number;
   src: string;
+  /** Whether the element repeats its track. */
+  loop: boolean;
 }
 
 /** The player screen of the top page. */
@@ -260,12 +262,13 @@ export class PlayerPage {
       // The engine's spare element (loading the next track ahead) is the muted one.
       const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
       const a = all.filter((e) => !e.muted).at(-1);
-      if (!a) return { paused: true, currentTime: 0, playbackRate: 1, src: '' };
+      if (!a) return { paused: true, currentTime: 0, playbackRate: 1, src: '', loop: false };
       return {
         paused: a.paused,
         currentTime: a.currentTime,
         playbackRate: a.playbackRate,
         src: a.src,
+        loop: a.loop,
       };
     });
   }

@@ -60,7 +60,7 @@ export function RootApp({ config }: { config: AppConfig }) {
       revealDeepLink();
       return;
     }
-    services.navigator.push(opened.route);
+    services.navigator.pushOpenedAtAddress(opened.route);
     setOpenedDrawn(true);
   }, [root]);
   useLayoutEffect(() => {

@@ -13,6 +13,7 @@ import {
   useMessageBars,
   usePage,
   usePageIsTop,
+  usePageOpenedAtAddress,
   useRouteObserver,
 } from '../app/context';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
@@ -37,6 +38,7 @@ import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
 import { MessageBars } from '../app/messageBars';
+import { storedPlaceIn } from './nowPlaying/nowPlaying';
 import { PlayerScreenModel } from './playerScreenModel';
 import { playlistInfo } from './playlistInfo';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
@@ -73,6 +75,9 @@ function PlayerContent({
   const routeObserver = useRouteObserver();
   const page = usePage();
   const isTop = usePageIsTop();
+  // A page that the document's address opened (a reload, a restored tab) takes up at the place
+  // the listener left off in its playlist.
+  const resumes = usePageOpenedAtAddress();
   const { activities } = useAppConfig();
   const playlist = useMemo(() => playlistInfo(activity, activities), [activity, activities]);
   useServiceConnection(deps.client, deps.lifecycle);
@@ -86,19 +91,22 @@ function PlayerContent({
       repository: deps.repository(activity.tracks, playlist),
       createArtwork: deps.createArtwork,
       quiet: startQuiet,
+      storedPlace: resumes
+        ? (items) => storedPlaceIn(platform().preferences, activity, items)
+        : undefined,
     });
     const trackListAnimation = new TrackListAnimation(deps.clock);
     model.open();
     const trackErrors = model.trackErrors.states.subscribe((state) => {
       if (state.type === 'TrackErrorRaised') messages.showMessage(TRACK_ERROR_MESSAGE);
     });
-    setServices({ model, client: deps.client, messages, trackListAnimation });
+    setServices({ model, client: model.view, messages, trackListAnimation });
     return () => {
       trackListAnimation.dispose();
       trackErrors.unsubscribe();
       model.close();
     };
-  }, [activity, deps, messages, playlist]);
+  }, [activity, deps, messages, playlist, resumes]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {
@@ -194,7 +202,7 @@ function detachedServices(): PlayerScreenServices {
   });
   // Bars of its own, which nothing shows.
   const messages = new PlayerMessages(new MessageBars());
-  return { model, client, messages, trackListAnimation: new TrackListAnimation(clock) };
+  return { model, client: model.view, messages, trackListAnimation: new TrackListAnimation(clock) };
 }
 
 const MODAL = '.MuiModal-root, [role="presentation"], .MuiDrawer-root, [aria-modal="true"]';

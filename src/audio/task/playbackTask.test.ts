@@ -180,6 +180,8 @@ describe('PlaybackTask transport', () => {
     await h.start();
     await h.command({ type: 'setRepeatMode', mode });
     expect(h.player.loopMode).toBe(loop);
+    // The published state carries the mode the screens show.
+    expect(h.host.state!.repeatMode).toBe(mode);
     await h.command({ type: 'play' });
     await h.clock.advance(3_500);
     expect(h.host.shutdowns).toBe(loop === 'one' ? 0 : 1);

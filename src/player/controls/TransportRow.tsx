@@ -20,16 +20,25 @@ const TRACK_LIST = materialGlyph(0xe2b8, true);
 
 const report = (what: string) => (error: unknown) => print(`${what} failed: ${String(error)}`);
 
-/** Shows repeat off each time it is created, whatever the task does. */
+/**
+ * Shows the task's repeat mode, as its published state tells it. A tap shows the mode it asks for
+ * at once, until the task's state answers (or the request fails).
+ */
 export const RepeatButton = memo(function RepeatButton() {
   const { client } = usePlayerScreen();
   const theme = useAppTheme();
-  const [mode, setMode] = useState(RepeatMode.none);
-  const one = mode === RepeatMode.one;
+  const published = useSelect(client.playbackState$, (s) => isRepeatOne(s?.repeatMode));
+  // The mode asked for, with the published one it was asked over: a later publication replaces it.
+  const [asked, setAsked] = useState<{ one: boolean; over: boolean } | null>(null);
+  const one = asked && asked.over === published ? asked.one : published;
   const onTap = () => {
-    const next = one ? RepeatMode.none : RepeatMode.one;
-    setMode(next);
-    client.setRepeatMode(next).catch(report('Set repeat mode'));
+    const next = !one;
+    const request = { one: next, over: published };
+    setAsked(request);
+    client.setRepeatMode(next ? RepeatMode.one : RepeatMode.none).catch((error: unknown) => {
+      report('Set repeat mode')(error);
+      setAsked((current) => (current === request ? null : current));
+    });
   };
   const color = one
     ? css(theme.colorScheme.primary)
@@ -45,6 +54,11 @@ export const RepeatButton = memo(function RepeatButton() {
     </IconButton>
   );
 });
+
+/** The task loops the track in every mode but none (it has no queue-wide repeat). */
+function isRepeatOne(mode: RepeatMode | undefined): boolean {
+  return mode !== undefined && mode !== RepeatMode.none;
+}
 
 /** Where the current item stands in the queue, as the previous and next controls need it. */
 export interface QueuePlace {

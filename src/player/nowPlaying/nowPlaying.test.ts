@@ -15,6 +15,7 @@ import {
   playlistsOf,
   RESUME_TIMEOUT_MS,
   SAVE_EVERY_MS,
+  storedPlaceIn,
   type Playlist,
   type TabPlaces,
 } from './nowPlaying';
@@ -105,6 +106,35 @@ describe('parseResumePoint', () => {
     const point = parseResumePoint(entry({ position: 12_000.4 }), playlists);
     expect(point).toMatchObject({ index: 2, position: 12_000, speed: 1.5 });
     expect(point?.playlist.activity.route).toBe(P1);
+  });
+});
+
+describe('storedPlaceIn', () => {
+  const P2 = '/audioplayer_1718203342_8d2f6b0c91';
+  it.each([
+    ['a place in the playlist', entry({}), { index: 2, position: 12_000, speed: 1.5 }],
+    ["another playlist's place", entry({ playlist: P2 }), null],
+    ['nothing stored', undefined, null],
+    ['a stored text that is no place', '{"playlist":', null],
+  ])('%s', async (_case, stored, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== undefined) storage.data.set(NOW_PLAYING_KEY, JSON.stringify(stored));
+    const [p1] = await playlistsOf(config);
+    const place = await storedPlaceIn(
+      storagePreferences(() => storage),
+      p1!.activity,
+      p1!.items,
+    );
+    if (expected === null) expect(place).toBeNull();
+    else expect(place).toMatchObject(expected);
+  });
+
+  it('answers null when the preferences cannot be read', async () => {
+    const [p1] = await playlistsOf(config);
+    const broken = {
+      getString: () => Promise.reject(new Error('storage gone')),
+    } as unknown as Parameters<typeof storedPlaceIn>[0];
+    expect(await storedPlaceIn(broken, p1!.activity, p1!.items)).toBeNull();
   });
 });
 

@@ -36,12 +36,47 @@ export interface Playlist {
   readonly items: readonly MediaItem[];
 }
 
-/** A place to resume from, checked against the configuration. */
-export interface ResumePoint {
-  readonly playlist: Playlist;
+/** Where in a playlist the listener left off: the track's index, the position and the speed. */
+export interface Place {
   readonly index: number;
   readonly position: number;
   readonly speed: number;
+}
+
+/** A place to resume from, checked against the configuration. */
+export interface ResumePoint extends Place {
+  readonly playlist: Playlist;
+}
+
+/**
+ * The commands that move a task just started at its playlist's first track, paused, to `place`:
+ * to its track, its position and its speed (each only when it differs from the start's).
+ */
+export function stepsToPlace(client: AudioServiceClient, place: Place): (() => Promise<unknown>)[] {
+  const steps: (() => Promise<unknown>)[] = [];
+  if (place.index > 0)
+    steps.push(() => client.customAction(CustomActions.seekToTrack, place.index));
+  if (place.position > 0) steps.push(() => client.seekTo(place.position));
+  if (place.speed !== 1) steps.push(() => client.setSpeed(place.speed));
+  return steps;
+}
+
+/**
+ * The stored place, when it is one in this playlist (`activity` with its loaded `items`); null for
+ * none, another playlist's, or one that cannot be read.
+ */
+export async function storedPlaceIn(
+  preferences: Preferences,
+  activity: AudioPlayerActivity,
+  items: readonly MediaItem[],
+): Promise<ResumePoint | null> {
+  try {
+    const stored = await preferences.getString(NOW_PLAYING_KEY);
+    return parseResumePoint(stored, [{ activity, items }]);
+  } catch (error) {
+    print(`Stored place not read: ${String(error)}`);
+    return null;
+  }
 }
 
 export type NowPlayingState =
@@ -325,11 +360,7 @@ export class NowPlaying {
     const ours = () => !this.closed && client.taskPlays(point.playlist.items);
     const steps = async () => {
       await client.startAudioTask(point.playlist.items);
-      const sends: (() => Promise<unknown>)[] = [];
-      if (point.index > 0)
-        sends.push(() => client.customAction(CustomActions.seekToTrack, point.index));
-      if (point.position > 0) sends.push(() => client.seekTo(point.position));
-      if (point.speed !== 1) sends.push(() => client.setSpeed(point.speed));
+      const sends = stepsToPlace(client, point);
       if (play) sends.push(() => client.play());
       for (const send of sends) {
         if (!ours()) return false;
