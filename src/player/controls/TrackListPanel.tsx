@@ -125,10 +125,12 @@ export const TrackListPanel = memo(function TrackListPanel() {
                 '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: -2 },
               }}
             >
+              {/* A row's label is plain text, not a heading. */}
               <Typography
                 variant="subtitle1"
+                component="span"
                 noWrap
-                sx={{ color: index === current ? 'inherit' : undefined }}
+                sx={{ display: 'block', color: index === current ? 'inherit' : undefined }}
               >
                 {rowLabel(q)}
               </Typography>
