@@ -5,13 +5,13 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useAppTheme, useOverlayBack } from '../../app/context';
-import { css } from '../../app/theme/colors';
 import { useLoadOnce } from '../../app/useLoadOnce';
 import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
 import { SPEED_ENTRIES, speedLabel } from '../speed';
 import { useSelect } from '../useSelect';
 import { focusRing } from './styles';
+import { menuSlots } from '../../app/menuSlots';
 
 export const SpeedButton = memo(function SpeedButton() {
   const { client } = usePlayerScreen();
@@ -45,10 +45,7 @@ export const SpeedButton = memo(function SpeedButton() {
           anchorEl={anchor}
           open={anchor !== null}
           onClose={() => setAnchor(null)}
-          slotProps={{
-            paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-            list: { 'aria-label': 'Playback speed' },
-          }}
+          slotProps={menuSlots(theme, 'Playback speed')}
         >
           {SPEED_ENTRIES.map((entry) => (
             <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
