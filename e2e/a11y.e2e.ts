@@ -1,32 +1,33 @@
 import type { Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { AdsPage, StatsService } from './pages/ads';
-import { expectNoSeriousViolations } from './pages/axe';
+import { expectNoViolations } from './pages/axe';
 import { DashboardPage, topTitle } from './pages/dashboard';
+import { NowPlayingBar } from './pages/nowPlaying';
 import { PlayerPage } from './pages/player';
 
 const PLAYLIST_1_TRACKS = /audioplayer_1718203311_[^/]+\/file_\d+\.mp3/;
 
-test.describe('axe finds no serious or critical violation', () => {
+test.describe('axe finds no moderate, serious or critical violation', () => {
   test('on the dashboard, the drawer, the search with results and About', async ({ page }) => {
     await openApp(page);
     const dashboard = new DashboardPage(page);
     const nativeAd = new AdsPage(page).nativeAd;
     await expect(nativeAd).toBeVisible({ timeout: 10_000 });
-    await expectNoSeriousViolations(page, 'dashboard');
+    await expectNoViolations(page, 'dashboard');
     // Colours are checked on screen only: the native card in view, and the wide layout.
     await nativeAd.scrollIntoViewIfNeeded();
-    await expectNoSeriousViolations(page, 'dashboard at its native card');
+    await expectNoViolations(page, 'dashboard at its native card');
     const phone = page.viewportSize()!;
     await page.setViewportSize({ width: 1366, height: 768 });
-    await expectNoSeriousViolations(page, 'wide dashboard');
+    await expectNoViolations(page, 'wide dashboard');
     await page.setViewportSize(phone);
 
     const drawer = await dashboard.openDrawer();
-    await expectNoSeriousViolations(page, 'drawer');
+    await expectNoViolations(page, 'drawer');
     await drawer.getByRole('button', { name: 'About' }).click();
     await expect(topTitle(page)).toHaveText('About');
-    await expectNoSeriousViolations(page, 'About');
+    await expectNoViolations(page, 'About');
     await page.goBack();
     await expect(topTitle(page)).toHaveText('Calm Tunes');
 
@@ -35,10 +36,10 @@ test.describe('axe finds no serious or critical violation', () => {
     await expect(
       page.getByRole('list', { name: 'Search results' }).getByRole('button'),
     ).toHaveCount(4);
-    await expectNoSeriousViolations(page, 'search results');
+    await expectNoViolations(page, 'search results');
     await field.fill('zzzzqqqq');
     await expect(page.getByText('No matches found')).toBeVisible();
-    await expectNoSeriousViolations(page, 'search without matches');
+    await expectNoViolations(page, 'search without matches');
   });
 
   test('on the player and its list, menus and sheet', async ({ page }) => {
@@ -48,28 +49,48 @@ test.describe('axe finds no serious or critical violation', () => {
     await player.openFromDashboard('PLAYLIST 1');
     await player.playButton.click();
     await expect(player.artworkSquare.locator('img')).toBeVisible({ timeout: 10_000 });
-    await expectNoSeriousViolations(page, 'player');
+    await expectNoViolations(page, 'player');
 
     await player.button('Track list').click();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
-    await expectNoSeriousViolations(page, 'track list');
+    await expectNoViolations(page, 'track list');
     await player.button('Track list').click();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
 
     await player.speedButton.click();
     await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
-    await expectNoSeriousViolations(page, 'speed menu');
+    await expectNoViolations(page, 'speed menu');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menu')).toHaveCount(0);
 
     const setAs = await player.openSetAsMenu();
-    await expectNoSeriousViolations(page, 'set-as menu');
+    await expectNoViolations(page, 'set-as menu');
     await page.keyboard.press('Escape');
     await expect(setAs).toBeHidden();
 
+    await player.offlineButton.click();
+    await expect(page.getByRole('menu', { name: 'Offline' })).toBeVisible();
+    await expectNoViolations(page, 'offline menu');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
     await player.button('Sleep timer').click();
-    await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
-    await expectNoSeriousViolations(page, 'sleep-timer sheet');
+    const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
+    await expect(sheet).toBeVisible();
+    await expectNoViolations(page, 'sleep-timer sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // Left while it plays: the dashboard and About show the now-playing bar.
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    const bar = new NowPlayingBar(page);
+    await bar.expectState('playing');
+    await expectNoViolations(page, 'dashboard with the now-playing bar');
+    await page.getByRole('button', { name: 'About' }).click();
+    await expect(topTitle(page)).toHaveText('About');
+    await bar.expectState('playing');
+    await expectNoViolations(page, 'About with the now-playing bar');
   });
 
   test('on the rate dialog', async ({ page }) => {
@@ -80,7 +101,7 @@ test.describe('axe finds no serious or critical violation', () => {
     });
     await page.goto('/');
     await expect(page.getByRole('dialog', { name: 'Rate app' })).toBeVisible();
-    await expectNoSeriousViolations(page, 'rate dialog');
+    await expectNoViolations(page, 'rate dialog');
   });
 
   test('on the interstitial ad', async ({ page, context }) => {
@@ -89,7 +110,7 @@ test.describe('axe finds no serious or critical violation', () => {
     const ads = new AdsPage(page);
     await openApp(page);
     expect(await ads.openUntilAd()).not.toBeNull();
-    await expectNoSeriousViolations(page, 'interstitial');
+    await expectNoViolations(page, 'interstitial');
   });
 });
 
@@ -103,7 +124,7 @@ test.describe('axe, with the tracks failing to load', () => {
     await new DashboardPage(page).card('PLAYLIST 1').click();
     const panel = new PlayerPage(page).root.getByRole('alertdialog');
     await expect(panel).toBeVisible({ timeout: 10_000 });
-    await expectNoSeriousViolations(page, 'playlist error panel');
+    await expectNoViolations(page, 'playlist error panel');
   });
 });
 
