@@ -180,6 +180,41 @@ test.describe('keyboard and screen readers', () => {
     await expect(topTitle(page)).toHaveText('Calm Tunes');
   });
 
+  test('the speed menu checks the speed that plays and opens on it; the arrows move from there', async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    await openApp(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    const menu = page.getByRole('menu', { name: 'Playback speed' });
+    const entry = (label: string) => menu.getByRole('menuitemradio', { name: label, exact: true });
+    const openMenu = async () => {
+      await player.speedButton.focus();
+      await page.keyboard.press('Enter');
+      await expect(menu).toBeVisible();
+    };
+
+    await openMenu();
+    await expect(menu.getByRole('menuitemradio', { checked: true })).toHaveText(['1.0x']);
+    await expect(entry('1.0x')).toBeFocused();
+    // Four entries down from 1.0x is 2x.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect(entry('2x')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveCount(0);
+    await expect(player.speedButton).toHaveText('2.0x');
+
+    await openMenu();
+    await expect(menu.getByRole('menuitemradio', { checked: true })).toHaveText(['2x']);
+    await expect(entry('2x')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(entry('1.75x')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(player.speedButton).toHaveText('2.0x');
+    await expect(player.speedButton).toBeFocused();
+  });
+
   test('the drawer, the sleep-timer sheet and the speed button are named', async ({ page }) => {
     await openApp(page);
     await new DashboardPage(page).openDrawer();

@@ -1,4 +1,4 @@
-/** The speed button ("1.0x", "2.0x") and its menu of speeds. */
+/** The speed button ("1.0x", "2.0x") and its menu of speeds, which marks the current one. */
 import { memo, useState } from 'react';
 import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
@@ -47,11 +47,21 @@ export const SpeedButton = memo(function SpeedButton() {
           onClose={() => setAnchor(null)}
           slotProps={menuSlots(theme, 'Playback speed')}
         >
-          {SPEED_ENTRIES.map((entry) => (
-            <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
-              {entry.label}
-            </MenuItem>
-          ))}
+          {/* The entry of the speed that plays is checked, and the menu opens on it. */}
+          {SPEED_ENTRIES.map((entry) => {
+            const current = entry.value === (speed ?? 1.0);
+            return (
+              <MenuItem
+                key={entry.value}
+                role="menuitemradio"
+                aria-checked={current}
+                selected={current}
+                onClick={() => choose(entry.value)}
+              >
+                {entry.label}
+              </MenuItem>
+            );
+          })}
         </Menu>
       )}
     </>
