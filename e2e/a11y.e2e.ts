@@ -180,6 +180,28 @@ test.describe('keyboard and screen readers', () => {
     await expect(topTitle(page)).toHaveText('Calm Tunes');
   });
 
+  test('Escape closes the track list from its rows and gives the focus back to its toggle', async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    await openApp(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    const toggle = player.button('Track list');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+    const row = player.trackList.getByRole('button').nth(2);
+    await row.focus();
+    await expect(row).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+    await expect(toggle).toBeFocused();
+    // The page is still there, and the keys go on from the toggle.
+    await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+    await page.keyboard.press('Enter');
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+  });
+
   test('the speed menu checks the speed that plays and opens on it; the arrows move from there', async ({
     page,
   }) => {

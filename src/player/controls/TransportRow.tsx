@@ -11,6 +11,7 @@ import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
 import { useSelect } from '../useSelect';
 import { PlayPauseButton } from './PlayPauseButton';
+import { TRACK_LIST_ID } from './TrackListPanel';
 import { focusRing } from './styles';
 
 const REPEAT = materialGlyph(0xe3bb);
@@ -110,7 +111,7 @@ export const TrackListToggle = memo(function TrackListToggle() {
     <IconButton
       aria-label="Track list"
       aria-expanded={status === 'forward' || status === 'completed'}
-      aria-controls="track-list"
+      aria-controls={TRACK_LIST_ID}
       disabled={!hasQueue}
       onClick={() => trackListAnimation.toggle()}
       color="inherit"
