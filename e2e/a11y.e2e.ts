@@ -180,6 +180,61 @@ test.describe('keyboard and screen readers', () => {
     await expect(topTitle(page)).toHaveText('Calm Tunes');
   });
 
+  test('the focus stays on the position slider through track changes, and its keys go on working', async ({
+    page,
+  }) => {
+    await PlayerPage.instrument(page);
+    await openApp(page);
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    await player.slider.focus();
+    // End seeks to the end of a playing track, which ends it: the next track plays.
+    for (const next of ['Quiet Harbor', 'Golden Hour']) {
+      await page.keyboard.press('End');
+      await expect(player.title).toHaveText(next);
+      await expect(player.slider).toBeFocused();
+    }
+    // A step forward from the start of the new track, made by the key.
+    await expect.poll(() => player.positionMs()).toBeLessThan(5000);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => player.positionMs()).toBeGreaterThanOrEqual(5000);
+    await expect(player.slider).toBeFocused();
+  });
+
+  test('a skip control that turns disabled under the focus hands it to the play control', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    const labels = (await player.trackLabels()).map((l) => l.split(' - ')[0]!);
+    const previous = player.button('Previous track');
+    const next = player.button('Next track');
+    await next.focus();
+    // Through the queue: the focus stays on Next until the last track, where Next turns off.
+    for (const [i, title] of labels.slice(1).entries()) {
+      await page.keyboard.press('Enter');
+      await expect(player.title).toHaveText(title);
+      if (i < labels.length - 2) await expect(next).toBeFocused();
+    }
+    await expect(next).toBeDisabled();
+    await expect(player.playButton).toBeFocused();
+    // And back with Previous, to the first track.
+    await previous.focus();
+    for (const [i, title] of labels.slice(0, -1).reverse().entries()) {
+      await page.keyboard.press('Enter');
+      await expect(player.title).toHaveText(title);
+      if (i < labels.length - 2) await expect(previous).toBeFocused();
+    }
+    await expect(previous).toBeDisabled();
+    await expect(player.playButton).toBeFocused();
+    // The keys go on from there: Space on the play control starts the track.
+    await page.keyboard.press('Space');
+    await expect(player.pauseButton).toBeFocused();
+  });
+
   test('Escape closes the track list from its rows and gives the focus back to its toggle', async ({
     page,
   }) => {
