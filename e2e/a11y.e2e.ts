@@ -50,6 +50,11 @@ test.describe('axe finds no moderate, serious or critical violation', () => {
     await player.playButton.click();
     await expect(player.artworkSquare.locator('img')).toBeVisible({ timeout: 10_000 });
     await expectNoViolations(page, 'player');
+    // Held sideways, the controls stand beside the artwork.
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: phone.height, height: phone.width });
+    await expectNoViolations(page, 'player held sideways');
+    await page.setViewportSize(phone);
 
     await player.button('Track list').click();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
@@ -65,8 +70,13 @@ test.describe('axe finds no moderate, serious or critical violation', () => {
 
     const setAs = await player.openSetAsMenu();
     await expectNoViolations(page, 'set-as menu');
-    await page.keyboard.press('Escape');
+    // Its entry downloads the track and says so in a message bar.
+    const downloading = page.waitForEvent('download');
+    await setAs.getByRole('menuitem', { name: /^Set as ringtone/ }).click();
+    await downloading;
     await expect(setAs).toBeHidden();
+    await expect(page.getByRole('status')).toContainText('Downloading "Morning Dew.mp3"');
+    await expectNoViolations(page, 'set-as message');
 
     await player.offlineButton.click();
     await expect(page.getByRole('menu', { name: 'Offline' })).toBeVisible();
