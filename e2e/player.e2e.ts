@@ -406,13 +406,19 @@ test('Back closes an open menu, sheet or track list of the player before it leav
 }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
-  // The list, opened and then with the focus on one of its rows: the focus goes to its toggle.
+  // The list, by the browser's Back and by the app bar's; with the focus on one of its rows,
+  // the focus goes to its toggle.
   const toggle = player.button('Track list');
-  for (const focusRow of [false, true]) {
+  for (const [focusRow, viaAppBar] of [
+    [false, false],
+    [true, false],
+    [false, true],
+  ]) {
     await toggle.click();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
     if (focusRow) await player.trackList.getByRole('button').nth(1).focus();
-    await page.goBack();
+    if (viaAppBar) await player.root.getByRole('button', { name: 'Back', exact: true }).click();
+    else await page.goBack();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await expect(topTitle(page)).toHaveText('PLAYLIST 1');
