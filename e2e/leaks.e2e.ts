@@ -35,8 +35,14 @@ test('twenty player open/close cycles leave no more DOM nodes than one', async (
     // Paused, so that the next opening, which takes over this playlist's task, shows Play again.
     await player.pauseButton.click();
     await expect(player.playButton).toBeVisible();
-    if (viaAppBar) await player.root.getByRole('button', { name: 'Back', exact: true }).click();
-    else await page.goBack();
+    // The first Back closes the open track list, the second leaves the page.
+    const back = () =>
+      viaAppBar
+        ? player.root.getByRole('button', { name: 'Back', exact: true }).click()
+        : page.goBack();
+    await back();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+    await back();
     await expect(page.locator('[data-testid="play-ring"]')).toHaveCount(0);
   };
   await cycle(true);

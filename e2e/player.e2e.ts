@@ -423,11 +423,30 @@ for (const [where, userAgent] of [
   });
 }
 
-test('Back closes an open menu or sheet of the player before it leaves the page', async ({
+test('Back closes an open menu, sheet or track list of the player before it leaves the page', async ({
   page,
 }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
+  // The list, by the browser's Back and by the app bar's; with the focus on one of its rows,
+  // the focus goes to its toggle.
+  const toggle = player.button('Track list');
+  for (const [focusRow, viaAppBar] of [
+    [false, false],
+    [true, false],
+    [false, true],
+  ]) {
+    await toggle.click();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+    if (focusRow) await player.trackList.getByRole('button').nth(1).focus();
+    if (viaAppBar) await player.root.getByRole('button', { name: 'Back', exact: true }).click();
+    else await page.goBack();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+    if (focusRow) await expect(toggle).toBeFocused();
+  }
+
   await player.speedButton.click();
   const menu = page.getByRole('menu');
   await expect(menu).toBeVisible();

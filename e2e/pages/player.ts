@@ -226,7 +226,7 @@ export class PlayerPage {
     await this.speedButton.click();
     await this.page
       .getByRole('menu', { name: 'Playback speed' })
-      .getByRole('menuitem', { name: label, exact: true })
+      .getByRole('menuitemradio', { name: label, exact: true })
       .click();
   }
 

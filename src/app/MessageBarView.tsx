@@ -27,7 +27,12 @@ const MessageBarView = memo(function MessageBarView({ bars }: { bars: MessageBar
         role="status"
         message={
           message?.error ? (
-            <Typography variant="subtitle1" sx={{ color: css(theme.colorScheme.onError) }}>
+            // The message's text in the title style, not a heading.
+            <Typography
+              variant="subtitle1"
+              component="span"
+              sx={{ color: css(theme.colorScheme.onError) }}
+            >
               {message.text}
             </Typography>
           ) : (

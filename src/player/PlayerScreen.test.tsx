@@ -306,7 +306,7 @@ describe('PlayerScreen', () => {
     expect(speed).toHaveTextContent(/^1\.0x$/);
     await user.click(speed);
     const entries = within(screen.getByRole('menu', { name: 'Playback speed' })).getAllByRole(
-      'menuitem',
+      'menuitemradio',
     );
     expect(entries.map((e) => e.textContent)).toEqual([
       '0.25x',
@@ -324,6 +324,38 @@ describe('PlayerScreen', () => {
     expect(button('Playback speed 2.0x')).toHaveTextContent(/^2\.0x$/);
     act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed: 1.25 }));
     expect(button('Playback speed 1.25x')).toHaveTextContent(/^1\.25x$/);
+  });
+
+  it('the speed menu checks the speed that plays and opens with the focus on it', async () => {
+    const { client, user, publish } = setup();
+    await publish(A);
+    const checked = () =>
+      within(screen.getByRole('menu', { name: 'Playback speed' }))
+        .getAllByRole('menuitemradio', { checked: true })
+        .map((e) => e.textContent);
+    // Before any state, and at each speed the task reports: that entry, and only it.
+    for (const [speed, label] of [
+      [undefined, '1.0x'],
+      [2.0, '2x'],
+      [0.75, '0.75x'],
+    ] as const) {
+      if (speed !== undefined) {
+        act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed }));
+      }
+      await user.click(screen.getByRole('button', { name: /^Playback speed / }));
+      expect(checked()).toEqual([label]);
+      await waitFor(() => expect(screen.getByRole('menuitemradio', { name: label })).toHaveFocus());
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    }
+    // A speed that is no entry checks none.
+    act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed: 1.1 }));
+    await user.click(screen.getByRole('button', { name: /^Playback speed / }));
+    expect(
+      within(screen.getByRole('menu', { name: 'Playback speed' })).queryAllByRole('menuitemradio', {
+        checked: true,
+      }),
+    ).toEqual([]);
   });
 
   it("repeat shows the task's mode: a tap shows what it asks for until the task's state answers", async () => {

@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
 import {
   useAppConfig,
+  useBackHandler,
   useMessageBars,
   usePage,
   usePageIsTop,
@@ -136,12 +137,20 @@ function PlayerContent({
   if (!services) return <ProgressBody />;
   return (
     <PlayerScreenContext.Provider value={services}>
+      <TrackListBack animation={services.trackListAnimation} />
       <Box ref={anchor} sx={{ display: 'contents' }}>
         <PlayerBody activity={activity} />
       </Box>
       <MessageHost messages={messages} />
     </PlayerScreenContext.Provider>
   );
+}
+
+/** While the track list is shown or opening, a Back closes it instead of leaving the page. */
+function TrackListBack({ animation }: { animation: TrackListAnimation }) {
+  const status = useStream(animation.status);
+  useBackHandler(status === 'forward' || status === 'completed', () => animation.hide());
+  return null;
 }
 
 /** A player screen has been opened in this page: a warm-up would be too late. */

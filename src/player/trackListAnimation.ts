@@ -48,6 +48,12 @@ export class TrackListAnimation {
     }, left * this.durationMs);
   }
 
+  /** Runs back to 0 when the list is shown or opening; a list that is hidden or closing stays so. */
+  hide(): void {
+    const status = this.status.value;
+    if (status === 'forward' || status === 'completed') this.run('reverse');
+  }
+
   /** Released with the screen. */
   dispose(): void {
     this.cancelTimer?.();

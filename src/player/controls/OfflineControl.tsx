@@ -19,6 +19,7 @@ import { useLoadOnce } from '../../app/useLoadOnce';
 import { assetUrl } from '../../audio/artwork/assetReader';
 import { appBaseUrl } from '../../platform/audioPlayerWeb';
 import { focusRing } from './styles';
+import { menuSlots } from '../../app/menuSlots';
 
 // The bundled Material Icons' "download_for_offline" and "offline_pin", in font units (512).
 const DOWNLOAD_PATH =
@@ -148,10 +149,7 @@ export const OfflineControl = memo(function OfflineControl({
           anchorEl={anchor}
           open={anchor !== null}
           onClose={close}
-          slotProps={{
-            paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-            list: { 'aria-label': 'Offline' },
-          }}
+          slotProps={menuSlots(theme, 'Offline')}
         >
           {status && (
             <MenuItem

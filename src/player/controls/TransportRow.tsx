@@ -1,5 +1,5 @@
 /** Repeat, previous, play-pause, next and the track-list toggle, spread over the width. */
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useAppTheme } from '../../app/context';
@@ -10,7 +10,9 @@ import { RepeatMode } from '../../audio/types';
 import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
 import { useSelect } from '../useSelect';
+import { nearestLiveNeighbour, useFocusHandOver } from './keepFocus';
 import { PlayPauseButton } from './PlayPauseButton';
+import { TRACK_LIST_ID } from './TrackListPanel';
 import { focusRing } from './styles';
 
 const REPEAT = materialGlyph(0xe3bb);
@@ -89,10 +91,20 @@ function useQueuePlace(): QueuePlace {
   return useSelect(client.queue$, (queue) => queuePlace(item, queue), samePlace);
 }
 
+/** The control of the row that takes the focus from `control`, which has turned disabled. */
+const rowNeighbour = (control: HTMLElement) => {
+  const row = control.closest('[role="group"]');
+  return row ? nearestLiveNeighbour(row, control) : null;
+};
+
 const SkipButton = memo(function SkipButton({ direction }: { direction: 'previous' | 'next' }) {
   const { client } = usePlayerScreen();
   const place = useQueuePlace();
   const enabled = place.known && !(direction === 'previous' ? place.first : place.last);
+  // On the first or last track the control turns off under the focus: the nearest live control
+  // of the row (the play control) takes it.
+  const button = useRef<HTMLButtonElement>(null);
+  const onBlur = useFocusHandOver(button, !enabled, rowNeighbour);
   const onTap = () => {
     if (direction === 'previous') client.skipToPrevious().catch(report('Skip to previous'));
     else client.skipToNext().catch(report('Skip to next'));
@@ -100,8 +112,10 @@ const SkipButton = memo(function SkipButton({ direction }: { direction: 'previou
   return (
     <IconButton
       aria-label={direction === 'previous' ? 'Previous track' : 'Next track'}
+      ref={button}
       disabled={!enabled}
       onClick={onTap}
+      onBlur={onBlur}
       color="inherit"
       sx={{ p: 1, ...focusRing }}
     >
@@ -124,7 +138,7 @@ export const TrackListToggle = memo(function TrackListToggle() {
     <IconButton
       aria-label="Track list"
       aria-expanded={status === 'forward' || status === 'completed'}
-      aria-controls="track-list"
+      aria-controls={TRACK_LIST_ID}
       disabled={!hasQueue}
       onClick={() => trackListAnimation.toggle()}
       color="inherit"

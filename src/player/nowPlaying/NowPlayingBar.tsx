@@ -152,11 +152,19 @@ function Bar({
         }}
       >
         <Artwork config={config} activity={activity} artUri={item.artUri} />
+        {/* Two lines of plain text, not headings; the space between them keeps the two apart
+            in the text read out, which the name above starts with. */}
         <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Typography variant="subtitle1" noWrap data-testid="now-playing-title">
+          <Typography
+            variant="subtitle1"
+            component="span"
+            noWrap
+            data-testid="now-playing-title"
+            sx={{ display: 'block' }}
+          >
             {item.title}
-          </Typography>
-          <Typography variant="caption" noWrap>
+          </Typography>{' '}
+          <Typography variant="caption" component="span" noWrap sx={{ display: 'block' }}>
             {activity.title}
           </Typography>
         </span>
