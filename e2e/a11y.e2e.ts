@@ -178,3 +178,47 @@ test.describe('keyboard and screen readers', () => {
     await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
   });
 });
+
+test.describe('focus rings', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** Whether the focused element draws its focus ring (the browser's keyboard-style focus). */
+  const ringed = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false);
+
+  // The focus moves the same way after each input, for screen readers; only the keyboard's draws
+  // a ring. A mouse click focuses the card itself, so Back returns the focus there; a touch tap
+  // does not, so Back gives it to the dashboard's title.
+  for (const { input, ring, backTo } of [
+    { input: 'touch', ring: false, backTo: 'title' },
+    { input: 'mouse', ring: false, backTo: 'card' },
+    { input: 'keyboard', ring: true, backTo: 'card' },
+  ] as const) {
+    test(`after a ${input} opening and Back, the focus moves with${ring ? '' : 'out'} a ring`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      const dashboard = new DashboardPage(page);
+      await dashboard.waitUntilLive();
+      const card = dashboard.card('PLAYLIST 1');
+      if (input === 'keyboard') {
+        await card.focus();
+        await page.keyboard.press('Enter');
+      } else {
+        const box = (await card.boundingBox())!;
+        const at = [box.x + box.width / 2, box.y + box.height / 2] as const;
+        if (input === 'touch') await page.touchscreen.tap(...at);
+        else await page.mouse.click(...at);
+      }
+      const title = page.getByRole('heading', { name: 'PLAYLIST 1' });
+      await expect(title).toBeFocused();
+      expect(await ringed(page)).toBe(ring);
+      await page.goBack();
+      await expect(topTitle(page)).toHaveText('Calm Tunes');
+      await expect(
+        backTo === 'card' ? card : page.getByRole('heading', { name: 'Calm Tunes' }),
+      ).toBeFocused();
+      expect(await ringed(page)).toBe(ring);
+    });
+  }
+});
