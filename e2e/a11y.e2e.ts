@@ -1,4 +1,5 @@
 import type { Route } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, openApp, test } from './fixtures';
 import { AdsPage, StatsService } from './pages/ads';
 import { expectNoViolations } from './pages/axe';
@@ -320,4 +321,99 @@ test.describe('keyboard and screen readers', () => {
     await player.button('Sleep timer').click();
     await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
   });
+});
+
+test.describe('focus rings', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** Whether the focused element draws its focus ring (the browser's keyboard-style focus). */
+  const ringed = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false);
+
+  // The focus moves the same way after each input, for screen readers; only the keyboard's draws
+  // a ring. A mouse click focuses the card itself, so Back returns the focus there; a touch tap
+  // does not, so Back gives it to the dashboard's title.
+  for (const { input, ring, backTo } of [
+    { input: 'touch', ring: false, backTo: 'title' },
+    { input: 'mouse', ring: false, backTo: 'card' },
+    { input: 'keyboard', ring: true, backTo: 'card' },
+  ] as const) {
+    test(`after a ${input} opening and Back, the focus moves with${ring ? '' : 'out'} a ring`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      const dashboard = new DashboardPage(page);
+      await dashboard.waitUntilLive();
+      const card = dashboard.card('PLAYLIST 1');
+      if (input === 'keyboard') {
+        await card.focus();
+        await page.keyboard.press('Enter');
+      } else {
+        const box = (await card.boundingBox())!;
+        const at = [box.x + box.width / 2, box.y + box.height / 2] as const;
+        if (input === 'touch') await page.touchscreen.tap(...at);
+        else await page.mouse.click(...at);
+      }
+      const title = page.getByRole('heading', { name: 'PLAYLIST 1' });
+      await expect(title).toBeFocused();
+      expect(await ringed(page)).toBe(ring);
+      await page.goBack();
+      await expect(topTitle(page)).toHaveText('Calm Tunes');
+      await expect(
+        backTo === 'card' ? card : page.getByRole('heading', { name: 'Calm Tunes' }),
+      ).toBeFocused();
+      expect(await ringed(page)).toBe(ring);
+    });
+  }
+});
+
+test('a playlist card focused from the keyboard is ringed all around, in its margin', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dashboard = new DashboardPage(page);
+  await dashboard.waitUntilLive();
+  const item = dashboard.cards().nth(1);
+  const card = dashboard.card('PLAYLIST 2');
+  const shot = async () => {
+    const { data, info } = await sharp(await item.screenshot({ animations: 'disabled' }))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, channels: info.channels };
+  };
+  const before = await shot();
+  await dashboard.card('PLAYLIST 1').focus();
+  await page.keyboard.press('Tab');
+  await expect(card).toBeFocused();
+  // Once the focus highlight has faded in.
+  await expect
+    .poll(() => card.evaluate((el) => el.getAnimations({ subtree: true }).length))
+    .toBe(0);
+  const after = await shot();
+  // The card's box within the item's picture (one CSS pixel per pixel).
+  const itemBox = (await item.boundingBox())!;
+  const cardBox = (await card.boundingBox())!;
+  const left = Math.round(cardBox.x - itemBox.x);
+  const top = Math.round(cardBox.y - itemBox.y);
+  const right = left + Math.round(cardBox.width);
+  const bottom = top + Math.round(cardBox.height);
+  const changed = (x: number, y: number) => {
+    const i = (y * before.width + x) * before.channels;
+    let d = 0;
+    for (let c = 0; c < 3; c++) d += Math.abs(before.data[i + c]! - after.data[i + c]!);
+    return d > 60;
+  };
+  // On each side, a line 4 pixels outside the card, from corner to corner of its straight part
+  // (the corners are rounded).
+  const share = (points: [number, number][]) =>
+    points.filter(([x, y]) => changed(x, y)).length / points.length;
+  const along = (from: number, to: number) =>
+    Array.from({ length: to - from - 60 }, (_, i) => from + 30 + i);
+  const sides = {
+    top: share(along(left, right).map((x) => [x, top - 4])),
+    bottom: share(along(left, right).map((x) => [x, bottom + 3])),
+    left: share(along(top, bottom).map((y) => [left - 4, y])),
+    right: share(along(top, bottom).map((y) => [right + 3, y])),
+  };
+  for (const [side, part] of Object.entries(sides)) expect(part, side).toBeGreaterThan(0.95);
 });

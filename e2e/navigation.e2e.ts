@@ -151,3 +151,46 @@ test.describe('a playlist card under a finger', () => {
     await expectOnDashboard(page);
   });
 });
+
+test.describe('Back to the dashboard', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  /** The dashboard's scrolling area. */
+  const scroller = (page: Page) =>
+    page.locator('[data-route]:not([hidden]) main').locator('xpath=..');
+
+  // A card cut by the top of the screen, and one cut by its foot with the app bar still half in
+  // view: the tap is at the card's visible middle, by coordinates (a locator's tap would first
+  // scroll the card into view).
+  for (const { card, scrollTop } of [
+    { card: 'PLAYLIST 2', scrollTop: 500 },
+    { card: 'PLAYLIST 2', scrollTop: 30 },
+  ]) {
+    test(`after a tap on ${card} at scroll ${scrollTop}, Back shows the dashboard where it was`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      const dashboard = new DashboardPage(page);
+      await dashboard.waitUntilLive();
+      const area = scroller(page);
+      await area.evaluate((el, top) => (el.scrollTop = top), scrollTop);
+      await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(scrollTop);
+      const box = (await dashboard.card(card).boundingBox())!;
+      const view = (await area.boundingBox())!;
+      // Partly out of the scrolling area, as the case needs.
+      expect(box.y < view.y || box.y + box.height > view.y + view.height).toBe(true);
+      const top = Math.max(box.y, view.y);
+      const bottom = Math.min(box.y + box.height, view.y + view.height);
+      const header = page.locator('[data-route]:not([hidden]) header');
+      const barBefore = (await header.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, (top + bottom) / 2);
+      await expect(topTitle(page)).toHaveText(card);
+      await page.goBack();
+      await expectOnDashboard(page);
+      await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(scrollTop);
+      // The app bar shows as much of itself as before, and the card stands where it stood.
+      expect((await header.boundingBox())!.y).toBe(barBefore.y);
+      expect((await dashboard.card(card).boundingBox())!.y).toBe(box.y);
+    });
+  }
+});

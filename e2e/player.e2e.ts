@@ -463,3 +463,49 @@ test('Back closes an open menu, sheet or track list of the player before it leav
   await page.goBack();
   await expect(topTitle(page)).toHaveText('Calm Tunes');
 });
+
+test('a menu opened at the foot of the screen is drawn over the message bar shown there', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  // The set-as menu's message, which stays a while.
+  const menu = await player.openSetAsMenu();
+  const downloading = page.waitForEvent('download');
+  await menu.getByRole('menuitem').first().click();
+  await downloading;
+  const bar = page.getByRole('status').filter({ hasText: 'To make it your ringtone' });
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  for (const { open, name } of [
+    { open: player.offlineButton, name: 'Offline' },
+    { open: player.speedButton, name: 'Speed' },
+  ]) {
+    await open.click();
+    const opened = page.getByRole('menu').locator('xpath=..');
+    await expect(opened.getByRole('menuitem').first()).toBeVisible();
+    // Once it has grown to its full size.
+    await expect.poll(() => opened.evaluate((paper) => paper.getAnimations().length)).toBe(0);
+    const box = (await opened.boundingBox())!;
+    // The case: the menu reaches down into the message bar's place.
+    expect(box.y + box.height, name).toBeGreaterThan(barBox.y);
+    // No point of the menu, on a 4-pixel grid, shows the message bar.
+    const covered = await opened.evaluate((paper) => {
+      const r = paper.getBoundingClientRect();
+      const points: string[] = [];
+      for (let y = r.top + 2; y < r.bottom - 2; y += 4) {
+        for (let x = r.left + 2; x < r.right - 2; x += 4) {
+          if (document.elementFromPoint(x, y)?.closest('.MuiSnackbar-root')) {
+            points.push(`${Math.round(x - r.left)},${Math.round(y - r.top)}`);
+          }
+        }
+      }
+      return points;
+    });
+    expect(covered, name).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  }
+  // The message is still there under the menus, until its time is up.
+  await expect(bar).toBeVisible();
+});

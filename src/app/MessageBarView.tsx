@@ -22,6 +22,9 @@ const MessageBarView = memo(function MessageBarView({ bars }: { bars: MessageBar
         if (reason !== 'clickaway' && current) bars.dismissed(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Over the pages, under whatever opens over them (menus, sheets, the drawer, dialogs): a menu
+      // opened at the foot of the screen is not hidden behind a message.
+      sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}
     >
       <SnackbarContent
         role="status"
