@@ -275,6 +275,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
+    // Files and tests run in a shuffled order, so that a test leaning on another's leftovers
+    // fails; the run prints its seed, and `--sequence.seed=N` repeats that order.
+    sequence: { shuffle: true },
     // Component tests that drive MUI with user events take seconds on a loaded machine; a fault
     // shows as a failed assertion, never as a slow test.
     testTimeout: 30_000,

@@ -13,8 +13,10 @@ import {
   useMessageBars,
   usePage,
   usePageIsTop,
+  useNavigator,
   useRouteObserver,
 } from '../app/context';
+import type { StackNavigator } from '../app/navigation/stack';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
@@ -71,6 +73,7 @@ function PlayerContent({
 }) {
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
+  const navigator = useNavigator();
   const page = usePage();
   const isTop = usePageIsTop();
   const { activities } = useAppConfig();
@@ -79,7 +82,7 @@ function PlayerContent({
 
   // Opened: the state holders live as long as the screen and close with it.
   useEffect(() => {
-    screenOpened = true;
+    screenOpenedIn.add(navigator);
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
@@ -98,7 +101,7 @@ function PlayerContent({
       trackErrors.unsubscribe();
       model.close();
     };
-  }, [activity, deps, messages, playlist]);
+  }, [activity, deps, messages, playlist, navigator]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {
@@ -136,8 +139,11 @@ function PlayerContent({
   );
 }
 
-/** A player screen has been opened in this page: a warm-up would be too late. */
-let screenOpened = false;
+/**
+ * The apps (by their navigator) in which a player screen has been opened: a warm-up there would
+ * be too late. Kept per app, not per module, so that each app (and each test's) starts afresh.
+ */
+const screenOpenedIn = new WeakSet<StackNavigator>();
 
 /**
  * Draws the body of a player screen once, outside the document and with no task behind it, while
@@ -152,8 +158,11 @@ export function PlayerWarmUp({
   onDone: () => void;
 }) {
   const config = useAppConfig();
+  const navigator = useNavigator();
   const [host] = useState(() => document.createElement('div'));
-  const [services] = useState(() => (screenOpened ? null : detachedServices()));
+  const [services] = useState(() =>
+    screenOpenedIn.has(navigator) ? null : detachedServices(),
+  );
   const latest = useRef(onDone);
   useEffect(() => {
     latest.current = onDone;
