@@ -26,10 +26,14 @@ test('plays, advances the clock, pauses; the app bar holds the set-as menu and A
   await expect(player.pauseButton).toBeVisible();
   await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });
   await player.pauseButton.click();
-  await player.expectPlaying(false);
-  const stopped = await player.positionMs();
-  await page.waitForTimeout(400);
+  const stopped = await player.pausedPositionMs();
+  const element = (await player.audio()).currentTime;
+  // Paused, nothing moves: over the frames the page draws, the value, the element's time and the
+  // thumb (no animation) stay where they are.
+  await player.frames(10);
   expect(await player.positionMs()).toBe(stopped);
+  expect((await player.audio()).currentTime).toBe(element);
+  expect(await player.thumbAnimations()).toBe(0);
   // Space toggles play from the keyboard.
   await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
   await page.keyboard.press('Space');
@@ -126,7 +130,8 @@ test('About over the player keeps playing; popping it goes on with the same trac
     .click();
   await expect(topTitle(page)).toHaveText('About');
   const before = (await player.audio()).currentTime;
-  await page.waitForTimeout(600);
+  // Under About the element plays on: its time moves on.
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(before);
   const during = await player.audio();
   expect(during.paused).toBe(false);
   expect(during.currentTime).toBeGreaterThan(before);
@@ -274,7 +279,10 @@ test.describe('on a short screen', () => {
     expect(scroll.top).toBe(Math.min(56, scroll.max));
     // The list keeps its own position afterwards. (A tap while it opens runs it on forward.)
     await player.trackList.evaluate((list) => (list.scrollTop = 0));
-    await page.waitForTimeout(300);
+    // Opened all the way (its transition has ended), the next tap closes it.
+    await expect
+      .poll(() => player.trackList.evaluate((list) => list.getAnimations().length))
+      .toBe(0);
     await player.button('Track list').click();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
     await player.button('Track list').click();
@@ -323,7 +331,10 @@ test.describe('with a missing track', () => {
     await expect(page.getByText(TRACK_ERROR)).toBeVisible({ timeout: 10_000 });
     // The second missing track raises no second message.
     await player.button('Next track').click();
-    await page.waitForTimeout(1500);
+    // Both handled: the task has dropped each missing track from its queue (5 tracks, 3 left) and
+    // told the page, whose message would be drawn in the frames after.
+    await expect.poll(async () => (await player.trackLabels()).length).toBe(3);
+    await player.frames(10);
     expect(
       await page.evaluate(() => (window as unknown as { __errorBars: number }).__errorBars),
     ).toBe(1);
