@@ -73,6 +73,26 @@ test('track list, next and previous move the task; speed 2x; repeat one keeps th
   await player.expectPlaying(true);
 });
 
+test('on a busy page a second tap on the track-list toggle closes the list', async ({ page }) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  const toggle = (await player.button('Track list').boundingBox())!;
+  const tap = () => page.mouse.click(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
+  await tap();
+  await expect(player.button('Track list')).toHaveAttribute('aria-expanded', 'true');
+  // The page is busy for longer than the list takes to open, and the second tap waits behind that
+  // work with the opening's own end: the browser hands the tap over first.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const end = performance.now() + 600;
+      while (performance.now() < end);
+    }, 0);
+  });
+  await tap();
+  await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+  await expect(player.button('Track list')).toHaveAttribute('aria-expanded', 'false');
+});
+
 test('a 3-second sleep timer pauses playback', async ({ page }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
