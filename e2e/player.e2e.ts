@@ -74,23 +74,31 @@ test('track list, next and previous move the task; speed 2x; repeat one keeps th
 });
 
 test('on a busy page a second tap on the track-list toggle closes the list', async ({ page }) => {
+  // A busy page runs its timers late: here the one that marks the list's opening complete (200 ms)
+  // comes seconds after the list has been drawn open.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lateTimer: boolean };
+    w.__lateTimer = false;
+    const original = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const late = w.__lateTimer && ms === 200;
+      if (late) w.__lateTimer = false;
+      return original(handler, late ? 10_000 : ms, ...args);
+    }) as typeof window.setTimeout;
+  });
+  await page.reload();
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
-  const toggle = (await player.button('Track list').boundingBox())!;
-  const tap = () => page.mouse.click(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
-  await tap();
+  await page.evaluate(() => ((window as unknown as { __lateTimer: boolean }).__lateTimer = true));
+  await player.button('Track list').click();
   await expect(player.button('Track list')).toHaveAttribute('aria-expanded', 'true');
-  // The page is busy for longer than the list takes to open, and the second tap waits behind that
-  // work with the opening's own end: the browser hands the tap over first.
-  await page.evaluate(() => {
-    setTimeout(() => {
-      const end = performance.now() + 600;
-      while (performance.now() < end);
-    }, 0);
-  });
-  await tap();
-  await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+  // Drawn all the way open: its transition has ended.
+  await expect
+    .poll(() => player.trackList.evaluate((list) => list.getAnimations().length))
+    .toBe(0);
+  await player.button('Track list').click();
   await expect(player.button('Track list')).toHaveAttribute('aria-expanded', 'false');
+  await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
 });
 
 test('a 3-second sleep timer pauses playback', async ({ page }) => {
