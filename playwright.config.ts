@@ -37,7 +37,9 @@ export default defineConfig({
   webServer: {
     command: `${buildFirst}npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${distDir}`,
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // Never a server this run did not start: on a shared machine it may be another checkout's
+    // build. A taken port stops the run (see E2E_PORT).
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

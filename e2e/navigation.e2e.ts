@@ -132,19 +132,23 @@ test.describe('a playlist card under a finger', () => {
     await touch('touchStart');
     for (let i = 1; i <= 8; i++) await touch('touchMove', [{ x: at.x, y: at.y - i * 30 }]);
     await touch('touchEnd');
-    // Time for a wrong opening to show.
-    await page.waitForTimeout(300);
+    // Once the fling has ended (the card stands still over several drawn frames), a wrong opening
+    // would have shown.
+    await expect.poll(() => standsStill(dashboard.card('PLAYLIST 1'))).toBe(true);
     await expectOnDashboard(page);
 
-    // Once the fling has ended, where the card is now that the grid may have scrolled.
-    await page.waitForTimeout(1000);
+    // Where the card is now that the grid may have scrolled.
     await dashboard.card('PLAYLIST 1').scrollIntoViewIfNeeded();
     const moved = (await dashboard.card('PLAYLIST 1').boundingBox())!;
     const on = [{ x: moved.x + moved.width / 2, y: moved.y + moved.height / 2 }];
     await touch('touchStart', on);
     await touch('touchEnd');
     await expect(topTitle(page)).toHaveText('PLAYLIST 1');
-    await page.waitForTimeout(500);
+    // A second opening (from the click the browser makes of the tap) would come in the frames
+    // after the first.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
     // One page over the dashboard, not two.
     await expect(page.locator('[data-route]')).toHaveCount(2);
     await page.goBack();
@@ -194,3 +198,16 @@ test.describe('Back to the dashboard', () => {
     });
   }
 });
+
+/** Whether the element's box stays where it is over ten drawn frames of the page. */
+function standsStill(element: Locator): Promise<boolean> {
+  return element.evaluate(async (el) => {
+    const at = () => JSON.stringify(el.getBoundingClientRect());
+    const first = at();
+    for (let i = 0; i < 10; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (at() !== first) return false;
+    }
+    return true;
+  });
+}

@@ -14,6 +14,7 @@ import { AppConfig } from '../../src/app/config/records';
 import { definitionJsonSchema } from './definition';
 import { derivedId, generate, OUTPUTS } from './generate';
 import { image, silentMp3, silentWav, writeTree } from './testing/fixtures';
+import { checkoutHoldsTheSample } from './testing/sample';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const temps: string[] = [];
@@ -499,7 +500,7 @@ describe('a good definition', () => {
   });
 });
 
-describe('the sample app', { timeout: 30_000 }, () => {
+describe.skipIf(!checkoutHoldsTheSample)('the sample app', { timeout: 30_000 }, () => {
   it('regenerated from examples/calm-tunes equals what is committed, byte for byte', async () => {
     const out = tempDir('gen-sample-');
     const { errors } = await generate({
@@ -551,8 +552,11 @@ describe('npm run generate', { timeout: 30_000 }, () => {
   });
 
   it('--check on a good definition exits with 0', async () => {
-    const { code, stdout } = await cli(['--check', 'examples/calm-tunes/app.json']);
+    const dir = writeTree(tempDir('gen-cli-'), files);
+    const file = join(dir, 'app.json');
+    writeFileSync(file, JSON.stringify(minimal()));
+    const { code, stdout } = await cli(['--check', file]);
     expect(code).toBe(0);
-    expect(stdout).toContain('examples/calm-tunes/app.json: no errors');
+    expect(stdout).toContain(`${file}: no errors`);
   });
 });

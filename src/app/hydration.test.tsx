@@ -120,8 +120,10 @@ describe('hydrating the pre-rendered first screen', () => {
       await act(async () => {
         root = hydrateRoot(container, <RootApp config={config} />);
       });
+      // A second pass would come from the work the hydration leaves (effects, then the frames
+      // after them): once two frames have been drawn after it, there was none.
       await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
       });
       expect(container.querySelector(`[aria-label="${title}"]`)).not.toBeNull();
       expect(reads).toBe(oneRender);

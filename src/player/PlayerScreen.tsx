@@ -15,8 +15,10 @@ import {
   usePage,
   usePageIsTop,
   usePageOpenedAtAddress,
+  useNavigator,
   useRouteObserver,
 } from '../app/context';
+import type { StackNavigator } from '../app/navigation/stack';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
@@ -74,6 +76,7 @@ function PlayerContent({
 }) {
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
+  const navigator = useNavigator();
   const page = usePage();
   const isTop = usePageIsTop();
   // A page that the document's address opened (a reload, a restored tab) takes up at the place
@@ -85,7 +88,7 @@ function PlayerContent({
 
   // Opened: the state holders live as long as the screen and close with it.
   useEffect(() => {
-    screenOpened = true;
+    screenOpenedIn.add(navigator);
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
@@ -107,7 +110,7 @@ function PlayerContent({
       trackErrors.unsubscribe();
       model.close();
     };
-  }, [activity, deps, messages, playlist, resumes]);
+  }, [activity, deps, messages, playlist, resumes, navigator]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {
@@ -153,8 +156,11 @@ function TrackListBack({ animation }: { animation: TrackListAnimation }) {
   return null;
 }
 
-/** A player screen has been opened in this page: a warm-up would be too late. */
-let screenOpened = false;
+/**
+ * The apps (by their navigator) in which a player screen has been opened: a warm-up there would
+ * be too late. Kept per app, not per module, so that each app (and each test's) starts afresh.
+ */
+const screenOpenedIn = new WeakSet<StackNavigator>();
 
 /**
  * Draws the body of a player screen once, outside the document and with no task behind it, while
@@ -169,8 +175,9 @@ export function PlayerWarmUp({
   onDone: () => void;
 }) {
   const config = useAppConfig();
+  const navigator = useNavigator();
   const [host] = useState(() => document.createElement('div'));
-  const [services] = useState(() => (screenOpened ? null : detachedServices()));
+  const [services] = useState(() => (screenOpenedIn.has(navigator) ? null : detachedServices()));
   const latest = useRef(onDone);
   useEffect(() => {
     latest.current = onDone;

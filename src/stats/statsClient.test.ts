@@ -147,8 +147,12 @@ describe('ping chain', () => {
   it('a launch ping held until the page is ready goes out then, once, with l=1', async () => {
     let ready!: () => void;
     const gate = new Promise<void>((r) => (ready = r));
+    const sent = vi.spyOn(globalThis, 'fetch');
     const client = StatsClient.start(null, statsConfig(server.baseUrl), clock, gate);
-    await new Promise((r) => setTimeout(r, 20));
+    // Held: once everything the start queued has run (the next turn of the event loop), no
+    // request has been made.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
     ready();
     await answered(1);
@@ -163,8 +167,11 @@ describe('ping chain', () => {
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
     await answered(1);
+    const sent = vi.spyOn(globalThis, 'fetch');
     ready();
-    await new Promise((r) => setTimeout(r, 20));
+    // Once the opened gate's turn has run, no second request has been made.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).not.toHaveBeenCalled();
     expect(server.requests.map((r) => r.searchParams.get('l'))).toEqual(['1']);
   });
 
