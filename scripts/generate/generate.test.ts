@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDataSchema } from '../../src/app/config/appData';
+import { appDataSchema, type AppData } from '../../src/app/config/appData';
+import { contentSecurityPolicy } from '../../src/app/contentSecurityPolicy';
 import { configSourceFromData } from '../../src/app/config/fromData';
 import { AppConfig } from '../../src/app/config/records';
 import { definitionJsonSchema } from './definition';
@@ -65,7 +66,12 @@ beforeAll(async () => {
 async function run(definition: unknown, options: { checkOnly?: boolean; outDir?: string } = {}) {
   const dir = writeTree(tempDir('gen-def-'), files);
   const file = join(dir, 'app.json');
-  writeFileSync(file, typeof definition === 'string' ? definition : JSON.stringify(definition));
+  writeFileSync(
+    file,
+    typeof definition === 'string' || Buffer.isBuffer(definition)
+      ? definition
+      : JSON.stringify(definition),
+  );
   const outDir = options.outDir ?? join(dir, 'out');
   const result = await generate({ definitionFile: file, outDir, checkOnly: options.checkOnly });
   return { ...result, outDir };
@@ -528,16 +534,16 @@ describe('the definition JSON Schema', () => {
   });
 });
 
-// Each test starts the command in a fresh Node process (TypeScript loader included).
-describe('npm run generate', { timeout: 30_000 }, () => {
-  const cli = (args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/generate/cli.ts', ...args], {
-      cwd: projectRoot,
-    }).then(
-      (r) => ({ code: 0, ...r }),
-      (e: { code: number; stdout: string; stderr: string }) => e,
-    );
+// Each run starts the command in a fresh Node process (TypeScript loader included).
+const cli = (args: string[]) =>
+  promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/generate/cli.ts', ...args], {
+    cwd: projectRoot,
+  }).then(
+    (r) => ({ code: 0, ...r }),
+    (e: { code: number; stdout: string; stderr: string }) => e,
+  );
 
+describe('npm run generate', { timeout: 30_000 }, () => {
   it('--check prints each error with the file name and exits with 1', async () => {
     const dir = writeTree(tempDir('gen-cli-'), files);
     const file = join(dir, 'app.json');
@@ -554,5 +560,111 @@ describe('npm run generate', { timeout: 30_000 }, () => {
     const { code, stdout } = await cli(['--check', 'examples/calm-tunes/app.json']);
     expect(code).toBe(0);
     expect(stdout).toContain('examples/calm-tunes/app.json: no errors');
+  });
+});
+
+describe('what the build refuses, the check refuses first', () => {
+  // The build writes the statistics and crash-report hosts into the page's policy.
+  const policyOf = (data: AppData) =>
+    contentSecurityPolicy(
+      new AppConfig(
+        configSourceFromData(data, {
+          aboutAction: { key: 'about' } as never,
+          startAdSdk: () => {},
+        }),
+      ),
+    );
+  const cantGoIntoPolicy = (host: string) =>
+    `the host ${JSON.stringify(host)} cannot go into the page's Content Security Policy; expected a domain name or IPv4 address`;
+
+  it.each<[string, 'statistics' | 'crashReport', string, string | null]>([
+    [
+      'a quote in the statistics host',
+      'statistics',
+      'https://st"ats.example.com',
+      cantGoIntoPolicy('st"ats.example.com'),
+    ],
+    [
+      'a quote written as %22',
+      'statistics',
+      'https://st%22ats.example.com/',
+      cantGoIntoPolicy('st"ats.example.com'),
+    ],
+    [
+      'a ";" in the statistics host',
+      'statistics',
+      'https://stats;x.example.com',
+      cantGoIntoPolicy('stats;x.example.com'),
+    ],
+    ['an IPv6 statistics host', 'statistics', 'https://[::1]', cantGoIntoPolicy('[::1]')],
+    [
+      'an "_" in the statistics host',
+      'statistics',
+      'https://a_b.example.com',
+      cantGoIntoPolicy('a_b.example.com'),
+    ],
+    [
+      'a quote in the crash-report host',
+      'crashReport',
+      'https://k@cr"ash.example/7',
+      cantGoIntoPolicy('cr"ash.example'),
+    ],
+    [
+      'a ";" in the crash-report host',
+      'crashReport',
+      'https://k@crash;x.example/7',
+      cantGoIntoPolicy('crash;x.example'),
+    ],
+    [
+      'an IPv6 crash-report host',
+      'crashReport',
+      'https://k@[::1]:9000/7',
+      cantGoIntoPolicy('[::1]:9000'),
+    ],
+    [
+      'a statistics host with a port and a path',
+      'statistics',
+      'https://Stats.Example.COM:8443/api',
+      null,
+    ],
+    ['an international statistics host', 'statistics', 'https://bücher.example', null],
+    ['a crash-report host on a loopback address', 'crashReport', 'http://k@127.0.0.1:9000/7', null],
+  ])('%s', async (_name, service, address, problem) => {
+    const definition = with_((d) => {
+      if (service === 'statistics') d.statistics = { baseUrl: address };
+      else d.crashReport = { dsn: address };
+    });
+    const field = service === 'statistics' ? 'statistics.baseUrl' : 'crashReport.dsn';
+    const checked = await run(definition, { checkOnly: true });
+    expect(checked.errors).toEqual(
+      problem === null ? [] : [`${field}: ${problem}, got ${JSON.stringify(address)}`],
+    );
+    // The build's own policy takes exactly the addresses the check lets through.
+    const good = (await run(minimal(), { checkOnly: true })).data!;
+    const data: AppData =
+      service === 'statistics'
+        ? { ...good, statistics: { ...good.statistics, baseUrl: address } }
+        : { ...good, crashReport: { ...good.crashReport, dsn: address } };
+    if (problem === null) expect(policyOf(data)).toContain(`connect-src 'self' `);
+    else expect(() => policyOf(data)).toThrow(/cannot go into the page's policy/);
+  });
+
+  it('refuses texts longer than an app can show, by field, with their length', async () => {
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    const out = await run(
+      with_((d) => {
+        d.displayName = huge;
+        d.playlists[0]!.title = 'y'.repeat(201);
+        d.rate = { message: 'z'.repeat(1001) };
+        d.statistics = { baseUrl: 'https://userinfo@stats.example.com' };
+      }),
+      { checkOnly: true },
+    );
+    expect(out.errors).toEqual([
+      'displayName: expected at most 100 characters, got 10485760 characters',
+      'rate.message: expected at most 1000 characters, got 1001 characters',
+      'statistics.baseUrl: expected no user name or password, got "https://userinfo@stats.example.com"',
+      'playlists[0].title: expected at most 200 characters, got 201 characters',
+    ]);
   });
 });
