@@ -668,3 +668,88 @@ describe('what the build refuses, the check refuses first', () => {
     ]);
   });
 });
+
+describe('the texts of a definition', () => {
+  const json = (d: unknown) => JSON.stringify(d, null, 2);
+
+  it.each<[string, string | Buffer, string[]]>([
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from(json(minimal()).replace('Rainy Days', 'Rainy D')),
+        Buffer.from('x'),
+      ]).fill(0xc3, 20, 21),
+      ['(definition): not UTF-8 text: byte 0xC3 at line 2, column 19 is not part of a character'],
+    ],
+    [
+      'a NUL, a line break and an unpaired surrogate',
+      json(
+        with_((d) => {
+          d.displayName = 'Rainy\u0000Days';
+          d.drawerHeader = { subtitle: 'two\nlines' };
+          d.playlists[1]!.tracks = [{ file: 'songs/wind.mp3', title: 'half \ud83c' } as never];
+        }),
+      ),
+      [
+        'displayName: expected text without control characters or line breaks, got "Rainy\\u0000Days"',
+        'playlists[1].tracks[0].title: expected text without unpaired surrogates (\\ud800-\\udfff), got "half \\ud83c"',
+        'drawerHeader.subtitle: expected text without control characters or line breaks, got "two\\nlines"',
+      ],
+    ],
+    [
+      'a field given twice, at the top and in a playlist',
+      '{"displayName": "A", "packageId": "com.example.a", "displayName": "B",\n' +
+        ' "playlists": [{"title": "S", "cover": "covers/sea.jpg", "\\u0074itle": "T",\n' +
+        '   "tracks": [{"file": "songs/rain.mp3"}]}]}',
+      [
+        'displayName: given twice in one object, at line 1, column 2 and at line 1, column 52',
+        'playlists[0].title: given twice in one object, at line 2, column 17 and at line 2, column 58',
+      ],
+    ],
+    [
+      'titles that differ only by letter case or Unicode form',
+      json(
+        with_((d) => {
+          d.playlists[0]!.title = 'Café';
+          d.playlists[1]!.title = 'CAFE\u0301';
+          d.playlists.push(
+            { title: 'Straße', cover: 'covers/sea.jpg', tracks: [{ file: 'songs/wind.mp3' }] },
+            { title: 'STRASSE', cover: 'covers/sea.jpg', tracks: [{ file: 'songs/wind.mp3' }] },
+          );
+          d.dashboard = { cards: [{ playlist: 'straße' }] };
+        }),
+      ),
+      [
+        'playlists[1].title: "CAFÉ" differs from the title of playlists[0], "Café", only by letter case or Unicode form',
+        'playlists[3].title: "STRASSE" differs from the title of playlists[2], "Straße", only by letter case or Unicode form',
+        'dashboard.cards[0].playlist: no playlist titled "straße"; did you mean "Straße"?',
+      ],
+    ],
+  ])('refuses %s', async (_name, definition, expected) => {
+    const out = await run(definition, { checkOnly: true });
+    expect(out.errors).toEqual(expected);
+  });
+
+  it('takes every text in its composed form, from the definition and from file names, and skips a byte-order mark', async () => {
+    const nfd = 'Cafe\u0301';
+    files[`songs/${nfd} noir.mp3`] = silentMp3();
+    try {
+      const definition = with_((d) => {
+        d.displayName = `${nfd} Days`;
+        d.playlists[0]!.title = nfd;
+        d.playlists[0]!.tracks.push({ file: `songs/${nfd} noir.mp3` });
+        d.dashboard = { cards: [{ playlist: 'Café' }] };
+      });
+      const { errors, data } = await run(Buffer.from(`\ufeff${json(definition)}`), {
+        checkOnly: true,
+      });
+      expect(errors).toEqual([]);
+      expect(data!.appName).toBe('Café Days');
+      expect(data!.playlists[0]!.title).toBe('Café');
+      expect(data!.playlists[0]!.tracks.map((t) => t.title)).toEqual(['Rain on Tin', 'Café noir']);
+      expect(data!.dashboard.cards).toEqual([{ playlist: data!.playlists[0]!.id }]);
+    } finally {
+      delete files[`songs/${nfd} noir.mp3`];
+    }
+  });
+});

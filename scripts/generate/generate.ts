@@ -38,7 +38,8 @@ import {
 } from './defaults.ts';
 import { COLOUR_ROLES, TEXT_ROLES, definitionSchema, type AppDefinition } from './definition.ts';
 import { formatError, fromIssue, type DefinitionError, type Path } from './errors.ts';
-import { jsonErrorOffset, lineAndColumn } from './jsonPosition.ts';
+import { duplicateKeys, jsonErrorOffset, lineAndColumn } from './jsonPosition.ts';
+import { composed, invalidUtf8At, textProblems, titleKey } from './texts.ts';
 
 /** Where the outputs go, relative to the output folder. */
 export const OUTPUTS = {
@@ -128,16 +129,32 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-/** Reads and parses the definition file; errors name the file as a whole. */
-async function readDefinition(file: string): Promise<{ value?: unknown; error?: string }> {
-  let text: string;
+/**
+ * Reads and parses the definition file: strict UTF-8 (a byte-order mark is skipped), each key once
+ * per object, every string in NFC. Errors of the text as a whole name the file.
+ */
+async function readDefinition(
+  file: string,
+): Promise<{ value?: unknown; error?: string; errors?: DefinitionError[] }> {
+  let bytes: Buffer;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch {
     return { error: `(definition): no such file "${file}"` };
   }
+  const bad = invalidUtf8At(bytes);
+  if (bad >= 0) {
+    const before = new TextDecoder().decode(bytes.subarray(0, bad));
+    const { line, column } = lineAndColumn(before, before.length);
+    const byte = bytes[bad]!.toString(16).toUpperCase().padStart(2, '0');
+    return {
+      error: `(definition): not UTF-8 text: byte 0x${byte} at line ${line}, column ${column} is not part of a character`,
+    };
+  }
+  const text = new TextDecoder().decode(bytes);
+  let value: unknown;
   try {
-    return { value: JSON.parse(text) as unknown };
+    value = JSON.parse(text, composed);
   } catch {
     const at = jsonErrorOffset(text);
     const { line, column } = lineAndColumn(text, at < 0 ? text.length : at);
@@ -146,6 +163,16 @@ async function readDefinition(file: string): Promise<{ value?: unknown; error?: 
       error: `(definition): not valid JSON: unexpected ${found} at line ${line}, column ${column}`,
     };
   }
+  const where = (offset: number) => {
+    const { line, column } = lineAndColumn(text, offset);
+    return `line ${line}, column ${column}`;
+  };
+  const errors: DefinitionError[] = duplicateKeys(text).map((d) => ({
+    path: d.path,
+    message: `given twice in one object, at ${where(d.firstOffset)} and at ${where(d.offset)}`,
+  }));
+  errors.push(...textProblems(value));
+  return { value, errors };
 }
 
 /** The checks the schema cannot make alone: names that must be unique or must resolve. */
@@ -155,14 +182,21 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
     errors.push({ path: ['displayName'], message: 'expected a name inside the quotes' });
   }
   const byTitle = new Map<string, number>();
+  // Titles a reader cannot tell apart (letter case, Unicode form) are one title.
+  const byKey = new Map<string, number>();
   def.playlists.forEach((p, i) => {
-    const first = byTitle.get(p.title);
+    const first = byKey.get(titleKey(p.title));
     if (first !== undefined) {
+      const other = def.playlists[first]!.title;
       errors.push({
         path: ['playlists', i, 'title'],
-        message: `"${p.title}" is already the title of playlists[${first}]`,
+        message:
+          other === p.title
+            ? `"${p.title}" is already the title of playlists[${first}]`
+            : `"${p.title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
       });
     } else {
+      byKey.set(titleKey(p.title), i);
       byTitle.set(p.title, i);
     }
     if (p.tracks === undefined && p.folder === undefined) {
@@ -206,9 +240,13 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
     }
     claim(card.id, ['dashboard', 'cards', i, 'id']);
     if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
+      const near = byKey.get(titleKey(card.playlist));
       errors.push({
         path: ['dashboard', 'cards', i, 'playlist'],
-        message: `no playlist titled "${card.playlist}"`,
+        message:
+          near === undefined
+            ? `no playlist titled "${card.playlist}"`
+            : `no playlist titled "${card.playlist}"; did you mean "${def.playlists[near]!.title}"?`,
       });
     }
   });
@@ -296,7 +334,7 @@ async function checkTrack(
       errors.push({ path, message: `"${shownPath}" is ${what}; expected an MP3 file` });
       return undefined;
     }
-    return title ?? (common.title?.trim() || basename(file, extname(file)));
+    return title ?? (common.title?.trim() || basename(file, extname(file))).normalize('NFC');
   } catch (err) {
     const unknown =
       err instanceof CouldNotDetermineFileTypeError || err instanceof UnsupportedFileTypeError;
@@ -628,8 +666,10 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   const read = await readDefinition(definitionFile);
   if (read.error) return { errors: [read.error] };
   const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
-  if (!parsed.success) {
-    return { errors: parsed.error.issues.flatMap(fromIssue).map(formatError) };
+  const textErrors = read.errors ?? [];
+  if (!parsed.success || textErrors.length > 0) {
+    const schemaErrors = parsed.success ? [] : parsed.error.issues.flatMap(fromIssue);
+    return { errors: [...textErrors, ...schemaErrors].map(formatError) };
   }
   const def = parsed.data;
   const errors = crossChecks(def);
