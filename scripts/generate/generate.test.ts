@@ -14,7 +14,17 @@ import { configSourceFromData } from '../../src/app/config/fromData';
 import { AppConfig } from '../../src/app/config/records';
 import { definitionJsonSchema } from './definition';
 import { derivedId, generate, OUTPUTS } from './generate';
-import { image, silentMp3, silentWav, writeTree } from './testing/fixtures';
+import {
+  frameSizeField,
+  id3Title,
+  image,
+  silentMp3,
+  silentWav,
+  splitTag,
+  withExtendedHeader,
+  withFrameSize,
+  writeTree,
+} from './testing/fixtures';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const temps: string[] = [];
@@ -751,5 +761,117 @@ describe('the texts of a definition', () => {
     } finally {
       delete files[`songs/${nfd} noir.mp3`];
     }
+  });
+});
+
+describe('tracks as a player reads them', { timeout: 30_000 }, () => {
+  // A packaged sample track: an ID3v2.3 tag (title "Morning Dew", a JPEG picture), then audio.
+  const sample = readFileSync(
+    join(
+      projectRoot,
+      'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
+    ),
+  );
+  const { tag, audio } = splitTag(sample);
+  const apicLeft = tag.length - frameSizeField(tag, 'APIC') - 6;
+  const one = (file: string) =>
+    with_((d) => (d.playlists[0]!.tracks = [{ file: `songs/${file}` }]));
+  const withTrack = async (file: string, content: Buffer, check = true) => {
+    files[`songs/${file}`] = content;
+    try {
+      return await run(one(file), { checkOnly: check });
+    } finally {
+      delete files[`songs/${file}`];
+    }
+  };
+
+  it.each<[string, Buffer, string, string[]]>([
+    [
+      'a second tag after the first',
+      Buffer.concat([tag, id3Title('Second', 20_000), audio]),
+      'Morning Dew',
+      ['it has 2 ID3v2 tags one after another: the first is read, as a player reads it'],
+    ],
+    [
+      'zero bytes between the tag and the audio',
+      Buffer.concat([tag, Buffer.alloc(40_000), audio]),
+      'Morning Dew',
+      [],
+    ],
+    [
+      'zero bytes before the audio of an untagged file',
+      Buffer.concat([Buffer.alloc(40_000), audio]),
+      'track',
+      [],
+    ],
+    [
+      'a picture frame that claims more than the tag holds',
+      withFrameSize(sample, 'APIC', 0x7fff_ffff),
+      'Morning Dew',
+      [
+        `its ID3v2 tag's "APIC" frame claims 2147483647 bytes, where ${apicLeft} are left in the tag: the frames from there on are not read`,
+      ],
+    ],
+    [
+      'an extended header that claims more than the tag holds',
+      withExtendedHeader(sample, 0xffff_fff0),
+      'track',
+      [
+        `its ID3v2 tag's extended header claims 4294967284 bytes, where the tag holds ${tag.length}: the tag's frames are not read`,
+      ],
+    ],
+    ['a well-formed extended header', withExtendedHeader(sample, 6), 'Morning Dew', []],
+  ])('takes a track with %s, warns what is broken', async (_name, content, title, warnings) => {
+    const { errors, data, warnings: got } = await withTrack('track.mp3', content);
+    expect(errors).toEqual([]);
+    expect(data!.playlists[0]!.tracks[0]!.title).toBe(title);
+    expect(got).toEqual(
+      warnings.map((w) => `playlists[0].tracks[0].file: "songs/track.mp3": ${w}`),
+    );
+  });
+
+  it('packages such a track as it is, byte for byte', async () => {
+    const content = Buffer.concat([tag, id3Title('Second', 20_000), Buffer.alloc(5000), audio]);
+    const { errors, data, outDir } = await withTrack('track.mp3', content, false);
+    expect(errors).toEqual([]);
+    const p = data!.playlists[0]!;
+    expect(
+      readFileSync(join(outDir, OUTPUTS.assets, p.id, p.tracks[0]!.file)).equals(content),
+    ).toBe(true);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['an empty file', Buffer.alloc(0), 'is empty'],
+    ['zero bytes only', Buffer.alloc(5000), 'holds no audio: it has only zero bytes'],
+    ['a tag and nothing after it', tag, 'holds no audio: the file ends with its ID3v2 tag'],
+    [
+      'a tag cut short',
+      tag.subarray(0, 4000),
+      `holds no audio: its ID3v2 tag at byte 0 claims ${tag.length} bytes, more than the 4000 left in the file`,
+    ],
+    [
+      'a tag and text',
+      Buffer.concat([tag, Buffer.from('liner notes\n'.repeat(50))]),
+      'holds no audio: after its ID3v2 tag it has no MPEG audio frames in its first 600 bytes',
+    ],
+  ])('refuses %s, saying why', async (_name, content, why) => {
+    const { errors } = await withTrack('track.mp3', content);
+    expect(errors).toEqual([
+      `playlists[0].tracks[0].file: "songs/track.mp3" ${why}; expected an MP3 file`,
+    ]);
+  });
+
+  it('prints warnings with the file name, and still succeeds', async () => {
+    const dir = writeTree(tempDir('gen-cli-'), {
+      ...files,
+      'songs/track.mp3': Buffer.concat([tag, id3Title('Second'), audio]),
+    });
+    const file = join(dir, 'app.json');
+    writeFileSync(file, JSON.stringify(one('track.mp3')));
+    const { code, stderr } = await cli(['--check', file]);
+    expect(code).toBe(0);
+    expect(stderr).toContain(
+      `${file}: warning: playlists[0].tracks[0].file: "songs/track.mp3": it has 2 ID3v2 tags`,
+    );
   });
 });

@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import {
   copyFile,
+  type FileHandle,
   open,
   mkdir,
   mkdtemp,
@@ -36,10 +37,23 @@ import {
   DEFAULT_THEME,
   defaultIconSvg,
 } from './defaults.ts';
-import { COLOUR_ROLES, TEXT_ROLES, definitionSchema, type AppDefinition } from './definition.ts';
-import { formatError, fromIssue, type DefinitionError, type Path } from './errors.ts';
+import {
+  COLOUR_ROLES,
+  TEXT_LIMITS,
+  TEXT_ROLES,
+  definitionSchema,
+  type AppDefinition,
+} from './definition.ts';
+import {
+  describeValue,
+  formatError,
+  fromIssue,
+  type DefinitionError,
+  type Path,
+} from './errors.ts';
+import { probeMp3, type Mp3Probe } from './mp3.ts';
 import { duplicateKeys, jsonErrorOffset, lineAndColumn } from './jsonPosition.ts';
-import { composed, invalidUtf8At, textProblems, titleKey } from './texts.ts';
+import { composed, invalidUtf8At, textProblem, textProblems, titleKey } from './texts.ts';
 
 /** Where the outputs go, relative to the output folder. */
 export const OUTPUTS = {
@@ -70,6 +84,8 @@ export interface GenerateOptions {
 export interface GenerateResult {
   /** One line per problem, `path: what was expected`; empty when the definition is good. */
   readonly errors: readonly string[];
+  /** What the generator takes but is broken (a track's tag), one line each, path first. */
+  readonly warnings: readonly string[];
   readonly data?: AppData;
 }
 
@@ -288,63 +304,121 @@ async function checkCover(
   return undefined;
 }
 
-/** Audio bytes read after the ID3 tag: enough frames to tell the format. */
-const AUDIO_PROBE_BYTES = 16 * 1024;
-
-/** The head of an audio file: its ID3v2 tag, if any, and the first frames after it. */
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const header = Buffer.alloc(10);
-    const { bytesRead } = await handle.read(header, 0, 10, 0);
-    let length = AUDIO_PROBE_BYTES;
-    if (bytesRead === 10 && header.toString('latin1', 0, 3) === 'ID3') {
-      // Syncsafe size: 7 bits per byte; a footer adds 10 bytes.
-      const size = (header[6]! << 21) | (header[7]! << 14) | (header[8]! << 7) | header[9]!;
-      length += 10 + size + ((header[5]! & 0x10) !== 0 ? 10 : 0);
-    }
-    const buffer = Buffer.alloc(Math.min(length, (await handle.stat()).size));
-    await handle.read(buffer, 0, buffer.length, 0);
-    return buffer;
-  } finally {
-    await handle.close();
-  }
+/** The file's first bytes, for naming a format that is not MP3. */
+async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(Math.min(size, 16 * 1024));
+  await handle.read(buffer, 0, buffer.length, 0);
+  return buffer;
 }
 
-/** The track's title from the definition, else its ID3 title, else its file name. */
+/** What a file that holds no MP3 audio is, for its error. */
+async function notMp3(handle: FileHandle, size: number, shownPath: string, probe: Mp3Probe) {
+  const start = await readStart(handle, size);
+  // Another format names itself in its first bytes; zero bytes name none.
+  if (probe.tag === undefined && start.some((b) => b !== 0)) {
+    try {
+      const { format } = await parseBuffer(start, undefined, {
+        duration: false,
+        skipCovers: true,
+        skipPostHeaders: true,
+      });
+      if (format.container && format.container !== 'MPEG') {
+        return `"${shownPath}" is ${format.container} audio; expected an MP3 file`;
+      }
+    } catch (err) {
+      if (
+        err instanceof CouldNotDetermineFileTypeError ||
+        err instanceof UnsupportedFileTypeError
+      ) {
+        return `"${shownPath}" is not an audio file; expected an MP3 file`;
+      }
+    }
+  }
+  return `"${shownPath}" ${probe.noAudio ?? 'holds no audio'}; expected an MP3 file`;
+}
+
+/** The title in the track's first ID3 tag, as far as it can be read. */
+async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
+  if (!probe.tag || !probe.audio) return undefined;
+  let title: string | undefined;
+  try {
+    const { common } = await parseBuffer(
+      Buffer.concat([probe.tag, probe.audio.head]),
+      'audio/mpeg',
+      {
+        duration: false,
+        skipCovers: true,
+        skipPostHeaders: true,
+      },
+    );
+    title = common.title?.normalize('NFC').trim();
+  } catch (err) {
+    warn(`its ID3 tag could not be read (${(err as Error).message}): the file name is its title`);
+    return undefined;
+  }
+  if (!title) return undefined;
+  if (title.includes('\ufffd') || textProblem(title) !== undefined) {
+    warn(`its ID3 title ${describeValue(title)} is not valid text: the file name is its title`);
+    return undefined;
+  }
+  if (title.length > TEXT_LIMITS.title) {
+    warn(
+      `its ID3 title is longer than ${TEXT_LIMITS.title} characters: the file name is its title`,
+    );
+    return undefined;
+  }
+  return title;
+}
+
+/**
+ * The track's title from the definition, else its ID3 title, else its file name. A file is
+ * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
+ */
 async function checkTrack(
   file: string,
   shownPath: string,
   title: string | undefined,
   path: Path,
   errors: DefinitionError[],
+  warnings: DefinitionError[],
 ): Promise<string | undefined> {
   if (!(await isFile(file))) {
     errors.push({ path, message: `no such file "${shownPath}"` });
     return undefined;
   }
+  const warn = (sentence: string) =>
+    warnings.push({ path, message: `"${shownPath}": ${sentence}` });
+  const handle = await open(file, 'r');
   try {
-    const { format, common } = await parseBuffer(await readHead(file), undefined, {
-      duration: false,
-      skipCovers: true,
-      skipPostHeaders: true,
-    });
-    if (format.container !== 'MPEG' || !/layer 3/i.test(format.codec ?? '')) {
-      const what = format.container ? `${format.container} audio` : 'not an audio file';
-      errors.push({ path, message: `"${shownPath}" is ${what}; expected an MP3 file` });
+    const { size } = await handle.stat();
+    const probe = await probeMp3(handle, size);
+    if (!probe.audio) {
+      errors.push({ path, message: await notMp3(handle, size, shownPath, probe) });
       return undefined;
     }
-    return title ?? (common.title?.trim() || basename(file, extname(file))).normalize('NFC');
-  } catch (err) {
-    const unknown =
-      err instanceof CouldNotDetermineFileTypeError || err instanceof UnsupportedFileTypeError;
-    errors.push({
-      path,
-      message: unknown
-        ? `"${shownPath}" is not an audio file; expected an MP3 file`
-        : `"${shownPath}" could not be read as audio (${(err as Error).message})`,
-    });
-    return undefined;
+    if (probe.audio.layer !== 3) {
+      errors.push({
+        path,
+        message: `"${shownPath}" is MPEG layer ${probe.audio.layer === 1 ? 'I' : 'II'} audio; expected an MP3 file`,
+      });
+      return undefined;
+    }
+    probe.warnings.forEach(warn);
+    if (title !== undefined) return title;
+    const fromTag = await tagTitle(probe, warn);
+    if (fromTag !== undefined) return fromTag;
+    const name = basename(file, extname(file)).normalize('NFC');
+    const problem = textProblem(name) ?? (name.length > TEXT_LIMITS.title ? 'too long' : undefined);
+    if (problem !== undefined) {
+      errors.push({
+        path,
+        message: `"${shownPath}" has no ID3 title, and its file name cannot be one (${problem}); give the track a title`,
+      });
+      return undefined;
+    }
+    return name;
+  } finally {
+    await handle.close();
   }
 }
 
@@ -433,6 +507,7 @@ async function checkFiles(
   def: AppDefinition,
   base: string,
   errors: DefinitionError[],
+  warnings: DefinitionError[],
 ): Promise<PlaylistSource[]> {
   const jobs: (() => Promise<void>)[] = [];
   const pending = [];
@@ -457,7 +532,14 @@ async function checkFiles(
     });
     listed.forEach((t, j) =>
       jobs.push(async () => {
-        found.titles[j] = await checkTrack(resolve(base, t.file), t.file, t.title, t.path, errors);
+        found.titles[j] = await checkTrack(
+          resolve(base, t.file),
+          t.file,
+          t.title,
+          t.path,
+          errors,
+          warnings,
+        );
       }),
     );
   }
@@ -664,20 +746,21 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   const definitionFile = resolve(options.definitionFile);
   const base = dirname(definitionFile);
   const read = await readDefinition(definitionFile);
-  if (read.error) return { errors: [read.error] };
+  if (read.error) return { errors: [read.error], warnings: [] };
   const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
   const textErrors = read.errors ?? [];
   if (!parsed.success || textErrors.length > 0) {
     const schemaErrors = parsed.success ? [] : parsed.error.issues.flatMap(fromIssue);
-    return { errors: [...textErrors, ...schemaErrors].map(formatError) };
+    return { errors: [...textErrors, ...schemaErrors].map(formatError), warnings: [] };
   }
   const def = parsed.data;
   const errors = crossChecks(def);
   const fileErrors: DefinitionError[] = [];
+  const fileWarnings: DefinitionError[] = [];
   const primary = def.colours?.primary ?? DEFAULT_COLOURS.primary;
   const background = def.colours?.background ?? DEFAULT_COLOURS.background;
   const [playlists, icon] = await Promise.all([
-    checkFiles(def, base, fileErrors),
+    checkFiles(def, base, fileErrors, fileWarnings),
     checkIcon(
       base,
       def.icon,
@@ -687,6 +770,7 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   ]);
   // The files are checked in parallel: report them in the order of the definition.
   errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
+  const warnings = fileWarnings.sort((a, b) => comparePaths(a.path, b.path)).map(formatError);
   // A pinned id may equal the id another playlist's title gives: they would share a folder.
   const owner = new Map<string, number>();
   playlists.forEach((p, i) => {
@@ -704,9 +788,9 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
       });
     }
   });
-  if (errors.length > 0 || !icon) return { errors: errors.map(formatError) };
+  if (errors.length > 0 || !icon) return { errors: errors.map(formatError), warnings };
   const data = buildData(def, playlists);
-  if (options.checkOnly) return { errors: [], data };
+  if (options.checkOnly) return { errors: [], warnings, data };
 
   const outDir = resolve(options.outDir);
   await mkdir(outDir, { recursive: true });
@@ -739,7 +823,7 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
     log(
       `wrote ${playlists.length} playlists, ${tracks} tracks (${(bytes / 1048576).toFixed(1)} MiB) to ${outDir}`,
     );
-    return { errors: [], data };
+    return { errors: [], warnings, data };
   } finally {
     await rm(work, { recursive: true, force: true });
   }
