@@ -374,7 +374,7 @@ async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
  * The track's title from the definition, else its ID3 title, else its file name. A file is
  * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
  */
-async function checkTrack(
+export async function checkTrack(
   file: string,
   shownPath: string,
   title: string | undefined,
