@@ -799,8 +799,9 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       [],
     ],
     [
+      // Chromium plays audio after 900 KB of zero bytes, not after 2 MB.
       'zero bytes before the audio of an untagged file',
-      Buffer.concat([Buffer.alloc(40_000), audio]),
+      Buffer.concat([Buffer.alloc(900_000), audio]),
       'track',
       [],
     ],
@@ -843,6 +844,11 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
   it.each<[string, Buffer, string]>([
     ['an empty file', Buffer.alloc(0), 'is empty'],
     ['zero bytes only', Buffer.alloc(5000), 'holds no audio: it has only zero bytes'],
+    [
+      'audio further than a player searches',
+      Buffer.concat([Buffer.alloc(2_100_000), audio]),
+      'holds no audio: it has no MPEG audio frames in its first 1048576 bytes',
+    ],
     ['a tag and nothing after it', tag, 'holds no audio: the file ends with its ID3v2 tag'],
     [
       'a tag cut short',
