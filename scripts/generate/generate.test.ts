@@ -12,6 +12,7 @@ import { appDataSchema, type AppData } from '../../src/app/config/appData';
 import { contentSecurityPolicy } from '../../src/app/contentSecurityPolicy';
 import { configSourceFromData } from '../../src/app/config/fromData';
 import { AppConfig } from '../../src/app/config/records';
+import { tagBytes } from '../../src/testing/fixtures/id3Fixtures';
 import { definitionJsonSchema } from './definition';
 import { derivedId, generate, OUTPUTS } from './generate';
 import {
@@ -822,6 +823,24 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       ],
     ],
     ['a well-formed extended header', withExtendedHeader(sample, 6), 'Morning Dew', []],
+    [
+      'a UTF-8 title that is not UTF-8',
+      Buffer.concat([
+        tagBytes({ version: 4, frames: [{ id: 'TIT2', data: [3, 0x41, 0xc3, 0x28] }] }),
+        audio,
+      ]),
+      'track',
+      ['its ID3 title "A\ufffd(" is not valid text: the file name is its title'],
+    ],
+    [
+      'a title with a control character',
+      Buffer.concat([
+        tagBytes({ version: 3, frames: [{ id: 'TIT2', data: [0, 0x41, 0x07, 0x42] }] }),
+        audio,
+      ]),
+      'track',
+      ['its ID3 title "A\\u0007B" is not valid text: the file name is its title'],
+    ],
   ])('takes a track with %s, warns what is broken', async (_name, content, title, warnings) => {
     const { errors, data, warnings: got } = await withTrack('track.mp3', content);
     expect(errors).toEqual([]);
