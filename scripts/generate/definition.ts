@@ -17,7 +17,8 @@ export const TEXT_LIMITS = {
   address: 2000,
 } as const;
 
-const limited = (max: number) => z.string().max(max);
+// A text over its limit is reported by its length alone.
+const limited = (max: number) => z.string().max(max, { abort: true });
 const text = limited(TEXT_LIMITS.name);
 // A text with at least one visible character.
 const nonEmpty = (max: number = TEXT_LIMITS.name) =>
@@ -64,11 +65,15 @@ const policyHost = (schema: z.ZodString, options: { credentials: boolean }) =>
 const httpsUrl = policyHost(
   limited(TEXT_LIMITS.address).regex(/^https:\/\/[^\s/?#]+(\/[^\s]*)?$/, {
     error: 'expected an https address',
+    abort: true,
   }),
   { credentials: false },
 );
 const webUrl = limited(TEXT_LIMITS.address)
-  .regex(/^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/, { error: 'expected an http or https address' })
+  .regex(/^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/, {
+    error: 'expected an http or https address',
+    abort: true,
+  })
   .refine((value) => parsedUrl(value) !== undefined, {
     error: 'expected an address that parses as a URL',
   });
@@ -268,6 +273,7 @@ export const definitionSchema = z
         dsn: policyHost(
           limited(TEXT_LIMITS.address).regex(/^https?:\/\/[^\s@/]+@[^\s/]+\/\S+$/, {
             error: 'expected a Sentry DSN "https://{key}@{host}/{project}"',
+            abort: true,
           }),
           { credentials: true },
         ).optional(),

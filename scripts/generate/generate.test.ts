@@ -162,6 +162,19 @@ describe('a bad definition is reported line by line, path first', () => {
         'statistics.key: expected 8 hexadecimal digits, got "xyz"',
       ],
     ],
+    [
+      'addresses of the wrong form, each named once',
+      with_((d) => {
+        d.statistics = { baseUrl: 'ftp://x y' };
+        d.crashReport = { dsn: 'nope' };
+        d.developer = { pageUrl: 'https://[::1' };
+      }),
+      [
+        'developer.pageUrl: expected an address that parses as a URL, got "https://[::1"',
+        'statistics.baseUrl: expected an https address, got "ftp://x y"',
+        'crashReport.dsn: expected a Sentry DSN "https://{key}@{host}/{project}", got "nope"',
+      ],
+    ],
     ['no playlists', with_((d) => (d.playlists = [])), ['playlists: expected at least 1 entry']],
     [
       'an empty playlist',
