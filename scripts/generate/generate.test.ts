@@ -113,6 +113,11 @@ describe('a bad definition is reported line by line, path first', () => {
     ],
     ['not an object', '[1, 2]', ['(definition): expected an object, got a list']],
     [
+      'nesting far deeper than a definition',
+      `{"displayName": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      ['(definition): nested deeper than 32 levels at line 1, column 48'],
+    ],
+    [
       'a missing field',
       with_((d) => delete (d as Partial<Def>).displayName),
       ['displayName: missing (expected text)'],

@@ -52,7 +52,7 @@ import {
   type Path,
 } from './errors.ts';
 import { probeMp3, type Mp3Probe } from './mp3.ts';
-import { duplicateKeys, jsonErrorOffset, lineAndColumn } from './jsonPosition.ts';
+import { duplicateKeys, jsonErrorOffset, lineAndColumn, tooDeepAt } from './jsonPosition.ts';
 import { composed, invalidUtf8At, textProblem, textProblems, titleKey } from './texts.ts';
 
 /** Where the outputs go, relative to the output folder. */
@@ -61,6 +61,9 @@ export const OUTPUTS = {
   assets: 'public/downloaded_assets',
   icons: 'public/icons',
 } as const;
+
+/** Lists and objects in lists and objects: a definition needs 5 levels. */
+const MAX_DEPTH = 32;
 
 /** Track numbers 1..799 name files {ts}101..{ts}899; the cover is {ts}900. */
 export const MAX_TRACKS_PER_PLAYLIST = 799;
@@ -168,6 +171,15 @@ async function readDefinition(
     };
   }
   const text = new TextDecoder().decode(bytes);
+  // A definition is a few levels deep; far deeper nesting is no definition (and would exhaust
+  // the stack of the checks that walk it).
+  const deep = tooDeepAt(text, MAX_DEPTH);
+  if (deep >= 0) {
+    const { line, column } = lineAndColumn(text, deep);
+    return {
+      error: `(definition): nested deeper than ${MAX_DEPTH} levels at line ${line}, column ${column}`,
+    };
+  }
   let value: unknown;
   try {
     value = JSON.parse(text, composed);

@@ -145,3 +145,17 @@ export function duplicateKeys(text: string): DuplicateKey[] {
   value([]);
   return found;
 }
+
+/** Where a JSON text first nests deeper than `limit` arrays and objects, or -1. */
+export function tooDeepAt(text: string, limit: number): number {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+    } else if (c === '[' || c === '{') {
+      if (++depth > limit) return i;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return -1;
+}
