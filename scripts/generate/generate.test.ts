@@ -12,7 +12,12 @@ import { appDataSchema, type AppData } from '../../src/app/config/appData';
 import { contentSecurityPolicy } from '../../src/app/contentSecurityPolicy';
 import { configSourceFromData } from '../../src/app/config/fromData';
 import { AppConfig } from '../../src/app/config/records';
-import { tagBytes } from '../../src/testing/fixtures/id3Fixtures';
+import {
+  pictureFrame,
+  tagBytes,
+  titleFrame,
+  type FrameSpec,
+} from '../../src/testing/fixtures/id3Fixtures';
 import { definitionJsonSchema } from './definition';
 import { derivedId, generate, OUTPUTS } from './generate';
 import {
@@ -866,6 +871,31 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
     expect(got).toEqual(
       warnings.map((w) => `playlists[0].tracks[0].file: "songs/track.mp3": ${w}`),
     );
+  });
+
+  it('warns of a picture that does not decode, or cannot be found in its frame', async () => {
+    const cover = readFileSync(
+      join(
+        projectRoot,
+        'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311900.jpg',
+      ),
+    );
+    const tagged = (picture: FrameSpec) =>
+      Buffer.concat([tagBytes({ frames: [titleFrame(3, 'Morning Dew'), picture] }), audio]);
+    const cut = await withTrack('track.mp3', tagged(pictureFrame(3, cover.subarray(0, 400))));
+    expect(cut.data!.playlists[0]!.tracks[0]!.title).toBe('Morning Dew');
+    expect(cut.warnings).toEqual([
+      expect.stringMatching(
+        /^playlists\[0\]\.tracks\[0\]\.file: "songs\/track\.mp3": its picture does not decode \(.*JPEG.*\): the player shows the playlist's cover instead$/,
+      ),
+    ]);
+    const whole = await withTrack('track.mp3', tagged(pictureFrame(3, cover)));
+    expect(whole.warnings).toEqual([]);
+    const mime = Array.from(Buffer.from('image/jpeg'));
+    const headless = await withTrack('track.mp3', tagged({ id: 'APIC', data: [0, ...mime] }));
+    expect(headless.warnings).toEqual([
+      'playlists[0].tracks[0].file: "songs/track.mp3": its picture frame ends inside its header',
+    ]);
   });
 
   it('packages such a track as it is, byte for byte', async () => {

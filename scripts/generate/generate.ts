@@ -349,6 +349,16 @@ async function notMp3(handle: FileHandle, size: number, shownPath: string, probe
   return `"${shownPath}" ${probe.noAudio ?? 'holds no audio'}; expected an MP3 file`;
 }
 
+/** Why a picture does not decode as a whole (not only its header), or undefined when it does. */
+async function undecodable(picture: Buffer): Promise<string | undefined> {
+  try {
+    await sharp(picture, { failOn: 'error' }).resize(8, 8).raw().toBuffer();
+    return undefined;
+  } catch (err) {
+    return (err as Error).message.split('\n')[0]!.trim();
+  }
+}
+
 /** The title in the track's first ID3 tag, as far as it can be read. */
 async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
   if (!probe.tag || !probe.audio) return undefined;
@@ -416,6 +426,12 @@ export async function checkTrack(
       return undefined;
     }
     probe.warnings.forEach(warn);
+    const broken = probe.picture && (await undecodable(probe.picture));
+    if (broken) {
+      warn(
+        `its picture does not decode (${broken}): the player shows the playlist's cover instead`,
+      );
+    }
     if (title !== undefined) return title;
     const fromTag = await tagTitle(probe, warn);
     if (fromTag !== undefined) return fromTag;

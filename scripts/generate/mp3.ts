@@ -104,6 +104,8 @@ export interface Mp3Probe {
   readonly audio?: { readonly layer: 1 | 2 | 3; readonly head: Buffer };
   /** The first ID3v2 tag as far as it can be read (rebuilt without what is broken), if any. */
   readonly tag?: Buffer;
+  /** The first tag's first picture, when it has one that can be found. */
+  readonly picture?: Buffer;
   /** What is wrong in the tags, one sentence each. */
   readonly warnings: readonly string[];
 }
@@ -133,13 +135,51 @@ function resync(b: Buffer): Buffer {
   return out.subarray(0, n);
 }
 
+/** Where a text of `encoding` that starts at `at` ends, its terminator included; -1 if it does not. */
+function textEnd(data: Buffer, at: number, encoding: number): number {
+  if (encoding === 1 || encoding === 2) {
+    for (let i = at; i + 1 < data.length; i += 2)
+      if (data[i] === 0 && data[i + 1] === 0) return i + 2;
+    return -1;
+  }
+  const i = data.indexOf(0, at);
+  return i < 0 ? -1 : i + 1;
+}
+
+/**
+ * The picture bytes of an attached-picture frame's payload, or a reason they cannot be found.
+ * Compressed and encrypted frames are left alone (undefined).
+ */
+function pictureOf(
+  major: 2 | 3 | 4,
+  frame: Buffer,
+): { bytes: Buffer } | { broken: string } | undefined {
+  const headerBytes = major === 2 ? 6 : 10;
+  let data = frame.subarray(headerBytes);
+  if (major > 2) {
+    const format = frame[9]!;
+    if (major === 3 ? (format & 0xc0) !== 0 : (format & 0x0c) !== 0) return undefined;
+    if (major === 4 && (format & 0x01) !== 0) data = data.subarray(4);
+    if (major === 4 && (format & 0x02) !== 0) data = resync(data);
+  }
+  if (data.length < 2) return { broken: 'its picture frame is empty' };
+  const encoding = data[0]!;
+  const typeAt = major === 2 ? 4 : textEnd(data, 1, 0);
+  if (typeAt < 0 || typeAt >= data.length)
+    return { broken: 'its picture frame ends inside its header' };
+  const start = textEnd(data, typeAt + 1, encoding);
+  if (start < 0) return { broken: 'its picture frame ends inside its description' };
+  if (start >= data.length) return { broken: 'its picture frame holds no picture' };
+  return { bytes: data.subarray(start) };
+}
+
 const FRAME_ID = { 2: /^[A-Z0-9]{3}$/, 3: /^[A-Z0-9]{4}$/, 4: /^[A-Z0-9]{4}$/ } as const;
 
 /**
  * Reads the frames of the first tag. A tag without a fault is kept as it is; otherwise it is
  * rebuilt from the frames before the fault, so that a reader gets what can be read of it.
  */
-function readableTag(tag: Buffer, warnings: string[]): Buffer | undefined {
+function readableTag(tag: Buffer, warnings: string[], pictures: Buffer[]): Buffer | undefined {
   const major = tag[3]!;
   if (major !== 2 && major !== 3 && major !== 4) {
     warnings.push(`its ID3v2 tag is of an unknown version 2.${major}: its title is not read`);
@@ -191,7 +231,13 @@ function readableTag(tag: Buffer, warnings: string[]): Buffer | undefined {
       broken = true;
       break;
     }
-    frames.push(body.subarray(at, at + headerBytes + size));
+    const frame = body.subarray(at, at + headerBytes + size);
+    if (pictures.length === 0 && (id === 'APIC' || id === 'PIC')) {
+      const picture = pictureOf(major, frame);
+      if (picture && 'broken' in picture) warnings.push(picture.broken);
+      else if (picture) pictures.push(picture.bytes);
+    }
+    frames.push(frame);
     at += headerBytes + size;
   }
   if (!broken && start === 0 && (major === 4 || (flags & 0x80) === 0)) return tag;
@@ -248,9 +294,10 @@ export async function probeMp3(handle: FileHandle, size: number): Promise<Mp3Pro
     );
   }
   let tag: Buffer | undefined;
+  const pictures: Buffer[] = [];
   if (tags.length > 0) {
     const first = tags[0]!;
-    tag = readableTag(await read(first.at, first.bytes), warnings);
+    tag = readableTag(await read(first.at, first.bytes), warnings, pictures);
   }
   if (position >= size) {
     const last = tags[tags.length - 1]!;
@@ -284,5 +331,5 @@ export async function probeMp3(handle: FileHandle, size: number): Promise<Mp3Pro
     );
   }
   const head = window.subarray(found.offset, found.offset + FRAMES_IN_A_RUN * MAX_FRAME_BYTES);
-  return { audio: { layer: found.frame.layer, head }, tag, warnings };
+  return { audio: { layer: found.frame.layer, head }, tag, picture: pictures[0], warnings };
 }
