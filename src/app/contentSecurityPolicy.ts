@@ -4,12 +4,10 @@
  */
 import { serviceOrigin } from '../stats';
 import type { AppConfig } from './config/records';
-
-/** A plain scheme://host[:port] origin, safe to write into a policy. */
-const SAFE_ORIGIN = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+import { isPolicyOrigin } from './policyOrigin';
 
 function checkedOrigin(what: string, origin: string): string {
-  if (!SAFE_ORIGIN.test(origin)) {
+  if (!isPolicyOrigin(origin)) {
     throw new Error(`The ${what} host cannot go into the page's policy: ${JSON.stringify(origin)}`);
   }
   return origin;
