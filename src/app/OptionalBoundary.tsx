@@ -7,7 +7,12 @@ import { print } from '../platform/log';
  * the rest of the screen goes on.
  */
 export class OptionalBoundary extends Component<
-  { name: string; children: ReactNode },
+  {
+    name: string;
+    /** Runs once the part has failed, for what waited on it. */
+    onFailed?: () => void;
+    children: ReactNode;
+  },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -18,6 +23,7 @@ export class OptionalBoundary extends Component<
 
   override componentDidCatch(error: unknown): void {
     print(`${this.props.name} could not be shown: ${String(error)}`);
+    this.props.onFailed?.();
   }
 
   override render() {
