@@ -128,10 +128,10 @@ export function RootApp({ config }: { config: AppConfig }) {
         <ServiceWorkerNotices />
         <InterstitialBackHandler />
         <RippleWarmUp />
-        <OptionalBoundary name="The player warm-up">
+        <OptionalBoundary name="The player warm-up" quiet>
           <ScreenWarmUp />
         </OptionalBoundary>
-        <OptionalBoundary name="The rate dialog">
+        <OptionalBoundary name="The rate dialog" quiet>
           <RateDialogHost />
         </OptionalBoundary>
         {notice && noticeState !== 'hidden' && (
