@@ -57,3 +57,26 @@ test('at the first start the launch notice shows alone, then the rate dialog', a
   expect(await mostDialogs()).toBe(1);
   expect(crashReports).toEqual([]);
 });
+
+test('with the notice’s code gone after a deploy, the page says so and the rate dialog still comes', async ({
+  page,
+  crashReports,
+}) => {
+  await page.route(/\/assets\/launchNotice-[^/]*\.js$/, (route) =>
+    route.fulfill({ status: 404, body: 'Not found' }),
+  );
+  await page.goto(`${app.origin}/`);
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Part of the app could not be loaded' }),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Rate app' })).toContainText(RATE_MESSAGE);
+  await expect(page.getByRole('dialog', { name: NOTICE.title })).toHaveCount(0);
+  // Not shown: the next start shows it.
+  expect(await page.evaluate(() => localStorage.getItem('launchNoticeShown'))).toBeNull();
+
+  // A last error of the test's own: once its report has arrived, those sent before it have too.
+  await page.evaluate(() => window.reportError(new Error('last of the test')));
+  const messages = () => crashReports.map((r) => r.exception?.values?.[0]?.value);
+  await expect.poll(messages).toContain('last of the test');
+  expect(messages()).toEqual(['last of the test']);
+});
