@@ -63,10 +63,14 @@ function canWriteFiles(): boolean {
   );
 }
 
+const isQuotaError = (error: unknown) =>
+  error instanceof DOMException && error.name === 'QuotaExceededError';
+
 /**
  * The OPFS adapter. Where the folder cannot be written (no OPFS, or file handles without
  * createWritable, as in WebKit's pages) the files are kept in memory for the visit instead, so a
- * picture is still shown and nothing fails on every track.
+ * picture is still shown and nothing fails on every track. So is a file that finds the storage
+ * full: a full disk is the listener's state, not a failure of the app.
  */
 export function webTempDir(): TempDir {
   const inMemory = new Map<string, Uint8Array>();
@@ -92,21 +96,29 @@ export function webTempDir(): TempDir {
         inMemory.set(name, bytes.slice());
         return tempFilePath(TEMP_DIR_PATH, name);
       }
-      const dir = await getFolder();
-      const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable({ keepExistingData: false });
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
+        const dir = await getFolder();
+        const handle = await dir.getFileHandle(name, { create: true });
+        const writable = await handle.createWritable({ keepExistingData: false });
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => {});
+          throw error;
+        }
       } catch (error) {
-        await writable.abort().catch(() => {});
-        throw error;
+        if (!isQuotaError(error)) throw error;
+        inMemory.set(name, bytes.slice());
+        return tempFilePath(TEMP_DIR_PATH, name);
       }
+      inMemory.delete(name);
       return tempFilePath(TEMP_DIR_PATH, name);
     },
     async readFile(name) {
       checkName(name);
-      if (!opfs) return inMemory.get(name)?.slice() ?? null;
+      const kept = inMemory.get(name);
+      if (kept || !opfs) return kept?.slice() ?? null;
       const dir = await getFolder();
       let handle: FileSystemFileHandle;
       try {
