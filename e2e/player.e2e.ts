@@ -520,7 +520,8 @@ test('a menu opened at the foot of the screen is drawn over the message bar show
   ]) {
     await open.click();
     const opened = page.getByRole('menu').locator('xpath=..');
-    await expect(opened.getByRole('menuitem').first()).toBeVisible();
+    // The speed menu's entries are radio items, the offline menu's plain ones.
+    await expect(opened.locator('[role^="menuitem"]').first()).toBeVisible();
     // Once it has grown to its full size.
     await expect.poll(() => opened.evaluate((paper) => paper.getAnimations().length)).toBe(0);
     const box = (await opened.boundingBox())!;
