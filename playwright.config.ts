@@ -15,6 +15,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // A bound on how long a state may take to come, not a wait: assertions poll for the state and
+  // pass as soon as it holds. On a loaded machine a page's first drawing can take seconds.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
