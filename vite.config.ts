@@ -21,9 +21,7 @@ const ownAppData = join(import.meta.dirname, 'src/app/generated/app.json');
  * on the generated one: generating another app into the checkout leaves them as they are.
  */
 const testAppData = join(import.meta.dirname, 'src/testing/fixtures/testApp.json');
-const appDataFile = process.env.VITEST
-  ? testAppData
-  : join(appDir, 'src/app/generated/app.json');
+const appDataFile = process.env.VITEST ? testAppData : join(appDir, 'src/app/generated/app.json');
 
 /** The generated data, checked: a hand-edited app.json that does not fit fails the build. */
 function loadAppData(): AppData {
@@ -210,7 +208,6 @@ function sourceMapsBesideOutput(): Plugin {
     },
     closeBundle: {
       order: 'post',
-      sequential: true,
       async handler() {
         const mapsDir = `${outDir}-sourcemaps`;
         await rm(mapsDir, { recursive: true, force: true });

@@ -109,7 +109,9 @@ test.describe('with the tag', () => {
     expect(privacy).toBeGreaterThanOrEqual(0);
     expect(privacy).toBeLessThan(first);
     expect(named(calls, 'request').map((c) => c.args[2])).toEqual(['1', '1']);
-    expect(named(calls, 'setForceSafeFrame').map((c) => c.args)).toEqual([[true]]);
+    expect(named(calls, 'setConfig').map((c) => c.args)).toEqual([
+      [{ safeFrame: { forceSafeFrame: true } }],
+    ]);
     expect(named(calls, 'enableServices')).toHaveLength(1);
     // The interstitial unit is never given to the tag.
     expect(named(calls, 'defineOutOfPageSlot')).toEqual([]);

@@ -62,7 +62,9 @@ export function contentSecurityPolicy(
     ['media-src', "'self'", 'blob:'],
     ['font-src', "'self'"],
     ['connect-src', "'self'", ...new Set([...hosts, ...gpt.connect])],
-    ...(gpt.frame.length > 0 ? [['frame-src', "'self'", ...gpt.frame] as [string, ...string[]]] : []),
+    ...(gpt.frame.length > 0
+      ? [['frame-src', "'self'", ...gpt.frame] as [string, ...string[]]]
+      : []),
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

@@ -148,7 +148,7 @@ describe('start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const config = localConfig(services);
 
-    track(startUp(() => config, container));
+    void track(startUp(() => config, container));
 
     debugPrint('AdmobBanner _personalizedAds is false');
     print('plain line');
@@ -200,7 +200,7 @@ describe('start-up', () => {
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    track(startUp(() => localConfig(services), container));
+    void track(startUp(() => localConfig(services), container));
 
     expect(
       await within(container).findByRole('heading', { name: 'Calm Tunes' }),
@@ -222,7 +222,7 @@ describe('start-up', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const added = vi.spyOn(ActivityNavigator.instance(), 'addListener');
 
-    track(startUp(() => localConfig(services), container));
+    void track(startUp(() => localConfig(services), container));
 
     await within(container).findByRole('heading', { name: 'Calm Tunes' });
     expect(added.mock.calls.map(([l]) => l.constructor.name)).toEqual([
@@ -238,7 +238,7 @@ describe('start-up', () => {
     install(flurry.channels);
     vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    track(startUp(() => localConfig(services, null), container));
+    void track(startUp(() => localConfig(services, null), container));
 
     await within(container).findByRole('heading', { name: 'Calm Tunes' });
     expect(flurry.calls).toEqual([]);
@@ -262,7 +262,7 @@ describe('start-up', () => {
     };
     process.on('unhandledRejection', toWindow);
     try {
-      track(startUp(() => localConfig(services), container));
+      void track(startUp(() => localConfig(services), container));
       await within(container).findByRole('heading', { name: 'Calm Tunes' });
       await vi.waitFor(() => expect(unhandled).toEqual([failure]));
       await vi.waitFor(() =>
@@ -319,7 +319,7 @@ describe('a start-up that fails', () => {
     await services.listen();
     onTestFinished(() => services.close());
     const config = new AppConfig({ ...localSource(services, '123'), startRoute: () => '/nowhere' });
-    track(startUp(() => config, container));
+    void track(startUp(() => config, container));
     await failure();
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'UnknownRouteError' }));
   });

@@ -4,7 +4,7 @@
  * another in the order they were asked for.
  */
 import { combineLatest, distinctUntilChanged, Observable } from 'rxjs';
-import type { Clock } from '../platform/clock';
+import { browserFrames, type Clock, type FrameScheduler } from '../platform/clock';
 import { print } from '../platform/log';
 import { mediaItemToMap } from './mediaItem';
 import type { ClientCommand } from './protocol';
@@ -25,15 +25,7 @@ const MIN_POSITION_GAP_MS = 16;
 /** ...and at least this often, also when animation frames are throttled (hidden page). */
 const MAX_POSITION_GAP_MS = 200;
 
-export type FrameScheduler = (callback: () => void) => () => void;
-
-const browserFrames: FrameScheduler | null =
-  typeof requestAnimationFrame === 'function'
-    ? (callback) => {
-        const id = requestAnimationFrame(() => callback());
-        return () => cancelAnimationFrame(id);
-      }
-    : null;
+export type { FrameScheduler };
 
 /** The client link with the service's further commands (the lock screen's seeks, the queue). */
 export interface AudioServiceControls extends AudioServiceClient {

@@ -5,6 +5,7 @@
  * while it is open, so that a tab that has gone (closed, crashed, or kept in the back-forward
  * cache) is never counted as open.
  */
+import { systemClock } from './clock';
 import { print } from './log';
 
 export interface AppTabs {
@@ -45,7 +46,7 @@ function randomId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') {
     return crypto.randomUUID();
   }
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${systemClock.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 /** The tab's id from the tab's own storage (kept across its reloads), made on first use. */

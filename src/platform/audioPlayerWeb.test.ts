@@ -547,21 +547,24 @@ describe('WebAudioEngine priming', () => {
     it.each([
       ['once its request is under way', true],
       ['while its address still resolves', false],
-    ])('%s: the element stops, and a later load of the child fetches it again', async (_, settled) => {
-      const { audio, media, settle, engine, load, ready } = setup();
-      engine.prime({ kind: 'uri', uri: FIRST });
-      if (settled) await settle();
-      engine.unprime();
-      await settle();
-      expect(audio.hasAttribute('src')).toBe(false);
-      const loads = media.loads;
-      const reply = load(FIRST);
-      await settle();
-      expect(media.loads).toBe(loads + 1);
-      expect(audio.src).toBe(FIRST);
-      ready();
-      expect(await reply).toMatchObject({ ok: true });
-    });
+    ])(
+      '%s: the element stops, and a later load of the child fetches it again',
+      async (_, settled) => {
+        const { audio, media, settle, engine, load, ready } = setup();
+        engine.prime({ kind: 'uri', uri: FIRST });
+        if (settled) await settle();
+        engine.unprime();
+        await settle();
+        expect(audio.hasAttribute('src')).toBe(false);
+        const loads = media.loads;
+        const reply = load(FIRST);
+        await settle();
+        expect(media.loads).toBe(loads + 1);
+        expect(audio.src).toBe(FIRST);
+        ready();
+        expect(await reply).toMatchObject({ ok: true });
+      },
+    );
 
     it('once its load command has claimed it, nothing changes', async () => {
       const { audio, media, settle, engine, load, ready } = setup();

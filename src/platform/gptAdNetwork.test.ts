@@ -18,13 +18,13 @@ function fakeTag() {
   const listeners: Record<string, Listener[]> = {};
   const slots: { path: string; size: unknown; div: string }[] = [];
   const pubads = {
-    setForceSafeFrame: (v: boolean) => calls.push(['setForceSafeFrame', v]),
     setPrivacySettings: (v: object) => calls.push(['setPrivacySettings', v]),
     addEventListener: (type: string, fn: Listener) => (listeners[type] ??= []).push(fn),
   };
   const googletag = {
     cmd: [] as (() => void)[],
     pubads: () => pubads,
+    setConfig: (v: object) => calls.push(['setConfig', v]),
     enableServices: () => calls.push(['enableServices']),
     defineSlot(path: string, size: unknown, div: string) {
       calls.push(['defineSlot', path, size, div]);
@@ -102,7 +102,7 @@ describe('gptAdNetwork', () => {
       ['/1/banner', [320, 50]],
       ['/1/native', 'fluid'],
     ]);
-    expect(t.tag.calls[0]).toEqual(['setForceSafeFrame', true]);
+    expect(t.tag.calls[0]).toEqual(['setConfig', { safeFrame: { forceSafeFrame: true } }]);
     expect(t.tag.calls[1]).toEqual(['setPrivacySettings', { nonPersonalizedAds: true }]);
     expect(names.indexOf('enableServices')).toBeLessThan(names.indexOf('display'));
     // Each display follows its own privacy setting.

@@ -121,7 +121,7 @@ export function gptAdNetwork(deps: GptAdNetworkDeps = {}): AdsSdk {
       () => {
         const pubads = gt.pubads();
         // Creatives render cross-origin, so that the page's content policy does not reach them.
-        pubads.setForceSafeFrame(true);
+        gt.setConfig({ safeFrame: { forceSafeFrame: true } });
         // Before any request: non-personalised unless a request says otherwise.
         pubads.setPrivacySettings({ nonPersonalizedAds: true });
         pubads.addEventListener('slotRenderEnded', (event) => {
