@@ -113,6 +113,11 @@ export const CustomActions = {
   shuffle: 'shuffle',
 } as const;
 export const TRACK_ERROR_EVENT = 'TrackErrorEvent';
+/**
+ * Sent when the current track could not be fetched (the device is offline, or its server cannot
+ * be reached): the track stays in the queue, paused, and is loaded again once the device is online.
+ */
+export const TRACK_NETWORK_ERROR_EVENT = 'TrackNetworkErrorEvent';
 
 export interface StartOptions {
   /** Aborted when whoever asked for the start has gone: a start still waiting is dropped. */

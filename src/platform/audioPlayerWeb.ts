@@ -13,7 +13,12 @@ import type {
   EngineUpdate,
   PlayerSnapshot,
 } from './audioEngineMessages';
-import type { ChildSource, LoopMode, PlayerProcessingState } from './audioPlayer';
+import {
+  NETWORK_ERROR_CODE,
+  type ChildSource,
+  type LoopMode,
+  type PlayerProcessingState,
+} from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
 import { systemClock, type Cancel, type Clock } from './clock';
 
@@ -24,6 +29,38 @@ export const STALL_TIMEOUT_MS = 15_000;
 
 /** The next child is loaded ahead once the current one is this close to its end (media time). */
 export const PRELOAD_LEAD_MS = 30_000;
+
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * What the engine asks of the device's network, to tell a track that cannot be fetched now from
+ * one that is broken: both fail the element's load in the same way.
+ */
+export interface Connectivity {
+  /** False when the device knows it is offline. */
+  online(): boolean;
+  /** Whether the address answers at all; false when it cannot be reached now. */
+  reachable(url: string): Promise<boolean>;
+  /** Calls `listener` each time the device comes online. */
+  onOnline(listener: () => void): void;
+}
+
+/** The browser's view: `navigator.onLine`, a HEAD request, and the window's "online" event. */
+export const browserConnectivity: Connectivity = {
+  online: () => globalThis.navigator?.onLine !== false,
+  reachable: async (url) => {
+    try {
+      // Without CORS: another origin's answer is opaque (status 0), which is answer enough.
+      const response = await fetch(url, { method: 'HEAD', cache: 'no-store', mode: 'no-cors' });
+      // A server that is down or overloaded says so; any other answer means it is reachable.
+      return response.status < 500 && response.status !== 408 && response.status !== 429;
+    } catch {
+      return false;
+    }
+  },
+  onOnline: (listener) => globalThis.addEventListener?.('online', listener),
+};
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -60,6 +97,8 @@ export interface WebAudioEngineOptions {
   readonly clock?: Clock;
   /** How long the element may wait for data before the item fails (`STALL_TIMEOUT_MS`). */
   readonly stallTimeoutMs?: number;
+  /** The device's network (`browserConnectivity`). */
+  readonly connectivity?: Connectivity;
 }
 
 /** The next child, loading (or loaded) in the spare element; `url` is null while it resolves. */
@@ -76,6 +115,12 @@ export class WebAudioEngine {
   private readonly assetBase: string;
   private readonly clock: Clock;
   private readonly stallTimeoutMs: number;
+  private readonly connectivity: Connectivity;
+  /**
+   * Set while the current child could not be fetched (the network failed, not the track): the
+   * position to load it again from, once the device is online or playback is asked for.
+   */
+  private unfetchedAt: number | null = null;
   /** The stall watchdog, and the load it watches. */
   private stallTimer: { cancel: Cancel; token: number } | null = null;
   private onUpdate: (update: EngineUpdate) => void = () => {};
@@ -114,7 +159,9 @@ export class WebAudioEngine {
     this.assetBase = options.assetBase ?? appBaseUrl();
     this.clock = options.clock ?? systemClock;
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.connectivity = options.connectivity ?? browserConnectivity;
     for (const element of this.elements) this.listen(element);
+    this.connectivity.onOnline(() => this.reloadUnfetched());
   }
 
   /** The element playing the current child. */
@@ -202,6 +249,8 @@ export class WebAudioEngine {
         );
       case 'play': {
         this.wantPlaying = true;
+        // A child that could not be fetched is tried again: it plays once it loads.
+        if (this.reloadUnfetched()) return null;
         // The element first, then the snapshot: sound does not wait for the message.
         const started = this.attached && this.processing !== 'loading' ? this.startElement() : null;
         // A load under way starts as soon as the element can play, without a hop through the
@@ -259,6 +308,7 @@ export class WebAudioEngine {
     const child = this.children[index];
     if (!child) return Promise.reject(new RangeError(`No child at ${index}`));
     this.interruptPending();
+    this.unfetchedAt = null;
     const token = ++this.token;
     const takenOver = this.takeOverPreload(child);
     this.index = index;
@@ -416,8 +466,12 @@ export class WebAudioEngine {
   }
 
   private async seek(positionMs: number, index: number | null): Promise<null> {
-    if (index !== null && index !== this.index) {
+    if (index !== null && (index !== this.index || this.unfetchedAt !== null)) {
       await this.loadChild(clampOrThrow(index, this.children.length), positionMs);
+      return null;
+    }
+    if (this.unfetchedAt !== null) {
+      this.unfetchedAt = Math.max(0, positionMs);
       return null;
     }
     if (!this.attached || this.processing === 'loading') {
@@ -467,6 +521,7 @@ export class WebAudioEngine {
 
   private detach(): void {
     this.interruptPending();
+    this.unfetchedAt = null;
     this.primed = null;
     this.token++;
     this.wantPlaying = false;
@@ -584,10 +639,8 @@ export class WebAudioEngine {
     on('error', () => {
       const error = a.error;
       if (!error) return;
-      this.fail(
-        String(error.code),
-        error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error',
-      );
+      const message = error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error';
+      this.failMedia(error.code, message);
     });
   }
 
@@ -738,14 +791,73 @@ export class WebAudioEngine {
 
   /** No data for too long: the element would wait on its request for good, so the item fails. */
   private onStalled(): void {
+    const position = this.failedPosition();
     this.token++;
     this.attached = false;
     this.release(this.audio);
-    this.fail('2', `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`);
+    this.fail(
+      NETWORK_ERROR_CODE,
+      `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`,
+      position,
+    );
   }
 
-  private fail(code: string, message: string): void {
+  // ---- Errors of the element ----
+
+  /**
+   * A failure of the current element. A track that cannot be fetched fails as the network's
+   * failure, not the track's: the element reports a network error, or its load found no usable
+   * source while the device is offline or the track's address does not answer.
+   */
+  private failMedia(code: number, message: string): void {
+    if (code === MEDIA_ERR_NETWORK) {
+      this.failUnfetched(message);
+      return;
+    }
+    const url = this.audio.currentSrc || this.audio.src;
+    if (code !== MEDIA_ERR_SRC_NOT_SUPPORTED || !/^https?:/i.test(url)) {
+      this.fail(String(code), message);
+      return;
+    }
+    if (!this.connectivity.online()) {
+      this.failUnfetched(message);
+      return;
+    }
+    const token = this.token;
+    const position = this.failedPosition();
+    void this.connectivity.reachable(url).then((reachable) => {
+      // A newer load, a stop or another failure has taken over meanwhile.
+      if (token !== this.token || !this.attached) return;
+      if (reachable) this.fail(String(code), message);
+      else this.failUnfetched(message, position);
+    });
+  }
+
+  private failUnfetched(message: string, position = this.failedPosition()): void {
+    this.fail(NETWORK_ERROR_CODE, `The track could not be fetched (${message})`, position);
+  }
+
+  /** Where the current child stood when it failed: the load's start, or the element's time. */
+  private failedPosition(): number {
+    const load = this.pendingLoad;
+    if (load && load.token === this.token) return load.initialPosition;
+    return this.attached ? Math.max(0, this.audio.currentTime * 1000) : 0;
+  }
+
+  /** Loads the child that could not be fetched again, from where it stood; false without one. */
+  private reloadUnfetched(): boolean {
+    const position = this.unfetchedAt;
+    if (position === null || this.attached || this.index === null) return false;
+    this.loadChild(this.index, position).catch(() => {
+      // failures reach the task through the pushed error
+    });
+    return true;
+  }
+
+  /** `position`: where a child that could not be fetched is to be loaded again from. */
+  private fail(code: string, message: string, position = 0): void {
     const errorId = this.nextErrorId++;
+    this.unfetchedAt = code === NETWORK_ERROR_CODE && this.index !== null ? position : null;
     this.processing = 'idle';
     this.attached = false;
     this.dropPreload();

@@ -51,8 +51,11 @@ export class FakeAudioServiceHost implements ServiceHost {
   }
 }
 
+/** A track's duration (ms), or how it fails: "unfetched" cannot be fetched (the network's failure). */
+export type TrackKind = number | 'missing' | 'corrupt' | 'unfetched';
+
 /** Track URIs "asset:///t0.mp3"... with the given durations (ms) or failures. */
-export function trackSet(kinds: readonly (number | 'missing' | 'corrupt')[]): {
+export function trackSet(kinds: readonly TrackKind[]): {
   items: MediaItem[];
   tracks: Record<string, FakeTrack>;
 } {
@@ -61,6 +64,7 @@ export function trackSet(kinds: readonly (number | 'missing' | 'corrupt')[]): {
     const id = `asset:///t${i}.mp3`;
     if (kind === 'missing') tracks[id] = { error: { code: '4', message: 'Not found' } };
     else if (kind === 'corrupt') tracks[id] = { error: { code: '3', message: 'Decode error' } };
+    else if (kind === 'unfetched') tracks[id] = { error: { code: '2', message: 'Network error' } };
     else tracks[id] = { duration: kind };
     return createMediaItem({ id, title: `Track ${i}`, artist: `Artist ${i}` });
   });
@@ -84,7 +88,7 @@ export interface TaskHarness {
 }
 
 export function taskHarness(
-  kinds: readonly (number | 'missing' | 'corrupt')[],
+  kinds: readonly TrackKind[],
   options: { android?: boolean; random?: () => number } = {},
 ): TaskHarness {
   const clock = new FakeClock();

@@ -6,6 +6,7 @@
 import type { Clock } from '../../platform/clock';
 import {
   isLoadInterrupted,
+  isNetworkFailure,
   PlatformError,
   uriSource,
   type AudioPlayer,
@@ -21,6 +22,7 @@ import {
   CustomActions,
   RepeatMode,
   TRACK_ERROR_EVENT,
+  TRACK_NETWORK_ERROR_EVENT,
   type AudioProcessingState,
   type MediaControl,
   type MediaItem,
@@ -182,6 +184,11 @@ export class PlaybackTask {
       // A command that loads another item (a skip, a jump, a new queue) took the load over: the
       // task runs on with that load, whose failures the error stream handles from now on.
       if (isLoadInterrupted(error)) return;
+      if (isNetworkFailure(error)) {
+        this.markHandled(error);
+        await this.holdForNetwork();
+        return;
+      }
       await this.recoverFirstLoad(source, error);
     } finally {
       this.errorHandlingEnabled = true;
@@ -207,28 +214,40 @@ export class PlaybackTask {
         this.markHandled(next);
         if (this.stopped) return this.stopping!;
         if (isLoadInterrupted(next)) return;
+        if (isNetworkFailure(next)) {
+          // The broken tracks before it are dropped; this one waits for the network.
+          await this.dropLeading(source, position);
+          this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+          await this.holdForNetwork();
+          return;
+        }
         if (next instanceof PlatformError) continue;
         this.host.sendCustomEvent(TRACK_ERROR_EVENT);
         await this.stop();
         throw next;
       }
-      this.reordering = true;
-      try {
-        for (let dropped = 0; dropped < position; dropped++) await source.removeAt(0);
-      } finally {
-        this.reordering = false;
-      }
-      this.queue.splice(0, position);
-      const index = this.player.currentIndex;
-      const current = index === null ? undefined : this.queue[index];
-      if (current) void this.publishMediaItem(current);
-      await this.publishQueue();
+      await this.dropLeading(source, position);
       this.host.sendCustomEvent(TRACK_ERROR_EVENT);
       return;
     }
     this.host.sendCustomEvent(TRACK_ERROR_EVENT);
     await this.stop();
     throw error;
+  }
+
+  /** Drops the first `count` items (tracks that failed to load) from the queue and the source. */
+  private async dropLeading(source: ConcatenatingSource, count: number): Promise<void> {
+    this.reordering = true;
+    try {
+      for (let dropped = 0; dropped < count; dropped++) await source.removeAt(0);
+    } finally {
+      this.reordering = false;
+    }
+    this.queue.splice(0, count);
+    const index = this.player.currentIndex;
+    const current = index === null ? undefined : this.queue[index];
+    if (current) void this.publishMediaItem(current);
+    await this.publishQueue();
   }
 
   // ---- Published state ----
@@ -527,6 +546,10 @@ export class PlaybackTask {
   async handleTrackError(error: unknown): Promise<void> {
     if (!(error instanceof PlatformError)) return;
     this.markHandled(error);
+    if (isNetworkFailure(error)) {
+      await this.holdForNetwork();
+      return;
+    }
     let failedIndex = this.player.currentIndex ?? 0;
     for (;;) {
       const failed = this.queue[failedIndex];
@@ -549,11 +572,32 @@ export class PlaybackTask {
       } catch (next) {
         if (!(next instanceof PlatformError) || this.stopped) throw next;
         this.markHandled(next);
+        if (isNetworkFailure(next)) {
+          this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+          await this.holdForNetwork();
+          return;
+        }
         failedIndex = start;
       }
     }
     this.host.sendCustomEvent(TRACK_ERROR_EVENT);
     await this.host.clientCommand({ type: 'pause' });
+  }
+
+  /**
+   * The current track could not be fetched: that is the network's failure, not the track's. It
+   * stays in the queue and current, paused; the player loads it again once the device is online
+   * or play is asked for.
+   */
+  private async holdForNetwork(): Promise<void> {
+    this.pendingSkip = null;
+    const index = this.player.currentIndex;
+    const current = index === null ? undefined : this.queue[index];
+    if (current && current !== this.mediaItem) await this.publishMediaItem(current);
+    this.host.sendCustomEvent(TRACK_NETWORK_ERROR_EVENT);
+    await this.host.clientCommand({ type: 'pause' });
+    // The skip under way has ended here, whether or not the pause changed anything.
+    await this.publishState();
   }
 
   private async reloadQueue(index: number): Promise<void> {

@@ -1,0 +1,60 @@
+import { expect, openApp, test } from './fixtures';
+import { PlayerPage } from './pages/player';
+import { ServiceWorkerPage } from './pages/serviceWorker';
+
+const NETWORK_ERROR = /^Network error/;
+
+test.beforeEach(async ({ page }) => {
+  await PlayerPage.instrument(page);
+});
+
+test('offline, a track not stored waits in the queue with a network error, and plays once online', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await new ServiceWorkerPage(page).waitForControl();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 4');
+  const labels = await player.trackLabels();
+  expect(labels).toHaveLength(6);
+  await player.playButton.click();
+  await player.expectPlaying(true);
+
+  // Only the first track has played: the second may have been loaded ahead meanwhile, but the
+  // third is neither stored for offline use nor loaded.
+  await context.setOffline(true);
+  await player.button('Next track').click();
+  await player.button('Next track').click();
+  await expect(page.getByRole('status').filter({ hasText: NETWORK_ERROR })).toBeVisible();
+  await expect(player.title).toHaveText('Ember Song');
+  await expect(player.playButton).toBeVisible();
+  await player.expectReady();
+  // The task has handled both failures: every track is still in the list, none was dropped.
+  expect(await player.trackLabels()).toEqual(labels);
+  expect((await player.audio()).paused).toBe(true);
+
+  // Reopened while still offline: the same whole queue, still at the track that waits.
+  await page.goBack();
+  await player.openFromDashboard('PLAYLIST 4');
+  expect(await player.trackLabels()).toEqual(labels);
+  await expect(player.title).toHaveText('Ember Song');
+
+  // Online again, that track loads by itself, and plays where the listener left off.
+  await context.setOffline(false);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+        const audible = all.filter((a) => !a.muted).at(-1);
+        return audible && !audible.error ? audible.readyState : -1;
+      }),
+    )
+    .toBeGreaterThanOrEqual(3); // HAVE_FUTURE_DATA: it can play
+  await expect(player.playButton).toBeVisible();
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
+  await expect(player.title).toHaveText('Ember Song');
+  expect(await player.trackLabels()).toEqual(labels);
+});
