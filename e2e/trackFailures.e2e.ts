@@ -3,6 +3,7 @@ import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
 
 const NETWORK_ERROR = /^Network error/;
+const TRACK_ERROR = 'An error has occurred while trying to load audio.';
 
 test.beforeEach(async ({ page }) => {
   await PlayerPage.instrument(page);
@@ -57,4 +58,39 @@ test('offline, a track not stored waits in the queue with a network error, and p
   await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
   await expect(player.title).toHaveText('Ember Song');
   expect(await player.trackLabels()).toEqual(labels);
+});
+
+// Firefox with no audio output raises media error 3 ("OnMediaSinkAudioError") and plays on. Here
+// the playing element gets that error while Chromium goes on playing it.
+test('an error that does not stop playback is not a track failure', async ({ page }) => {
+  const playsOn = page.waitForEvent('console', (m) => /while playback goes on/.test(m.text()));
+  await openApp(page);
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 4');
+  const labels = await player.trackLabels();
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
+  const title = await player.title.textContent();
+
+  await page.evaluate(() => {
+    const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+    const audible = all.filter((a) => !a.muted).at(-1)!;
+    Object.defineProperty(audible, 'error', {
+      configurable: true,
+      get: () => ({ code: 3, message: 'OnMediaSinkAudioError' }),
+    });
+    audible.dispatchEvent(new Event('error'));
+  });
+  // Either the engine sees the element play on past its error, or the track fails.
+  const trackError = page.getByRole('status').filter({ hasText: TRACK_ERROR });
+  const outcome = await Promise.race([
+    playsOn.then(() => 'plays on'),
+    trackError.waitFor().then(() => 'track error'),
+  ]);
+  expect(outcome).toBe('plays on');
+  await player.expectPlaying(true);
+  await expect(player.title).toHaveText(title!);
+  expect(await player.trackLabels()).toEqual(labels);
+  await expect(trackError).toHaveCount(0);
 });

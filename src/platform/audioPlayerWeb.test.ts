@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineUpdate } from './audioEngineMessages';
 import { FakeClock } from '../testing/fakeClock';
-import { STALL_TIMEOUT_MS, WebAudioEngine, type Connectivity } from './audioPlayerWeb';
+import {
+  PLAYING_ERROR_GRACE_MS,
+  STALL_TIMEOUT_MS,
+  WebAudioEngine,
+  type Connectivity,
+} from './audioPlayerWeb';
 
 /**
  * The device's network as the test sets it: online or not, whether addresses answer, and the
@@ -518,6 +523,70 @@ describe('WebAudioEngine loading ahead', () => {
         await settle();
         expect(engine.snapshot.seq, after).toBe(loads.seq);
       }
+    });
+  });
+
+  // Firefox with no audio output raises media error 3 ("OnMediaSinkAudioError") and plays on.
+  describe('an error raised while the element plays', () => {
+    async function playingThenError(code = 3, message = 'OnMediaSinkAudioError') {
+      const t = await setup(['a', 'b']);
+      const media = t.of(t.engine.audio);
+      media.playing = true;
+      media.currentTime = 3;
+      media.error = { code, message };
+      t.fire(t.engine.audio, 'error');
+      return { ...t, media };
+    }
+    const errorsOf = (updates: EngineUpdate[]) =>
+      updates.flatMap((u) => (u.type === 'error' ? [u.code] : []));
+
+    it('is no failure when the element plays on', async () => {
+      const { engine, updates, media, fire, clock } = await playingThenError();
+      media.currentTime = 3.25;
+      fire(engine.audio, 'timeupdate');
+      await clock.advance(PLAYING_ERROR_GRACE_MS * 3);
+      expect(errorsOf(updates)).toEqual([]);
+      expect(engine.snapshot).toMatchObject({
+        processingState: 'ready',
+        playing: true,
+        currentIndex: 0,
+      });
+    });
+
+    it('a network error that plays on fails once the element runs out of data', async () => {
+      const { engine, updates, media, fire, clock } = await playingThenError(2, 'network error');
+      media.currentTime = 3.25;
+      fire(engine.audio, 'timeupdate');
+      await clock.advance(PLAYING_ERROR_GRACE_MS * 3);
+      expect(errorsOf(updates)).toEqual([]);
+      // What it had received has played: it waits, and nothing more is coming.
+      fire(engine.audio, 'waiting');
+      expect(errorsOf(updates)).toEqual(['2']);
+    });
+
+    it('fails the track when the element stops with it', async () => {
+      const { engine, updates, clock, fire } = await playingThenError();
+      // An event without progress shows nothing.
+      fire(engine.audio, 'timeupdate');
+      await clock.advance(PLAYING_ERROR_GRACE_MS - 1);
+      expect(errorsOf(updates)).toEqual([]);
+      await clock.advance(1);
+      expect(errorsOf(updates)).toEqual(['3']);
+      expect(engine.snapshot.processingState).toBe('idle');
+    });
+
+    it('paused by the listener before it shows anything, it counts from the next play', async () => {
+      const { engine, updates, media, fire, clock } = await playingThenError();
+      await engine.handle({ type: 'pause' });
+      media.playing = false;
+      await clock.advance(PLAYING_ERROR_GRACE_MS * 3);
+      expect(errorsOf(updates)).toEqual([]);
+
+      await engine.handle({ type: 'play' });
+      media.playing = true;
+      fire(engine.audio, 'playing');
+      await clock.advance(PLAYING_ERROR_GRACE_MS);
+      expect(errorsOf(updates)).toEqual(['3']);
     });
   });
 

@@ -30,6 +30,12 @@ export const STALL_TIMEOUT_MS = 15_000;
 /** The next child is loaded ahead once the current one is this close to its end (media time). */
 export const PRELOAD_LEAD_MS = 30_000;
 
+/**
+ * How long an element that raised an error while playing may take to show that it plays on (its
+ * position moves) before the error counts as the track's failure.
+ */
+export const PLAYING_ERROR_GRACE_MS = 2_000;
+
 const MEDIA_ERR_NETWORK = 2;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
@@ -121,6 +127,18 @@ export class WebAudioEngine {
    * position to load it again from, once the device is online or playback is asked for.
    */
   private unfetchedAt: number | null = null;
+  /**
+   * An error the current element raised while it played, until it shows whether it plays on; a
+   * network error that played on is kept until the element runs out of what it has received.
+   */
+  private playingError: {
+    readonly token: number;
+    readonly code: number;
+    readonly message: string;
+    at: number;
+    cancel: Cancel | null;
+    playedOn: boolean;
+  } | null = null;
   /** The stall watchdog, and the load it watches. */
   private stallTimer: { cancel: Cancel; token: number } | null = null;
   private onUpdate: (update: EngineUpdate) => void = () => {};
@@ -309,6 +327,7 @@ export class WebAudioEngine {
     if (!child) return Promise.reject(new RangeError(`No child at ${index}`));
     this.interruptPending();
     this.unfetchedAt = null;
+    this.clearPlayingError();
     const token = ++this.token;
     const takenOver = this.takeOverPreload(child);
     this.index = index;
@@ -522,6 +541,7 @@ export class WebAudioEngine {
   private detach(): void {
     this.interruptPending();
     this.unfetchedAt = null;
+    this.clearPlayingError();
     this.primed = null;
     this.token++;
     this.wantPlaying = false;
@@ -607,12 +627,20 @@ export class WebAudioEngine {
     });
     on('canplay', () => this.onCanPlay());
     on('waiting', () => {
+      // Its fetch ended with a network error: no more data is coming.
+      const cut = this.playingError;
+      if (cut?.playedOn && cut.token === this.token && cut.code === MEDIA_ERR_NETWORK) {
+        this.clearPlayingError();
+        this.failMedia(cut.code, cut.message);
+        return;
+      }
       if (this.processing === 'ready') {
         this.processing = 'buffering';
         this.push();
       }
     });
     on('playing', () => {
+      this.rearmPlayingError();
       if (this.processing === 'buffering' || this.processing === 'loading')
         this.processing = 'ready';
       this.push();
@@ -633,13 +661,22 @@ export class WebAudioEngine {
       this.push();
       this.checkPreload();
     });
-    on('timeupdate', () => this.checkPreload());
+    on('timeupdate', () => {
+      this.checkPlaysOn();
+      this.checkPreload();
+    });
     on('ratechange', () => this.push());
     on('ended', () => this.onEnded());
     on('error', () => {
       const error = a.error;
       if (!error) return;
       const message = error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error';
+      // An element that plays on after its error (Firefox without an audio output raises one)
+      // has not failed: the error counts only if its position stops moving.
+      if (!a.paused && !a.ended && a.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        this.watchPlayingError(error.code, message);
+        return;
+      }
       this.failMedia(error.code, message);
     });
   }
@@ -659,6 +696,8 @@ export class WebAudioEngine {
   }
 
   private onEnded(): void {
+    // The child played to its end: an error it raised on the way was no failure.
+    this.clearPlayingError();
     if (this.loop === 'one') return;
     const next = (this.index ?? 0) + 1;
     if (next < this.children.length) {
@@ -750,6 +789,7 @@ export class WebAudioEngine {
       this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
     }
     this.interruptPending();
+    this.clearPlayingError();
     this.token++;
     this.release(ended);
     ended.muted = true;
@@ -854,9 +894,59 @@ export class WebAudioEngine {
     return true;
   }
 
+  private watchPlayingError(code: number, message: string): void {
+    if (this.playingError?.token === this.token) return;
+    this.clearPlayingError();
+    this.playingError = {
+      token: this.token,
+      code,
+      message,
+      at: this.audio.currentTime,
+      cancel: null,
+      playedOn: false,
+    };
+    this.rearmPlayingError();
+  }
+
+  /** Gives the element the grace time to show that it plays on, from its position now. */
+  private rearmPlayingError(): void {
+    const pending = this.playingError;
+    if (!pending || pending.token !== this.token || pending.cancel || pending.playedOn) return;
+    pending.at = this.audio.currentTime;
+    pending.cancel = this.clock.setTimeout(() => {
+      pending.cancel = null;
+      if (this.playingError !== pending || pending.token !== this.token || !this.attached) return;
+      // Paused by the listener meanwhile: the next start gives it its grace time again.
+      if (this.audio.paused && !this.wantPlaying) return;
+      this.playingError = null;
+      this.failMedia(pending.code, pending.message);
+    }, PLAYING_ERROR_GRACE_MS);
+  }
+
+  /** The element's position moved after its error: it plays on, and the error is no failure. */
+  private checkPlaysOn(): void {
+    const pending = this.playingError;
+    if (!pending || pending.playedOn || pending.token !== this.token) return;
+    if (this.audio.currentTime <= pending.at) return;
+    console.log(`Media error ${pending.code} while playback goes on: ${pending.message}`);
+    if (pending.code !== MEDIA_ERR_NETWORK) {
+      this.clearPlayingError();
+      return;
+    }
+    pending.cancel?.();
+    pending.cancel = null;
+    pending.playedOn = true;
+  }
+
+  private clearPlayingError(): void {
+    this.playingError?.cancel?.();
+    this.playingError = null;
+  }
+
   /** `position`: where a child that could not be fetched is to be loaded again from. */
   private fail(code: string, message: string, position = 0): void {
     const errorId = this.nextErrorId++;
+    this.clearPlayingError();
     this.unfetchedAt = code === NETWORK_ERROR_CODE && this.index !== null ? position : null;
     this.processing = 'idle';
     this.attached = false;
