@@ -116,9 +116,10 @@ export class PlatformError extends Error {
 
 /**
  * The code of a platform error for a track that could not be fetched: the network failed, not the
- * track (the media element's MEDIA_ERR_NETWORK). Such a track plays once it can be fetched again.
+ * track (the media element's own codes are its numbers, "1" to "4"). Such a track plays once it
+ * can be fetched again.
  */
-export const NETWORK_ERROR_CODE = '2';
+export const NETWORK_ERROR_CODE = 'unfetched';
 
 /** Whether `error` is a failure to fetch the track (the device is offline, the server unreachable). */
 export function isNetworkFailure(error: unknown): boolean {

@@ -4,9 +4,14 @@ import { FakeClock } from '../testing/fakeClock';
 import {
   PLAYING_ERROR_GRACE_MS,
   STALL_TIMEOUT_MS,
+  UNFETCHED_RETRY_DELAYS_MS,
   WebAudioEngine,
   type Connectivity,
 } from './audioPlayerWeb';
+import { NETWORK_ERROR_CODE } from './audioPlayer';
+
+/** The code of a track that could not be fetched. */
+const U = NETWORK_ERROR_CODE;
 
 /**
  * The device's network as the test sets it: online or not, whether addresses answer, and the
@@ -54,7 +59,7 @@ describe('WebAudioEngine', () => {
 // jsdom's media element plays nothing: the test sends the element's events itself, as a browser
 // would while a server sends data, or stops sending it.
 describe('WebAudioEngine stalls', () => {
-  function setup() {
+  function setup(network = testNetwork()) {
     const clock = new FakeClock();
     const audio = document.createElement('audio');
     audio.play = () => Promise.resolve();
@@ -64,7 +69,7 @@ describe('WebAudioEngine stalls', () => {
       audio,
       assetBase: 'http://127.0.0.1/',
       clock,
-      connectivity: testNetwork().connectivity,
+      connectivity: network.connectivity,
     });
     const errors: Extract<EngineUpdate, { type: 'error' }>[] = [];
     engine.connect((u) => {
@@ -88,6 +93,18 @@ describe('WebAudioEngine stalls', () => {
     expect(errors).toMatchObject([{ code: '2', snapshot: { processingState: 'idle' } }]);
     expect(await load).toMatchObject({ ok: false, error: { platform: { code: '2' } } });
     expect(audio.hasAttribute('src')).toBe(false);
+  });
+
+  it('a load that gets no data while the device is offline fails as not fetched', async () => {
+    const network = testNetwork();
+    network.state.online = false;
+    const { clock, errors, load } = setup(network);
+    await clock.advance(STALL_TIMEOUT_MS);
+    expect(errors).toMatchObject([{ code: NETWORK_ERROR_CODE }]);
+    expect(await load).toMatchObject({
+      ok: false,
+      error: { platform: { code: NETWORK_ERROR_CODE } },
+    });
   });
 
   it('lets a slow load run while data keeps arriving', async () => {
@@ -429,10 +446,13 @@ describe('WebAudioEngine loading ahead', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(engine.audio.src).toBe('http://127.0.0.1/b.mp3');
-    of(engine.audio).error = { code: 4, message: 'Format error' };
-    fire(engine.audio, 'error');
-    // Its address answers (checked asynchronously): the file itself cannot be played.
-    await settle();
+    // Its address answers (checked asynchronously), and a second try fails too: the file itself
+    // cannot be played.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      of(engine.audio).error = { code: 4, message: 'Format error' };
+      fire(engine.audio, 'error');
+      await settle();
+    }
     expect(updates.filter((u) => u.type === 'error')).toMatchObject([
       { code: '4', snapshot: { currentIndex: 1 } },
     ]);
@@ -453,9 +473,9 @@ describe('WebAudioEngine loading ahead', () => {
     }
 
     it.each([
-      ['the element reports a network error', 2, true, true, '2'],
-      ['the device is offline', 4, false, true, '2'],
-      ['the address does not answer', 4, true, false, '2'],
+      ['the element reports a network error', 2, true, true, U],
+      ['the device is offline', 4, false, true, U],
+      ['the address does not answer', 4, true, false, U],
       ['the address answers (the file is not audio, or missing)', 4, true, true, '4'],
       ['the file cannot be decoded', 3, true, true, '3'],
       ['the file cannot be decoded, offline', 3, false, false, '3'],
@@ -469,11 +489,49 @@ describe('WebAudioEngine loading ahead', () => {
       },
     );
 
+    // Right after the network comes back a load can still fail, while the address answers a moment
+    // later: the load is tried once more before the track counts as broken.
+    it.each([
+      ['fails again: the track is broken', false, ['4']],
+      ['loads: the track plays', true, []],
+    ] as const)(
+      'a load whose address answers is tried once more; it %s',
+      async (_n, loads, errors) => {
+        const { engine, updates, of, fire, ready, settle } = await setup(['a', 'b'], 20, 20, {
+          play: false,
+        });
+        const jump = engine.handle({ type: 'seek', position: 0, index: 1 });
+        await settle();
+        const loaded: string[] = [];
+        const element = engine.audio;
+        const load = element.load.bind(element);
+        element.load = () => {
+          loaded.push(element.src);
+          load();
+        };
+        of(element).error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+        fire(element, 'error');
+        await settle();
+        expect(loaded).toEqual(['http://127.0.0.1/b.mp3']);
+        expect(errorsOf(updates)).toEqual([]);
+        if (loads) {
+          ready(element);
+        } else {
+          of(element).error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+          fire(element, 'error');
+          await settle();
+        }
+        expect(errorsOf(updates)).toEqual(errors);
+        expect(await jump).toMatchObject({ ok: loads });
+        expect(loaded).toHaveLength(1);
+      },
+    );
+
     it('loads again where it stood once the device is online, paused', async () => {
       const network = testNetwork();
       network.state.online = false;
       const { engine, updates, of, ready, settle } = await failCurrent(4, network);
-      expect(errorsOf(updates)).toEqual(['2']);
+      expect(errorsOf(updates)).toEqual([U]);
       expect(engine.snapshot).toMatchObject({ processingState: 'idle', currentIndex: 0 });
 
       network.comeOnline();
@@ -492,6 +550,31 @@ describe('WebAudioEngine loading ahead', () => {
       expect(engine.snapshot.processingState).toBe('ready');
     });
 
+    it('while the device says it is online, is tried again a few times, then waits', async () => {
+      const network = testNetwork();
+      network.state.reachable = false;
+      const { engine, updates, of, fire, settle, clock } = await failCurrent(4, network);
+      const failAgain = async () => {
+        await settle();
+        of(engine.audio).error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+        fire(engine.audio, 'error');
+        await settle();
+      };
+      for (const delay of UNFETCHED_RETRY_DELAYS_MS) {
+        await clock.advance(delay - 1);
+        expect(engine.snapshot.processingState).toBe('idle');
+        await clock.advance(1);
+        expect(engine.snapshot).toMatchObject({ processingState: 'loading', currentIndex: 0 });
+        await failAgain();
+      }
+      expect(errorsOf(updates)).toEqual([U, U, U, U]);
+      await clock.advance(10 * 60_000);
+      expect(engine.snapshot.processingState).toBe('idle');
+      // The next "online" starts over.
+      network.comeOnline();
+      expect(engine.snapshot.processingState).toBe('loading');
+    });
+
     it('a play loads it again and plays it once it can', async () => {
       const network = testNetwork();
       network.state.online = false;
@@ -503,7 +586,7 @@ describe('WebAudioEngine loading ahead', () => {
       ready(engine.audio);
       expect(of(engine.audio).plays).toBeGreaterThan(plays);
       expect(engine.snapshot).toMatchObject({ processingState: 'ready', playing: true });
-      expect(errorsOf(updates)).toEqual(['2']);
+      expect(errorsOf(updates)).toEqual([U]);
     });
 
     it('a failure of the track itself, a newer load or a stop is not loaded again', async () => {
@@ -561,7 +644,7 @@ describe('WebAudioEngine loading ahead', () => {
       expect(errorsOf(updates)).toEqual([]);
       // What it had received has played: it waits, and nothing more is coming.
       fire(engine.audio, 'waiting');
-      expect(errorsOf(updates)).toEqual(['2']);
+      expect(errorsOf(updates)).toEqual([U]);
     });
 
     it('fails the track when the element stops with it', async () => {

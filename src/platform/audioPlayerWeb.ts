@@ -36,6 +36,13 @@ export const PRELOAD_LEAD_MS = 30_000;
  */
 export const PLAYING_ERROR_GRACE_MS = 2_000;
 
+/**
+ * While the device says it is online, a child that could not be fetched is tried again after
+ * these pauses in turn (the network may need a moment after it comes back); then it waits for the
+ * next "online" or a play.
+ */
+export const UNFETCHED_RETRY_DELAYS_MS = [2_000, 5_000, 15_000] as const;
+
 const MEDIA_ERR_NETWORK = 2;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
@@ -52,13 +59,24 @@ export interface Connectivity {
   onOnline(listener: () => void): void;
 }
 
-/** The browser's view: `navigator.onLine`, a HEAD request, and the window's "online" event. */
+/**
+ * The browser's view: `navigator.onLine`, a request for the address, and the window's "online"
+ * event. An address of the app's own is asked for its first byte, the way the media element asks
+ * (through the service worker, which answers a stored track itself); another origin's is asked
+ * without CORS, whose opaque answer (status 0) is answer enough.
+ */
 export const browserConnectivity: Connectivity = {
   online: () => globalThis.navigator?.onLine !== false,
   reachable: async (url) => {
     try {
-      // Without CORS: another origin's answer is opaque (status 0), which is answer enough.
-      const response = await fetch(url, { method: 'HEAD', cache: 'no-store', mode: 'no-cors' });
+      const own = new URL(url).origin === globalThis.location?.origin;
+      const response = await fetch(
+        url,
+        own
+          ? { headers: { Range: 'bytes=0-0' }, cache: 'no-store' }
+          : { method: 'HEAD', cache: 'no-store', mode: 'no-cors' },
+      );
+      void response.body?.cancel().catch(() => {});
       // A server that is down or overloaded says so; any other answer means it is reachable.
       return response.status < 500 && response.status !== 408 && response.status !== 429;
     } catch {
@@ -127,6 +145,10 @@ export class WebAudioEngine {
    * position to load it again from, once the device is online or playback is asked for.
    */
   private unfetchedAt: number | null = null;
+  /** The load (its token) that has been given its second chance after a failure (`failMedia`). */
+  private recheckedToken = -1;
+  /** The next try of the child that could not be fetched, and how many tries have been made. */
+  private retry: { cancel: Cancel | null; count: number } = { cancel: null, count: 0 };
   /**
    * An error the current element raised while it played, until it shows whether it plays on; a
    * network error that played on is kept until the element runs out of what it has received.
@@ -179,7 +201,10 @@ export class WebAudioEngine {
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
     this.connectivity = options.connectivity ?? browserConnectivity;
     for (const element of this.elements) this.listen(element);
-    this.connectivity.onOnline(() => this.reloadUnfetched());
+    this.connectivity.onOnline(() => {
+      this.cancelRetry(true);
+      this.reloadUnfetched();
+    });
   }
 
   /** The element playing the current child. */
@@ -328,6 +353,8 @@ export class WebAudioEngine {
     this.interruptPending();
     this.unfetchedAt = null;
     this.clearPlayingError();
+    // Another child starts its tries afresh.
+    this.cancelRetry(index !== this.index);
     const token = ++this.token;
     const takenOver = this.takeOverPreload(child);
     this.index = index;
@@ -542,6 +569,7 @@ export class WebAudioEngine {
     this.interruptPending();
     this.unfetchedAt = null;
     this.clearPlayingError();
+    this.cancelRetry(true);
     this.primed = null;
     this.token++;
     this.wantPlaying = false;
@@ -686,6 +714,7 @@ export class WebAudioEngine {
     const load = this.pendingLoad;
     if (load && load.token === this.token) {
       this.pendingLoad = null;
+      this.retry.count = 0;
       load.resolve(this.duration);
     }
     this.push();
@@ -829,17 +858,18 @@ export class WebAudioEngine {
     this.stallTimer = { cancel, token };
   }
 
-  /** No data for too long: the element would wait on its request for good, so the item fails. */
+  /**
+   * No data for too long: the element would wait on its request for good, so the item fails; as
+   * the network's failure when the device is offline, else as the track's (its server hangs).
+   */
   private onStalled(): void {
     const position = this.failedPosition();
+    const message = `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`;
     this.token++;
     this.attached = false;
     this.release(this.audio);
-    this.fail(
-      NETWORK_ERROR_CODE,
-      `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`,
-      position,
-    );
+    if (this.connectivity.online()) this.fail(String(MEDIA_ERR_NETWORK), message);
+    else this.failUnfetched(message, position);
   }
 
   // ---- Errors of the element ----
@@ -868,8 +898,18 @@ export class WebAudioEngine {
     void this.connectivity.reachable(url).then((reachable) => {
       // A newer load, a stop or another failure has taken over meanwhile.
       if (token !== this.token || !this.attached) return;
-      if (reachable) this.fail(String(code), message);
-      else this.failUnfetched(message, position);
+      if (!reachable) {
+        this.failUnfetched(message, position);
+      } else if (this.recheckedToken !== token && this.pendingLoad?.token === token) {
+        // The address answers, yet the load failed: a load just after the network came back
+        // can fail that way. The same load tries the element once more before the track counts
+        // as broken.
+        this.recheckedToken = token;
+        this.loadFrom(url);
+        this.startWhileLoading();
+      } else {
+        this.fail(String(code), message);
+      }
     });
   }
 
@@ -943,11 +983,30 @@ export class WebAudioEngine {
     this.playingError = null;
   }
 
+  /** Tries the child that could not be fetched again later, while the device says it is online. */
+  private scheduleRetry(): void {
+    const delay = UNFETCHED_RETRY_DELAYS_MS[this.retry.count];
+    if (delay === undefined || !this.connectivity.online()) return;
+    this.retry.count++;
+    this.retry.cancel?.();
+    this.retry.cancel = this.clock.setTimeout(() => {
+      this.retry.cancel = null;
+      this.reloadUnfetched();
+    }, delay);
+  }
+
+  private cancelRetry(resetCount: boolean): void {
+    this.retry.cancel?.();
+    this.retry.cancel = null;
+    if (resetCount) this.retry.count = 0;
+  }
+
   /** `position`: where a child that could not be fetched is to be loaded again from. */
   private fail(code: string, message: string, position = 0): void {
     const errorId = this.nextErrorId++;
     this.clearPlayingError();
     this.unfetchedAt = code === NETWORK_ERROR_CODE && this.index !== null ? position : null;
+    if (this.unfetchedAt !== null) this.scheduleRetry();
     this.processing = 'idle';
     this.attached = false;
     this.dropPreload();

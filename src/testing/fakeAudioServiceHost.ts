@@ -6,6 +6,7 @@ import type { ClientCommand } from '../audio/protocol';
 import { mediaItemToMap, createMediaItem } from '../audio/mediaItem';
 import { PlaybackTask, type ServiceHost } from '../audio/task/playbackTask';
 import type { MediaItem, PlaybackState } from '../audio/types';
+import { NETWORK_ERROR_CODE } from '../platform/audioPlayer';
 import { keepingAudioSession } from '../platform/audioSession';
 import { FakeClock } from './fakeClock';
 import { FakeAudioPlayer, type FakeTrack } from './fakeAudioPlayer';
@@ -64,8 +65,9 @@ export function trackSet(kinds: readonly TrackKind[]): {
     const id = `asset:///t${i}.mp3`;
     if (kind === 'missing') tracks[id] = { error: { code: '4', message: 'Not found' } };
     else if (kind === 'corrupt') tracks[id] = { error: { code: '3', message: 'Decode error' } };
-    else if (kind === 'unfetched') tracks[id] = { error: { code: '2', message: 'Network error' } };
-    else tracks[id] = { duration: kind };
+    else if (kind === 'unfetched') {
+      tracks[id] = { error: { code: NETWORK_ERROR_CODE, message: 'Not fetched' } };
+    } else tracks[id] = { duration: kind };
     return createMediaItem({ id, title: `Track ${i}`, artist: `Artist ${i}` });
   });
   return { items, tracks };
