@@ -60,6 +60,45 @@ test('offline, a track not stored waits in the queue with a network error, and p
   expect(await player.trackLabels()).toEqual(labels);
 });
 
+test('a playlist opened offline starts at its first stored track and keeps the others', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 3');
+  const labels = await player.trackLabels();
+  expect(labels).toHaveLength(5);
+  // The second track, played online, is stored for offline use as it plays.
+  await player.chooseTrack(labels[1]!);
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  const second = new URL((await player.audio()).src).pathname;
+  await expect.poll(() => worker.storedTracks(), { timeout: 15_000 }).toContain(second);
+  await player.pauseButton.click();
+  // Only that one is kept: the first, stored as it loaded when the playlist opened, is not.
+  await page.evaluate(async (keep) => {
+    const cache = await caches.open('offline-tracks-v1');
+    for (const request of await cache.keys()) {
+      if (new URL(request.url).pathname !== keep) await cache.delete(request);
+    }
+  }, second);
+  expect(await worker.storedTracks()).toEqual([second]);
+
+  await context.setOffline(true);
+  await page.goto('/');
+  await player.openFromDashboard('PLAYLIST 3');
+  await expect(page.getByRole('status').filter({ hasText: NETWORK_ERROR })).toBeVisible();
+  await expect(player.title).toHaveText(labels[1]!.split(' - ')[0]!);
+  expect(await player.trackLabels()).toEqual(labels);
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
+  expect(new URL((await player.audio()).src).pathname).toBe(second);
+});
+
 // Firefox with no audio output raises media error 3 ("OnMediaSinkAudioError") and plays on. Here
 // the playing element gets that error while Chromium goes on playing it.
 test('an error that does not stop playback is not a track failure', async ({ page }) => {

@@ -405,11 +405,37 @@ describe('PlaybackTask tracks that cannot be fetched', () => {
     expectHeldAt(h, at, 6);
   });
 
-  it('as the first track, the start completes and waits at it with the whole queue', async () => {
-    const h = taskHarness(['unfetched', 1000, 1000]);
-    await h.start();
-    expectHeldAt(h, 'asset:///t0.mp3', 3);
-    expect(h.host.shutdowns).toBe(0);
+  it.each([
+    ['the first track', ['unfetched', 1000, 1000], ids(0, 1, 2), 1, [TRACK_NETWORK_ERROR_EVENT]],
+    [
+      'tracks before the first that loads, one of them broken',
+      ['unfetched', 'corrupt', 'unfetched', 1000],
+      ids(0, 2, 3),
+      2,
+      [TRACK_ERROR_EVENT, TRACK_NETWORK_ERROR_EVENT],
+    ],
+  ] as const)(
+    'at the start, %s that cannot be fetched stay in the queue; it starts at the first that loads',
+    async (_n, tracks, queue, index, events) => {
+      const h = taskHarness(tracks);
+      await h.start();
+      expect(h.queueIds()).toEqual(queue);
+      expect(h.player.source!.children.map((c) => c.uri)).toEqual(queue);
+      expect(h.player.currentIndex).toBe(index);
+      expect(h.host.mediaItem!.id).toBe(queue[index]);
+      expect(h.host.customEvents).toEqual(events);
+      expect(h.host.shutdowns).toBe(0);
+    },
+  );
+
+  it('at the start, when no track can be fetched, the start fails without a track error', async () => {
+    const h = taskHarness(['unfetched', 'unfetched']);
+    const started = h.task.start({ data: h.items.map(mediaItemToMap) });
+    const outcome = expect(started).rejects.toBeInstanceOf(PlatformError);
+    await h.clock.advance(500);
+    await outcome;
+    expect(h.host.shutdowns).toBe(1);
+    expect(h.host.customEvents).toEqual([]);
   });
 
   it('loads again when the device is online, and a play while still offline tries again', async () => {
@@ -437,14 +463,18 @@ describe('PlaybackTask tracks that cannot be fetched', () => {
   });
 
   it.each([
-    ['a skip to a broken track', [1000, 'missing', 'unfetched', 1000], ids(0, 2, 3), 1, true],
-    ['a broken first track', ['corrupt', 'unfetched', 1000], ids(1, 2), 0, false],
+    ['a skip to a broken track', [1000, 'missing', 'unfetched', 1000], ids(0, 2, 3), 1],
+    ['the end of a track before a broken one', [1000, 'corrupt', 'unfetched'], ids(0, 2), 1],
   ] as const)(
     'drops only the broken track when the one after it cannot be fetched (%s)',
-    async (_n, tracks, queue, index, skip) => {
+    async (name, tracks, queue, index) => {
       const h = taskHarness(tracks);
       await h.start();
-      if (skip) await h.run({ type: 'skipToNext' }, 500);
+      if (name.startsWith('a skip')) await h.run({ type: 'skipToNext' }, 500);
+      else {
+        await h.command({ type: 'play' });
+        await h.clock.advance(1_500);
+      }
       expect(h.queueIds()).toEqual(queue);
       expect(h.player.source!.children.map((c) => c.uri)).toEqual(queue);
       expect(h.player.currentIndex).toBe(index);

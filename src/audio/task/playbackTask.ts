@@ -184,11 +184,6 @@ export class PlaybackTask {
       // A command that loads another item (a skip, a jump, a new queue) took the load over: the
       // task runs on with that load, whose failures the error stream handles from now on.
       if (isLoadInterrupted(error)) return;
-      if (isNetworkFailure(error)) {
-        this.markHandled(error);
-        await this.holdForNetwork();
-        return;
-      }
       await this.recoverFirstLoad(source, error);
     } finally {
       this.errorHandlingEnabled = true;
@@ -197,8 +192,8 @@ export class PlaybackTask {
 
   /**
    * The first load failed: try the same source from each next position in turn. The first that
-   * loads wins: the failed items before it are dropped (so the queue and the source stay aligned)
-   * and the screens are told. An error that is not the platform's ends the start with it; with
+   * loads wins: the broken items before it are dropped (from the queue and the source alike), the
+   * ones that could not be fetched stay, and the screens are told of both. An error that is not the platform's ends the start with it; with
    * nothing left to try the task stops and the start fails.
    */
   private async recoverFirstLoad(source: ConcatenatingSource, error: unknown): Promise<void> {
@@ -207,6 +202,14 @@ export class PlaybackTask {
       await this.stop();
       throw error;
     }
+    // Broken tracks are dropped; tracks that could not be fetched stay in the queue.
+    const broken: number[] = [];
+    let unfetched = false;
+    const note = (position: number, failure: PlatformError) => {
+      if (isNetworkFailure(failure)) unfetched = true;
+      else broken.push(position);
+    };
+    note(0, error);
     for (let position = 1; position < source.length; position++) {
       try {
         await this.player.setAudioSource(source, { initialIndex: position });
@@ -214,36 +217,35 @@ export class PlaybackTask {
         this.markHandled(next);
         if (this.stopped) return this.stopping!;
         if (isLoadInterrupted(next)) return;
-        if (isNetworkFailure(next)) {
-          // The broken tracks before it are dropped; this one waits for the network.
-          await this.dropLeading(source, position);
-          this.host.sendCustomEvent(TRACK_ERROR_EVENT);
-          await this.holdForNetwork();
-          return;
+        if (next instanceof PlatformError) {
+          note(position, next);
+          continue;
         }
-        if (next instanceof PlatformError) continue;
-        this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+        if (broken.length > 0) this.host.sendCustomEvent(TRACK_ERROR_EVENT);
         await this.stop();
         throw next;
       }
-      await this.dropLeading(source, position);
-      this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+      await this.dropPositions(source, broken);
+      if (broken.length > 0) this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+      if (unfetched) this.host.sendCustomEvent(TRACK_NETWORK_ERROR_EVENT);
       return;
     }
-    this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+    // Nothing loads: the start fails (the screen shows the playlist's error).
+    if (broken.length > 0) this.host.sendCustomEvent(TRACK_ERROR_EVENT);
     await this.stop();
     throw error;
   }
 
-  /** Drops the first `count` items (tracks that failed to load) from the queue and the source. */
-  private async dropLeading(source: ConcatenatingSource, count: number): Promise<void> {
+  /** Drops the items at `positions` (tracks that failed to load) from the queue and the source. */
+  private async dropPositions(source: ConcatenatingSource, positions: number[]): Promise<void> {
+    const descending = [...positions].sort((a, b) => b - a);
     this.reordering = true;
     try {
-      for (let dropped = 0; dropped < count; dropped++) await source.removeAt(0);
+      for (const position of descending) await source.removeAt(position);
     } finally {
       this.reordering = false;
     }
-    this.queue.splice(0, count);
+    for (const position of descending) this.queue.splice(position, 1);
     const index = this.player.currentIndex;
     const current = index === null ? undefined : this.queue[index];
     if (current) void this.publishMediaItem(current);
