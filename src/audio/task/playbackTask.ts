@@ -193,8 +193,9 @@ export class PlaybackTask {
   /**
    * The first load failed: try the same source from each next position in turn. The first that
    * loads wins: the broken items before it are dropped (from the queue and the source alike), the
-   * ones that could not be fetched stay, and the screens are told of both. An error that is not the platform's ends the start with it; with
-   * nothing left to try the task stops and the start fails.
+   * ones that could not be fetched stay, and the screens are told of both. An error that is not
+   * the platform's ends the start with it; with nothing left to try the task stops and the start
+   * fails.
    */
   private async recoverFirstLoad(source: ConcatenatingSource, error: unknown): Promise<void> {
     this.markHandled(error);
