@@ -445,9 +445,16 @@ describe('PlaybackTask tracks that cannot be fetched', () => {
     await h.run({ type: 'skipToNext' });
     expectHeldAt(h, 'asset:///t1.mp3', 3);
 
+    // The player's own try again (the network is not back yet) is not told again.
+    h.player.comeOnline();
+    await h.clock.advance(100);
+    expect(h.player.loads.map((l) => l.index)).toEqual([0, 1, 1]);
+    expectHeldAt(h, 'asset:///t1.mp3', 3);
+    expect(h.host.customEvents).toEqual([TRACK_NETWORK_ERROR_EVENT]);
+
     // Still offline: play tries the track again, which fails again and is told again.
     await h.run({ type: 'play' });
-    expect(h.player.loads.map((l) => l.index)).toEqual([0, 1, 1]);
+    expect(h.player.loads.map((l) => l.index)).toEqual([0, 1, 1, 1]);
     expectHeldAt(h, 'asset:///t1.mp3', 3);
     expect(h.host.customEvents).toEqual([TRACK_NETWORK_ERROR_EVENT, TRACK_NETWORK_ERROR_EVENT]);
 

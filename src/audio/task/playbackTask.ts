@@ -112,6 +112,11 @@ export class PlaybackTask {
   /** Errors already handled: the player reports one failure both on its stream and to its caller. */
   private readonly handledErrors = new WeakSet<object>();
   private stopping: Promise<void> | null = null;
+  /**
+   * The item the screens were last told could not be fetched. The player's own tries of it again
+   * are not told again; a load of it that the listener asks for (play, a jump) is.
+   */
+  private toldUnfetched: string | null = null;
 
   constructor(private readonly ports: PlaybackTaskPorts) {
     this.player = ports.player;
@@ -162,7 +167,10 @@ export class PlaybackTask {
       }),
       this.player.onProcessingState((state) => {
         if (state === 'completed') void this.stop();
-        else if (state === 'ready') this.pendingSkip = null;
+        else if (state === 'ready') {
+          this.pendingSkip = null;
+          this.toldUnfetched = null;
+        }
       }),
     );
 
@@ -338,6 +346,7 @@ export class PlaybackTask {
   }
 
   private async play(): Promise<void> {
+    this.toldUnfetched = null;
     try {
       await this.player.play();
     } catch (error) {
@@ -365,6 +374,7 @@ export class PlaybackTask {
 
   /** Starts the jump and returns; an error of the jump goes to the debug log. */
   skipToQueueItem(mediaId: string): void {
+    this.toldUnfetched = null;
     const position = this.queue.findIndex((item) => item.id === mediaId);
     if (position < 0) return;
     this.pendingSkip =
@@ -429,6 +439,7 @@ export class PlaybackTask {
   }
 
   private async seekToTrack(argument: unknown): Promise<void> {
+    this.toldUnfetched = null;
     if (typeof argument !== 'number' || !Number.isSafeInteger(argument)) {
       throw new TypeError('"seekToTrack" needs a whole number: the queue position');
     }
@@ -597,7 +608,10 @@ export class PlaybackTask {
     const index = this.player.currentIndex;
     const current = index === null ? undefined : this.queue[index];
     if (current && current !== this.mediaItem) await this.publishMediaItem(current);
-    this.host.sendCustomEvent(TRACK_NETWORK_ERROR_EVENT);
+    if (!current || current.id !== this.toldUnfetched) {
+      this.toldUnfetched = current?.id ?? null;
+      this.host.sendCustomEvent(TRACK_NETWORK_ERROR_EVENT);
+    }
     await this.host.clientCommand({ type: 'pause' });
     // The skip under way has ended here, whether or not the pause changed anything.
     await this.publishState();
