@@ -114,6 +114,18 @@ export class PlatformError extends Error {
   }
 }
 
+/**
+ * The code of a platform error for a track that could not be fetched: the network failed, not the
+ * track (the media element's own codes are its numbers, "1" to "4"). Such a track plays once it
+ * can be fetched again.
+ */
+export const NETWORK_ERROR_CODE = 'unfetched';
+
+/** Whether `error` is a failure to fetch the track (the device is offline, the server unreachable). */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof PlatformError && error.code === NETWORK_ERROR_CODE;
+}
+
 /** Whether `error` is a load cut short by a newer load or a stop (not a failure of the item). */
 export function isLoadInterrupted(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
@@ -157,7 +169,11 @@ export interface AudioPlayer {
   onProcessingState(listener: (state: PlayerProcessingState) => void): Unsubscribe;
   onDuration(listener: (duration: number | null) => void): Unsubscribe;
 
-  /** Loads the source (paused); answers the duration of the initial item. */
+  /**
+   * Loads the source (paused); answers the duration of the initial item. A child that fails with a
+   * network failure (`isNetworkFailure`) stays the current one: play, a jump to it, or the device
+   * coming online loads it again from where it stood.
+   */
   setAudioSource(source: ConcatenatingSource, options?: LoadOptions): Promise<number | null>;
   play(): Promise<void>;
   pause(): Promise<void>;

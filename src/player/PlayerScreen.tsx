@@ -39,7 +39,7 @@ import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
-import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
+import { PlayerMessages, TRACK_ERROR_MESSAGE, TRACK_NETWORK_ERROR_MESSAGE } from './messages';
 import { MessageBars } from '../app/messageBars';
 import { storedPlaceIn } from './nowPlaying/nowPlaying';
 import { PlayerScreenModel } from './playerScreenModel';
@@ -111,6 +111,15 @@ function PlayerContent({
       model.close();
     };
   }, [activity, deps, messages, playlist, resumes, navigator]);
+
+  // A track that could not be fetched is told each time, by the page in front only.
+  useEffect(() => {
+    if (!services || !isTop) return;
+    const networkErrors = services.model.trackErrors.networkErrors.subscribe(() =>
+      services.messages.showMessage(TRACK_NETWORK_ERROR_MESSAGE),
+    );
+    return () => networkErrors.unsubscribe();
+  }, [services, isTop]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ValueStream } from '../lib/streams';
 import { artworkIdle, artworkLoading, type ArtworkState } from '../audio/artwork';
-import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types';
+import {
+  CustomActions,
+  TRACK_ERROR_EVENT,
+  TRACK_NETWORK_ERROR_EVENT,
+  type MediaItem,
+} from '../audio/types';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
 import { FakeClock } from '../testing/fakeClock';
 import { StartQuiet } from '../audio/startQuiet';
@@ -543,6 +548,18 @@ describe('PlayerScreenModel', () => {
     client.customEvent$.next(TRACK_ERROR_EVENT);
     client.customEvent$.next(TRACK_ERROR_EVENT);
     expect(raised).toEqual(['TrackErrorIdle', 'TrackErrorRaised']);
+  });
+
+  it('passes on every track that could not be fetched, which is no track error', () => {
+    const { client, model } = setup();
+    const raised: string[] = [];
+    let unfetched = 0;
+    model.trackErrors.states.subscribe((s) => raised.push(s.type));
+    model.trackErrors.networkErrors.subscribe(() => unfetched++);
+    client.customEvent$.next(TRACK_NETWORK_ERROR_EVENT);
+    client.customEvent$.next(TRACK_NETWORK_ERROR_EVENT);
+    expect(unfetched).toBe(2);
+    expect(raised).toEqual(['TrackErrorIdle']);
   });
 
   it('close does not stop playback and closes the holders', async () => {

@@ -3,9 +3,11 @@
  * play for their duration at the set speed, and move on to the next child, repeat, or complete.
  * Tracks are declared up front by URI with a duration or a failure; a URI not declared fails like a
  * missing file. Failures reach both the error stream and the caller, as one error object; a load
- * cut short by a newer load or a stop fails its caller with an abort.
+ * cut short by a newer load or a stop fails its caller with an abort. A child that failed for the
+ * network stays current and loads again on play, on a jump to it, or when `comeOnline` is called.
  */
 import {
+  isNetworkFailure,
   PlatformError,
   PlayerStreams,
   type AudioPlayer,
@@ -39,6 +41,8 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   private loadTimer: Cancel | null = null;
   private loadToken = 0;
   private interruptLoad: (() => void) | null = null;
+  /** Where the current child, which failed for the network, is to be loaded again from. */
+  private unfetchedAt: number | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -98,6 +102,11 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async play(): Promise<void> {
     this.checkAlive();
+    if (this.reloadUnfetched()) {
+      this.playing = true;
+      this.emit();
+      return;
+    }
     if (this.playing) return;
     this.rebase();
     this.playing = true;
@@ -116,7 +125,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async seek(position: number, index?: number): Promise<void> {
     this.checkAlive();
-    if (index !== undefined && index !== this.currentIndex) {
+    if (index !== undefined && (index !== this.currentIndex || this.unfetchedAt !== null)) {
       await this.loadChild(index, position);
       return;
     }
@@ -143,7 +152,22 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.emit();
   }
 
+  /** The device is online again: a child that failed for the network loads again. */
+  comeOnline(): void {
+    this.reloadUnfetched();
+  }
+
+  private reloadUnfetched(): boolean {
+    const position = this.unfetchedAt;
+    if (position === null || this.currentIndex === null) return false;
+    this.loadChild(this.currentIndex, position).catch(() => {
+      // failures reach the task through the error stream
+    });
+    return true;
+  }
+
   async stop(): Promise<void> {
+    this.unfetchedAt = null;
     this.rebase();
     this.playing = false;
     this.cancelEnd();
@@ -171,6 +195,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
       return Promise.reject(new RangeError(`No child at ${index}`));
     }
     const token = ++this.loadToken;
+    this.unfetchedAt = null;
     this.cancelEnd();
     this.loadTimer?.();
     this.interrupt();
@@ -195,6 +220,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
         };
         if ('error' in track) {
           const error = new PlatformError(track.error.code, track.error.message);
+          if (isNetworkFailure(error)) this.unfetchedAt = position;
           this.setProcessing('idle');
           this.emit();
           this.raise(error);
