@@ -26,6 +26,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   currentIndex: number | null = null;
   duration: number | null = null;
   loopMode: LoopMode = 'off';
+  volume = 1;
   bufferedPosition = 0;
   disposed = false;
   /** Every child load, in order: the URI and the index it was loaded at. */
@@ -39,6 +40,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   private loadTimer: Cancel | null = null;
   private loadToken = 0;
   private interruptLoad: (() => void) | null = null;
+  private endPause: ((paused: boolean) => void) | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -143,7 +145,35 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.emit();
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.checkAlive();
+    this.volume = Math.min(1, Math.max(0, volume));
+    this.emit();
+  }
+
+  pauseAtItemEnd(): Promise<boolean> {
+    this.checkAlive();
+    this.settleEndPause(false);
+    return new Promise((resolve) => (this.endPause = resolve));
+  }
+
+  async cancelPauseAtItemEnd(): Promise<void> {
+    this.settleEndPause(false);
+  }
+
+  /** Whether a pause at the end of the item is pending. */
+  get pausesAtItemEnd(): boolean {
+    return this.endPause !== null;
+  }
+
+  private settleEndPause(paused: boolean): void {
+    const settle = this.endPause;
+    this.endPause = null;
+    settle?.(paused);
+  }
+
   async stop(): Promise<void> {
+    this.settleEndPause(false);
     this.rebase();
     this.playing = false;
     this.cancelEnd();
@@ -155,6 +185,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    this.volume = 1;
     this.disposed = true;
   }
 
@@ -238,6 +269,16 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   private onEnded(): void {
     this.endTimer = null;
+    if (this.endPause) {
+      this.rebase();
+      this.playing = false;
+      this.settleEndPause(true);
+      if (this.loopMode === 'one') {
+        this.basePosition = 0;
+        this.emit();
+        return;
+      }
+    }
     if (this.loopMode === 'one') {
       this.basePosition = 0;
       this.baseTime = this.clock.now();
