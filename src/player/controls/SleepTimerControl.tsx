@@ -132,7 +132,7 @@ function SleepTimerSheet({ onPick, onCancel, onOk, onEndOfTrack }: SheetProps) {
         <Button onClick={onCancel}>Cancel</Button>
         <Button onClick={onOk}>Ok</Button>
       </Stack>
-      <Stack direction="row" sx={{ pt: 1, justifyContent: 'center' }}>
+      <Stack direction="row" sx={{ pt: 2, justifyContent: 'center' }}>
         <Button onClick={onEndOfTrack}>{END_OF_TRACK_LABEL}</Button>
       </Stack>
     </Box>
