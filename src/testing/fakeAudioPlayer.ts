@@ -151,7 +151,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.emit();
   }
 
-  pauseAtItemEnd(): Promise<boolean> {
+  async pauseAtItemEnd(): Promise<boolean> {
     this.checkAlive();
     this.settleEndPause(false);
     return new Promise((resolve) => (this.endPause = resolve));
