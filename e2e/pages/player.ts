@@ -16,6 +16,8 @@ export interface AudioElementState {
   src: string;
   /** Whether the element repeats its track. */
   loop: boolean;
+  /** The element's output level, 0 to 1. */
+  volume: number;
 }
 
 /** The player screen of the top page. */
@@ -301,13 +303,16 @@ export class PlayerPage {
       // The engine's spare element (loading the next track ahead) is the muted one.
       const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
       const a = all.filter((e) => !e.muted).at(-1);
-      if (!a) return { paused: true, currentTime: 0, playbackRate: 1, src: '', loop: false };
+      if (!a) {
+        return { paused: true, currentTime: 0, playbackRate: 1, src: '', loop: false, volume: 1 };
+      }
       return {
         paused: a.paused,
         currentTime: a.currentTime,
         playbackRate: a.playbackRate,
         src: a.src,
         loop: a.loop,
+        volume: a.volume,
       };
     });
   }

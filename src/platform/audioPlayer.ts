@@ -159,6 +159,8 @@ export interface AudioPlayer {
   /** Milliseconds; null until the current item's duration is known. */
   readonly duration: number | null;
   readonly loopMode: LoopMode;
+  /** The output level, 0 (silent) to 1 (full, the default). */
+  readonly volume: number;
 
   /** Playback events, and errors of the platform side; errors do not end the subscription. */
   onPlaybackEvent(
@@ -181,6 +183,16 @@ export interface AudioPlayer {
   seek(position: number, index?: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
+  /** Sets the output level, 0 to 1; a new player plays at 1. */
+  setVolume(volume: number): Promise<void>;
+  /**
+   * Pauses when the current item (whichever it is then) plays to its end, before the next one
+   * starts: answers true then, or false when cancelled, replaced by a newer request, or when the
+   * player stops first.
+   */
+  pauseAtItemEnd(): Promise<boolean>;
+  /** Withdraws a pending `pauseAtItemEnd`. */
+  cancelPauseAtItemEnd(): Promise<void>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }

@@ -37,17 +37,26 @@ function testNetwork() {
 }
 
 describe('WebAudioEngine', () => {
-  it('a released player leaves no speed or loop behind for the next task', async () => {
+  it('a released player leaves no speed, loop or volume behind for the next task', async () => {
     const audio = document.createElement('audio');
-    const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/' });
+    const spareAudio = document.createElement('audio');
+    const engine = new WebAudioEngine({ audio, spareAudio, assetBase: 'http://127.0.0.1/' });
     await engine.handle({ type: 'setSpeed', speed: 2.5 });
     await engine.handle({ type: 'setLoopMode', mode: 'one' });
+    await engine.handle({ type: 'setVolume', volume: 0.3 });
     audio.preservesPitch = false;
     expect(audio.playbackRate).toBe(2.5);
+    expect([audio.volume, spareAudio.volume, engine.snapshot.volume]).toEqual([0.3, 0.3, 0.3]);
 
     await engine.handle({ type: 'stop' });
     await engine.handle({ type: 'dispose' });
-    expect(engine.snapshot).toMatchObject({ speed: 1, loopMode: 'off', currentIndex: null });
+    expect(engine.snapshot).toMatchObject({
+      speed: 1,
+      loopMode: 'off',
+      currentIndex: null,
+      volume: 1,
+    });
+    expect([audio.volume, spareAudio.volume]).toEqual([1, 1]);
     expect(audio.playbackRate).toBe(1);
     expect(audio.defaultPlaybackRate).toBe(1);
     expect(audio.preservesPitch).toBe(true);
@@ -289,6 +298,61 @@ describe('WebAudioEngine loading ahead', () => {
     // Events of the spare do not count as the current child's.
     fire(first, 'ended');
     expect(engine.snapshot.currentIndex).toBe(1);
+  });
+
+  it('pauses at the end of the child when asked: the next one comes in paused, at the volume set', async () => {
+    const { engine, of, fire, ready, spareOf, first } = await setup();
+    const spare = spareOf();
+    await engine.handle({ type: 'setVolume', volume: 0.2 });
+    ready(spare, 25);
+    const paused = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(await paused).toMatchObject({ ok: true, value: 1 });
+    expect(engine.audio).toBe(spare);
+    expect(of(spare).plays).toBe(0);
+    expect(spare.volume).toBe(0.2);
+    expect(engine.snapshot).toMatchObject({
+      playing: false,
+      currentIndex: 1,
+      processingState: 'ready',
+    });
+    // Once only: the next child's end moves on as usual.
+    await engine.handle({ type: 'play' });
+    fire(spare, 'ended');
+    expect(engine.snapshot).toMatchObject({ playing: true, currentIndex: 2 });
+  });
+
+  it('a pause at the end withdrawn, or cut short by a stop, answers 0 and changes nothing', async () => {
+    const { engine, of, fire, ready, spareOf, first } = await setup();
+    const spare = spareOf();
+    ready(spare, 25);
+    const withdrawn = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    await engine.handle({ type: 'pauseAtItemEnd', armed: false });
+    expect(await withdrawn).toMatchObject({ ok: true, value: 0 });
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(of(spare).plays).toBe(1);
+    expect(engine.snapshot).toMatchObject({ playing: true, currentIndex: 1 });
+
+    const stopped = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    await engine.handle({ type: 'stop' });
+    expect(await stopped).toMatchObject({ ok: true, value: 0 });
+  });
+
+  it('a repeating child stops repeating while a pause at its end is asked for', async () => {
+    const { engine, of, fire, first } = await setup();
+    await engine.handle({ type: 'setLoopMode', mode: 'one' });
+    expect(first.loop).toBe(true);
+    const paused = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    // The element would repeat by itself and never end.
+    expect(first.loop).toBe(false);
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(await paused).toMatchObject({ ok: true, value: 1 });
+    expect(first.loop).toBe(true);
+    expect(of(first).currentTime).toBe(0);
+    expect(engine.snapshot).toMatchObject({ playing: false, currentIndex: 0 });
   });
 
   it('loads nothing ahead until playback is wanted, and keeps what it loaded over a pause', async () => {

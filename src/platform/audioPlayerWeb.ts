@@ -171,6 +171,9 @@ export class WebAudioEngine {
   private processing: PlayerProcessingState = 'idle';
   private loop: LoopMode = 'off';
   private speed = 1;
+  private volume = 1;
+  /** A pending pause at the end of the current item, answered when it happens or is withdrawn. */
+  private endPause: ((paused: boolean) => void) | null = null;
   private duration: number | null = null;
   private seq = 0;
   private nextErrorId = 1;
@@ -317,9 +320,22 @@ export class WebAudioEngine {
         return null;
       case 'setLoopMode':
         this.loop = command.mode;
-        this.audio.loop = command.mode === 'one';
+        this.audio.loop = this.elementLoop;
         this.push();
         return null;
+      case 'setVolume':
+        this.volume = clampVolume(command.volume);
+        for (const element of this.elements) element.volume = this.volume;
+        this.push();
+        return null;
+      case 'pauseAtItemEnd':
+        this.settleEndPause(false);
+        if (!command.armed) return null;
+        return new Promise<number>((resolve) => {
+          this.endPause = (paused) => resolve(paused ? 1 : 0);
+          // A repeating element never ends: it loops by itself until the pause is withdrawn.
+          this.audio.loop = this.elementLoop;
+        });
       case 'stop':
       case 'dispose':
         this.detach();
@@ -421,7 +437,8 @@ export class WebAudioEngine {
   private adoptLoading(positionMs: number): void {
     const a = this.audio;
     this.applyRate(a);
-    a.loop = this.loop === 'one';
+    a.loop = this.elementLoop;
+    a.volume = this.volume;
     this.sourceSet = true;
     if (a.readyState >= HTMLMediaElement.HAVE_METADATA) {
       this.readDuration();
@@ -440,7 +457,8 @@ export class WebAudioEngine {
   private loadFrom(url: string): void {
     this.setSource(this.audio, url);
     this.applyRate(this.audio);
-    this.audio.loop = this.loop === 'one';
+    this.audio.loop = this.elementLoop;
+    this.audio.volume = this.volume;
     this.audio.load();
   }
 
@@ -565,7 +583,21 @@ export class WebAudioEngine {
     }
   }
 
+  /** Whether the element repeats by itself: not while a pause at the item's end is pending. */
+  private get elementLoop(): boolean {
+    return this.loop === 'one' && this.endPause === null;
+  }
+
+  private settleEndPause(paused: boolean): void {
+    const settle = this.endPause;
+    if (!settle) return;
+    this.endPause = null;
+    this.audio.loop = this.elementLoop;
+    settle(paused);
+  }
+
   private detach(): void {
+    this.settleEndPause(false);
     this.interruptPending();
     this.unfetchedAt = null;
     this.clearPlayingError();
@@ -589,8 +621,10 @@ export class WebAudioEngine {
     this.duration = null;
     this.loop = 'off';
     this.speed = 1;
+    this.volume = 1;
     for (const element of this.elements) {
       element.loop = false;
+      element.volume = 1;
       this.applyRate(element);
     }
   }
@@ -727,6 +761,16 @@ export class WebAudioEngine {
   private onEnded(): void {
     // The child played to its end: an error it raised on the way was no failure.
     this.clearPlayingError();
+    if (this.endPause) {
+      // Paused before the next item starts (or the item starts over, when it repeats).
+      this.wantPlaying = false;
+      this.settleEndPause(true);
+      if (this.loop === 'one') {
+        this.audio.currentTime = 0;
+        this.push();
+        return;
+      }
+    }
     if (this.loop === 'one') return;
     const next = (this.index ?? 0) + 1;
     if (next < this.children.length) {
@@ -810,7 +854,8 @@ export class WebAudioEngine {
     const ended = this.audio;
     this.preload = null;
     this.currentSlot = this.currentSlot === 0 ? 1 : 0;
-    spare.loop = this.loop === 'one';
+    spare.loop = this.elementLoop;
+    spare.volume = this.volume;
     this.applyRate(spare);
     spare.muted = false;
     // Sound first, then the bookkeeping.
@@ -1047,6 +1092,7 @@ export class WebAudioEngine {
       currentIndex: this.index,
       duration: this.duration,
       loopMode: this.loop,
+      volume: this.volume,
     };
     return this.last;
   }
@@ -1069,6 +1115,11 @@ export function appBaseUrl(
 
 function childKey(child: ChildSource): string {
   return `${child.kind} ${child.uri}`;
+}
+
+/** A level from 0 to 1; anything that is not a number leaves it at full. */
+function clampVolume(volume: number): number {
+  return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
 }
 
 function clampIndex(index: number, length: number): number {

@@ -28,6 +28,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   currentIndex: number | null = null;
   duration: number | null = null;
   loopMode: LoopMode = 'off';
+  volume = 1;
   bufferedPosition = 0;
   disposed = false;
   /** Every child load, in order: the URI and the index it was loaded at. */
@@ -43,6 +44,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   private interruptLoad: (() => void) | null = null;
   /** Where the current child, which failed for the network, is to be loaded again from. */
   private unfetchedAt: number | null = null;
+  private endPause: ((paused: boolean) => void) | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -166,8 +168,36 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     return true;
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.checkAlive();
+    this.volume = Math.min(1, Math.max(0, volume));
+    this.emit();
+  }
+
+  async pauseAtItemEnd(): Promise<boolean> {
+    this.checkAlive();
+    this.settleEndPause(false);
+    return new Promise((resolve) => (this.endPause = resolve));
+  }
+
+  async cancelPauseAtItemEnd(): Promise<void> {
+    this.settleEndPause(false);
+  }
+
+  /** Whether a pause at the end of the item is pending. */
+  get pausesAtItemEnd(): boolean {
+    return this.endPause !== null;
+  }
+
+  private settleEndPause(paused: boolean): void {
+    const settle = this.endPause;
+    this.endPause = null;
+    settle?.(paused);
+  }
+
   async stop(): Promise<void> {
     this.unfetchedAt = null;
+    this.settleEndPause(false);
     this.rebase();
     this.playing = false;
     this.cancelEnd();
@@ -179,6 +209,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    this.volume = 1;
     this.disposed = true;
   }
 
@@ -264,6 +295,16 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   private onEnded(): void {
     this.endTimer = null;
+    if (this.endPause) {
+      this.rebase();
+      this.playing = false;
+      this.settleEndPause(true);
+      if (this.loopMode === 'one') {
+        this.basePosition = 0;
+        this.emit();
+        return;
+      }
+    }
     if (this.loopMode === 'one') {
       this.basePosition = 0;
       this.baseTime = this.clock.now();

@@ -212,6 +212,65 @@ describe('PlaybackTask transport', () => {
     expect(h.host.state!.speed).toBe(2);
   });
 
+  it('sets the volume, and rejects a level outside 0 to 1 to the caller', async () => {
+    const h = taskHarness(FIVE);
+    await h.start();
+    await h.command({ type: 'setVolume', volume: 0.25 });
+    expect(h.player.volume).toBe(0.25);
+    for (const volume of [-0.1, 1.5, Number.NaN]) {
+      await expect(h.command({ type: 'setVolume', volume })).rejects.toThrow(RangeError);
+    }
+    expect(h.player.volume).toBe(0.25);
+  });
+
+  it('pauses at the end of the playing item, with the next one loaded paused', async () => {
+    const h = taskHarness([1000, 1000, 1000]);
+    await h.start();
+    await h.command({ type: 'play' });
+    const paused = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.clock.advance(500);
+    expect(h.host.state!.playing).toBe(true);
+    await h.clock.advance(600);
+    await expect(paused).resolves.toBe(true);
+    expect(h.host.state).toMatchObject({ playing: false, processingState: 'ready' });
+    expect(h.host.mediaItem!.id).toBe('asset:///t1.mp3');
+    expect(h.player.position).toBe(0);
+    // Only once: the next play goes on through the queue.
+    await h.command({ type: 'play' });
+    await h.clock.advance(1_500);
+    expect(h.host.mediaItem!.id).toBe('asset:///t2.mp3');
+    expect(h.host.state!.playing).toBe(true);
+  });
+
+  it('a withdrawn pause at the end answers false and playback goes on; a stop answers false too', async () => {
+    const h = taskHarness([1000, 1000, 1000]);
+    await h.start();
+    await h.command({ type: 'play' });
+    const withdrawn = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.command({ type: 'pauseAtItemEnd', armed: false });
+    await expect(withdrawn).resolves.toBe(false);
+    await h.clock.advance(1_500);
+    expect(h.host.mediaItem!.id).toBe('asset:///t1.mp3');
+    expect(h.host.state!.playing).toBe(true);
+
+    const stopped = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.command({ type: 'stop' });
+    await expect(stopped).resolves.toBe(false);
+  });
+
+  it('pauses at the end of a repeating item, back at its start', async () => {
+    const h = taskHarness([1000, 1000]);
+    await h.start();
+    await h.command({ type: 'setRepeatMode', mode: RepeatMode.one });
+    await h.command({ type: 'play' });
+    const paused = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.clock.advance(1_100);
+    await expect(paused).resolves.toBe(true);
+    expect(h.player.currentIndex).toBe(0);
+    expect(h.player.position).toBe(0);
+    expect(h.host.state!.playing).toBe(false);
+  });
+
   it('appends an added item to the source and the queue', async () => {
     const h = taskHarness([1000]);
     await h.start();

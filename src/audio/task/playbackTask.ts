@@ -330,6 +330,10 @@ export class PlaybackTask {
         return this.player.playing ? this.player.pause() : this.play();
       case 'setSpeed':
         return this.player.setSpeed(checkSpeed(command.speed));
+      case 'setVolume':
+        return this.player.setVolume(checkVolume(command.volume));
+      case 'pauseAtItemEnd':
+        return command.armed ? this.player.pauseAtItemEnd() : this.player.cancelPauseAtItemEnd();
       case 'setRepeatMode':
         return this.setRepeatMode(command.mode);
       case 'addQueueItem':
@@ -685,6 +689,13 @@ function checkPosition(position: unknown): number {
     throw new RangeError(`Position ${String(position)} is not a time in the item`);
   }
   return position;
+}
+
+function checkVolume(volume: unknown): number {
+  if (typeof volume !== 'number' || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+    throw new RangeError(`Volume ${String(volume)} is not a level from 0 to 1`);
+  }
+  return volume;
 }
 
 function checkSpeed(speed: unknown): number {
