@@ -123,14 +123,15 @@ test('offline, every page address opens the app at its page', async ({ page, con
 
 /**
  * Addresses a link or a hand may give: a route with a trailing slash, a route with more segments
- * than any route has, and a path that starts with two slashes (which names a host when read as a
- * relative address).
+ * than any route has, a path that starts with two slashes (which names a host when read as a
+ * relative address), and one that looks like a file's but names none of the app's.
  */
 const ODD_ADDRESSES = [
   { address: '/about/', opens: 'About' },
   { address: `${PLAYLIST_2}/`, opens: 'PLAYLIST 2' },
   { address: '/a/b/c', opens: null },
   { address: '//host/x', opens: null },
+  { address: '/a/b.c', opens: null },
 ];
 
 /** Waits for each of the dashboard's covers to load and decode; answers their pixel widths. */
@@ -139,8 +140,10 @@ async function coverWidths(page: Page): Promise<number[]> {
   await expect(covers).toHaveCount(4);
   const widths: number[] = [];
   for (const cover of await covers.all()) {
-    // Below the fold a cover loads lazily: in view it loads.
+    // Below the fold a cover loads lazily: in view it loads. Shown, too: the start-up guard hides
+    // the first screen at another page's address until the app has put the right page in front.
     await cover.scrollIntoViewIfNeeded();
+    await expect(cover).toBeVisible();
     widths.push(await decodedWidth(cover));
   }
   return widths;
