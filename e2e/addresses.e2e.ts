@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { DashboardPage, topTitle } from './pages/dashboard';
+import { DashboardPage, earlyPage, topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
 
@@ -208,4 +208,47 @@ for (const odd of ODD_ADDRESSES) {
       await context.close();
     });
   }
+}
+
+/** The app's own code; held back, the page is as the build drew it with the start-up guard. */
+const APP_CODE = /\/assets\/main-[^/]*\.js$/;
+
+for (const odd of ODD_ADDRESSES) {
+  test(`before the app runs at ${odd.address}, ${odd.opens ? 'the drawn first page stays hidden' : 'the drawn dashboard shows its covers and answers a tap'}`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(APP_CODE, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(new URL(baseURL!).origin + odd.address, { waitUntil: 'commit' });
+    const dashboard = new DashboardPage(page);
+    // The drawn dashboard has arrived, shown or not.
+    const drawnCovers = page.locator('#root [data-route] img');
+    await expect(drawnCovers).toHaveCount(4);
+    if (odd.opens) {
+      // Another page's address: the dashboard is not shown in place of that page.
+      await expect(drawnCovers.first()).toBeHidden();
+      release();
+      await expect(topTitle(page)).toHaveText(odd.opens);
+    } else {
+      // The address shows the dashboard: it is there at once, covers and all, and a tap is kept.
+      for (const width of await coverWidths(page)) expect(width).toBeGreaterThan(0);
+      await dashboard.card('PLAYLIST 2').click();
+      await expect(earlyPage(page).locator('header h1')).toHaveText('PLAYLIST 2');
+      release();
+      await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+      await expect(earlyPage(page)).toHaveCount(0);
+      expect(pathOf(page.url())).toBe(PLAYLIST_2);
+      await page.goBack();
+      await expect(topTitle(page)).toHaveText('Calm Tunes');
+      expect(pathOf(page.url())).toBe('/');
+    }
+    await context.close();
+  });
 }
