@@ -51,15 +51,20 @@ function generatedAppData(): Plugin {
 function pageHead(): Plugin {
   const { theme_color } = appData.manifest;
   const { favicon, appleTouchIcon } = appData.pageIcons;
+  // The icons' addresses are absolute from the app's base, whatever the page's address.
+  let base = '/';
   return {
     name: 'page-head',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml(html) {
       return html
         .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${theme_color}"`)
         .replace(
           /<link rel="icon"[^>]*>/,
-          `<link rel="icon" href="/${favicon}" type="image/png" />\n    ` +
-            `<link rel="apple-touch-icon" href="/${appleTouchIcon}" />`,
+          `<link rel="icon" href="${base}${favicon}" type="image/png" />\n    ` +
+            `<link rel="apple-touch-icon" href="${base}${appleTouchIcon}" />`,
         );
     },
   };
@@ -70,15 +75,21 @@ function pageHead(): Plugin {
  * JavaScript has run; the app hydrates that markup.
  */
 function prerenderFirstScreen(): Plugin {
+  // The app's base, so that the drawn screen's addresses are those the app hydrates it with.
+  let base = '/';
   return {
     name: 'prerender-first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     async transformIndexHtml(html) {
       if (!html.includes('<!--first-screen-->')) return html;
       const { createServer } = await import('vite');
       const server = await createServer({
         configFile: false,
         root: import.meta.dirname,
+        base,
         plugins: [generatedAppData()],
         logLevel: 'error',
         appType: 'custom',

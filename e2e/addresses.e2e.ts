@@ -1,5 +1,6 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { DashboardPage, topTitle } from './pages/dashboard';
+import { DashboardPage, earlyPage, topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
 
@@ -119,3 +120,135 @@ test('offline, every page address opens the app at its page', async ({ page, con
   await page.goto('/no-such-page');
   await expect(topTitle(page)).toHaveText('Calm Tunes');
 });
+
+/**
+ * Addresses a link or a hand may give: a route with a trailing slash, a route with more segments
+ * than any route has, a path that starts with two slashes (which names a host when read as a
+ * relative address), and one that looks like a file's but names none of the app's.
+ */
+const ODD_ADDRESSES = [
+  { address: '/about/', opens: 'About' },
+  { address: `${PLAYLIST_2}/`, opens: 'PLAYLIST 2' },
+  { address: '/a/b/c', opens: null },
+  { address: '//host/x', opens: null },
+  { address: '/a/b.c', opens: null },
+];
+
+/** Waits for each of the dashboard's covers to load and decode; answers their pixel widths. */
+async function coverWidths(page: Page): Promise<number[]> {
+  const covers = new DashboardPage(page).grid.locator('img');
+  await expect(covers).toHaveCount(4);
+  const widths: number[] = [];
+  for (const cover of await covers.all()) {
+    // Below the fold a cover loads lazily: in view it loads. Shown, too: the start-up guard hides
+    // the first screen at another page's address until the app has put the right page in front.
+    await cover.scrollIntoViewIfNeeded();
+    await expect(cover).toBeVisible();
+    widths.push(await decodedWidth(cover));
+  }
+  return widths;
+}
+
+/** The picture's width once decoded; 0 when what its address answered is not a picture. */
+const decodedWidth = (img: Locator) =>
+  img.evaluate((el: HTMLImageElement) =>
+    el.decode().then(
+      () => el.naturalWidth,
+      () => 0,
+    ),
+  );
+
+/** Opens an odd address: its page when it names a route (then Back), else the dashboard at "/". */
+async function openOddAddress(
+  page: Page,
+  origin: string,
+  { address, opens }: (typeof ODD_ADDRESSES)[number],
+) {
+  // Written after the origin: "//host/x" on its own would be read as another host's address.
+  await page.goto(origin + address);
+  if (opens) {
+    await expect(topTitle(page)).toHaveText(opens);
+    await page.goBack();
+  }
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  expect(pathOf(page.url())).toBe('/');
+  await expect(new DashboardPage(page).cards()).toHaveCount(5);
+}
+
+/**
+ * A first visit with no service worker (as in a browser that has none), and visits the service
+ * worker controls: online, and offline, where it answers the page and the covers alone.
+ */
+const VISITS = ['no service worker', 'online', 'offline'] as const;
+
+for (const odd of ODD_ADDRESSES) {
+  for (const visit of VISITS) {
+    test(`opened at ${odd.address} (${visit}), the dashboard shows every cover`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await browser.newContext({
+        serviceWorkers: visit === 'no service worker' ? 'block' : 'allow',
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      if (visit !== 'no service worker') {
+        await openApp(page);
+        const worker = new ServiceWorkerPage(page);
+        await worker.waitForControl();
+        expect(await worker.offlineCopy()).toEqual({ state: 'complete' });
+        await context.setOffline(visit === 'offline');
+      }
+      await openOddAddress(page, new URL(baseURL!).origin, odd);
+      for (const width of await coverWidths(page)) expect(width).toBeGreaterThan(0);
+      // The app started: the start-up guard's failure message is not over it.
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+}
+
+/** The app's own code; held back, the page is as the build drew it with the start-up guard. */
+const APP_CODE = /\/assets\/main-[^/]*\.js$/;
+
+for (const odd of ODD_ADDRESSES) {
+  test(`before the app runs at ${odd.address}, ${odd.opens ? 'the drawn first page stays hidden' : 'the drawn dashboard shows its covers and answers a tap'}`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(APP_CODE, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(new URL(baseURL!).origin + odd.address, { waitUntil: 'commit' });
+    const dashboard = new DashboardPage(page);
+    // The drawn dashboard has arrived, shown or not.
+    const drawnCovers = page.locator('#root [data-route] img');
+    await expect(drawnCovers).toHaveCount(4);
+    if (odd.opens) {
+      // Another page's address: the dashboard is not shown in place of that page.
+      await expect(drawnCovers.first()).toBeHidden();
+      release();
+      await expect(topTitle(page)).toHaveText(odd.opens);
+    } else {
+      // The address shows the dashboard: it is there at once, covers and all, and a tap is kept.
+      for (const width of await coverWidths(page)) expect(width).toBeGreaterThan(0);
+      await dashboard.card('PLAYLIST 2').click();
+      await expect(earlyPage(page).locator('header h1')).toHaveText('PLAYLIST 2');
+      release();
+      await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+      await expect(earlyPage(page)).toHaveCount(0);
+      expect(pathOf(page.url())).toBe(PLAYLIST_2);
+      await page.goBack();
+      await expect(topTitle(page)).toHaveText('Calm Tunes');
+      expect(pathOf(page.url())).toBe('/');
+    }
+    await context.close();
+  });
+}

@@ -111,21 +111,29 @@ registerRoute(
     TRACK_PATH.test(url.pathname.slice(new URL(self.registration.scope).pathname.length)),
   ({ request, event }) => answerTrack(request, event as FetchEvent),
 );
-// Every page address of the app (its routes; an unknown one shows the first page) is the app's
-// page; addresses of files and the test pages are not. Without the page in the cache they go to
-// the network.
+// Every page address of the app (its routes; an unknown or odd one shows the first page) is the
+// app's page; addresses of files and the test pages are not. Without the page in the cache they go
+// to the network. The page's address is below the scope, as every file of the app is.
+const scopePath = new URL(self.registration.scope).pathname;
+const APP_PAGE = new URL('index.html', self.registration.scope).href;
+const TEST_PAGES = new RegExp(`^${scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}harness/`);
 const appPage = (() => {
   try {
-    return precache.createHandlerBoundToURL('/index.html');
+    return precache.createHandlerBoundToURL(APP_PAGE);
   } catch {
     return new NetworkOnly();
   }
 })();
-registerRoute(new NavigationRoute(appPage, { denylist: [/\/[^/]*\.[^/]*$/, /^\/harness\//] }));
+registerRoute(new NavigationRoute(appPage, { denylist: [/\/[^/]*\.[^/]*$/, TEST_PAGES] }));
 registerRoute(new NavigationRoute(new NetworkOnly()));
-setCatchHandler(async ({ request }) =>
-  request.mode === 'navigate' ? offlinePage() : Response.error(),
-);
+// A navigation the network cannot answer: an address that looks like a file's but names none of the
+// app's (a mistyped link, "/a/b.c") opens the app, as an unknown address does; only without the
+// app's page in the cache does the listener get the page that asks for the network.
+setCatchHandler(async ({ request, url }) => {
+  if (request.mode !== 'navigate') return Response.error();
+  const page = TEST_PAGES.test(url.pathname) ? undefined : await precache.matchPrecache(APP_PAGE);
+  return page ?? offlinePage();
+});
 
 /** Packaged tracks, below the scope: downloaded_assets/{playlist}/{file}.mp3 and the like. */
 const TRACK_PATH = /^downloaded_assets\/[^/]+\/[^/]+\.(mp3|m4a|aac|ogg|oga|opus|wav|flac)$/i;

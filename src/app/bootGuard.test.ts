@@ -8,6 +8,7 @@ import {
   installBootGuard,
   type BootGuard,
 } from './bootGuard';
+import { routeOfPath } from './navigation/stack';
 
 const installed = () => (window as unknown as { __bootGuard?: BootGuard }).__bootGuard;
 
@@ -109,7 +110,7 @@ describe('the start-up guard', () => {
   });
 
   it('works from its source as written into the page', () => {
-    new Function(bootGuardScript())();
+    new Function(bootGuardScript([]))();
     guard = installed()!;
     expect(bootGuard(window)).toBe(guard);
     const card = button('PLAYLIST 3');
@@ -117,6 +118,45 @@ describe('the start-up guard', () => {
     expect(guard.takeTap()).toBe(card);
     guard.fail();
     expect(screen.getByRole('alertdialog', { name: 'The app could not start' })).toBeVisible();
+  });
+});
+
+describe("the start-up guard at the page's address", () => {
+  const FIRST = '/home';
+  const ROUTES = new Set([FIRST, '/about', '/playlist_1', '/ünï']);
+  const pageRoutes = [...ROUTES].filter((route) => route !== FIRST);
+
+  afterEach(() => {
+    window.history.replaceState(null, '', '/');
+    document.getElementById('deep-link-cover')?.remove();
+    const guard = (window as unknown as { __bootGuard?: BootGuard }).__bootGuard;
+    guard?.takeTap();
+    guard?.started();
+    delete (window as unknown as { __bootGuard?: BootGuard }).__bootGuard;
+  });
+
+  it.each([
+    '/',
+    '/index.html',
+    '/about',
+    '/about/',
+    '/playlist_1/',
+    `/${encodeURI('ünï')}`,
+    '/home',
+    '/about//',
+    '/about/x',
+    '/a/b/c',
+    '//host/x',
+    '/a/b.c',
+    '/%E0%A4%A',
+    '/ABOUT',
+  ])('%s: hides the first page exactly when the navigator opens another page there', (path) => {
+    // Written after the origin: "//host/x" on its own would name another host.
+    window.history.replaceState(null, '', location.origin + path);
+    expect(location.pathname).toBe(path);
+    new Function(bootGuardScript(pageRoutes))();
+    const opensOther = routeOfPath(location.pathname, ROUTES, FIRST).route !== null;
+    expect(document.getElementById('deep-link-cover') !== null).toBe(opensOther);
   });
 });
 

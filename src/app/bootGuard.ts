@@ -40,9 +40,12 @@ const GUARD_KEY = '__bootGuard';
 
 /**
  * Installs the guard on a window. Self-contained (no imports, no names from outside): the build
- * writes its source into the page as it stands.
+ * writes its source into the page as it stands. `pageRoutes` are the routes of the pages other
+ * than the first: an address that names one of them (as the app's navigator reads it) opens that
+ * page; any other address (the first page's, an unknown or odd one) shows the first page. Without
+ * them every address but the first page's counts as another page's.
  */
-export function installBootGuard(win: Window): BootGuard {
+export function installBootGuard(win: Window, pageRoutes?: readonly string[]): BootGuard {
   const doc = win.document;
   const mark = 'data-early-tap';
   const opens = 'data-opens';
@@ -225,10 +228,25 @@ export function installBootGuard(win: Window): BootGuard {
     },
   };
 
+  // The page the address names, read as the navigator reads it (`routeOfPath`): the route's name,
+  // decoded, with one trailing slash allowed.
+  const namesOtherPage = (path: string) => {
+    if (path === '/' || path === '/index.html') return false;
+    if (!pageRoutes) return true;
+    let name: string;
+    try {
+      name = decodeURI(path);
+    } catch {
+      return false;
+    }
+    if (name.length > 1 && name.charAt(name.length - 1) === '/') name = name.slice(0, -1);
+    return pageRoutes.indexOf(name) >= 0;
+  };
+
   // Opened at another page's address: the pre-rendered first page stays out of sight until the
-  // app has put that page over it, so the listener never sees the wrong page first.
-  const path = win.location.pathname;
-  if (path !== '/' && path !== '/index.html' && doc.head) {
+  // app has put that page over it, so the listener never sees the wrong page first. At any other
+  // address the first page is the one shown, at once, with its covers.
+  if (namesOtherPage(win.location.pathname) && doc.head) {
     const cover = doc.createElement('style');
     cover.id = 'deep-link-cover';
     cover.textContent = '#root{visibility:hidden}';
@@ -288,7 +306,10 @@ export function bootGuard(win: Window = window): BootGuard {
   );
 }
 
-/** The guard's source as an inline script for the built page. */
-export function bootGuardScript(): string {
-  return `(${installBootGuard.toString()})(window);`.replace(/<\//g, '<\\/');
+/** The guard's source as an inline script for the built page, given its other pages' routes. */
+export function bootGuardScript(pageRoutes: readonly string[]): string {
+  return `(${installBootGuard.toString()})(window, ${JSON.stringify(pageRoutes)});`.replace(
+    /<\//g,
+    '<\\/',
+  );
 }

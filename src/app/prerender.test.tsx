@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type Platform } from '../platform';
+import { appBaseUrl } from '../platform/appBase';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
 import { createGeneratedConfig } from './generated/appConfig';
 import { renderFirstScreen } from './prerender';
@@ -18,6 +19,23 @@ describe('the build-time render of the first screen', () => {
     expect(ads.initializeCalls).toBe(0);
     expect(ads.ads).toEqual([]);
     expect(html).not.toContain('Advertisement');
+  });
+
+  it("writes each cover's address from the app's base, so that any page address finds it", () => {
+    previous = setPlatform({ ads: new FakeAdsSdk() });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const config = createGeneratedConfig().build();
+    const dashboard = config.activities.find((e) => e.kind === 'dashboard')!;
+    const covers = dashboard.activity
+      .cardList(config.activities)
+      .flatMap((c) => (c.kind === 'playlist' ? [c.coverImage] : []));
+    const { html } = renderFirstScreen();
+    const sources = [...html.matchAll(/<img[^>]*\ssrc="([^"]*)"/g)].map((m) => m[1]!);
+    // Read at a deep page address, each is still the packaged file below the base.
+    const page = 'http://app.test//host/x/y';
+    expect(sources.map((src) => new URL(src, page).href)).toEqual(
+      covers.map((key) => new URL(key, appBaseUrl('http://app.test/')).href),
+    );
   });
 });
 

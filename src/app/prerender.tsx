@@ -28,7 +28,9 @@ export function renderFirstScreen(): {
     html,
     title: config.appName,
     // Keeps taps on the drawn screen until the app runs, and reports a start that fails.
-    bootScript: bootGuardScript(),
+    bootScript: bootGuardScript(
+      [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
+    ),
     earlyPages: renderEarlyPages(config, stylesIn(html)),
   };
 }

@@ -20,6 +20,7 @@ import {
   type PlayerProcessingState,
 } from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
+import { appBaseUrl, encodePath } from './appBase';
 import { systemClock, type Cancel, type Clock } from './clock';
 
 export const AUDIO_CACHE_NAME = 'audio-cache-v1';
@@ -1103,16 +1104,6 @@ export class WebAudioEngine {
   }
 }
 
-/**
- * The app's base address, which packaged files ("asset:///" keys) are relative to, whichever page
- * uses them. `page` is the address of the page (the current one by default).
- */
-export function appBaseUrl(
-  page: string = globalThis.location?.href ?? 'http://localhost/',
-): string {
-  return new URL(import.meta.env.BASE_URL, page).href;
-}
-
 function childKey(child: ChildSource): string {
   return `${child.kind} ${child.uri}`;
 }
@@ -1131,11 +1122,4 @@ function clampOrThrow(index: number, length: number): number {
     throw new RangeError(`Index ${index} is out of range 0..${length - 1}`);
   }
   return index;
-}
-
-function encodePath(path: string): string {
-  return path
-    .split('/')
-    .map((segment) => encodeURIComponent(segment))
-    .join('/');
 }

@@ -4,6 +4,7 @@
  * browser cannot set a system sound, so on the web the track's file is saved to the device (a
  * download) for the listener to pick in the phone's settings.
  */
+import { appBaseUrl, encodePath } from './appBase';
 import { systemClock } from './clock';
 
 export type RingtoneKindName = 'ringtone' | 'notification' | 'alarm';
@@ -44,13 +45,8 @@ export const SAVE_TIMEOUT_MS = 30_000;
 /** The object URL outlives the click long enough for the browser to take the file. */
 const REVOKE_AFTER_MS = 60_000;
 
-/** The app's base address, which packaged files are relative to. */
-function appBase(): string {
-  return new URL(import.meta.env.BASE_URL, globalThis.location?.href ?? 'http://localhost/').href;
-}
-
 /** The address of a track's file: a packaged asset under the app's base, or an http(s) URL. */
-export function trackFileUrl(file: TrackFile, base: string = appBase()): string {
+export function trackFileUrl(file: TrackFile, base: string = appBaseUrl()): string {
   if (file.type === 'network') {
     const url = new URL(file.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -58,8 +54,7 @@ export function trackFileUrl(file: TrackFile, base: string = appBase()): string 
     }
     return url.href;
   }
-  const path = file.key.split('/').map(encodeURIComponent).join('/');
-  const url = new URL(path, base);
+  const url = new URL(encodePath(file.key), base);
   if (url.origin !== new URL(base).origin) throw new Error(`Not a packaged file: ${file.key}`);
   return url.href;
 }

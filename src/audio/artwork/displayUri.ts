@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
-import { appBaseUrl } from '../../platform/audioPlayerWeb';
+import { appBaseUrl } from '../../platform/appBase';
 import { nameInTempDir, type TempDir } from '../../platform/tempDir';
 
 const ASSET_SCHEME = 'asset:///';

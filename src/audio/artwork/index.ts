@@ -1,6 +1,6 @@
 /** Artwork: the embedded picture of the current track, for the player screen and the task. */
 import { platform } from '../../platform';
-import { appBaseUrl } from '../../platform/audioPlayerWeb';
+import { appBaseUrl } from '../../platform/appBase';
 import type { AudioServiceClient } from '../types';
 import { ArtworkLoader } from './artworkLoader';
 import { BackgroundImageController } from './backgroundImageController';

@@ -3,7 +3,7 @@
  * blob URLs, and "file:///" URIs of the temporary folder through the artwork module's resolver.
  * Anything else is not loaded.
  */
-import { appBaseUrl } from '../../platform/audioPlayerWeb';
+import { appBaseUrl } from '../../platform/appBase';
 import type { ArtHandle } from './mediaSessionController';
 
 type DisplayUriModule = {

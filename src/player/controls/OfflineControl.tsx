@@ -17,7 +17,7 @@ import { useStream } from '../../lib/useStream';
 import { css } from '../../app/theme/colors';
 import { useLoadOnce } from '../../app/useLoadOnce';
 import { assetUrl } from '../../audio/artwork/assetReader';
-import { appBaseUrl } from '../../platform/audioPlayerWeb';
+import { appBaseUrl } from '../../platform/appBase';
 import { focusRing } from './styles';
 import { menuSlots } from '../../app/menuSlots';
 

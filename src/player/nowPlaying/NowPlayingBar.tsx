@@ -17,6 +17,7 @@ import { css } from '../../app/theme/colors';
 import { useDisplayableArtUri } from '../../audio/artwork';
 import { platform } from '../../platform';
 import { print } from '../../platform/log';
+import { packagedAssetAddress } from '../../platform/appBase';
 import { useOpenActivity } from '../../screens/useOpenActivity';
 import { usePlayerDeps, type PlayerDeps } from '../deps';
 import { focusRing } from '../controls/styles';
@@ -53,7 +54,7 @@ function coverOf(config: AppConfig, activity: AudioPlayerActivity): string | nul
     try {
       for (const card of entry.activity.cardList(config.activities)) {
         if (card.kind === 'playlist' && card.activity.route === activity.route) {
-          return card.coverImage;
+          return packagedAssetAddress(card.coverImage);
         }
       }
     } catch {

@@ -23,6 +23,7 @@ import { useOpenActivity } from '../useOpenActivity';
 import { NativeAdSlot } from '../../ads/NativeAdSlot';
 import { pressAhead } from './pressAhead';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
+import { packagedAssetAddress } from '../../platform/appBase';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -90,7 +91,8 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
         sx={{ height: '100%', position: 'relative', display: 'block' }}
       >
         <img
-          src={card.coverImage}
+          // From the app's base: a page opened at a deeper address finds the cover all the same.
+          src={packagedAssetAddress(card.coverImage)}
           alt=""
           loading={lazy ? 'lazy' : undefined}
           decoding="async"
