@@ -102,7 +102,11 @@ export function usePageFocus(
         refs.current.delete(key);
         return;
       }
-      const frame: Frame = { element: el, lastFocused: null, detach: () => {} };
+      // A control focused before the app took over the page (on the first screen drawn at build
+      // time) had its focus event before this listener: it is the page's last focused one too.
+      const active = el.ownerDocument.activeElement;
+      const lastFocused = active instanceof HTMLElement && el.contains(active) ? active : null;
+      const frame: Frame = { element: el, lastFocused, detach: () => {} };
       const onFocusIn = (event: FocusEvent) => {
         if (event.target instanceof HTMLElement) frame.lastFocused = event.target;
       };
