@@ -119,11 +119,9 @@ for (const viewport of VIEWPORTS) {
 
         await page.route(PLAYLIST_1_TRACKS, (route) => route.abort('internetdisconnected'));
         await new DashboardPage(page).card('PLAYLIST 1').click();
-        await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 10_000 });
-        // The track-error message bar lies over the screen's foot for a while: checked after.
-        const message = page.getByText('An error has occurred while trying to load audio.');
-        await expect(message).toBeVisible();
-        await expect(message).toBeHidden({ timeout: 10_000 });
+        // No track could be fetched: the network's fault, said by the panel alone (no track-error
+        // message bar comes over the screen's foot).
+        await expect(page.getByRole('alertdialog')).toContainText('Network error');
         await expectLargeTargets(page, 'playlist error');
       });
     });
