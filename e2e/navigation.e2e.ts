@@ -199,6 +199,141 @@ test.describe('Back to the dashboard', () => {
   }
 });
 
+test.describe('Back to the dashboard after a fling', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  // The card's page is pushed while the grid still moves from a fling (the tap lands on a card
+  // before the finger's flick has died away), with and without the now-playing bar coming in
+  // over the dashboard's foot. Back shows the dashboard as it was last drawn.
+  for (const { play, back } of [
+    { play: false, back: 'browser' },
+    { play: true, back: 'browser' },
+    { play: true, back: 'app bar' },
+  ] as const) {
+    test(`${play ? 'after Play, ' : ''}${back} Back shows the position last drawn`, async ({
+      page,
+    }) => {
+      // Each frame: the dashboard's scroll position while its page is shown.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __drawnTop: number | null };
+        w.__drawnTop = null;
+        const frame = () => {
+          const shown = document.querySelector('[data-route]:not([hidden]) main');
+          const area = shown?.parentElement;
+          if (area && shown.closest('[data-route]') === document.querySelector('[data-route]')) {
+            w.__drawnTop = area.scrollTop;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await openApp(page);
+      const dashboard = new DashboardPage(page);
+      await dashboard.waitUntilLive();
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+        });
+      const area = page.locator('[data-route]:not([hidden]) main').locator('xpath=..');
+      // A quick flick upwards: the moves follow each other as a finger's do, a few milliseconds
+      // apart (the gesture's speed is what makes it a fling).
+      const flick = async () => {
+        await touch('touchStart', 700);
+        for (let i = 1; i <= 8; i++) {
+          await touch('touchMove', 700 - i * 50);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        await touch('touchEnd');
+      };
+      /**
+       * Once the grid has moved by itself: a height on the screen where a card's area stays under
+       * the finger while the fling carries the card up by a little. Null once it stood still.
+       */
+      const movingOn = () =>
+        area.evaluate(
+          (el) =>
+            new Promise<number | null>((resolve) => {
+              const start = el.scrollTop;
+              const t0 = performance.now();
+              const spot = () => {
+                for (let y = 200; y < 700; y += 10) {
+                  const card = document.elementFromPoint(200, y)?.closest('[data-opens]');
+                  const box = card?.getBoundingClientRect();
+                  if (box && y - box.top > 10 && box.bottom - y > 150) return y;
+                }
+                return null;
+              };
+              const check = () => {
+                if (el.scrollTop !== start) resolve(spot());
+                else if (performance.now() - t0 > 1000) resolve(null);
+                else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(check);
+            }),
+        );
+      const title = topTitle(page);
+      // Then, while the grid still moves, a tap on a card. The browser may take such a tap for one
+      // that only stops the fling (it cancels the press, and nothing opens), or the flick may have
+      // stopped with the finger: then the flick is made again.
+      for (let attempt = 0; ; attempt++) {
+        expect(attempt, 'a tap during a fling opened a card').toBeLessThan(8);
+        // Each attempt from the top, so that the fling has room to run on.
+        await area.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+        await flick();
+        const y = await movingOn();
+        if (y === null) continue;
+        await page.evaluate(() => {
+          const w = window as unknown as { __pressEnd: Promise<string> };
+          w.__pressEnd = new Promise((resolve) => {
+            addEventListener(
+              'pointerup',
+              (event) => {
+                const target = event.target instanceof Element ? event.target : null;
+                resolve(target?.closest('[data-opens]') ? 'card' : 'elsewhere');
+              },
+              { once: true, capture: true },
+            );
+            addEventListener('pointercancel', () => resolve('cancel'), {
+              once: true,
+              capture: true,
+            });
+          });
+        });
+        await page.touchscreen.tap(200, y);
+        const end = await page.evaluate(
+          () => (window as unknown as { __pressEnd: Promise<string> }).__pressEnd,
+        );
+        if (end === 'card') break;
+      }
+      await expect(title).toHaveText(/^PLAYLIST \d$/);
+      const player = page.locator('[data-route]:not([hidden])');
+      if (play) {
+        await player.getByRole('button', { name: 'Play', exact: true }).tap();
+        await expect(player.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+        await expect(page.getByTestId('now-playing')).toBeAttached();
+      }
+      const left = await page.evaluate(
+        () => (window as unknown as { __drawnTop: number | null }).__drawnTop,
+      );
+      expect(left, 'the grid had scrolled').toBeGreaterThan(0);
+      if (back === 'browser') await page.goBack();
+      else await player.getByRole('button', { name: 'Back', exact: true }).tap();
+      await expectOnDashboard(page);
+      // To the pixel: the offset read back may differ from the one drawn by a fraction.
+      await expect
+        .poll(() => area.evaluate((el) => el.scrollTop), { timeout: 3000 })
+        .toBeCloseTo(left!, 0);
+      // And it stays there: nothing moves it once the page is back.
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+      expect(await area.evaluate((el) => el.scrollTop)).toBeCloseTo(left!, 0);
+    });
+  }
+});
+
 /** Whether the element's box stays where it is over ten drawn frames of the page. */
 function standsStill(element: Locator): Promise<boolean> {
   return element.evaluate(async (el) => {

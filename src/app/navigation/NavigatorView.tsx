@@ -1,7 +1,8 @@
-import { memo, Suspense, useMemo, type ReactElement } from 'react';
+import { memo, Suspense, useCallback, useMemo, useRef, type ReactElement } from 'react';
 import { PageContext, PageTopContext, useNavigator } from '../context';
 import { useStream } from '../../lib/useStream';
 import { usePageFocus } from './pageFocus';
+import { usePageScroll } from './pageScroll';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 /** Draws the page stack: every page stays mounted; only the top one is shown and interactive. */
@@ -44,9 +45,19 @@ const PageView = memo(function PageView({
 }) {
   const value = useMemo(() => ({ key: pageKey, name }), [pageKey, name]);
   const screen = useMemo(() => build?.(), [build]);
+  const container = useRef<HTMLDivElement | null>(null);
+  const focusRef = pageRef(pageKey);
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      container.current = el;
+      focusRef(el);
+    },
+    [focusRef],
+  );
+  usePageScroll(container, isTop);
   return (
     <div
-      ref={pageRef(pageKey)}
+      ref={ref}
       data-route={name}
       hidden={!isTop}
       inert={!isTop}
