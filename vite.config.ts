@@ -21,9 +21,7 @@ const ownAppData = join(import.meta.dirname, 'src/app/generated/app.json');
  * on the generated one: generating another app into the checkout leaves them as they are.
  */
 const testAppData = join(import.meta.dirname, 'src/testing/fixtures/testApp.json');
-const appDataFile = process.env.VITEST
-  ? testAppData
-  : join(appDir, 'src/app/generated/app.json');
+const appDataFile = process.env.VITEST ? testAppData : join(appDir, 'src/app/generated/app.json');
 
 /** The generated data, checked: a hand-edited app.json that does not fit fails the build. */
 function loadAppData(): AppData {
@@ -232,7 +230,8 @@ export default defineConfig({
     generatedAppData(),
     pageHead(),
     react(),
-    appFonts(import.meta.dirname),
+    // The fonts of the app being built (APP_DIR's), not of this checkout's sample.
+    appFonts(import.meta.dirname, [generatedAppData()]),
     prerenderFirstScreen(),
     describePage(appData.manifest.description),
     appCodeFirst(),

@@ -158,6 +158,23 @@ describe('a bad definition is reported line by line, path first', () => {
       ],
     ],
     [
+      'text weights the bundled families have no face for',
+      with_((d) => {
+        d.fonts = { cards: 'Lato' };
+        d.textStyles = {
+          bodyLarge: { family: 'Lato', weight: 500 },
+          titleSmall: { weight: 650, italic: true },
+          cardTitle: { weight: 200 },
+          cardSubtitle: { family: 'Roboto', weight: 200 },
+        };
+      }),
+      [
+        'textStyles.titleSmall.weight: Roboto has no weight 650 (for titleSmall); expected one of 100, 200, 300, 400, 500, 600, 700, 800, 900',
+        'textStyles.bodyLarge.weight: Lato has no weight 500 (for bodyLarge); expected one of 100, 300, 400, 700, 900',
+        'textStyles.cardTitle.weight: Lato has no weight 200 (for cardTitle); expected one of 100, 300, 400, 700, 900',
+      ],
+    ],
+    [
       'a wrong type',
       with_((d) => (d.version = { code: '3' })),
       ['version.code: expected a number, got "3"'],

@@ -28,6 +28,7 @@ import {
 } from 'music-metadata';
 import sharp from 'sharp';
 import type { AppData } from '../../src/app/config/appData.ts';
+import { bundledFontWeights } from '../../src/app/fonts.ts';
 import {
   BUILDER_VERSION,
   DEFAULTS,
@@ -278,6 +279,35 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       });
     }
   });
+  errors.push(...fontFaceErrors(def));
+  return errors;
+}
+
+/**
+ * Each text role's face (family, weight, style) must be one the app bundles: any other would be
+ * drawn in a near face or synthesised by the browser. The error names the field that chose it.
+ */
+function fontFaceErrors(def: AppDefinition): DefinitionError[] {
+  const errors: DefinitionError[] = [];
+  const fonts = { ...DEFAULT_FONTS, ...def.fonts };
+  for (const role of TEXT_ROLES) {
+    const own = def.textStyles?.[role];
+    const card = role.startsWith('card');
+    const family = own?.family ?? (card ? fonts.cards : fonts.text);
+    const weight = own?.weight ?? DEFAULT_TEXT_STYLES[role].weight;
+    const weights = bundledFontWeights[family] ?? [];
+    if (weights.includes(weight)) continue;
+    const path: Path =
+      own?.weight !== undefined
+        ? ['textStyles', role, 'weight']
+        : own?.family !== undefined
+          ? ['textStyles', role, 'family']
+          : ['fonts', card ? 'cards' : 'text'];
+    errors.push({
+      path,
+      message: `${family} has no weight ${weight} (for ${role}); expected one of ${weights.join(', ')}`,
+    });
+  }
   return errors;
 }
 
