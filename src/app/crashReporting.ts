@@ -155,7 +155,7 @@ function setUp(sdk: SentrySdk, config: AppConfig): void {
 /** The user and the four tags every report carries. */
 function applyScope(sdk: SentrySdk, config: AppConfig): void {
   const scope = sdk.getCurrentScope();
-  if (config.crashReport.crashUserId !== '') scope.setUser({ id: config.crashReport.crashUserId });
+  scope.setUser({ id: config.crashReport.crashUserId });
   scope.setTag('builderVersion', config.builderVersion);
   scope.setTag('appId', config.packageId);
   scope.setTag('appVersion', config.versionName);
