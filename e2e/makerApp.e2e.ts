@@ -24,7 +24,7 @@ test.beforeAll(async () => {
   };
   app = await serveExampleApp(DEFINITION, {
     fonts: { text: 'Lato', cards: 'Roboto' },
-    textStyles: { bodyLarge: { italic: true, weight: 400 } },
+    textStyles: { headlineSmall: { italic: true, weight: 400 } },
     playlists: playlists.map((p, i) => (i === 0 ? { ...p, title: CYRILLIC_TITLE } : p)),
   });
 });
@@ -99,7 +99,15 @@ test('draws its texts in the faces the definition asks for, each a real face', a
     )
     .toContain('loaded');
 
-  // The playlist's screen draws its track list too (bodyLarge, asked for as Lato 400 italic).
+  // The drawer's header title: headlineSmall, asked for as Lato 400 italic.
+  const drawer = await dashboard.openDrawer();
+  const header = drawer.getByRole('heading', { name: 'Night Owl' });
+  await expect(header).toHaveCSS('font-style', 'italic');
+  await expect(header).toHaveCSS('font-weight', '400');
+  await expect.poll(() => page.evaluate(facesWithoutAFont)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+
   const player = new PlayerPage(page);
   await player.openFromDashboard(CYRILLIC_TITLE);
   await expect(topTitle(page)).toHaveText(CYRILLIC_TITLE);
