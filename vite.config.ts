@@ -240,7 +240,8 @@ export default defineConfig({
     generatedAppData(),
     pageHead(),
     react(),
-    appFonts(import.meta.dirname),
+    // The fonts of the app being built (APP_DIR's), not of this checkout's sample.
+    appFonts(import.meta.dirname, [generatedAppData()]),
     prerenderFirstScreen(),
     describePage(appData.manifest.description),
     appCodeFirst(),

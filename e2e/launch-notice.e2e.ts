@@ -15,7 +15,11 @@ let app: ServedApp;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  app = await serveExampleApp('examples/night-owl/app.json', { launchNotice: NOTICE });
+  app = await serveExampleApp('examples/night-owl/app.json', {
+    launchNotice: NOTICE,
+    // The test's stand-in for the crash-report service (see the fixtures) receives its reports.
+    crashReport: { dsn: 'https://k@sentry.example.com/1' },
+  });
 });
 
 test.afterAll(async () => {

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { bundledFontWeights } from '../src/app/fonts';
 import { MATERIAL_ICONS } from '../src/app/materialGlyphs';
 import {
   contentOf,
@@ -10,7 +12,9 @@ import {
   MATERIAL_SOURCE,
   neededFaces,
   splitLatin,
+  textFaces,
   unicodeRangeOf,
+  writeAppFonts,
 } from './appFonts';
 import { readFont } from './fontInfo';
 
@@ -109,4 +113,98 @@ describe('the Material icon table', () => {
       expect(byName[0]).not.toBe('');
     }
   });
+});
+
+describe('the text faces shipped', () => {
+  const style = (family: string, weight: number, style = 'normal') => ({ family, weight, style });
+
+  it('are the roles’ faces and the page’s own, once each, and no other', () => {
+    expect(
+      textFaces({
+        bodyLarge: style('Lato', 300),
+        bodyMedium: style('Lato', 300),
+        bodySmall: style('Lato', 300, 'italic'),
+        titleLarge: style('Roboto', 900, 'italic'),
+        cardTitle: style('Lato', 700),
+      }),
+    ).toEqual([
+      { family: 'Roboto', weight: 400, style: 'normal' },
+      { family: 'Roboto', weight: 900, style: 'italic' },
+      { family: 'Lato', weight: 300, style: 'normal' },
+      { family: 'Lato', weight: 300, style: 'italic' },
+      { family: 'Lato', weight: 700, style: 'normal' },
+    ]);
+  });
+
+  it.each([
+    ['a weight the family has no face for', style('Lato', 500)],
+    ['an unknown family', style('Comic Sans', 400)],
+    ['an unknown style', style('Roboto', 400, 'oblique')],
+  ])('refuse %s', (_, s) => {
+    expect(() => textFaces({ bodyLarge: s })).toThrow(/bodyLarge asks for .* does not bundle/);
+  });
+
+  it('are written from each face’s own font file, upright and italic', async () => {
+    const out = await mkdtemp(join(tmpdir(), 'app-fonts-'));
+    try {
+      const faces = textFaces({
+        bodyLarge: style('Lato', 300),
+        bodySmall: style('Lato', 300, 'italic'),
+      });
+      const sheet = await readFile(
+        await writeAppFonts(root, out, { glyphs: [], texts: ['Tidepool'], faces }),
+        'utf8',
+      );
+      for (const face of faces) {
+        const rules = [...sheet.matchAll(/@font-face \{([^}]*)\}/g)]
+          .map((m) => m[1]!)
+          .filter(
+            (body) =>
+              body.includes(`font-family: '${face.family}'`) &&
+              body.includes(`font-weight: ${face.weight};`) &&
+              body.includes(`font-style: ${face.style};`),
+          );
+        const name = `${face.family} ${face.weight} ${face.style}`;
+        expect(rules.length, name).toBeGreaterThan(0);
+        const core = /url\('\.\/([^']+-latin-core-[^']+\.woff2)'\)/.exec(rules.join('\n'))?.[1];
+        expect(core, name).toBeDefined();
+        const pkg = join(root, 'node_modules/@fontsource', face.family.toLowerCase(), 'files');
+        const source = await readFont(
+          await readFile(
+            join(pkg, `${face.family.toLowerCase()}-latin-${face.weight}-${face.style}.woff2`),
+          ),
+        );
+        const shipped = await readFont(await readFile(join(out, core!)));
+        // The same drawing as the face's own font: not another weight's or style's.
+        for (const c of 'Tidepool') {
+          expect(shipped.outlineOf(c.codePointAt(0)!), `${name} ${c}`).toBe(
+            source.outlineOf(c.codePointAt(0)!),
+          );
+        }
+      }
+      expect(sheet.match(/@font-face/g)?.length).toBe(
+        // Each text face in its two Latin parts, and the Material icons the screens draw.
+        faces.length * 2 + 1,
+      );
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
+  });
+});
+
+it('the bundled weights each have an upright and an italic face in their package', async () => {
+  for (const [family, weights] of Object.entries(bundledFontWeights)) {
+    for (const weight of weights) {
+      for (const suffix of ['', '-italic']) {
+        const css = await readFile(
+          join(root, 'node_modules/@fontsource', family.toLowerCase(), `${weight}${suffix}.css`),
+          'utf8',
+        );
+        expect(
+          fontsourceFaces(css).map((f) => f.subset),
+          `${family} ${weight}${suffix}`,
+        ).toContain('latin');
+      }
+    }
+  }
 });

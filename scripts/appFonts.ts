@@ -8,7 +8,8 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import subsetFont from 'subset-font';
-import { runnerImport, type Plugin } from 'vite';
+import { runnerImport, type Plugin, type PluginOption } from 'vite';
+import { bundledFontFamilies, bundledFontWeights, PAGE_FACE } from '../src/app/fonts.ts';
 import { MATERIAL_ICONS, materialFontCodePoint } from '../src/app/materialGlyphs.ts';
 
 export const MATERIAL_FAMILY = 'MaterialIcons';
@@ -19,18 +20,53 @@ export const MATERIAL_SOURCE =
 export const FA_SOLID_SOURCE =
   'node_modules/@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2';
 
-/** The text faces the app bundles (see src/app/fonts.ts), by their fontsource package. */
-const TEXT_FACES = [
-  { family: 'Roboto', pkg: '@fontsource/roboto', weight: 300 },
-  { family: 'Roboto', pkg: '@fontsource/roboto', weight: 400 },
-  { family: 'Lato', pkg: '@fontsource/lato', weight: 700 },
-] as const;
+/** One text face: a family in one weight and style. */
+export interface TextFace {
+  readonly family: string;
+  readonly weight: number;
+  readonly style: 'normal' | 'italic';
+}
+
+/** The fontsource package of a bundled family. */
+const fontPackage = (family: string) => `@fontsource/${family.toLowerCase()}`;
+
+/**
+ * The faces the app draws its texts with: each text role's (family, weight, style), and the
+ * page's own face; once each, in the order of the bundled families, then by weight, upright
+ * first. A face no bundled family has is an error: the browser would draw a near face or
+ * synthesise one.
+ */
+export function textFaces(
+  styles: Readonly<Record<string, { family: string; weight: number; style: string }>>,
+): TextFace[] {
+  const faces = new Map<string, TextFace>();
+  for (const [role, s] of Object.entries(styles)) {
+    const weights = bundledFontWeights[s.family];
+    if (!weights?.includes(s.weight) || (s.style !== 'normal' && s.style !== 'italic')) {
+      throw new Error(
+        `The text role ${role} asks for ${s.family} ${s.weight} ${s.style}, which the app does not bundle`,
+      );
+    }
+    const face: TextFace = { family: s.family, weight: s.weight, style: s.style };
+    faces.set(`${face.family} ${face.weight} ${face.style}`, face);
+  }
+  faces.set(`${PAGE_FACE.family} ${PAGE_FACE.weight} ${PAGE_FACE.style}`, PAGE_FACE);
+  const familyOrder = (f: TextFace) => bundledFontFamilies.indexOf(f.family);
+  return [...faces.values()].sort(
+    (a, b) =>
+      familyOrder(a) - familyOrder(b) ||
+      a.weight - b.weight ||
+      (a.style === b.style ? 0 : a.style === 'normal' ? -1 : 1),
+  );
+}
 
 export interface ConfigContent {
   /** Every icon glyph in the configuration, by font family. */
   readonly glyphs: readonly { codePoint: number; fontFamily: string }[];
   /** Every text of the configuration (names, titles, labels). */
   readonly texts: readonly string[];
+  /** The text faces the configuration's roles draw with (see `textFaces`). */
+  readonly faces?: readonly TextFace[];
 }
 
 /**
@@ -100,11 +136,11 @@ interface FontsourceFace {
   unicodeRange: string;
 }
 
-/** The faces of one fontsource weight style sheet (`300.css`), by subset. */
+/** The faces of one fontsource weight style sheet (`300.css`, `300-italic.css`), by subset. */
 export function fontsourceFaces(css: string): FontsourceFace[] {
   const faces: FontsourceFace[] = [];
   const pattern =
-    /\/\*\s*[\w-]+?-((?:[a-z]+-)*[a-z]+)-\d+-normal\s*\*\/\s*@font-face\s*\{([^}]*)\}/g;
+    /\/\*\s*[\w-]+?-((?:[a-z]+-)*[a-z]+)-\d+-(?:normal|italic)\s*\*\/\s*@font-face\s*\{([^}]*)\}/g;
   for (const match of css.matchAll(pattern)) {
     const body = match[2]!;
     const file = /url\(\.\/([^)]+\.woff2)\)/.exec(body)?.[1];
@@ -230,12 +266,13 @@ export async function writeAppFonts(
 }`);
   }
   const textChars = charsOf(content.texts);
-  for (const face of TEXT_FACES) {
-    const pkgDir = join(root, 'node_modules', face.pkg);
-    const css = await readFile(join(pkgDir, `${face.weight}.css`), 'utf8');
+  for (const face of content.faces ?? [PAGE_FACE]) {
+    const pkgDir = join(root, 'node_modules', fontPackage(face.family));
+    const italic = face.style === 'italic' ? '-italic' : '';
+    const css = await readFile(join(pkgDir, `${face.weight}${italic}.css`), 'utf8');
     const rule = (url: string, ranges: string) => `@font-face {
   font-family: '${face.family}';
-  font-style: normal;
+  font-style: ${face.style};
   font-weight: ${face.weight};
   font-display: swap;
   src: url('${url}') format('woff2');
@@ -262,7 +299,7 @@ export async function writeAppFonts(
           // Phones draw without hinting instructions; they are a third of the file.
           noHinting: true,
         });
-        const file = `${face.family.toLowerCase()}-${face.weight}-latin-${part}-${contentHash(font)}.woff2`;
+        const file = `${face.family.toLowerCase()}-${face.weight}${italic}-latin-${part}-${contentHash(font)}.woff2`;
         await writeFile(join(outDir, file), font);
         rules.push(rule(`./${file}`, unicodeRangeOf(codePoints)));
       }
@@ -274,25 +311,34 @@ export async function writeAppFonts(
   return sheet;
 }
 
-/** The content of this app's generated configuration. */
-export async function generatedConfigContent(root: string): Promise<ConfigContent> {
-  const { module } = await runnerImport<{ createGeneratedConfig(): unknown }>(
-    '/src/app/generated/appConfig.ts',
-    { configFile: false, root, logLevel: 'error' },
-  );
-  return contentOf(module.createGeneratedConfig());
+/**
+ * The content of the generated configuration of the app being built: `plugins` point the
+ * runtime's import of the generated data at that app's (a build through APP_DIR).
+ */
+export async function generatedConfigContent(
+  root: string,
+  plugins: PluginOption[] = [],
+): Promise<ConfigContent> {
+  const { module } = await runnerImport<{
+    createGeneratedConfig(): unknown;
+    generatedData: { textStyles: Parameters<typeof textFaces>[0] };
+  }>('/src/app/generated/appConfig.ts', { configFile: false, root, plugins, logLevel: 'error' });
+  return {
+    ...contentOf(module.createGeneratedConfig()),
+    faces: textFaces(module.generatedData.textStyles),
+  };
 }
 
 export const APP_FONTS_ID = 'virtual:app-fonts.css';
 
-/** Serves 'virtual:app-fonts.css', built once per build or server start. */
-export function appFonts(root: string): Plugin {
+/** Serves 'virtual:app-fonts.css', built once per build or server start, for the app being built. */
+export function appFonts(root: string, plugins: PluginOption[] = []): Plugin {
   let sheet: Promise<string> | null = null;
   return {
     name: 'app-fonts',
     resolveId(id) {
       if (id !== APP_FONTS_ID) return null;
-      sheet ??= generatedConfigContent(root).then((content) =>
+      sheet ??= generatedConfigContent(root, plugins).then((content) =>
         writeAppFonts(root, join(root, 'node_modules/.cache/app-fonts'), content),
       );
       return sheet;

@@ -72,15 +72,8 @@ export const DEFAULTS = {
   rateMessage: (name: string) =>
     `Enjoying ${name}? If you have a moment, please rate the app. It helps us a lot. Thank you!`,
   launchNoticeButton: 'OK',
-  statistics: {
-    baseUrl: 'https://stats.example.com',
-    appId: '7f3c2a9e-4b1d-4e8a-9c6f-2d5b8a1e0f47',
-    key: '3fa9c2e1',
-  },
-  crashReport: {
-    dsn: 'https://5f0c9b2e7a1d4c3b8e6f0a9d2c4b7e1f@sentry.example.com/4501234',
-    userId: '4821',
-  },
+  /** A crash-report service given without a user id reports under none. */
+  crashUserId: '',
   analyticsUserId: null,
   // Google's published AdMob test units: they serve test ads only.
   ads: {

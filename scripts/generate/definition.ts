@@ -255,19 +255,16 @@ export const definitionSchema = z
       .describe('shown once after the first launch'),
     statistics: z
       .strictObject({
-        baseUrl: httpsUrl.optional(),
+        baseUrl: httpsUrl,
         appId: z
           .string()
           .regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/, {
             error: 'expected a 36-character UUID',
-          })
-          .optional(),
-        key: z
-          .string()
-          .regex(/^[0-9a-fA-F]{8}$/, { error: 'expected 8 hexadecimal digits' })
-          .optional(),
+          }),
+        key: z.string().regex(/^[0-9a-fA-F]{8}$/, { error: 'expected 8 hexadecimal digits' }),
       })
-      .optional(),
+      .optional()
+      .describe('the statistics service; without it the app sends no statistics'),
     crashReport: z
       .strictObject({
         dsn: policyHost(
@@ -276,10 +273,11 @@ export const definitionSchema = z
             abort: true,
           }),
           { credentials: true },
-        ).optional(),
-        userId: limited(TEXT_LIMITS.id).optional(),
+        ),
+        userId: limited(TEXT_LIMITS.id).optional().describe('the user id of every report'),
       })
-      .optional(),
+      .optional()
+      .describe('the crash-report service; without it the app reports no crashes'),
     analyticsUserId: limited(TEXT_LIMITS.id).nullable().optional(),
     ads: z
       .strictObject({

@@ -103,6 +103,13 @@ const minimal = () => ({
   ],
 });
 
+/** A statistics section with good values, for a test to change one of them. */
+const STATISTICS = {
+  baseUrl: 'https://stats.rain.example',
+  appId: '00000000-1111-2222-3333-444444444444',
+  key: 'abcdef12',
+};
+
 type Def = ReturnType<typeof minimal> & Record<string, unknown>;
 const with_ = (change: (d: Def) => void): Def => {
   const d = minimal() as Def;
@@ -158,6 +165,23 @@ describe('a bad definition is reported line by line, path first', () => {
       ],
     ],
     [
+      'text weights the bundled families have no face for',
+      with_((d) => {
+        d.fonts = { cards: 'Lato' };
+        d.textStyles = {
+          bodyLarge: { family: 'Lato', weight: 500 },
+          titleSmall: { weight: 650, italic: true },
+          cardTitle: { weight: 200 },
+          cardSubtitle: { family: 'Roboto', weight: 200 },
+        };
+      }),
+      [
+        'textStyles.titleSmall.weight: Roboto has no weight 650 (for titleSmall); expected one of 100, 200, 300, 400, 500, 600, 700, 800, 900',
+        'textStyles.bodyLarge.weight: Lato has no weight 500 (for bodyLarge); expected one of 100, 300, 400, 700, 900',
+        'textStyles.cardTitle.weight: Lato has no weight 200 (for cardTitle); expected one of 100, 300, 400, 700, 900',
+      ],
+    ],
+    [
       'a wrong type',
       with_((d) => (d.version = { code: '3' })),
       ['version.code: expected a number, got "3"'],
@@ -166,7 +190,7 @@ describe('a bad definition is reported line by line, path first', () => {
       'a bad package id and statistics key',
       with_((d) => {
         d.packageId = 'rainy';
-        d.statistics = { key: 'xyz' };
+        d.statistics = { ...STATISTICS, key: 'xyz' };
       }),
       [
         'packageId: expected a package id such as "com.example.myapp", got "rainy"',
@@ -174,9 +198,21 @@ describe('a bad definition is reported line by line, path first', () => {
       ],
     ],
     [
+      'services named without their address or ids',
+      with_((d) => {
+        d.statistics = { key: 'abcdef12' };
+        d.crashReport = { userId: '7' };
+      }),
+      [
+        'statistics.baseUrl: missing (expected text)',
+        'statistics.appId: missing (expected text)',
+        'crashReport.dsn: missing (expected text)',
+      ],
+    ],
+    [
       'addresses of the wrong form, each named once',
       with_((d) => {
-        d.statistics = { baseUrl: 'ftp://x y' };
+        d.statistics = { ...STATISTICS, baseUrl: 'ftp://x y' };
         d.crashReport = { dsn: 'nope' };
         d.developer = { pageUrl: 'https://[::1' };
       }),
@@ -601,6 +637,67 @@ describe('npm run generate', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the statistics and crash-report services', () => {
+  const configOf = (data: AppData) =>
+    new AppConfig(
+      configSourceFromData(data, { aboutAction: { key: 'about' } as never, startAdSdk: () => {} }),
+    );
+  const CRASH = { dsn: 'https://k@crash.rain.example/7' };
+
+  it.each<[string, Partial<Def>, string | undefined, string[]]>([
+    [
+      'neither',
+      {},
+      'statistics and crash reports off: the definition has no "statistics" or "crashReport"',
+      [],
+    ],
+    [
+      'statistics only',
+      { statistics: STATISTICS },
+      'crash reports off: the definition has no "crashReport"',
+      ['https://stats.rain.example'],
+    ],
+    [
+      'crash reports only',
+      { crashReport: CRASH },
+      'statistics off: the definition has no "statistics"',
+      ['https://crash.rain.example'],
+    ],
+    [
+      'both',
+      { statistics: STATISTICS, crashReport: CRASH },
+      undefined,
+      ['https://stats.rain.example', 'https://crash.rain.example'],
+    ],
+  ])('named: %s; the others are off, said in one line', async (_, given, line, hosts) => {
+    const lines: string[] = [];
+    const dir = writeTree(tempDir('gen-services-'), files);
+    const file = join(dir, 'app.json');
+    writeFileSync(file, JSON.stringify({ ...minimal(), ...given }));
+    for (const checkOnly of [true, false]) {
+      lines.length = 0;
+      const { errors, data } = await generate({
+        definitionFile: file,
+        outDir: join(dir, 'out'),
+        checkOnly,
+        log: (l) => lines.push(l),
+      });
+      expect(errors).toEqual([]);
+      expect(lines.filter((l) => / off: /.test(l))).toEqual(line === undefined ? [] : [line]);
+      const config = configOf(data!);
+      expect(config.statsConfig.enabled).toBe(given.statistics !== undefined);
+      expect(data!.statistics === null).toBe(given.statistics === undefined);
+      expect(data!.crashReport === null).toBe(given.crashReport === undefined);
+      expect(config.crashReport.dsn).toBe(given.crashReport ? CRASH.dsn : '');
+      // The page may reach only the hosts the definition names.
+      const connect = contentSecurityPolicy(config)
+        .split('; ')
+        .find((d) => d.startsWith('connect-src '))!;
+      expect(connect.split(' ').slice(2)).toEqual(hosts);
+    }
+  });
+});
+
 describe('what the build refuses, the check refuses first', () => {
   // The build writes the statistics and crash-report hosts into the page's policy.
   const policyOf = (data: AppData) =>
@@ -669,7 +766,7 @@ describe('what the build refuses, the check refuses first', () => {
     ['a crash-report host on a loopback address', 'crashReport', 'http://k@127.0.0.1:9000/7', null],
   ])('%s', async (_name, service, address, problem) => {
     const definition = with_((d) => {
-      if (service === 'statistics') d.statistics = { baseUrl: address };
+      if (service === 'statistics') d.statistics = { ...STATISTICS, baseUrl: address };
       else d.crashReport = { dsn: address };
     });
     const field = service === 'statistics' ? 'statistics.baseUrl' : 'crashReport.dsn';
@@ -681,8 +778,8 @@ describe('what the build refuses, the check refuses first', () => {
     const good = (await run(minimal(), { checkOnly: true })).data!;
     const data: AppData =
       service === 'statistics'
-        ? { ...good, statistics: { ...good.statistics, baseUrl: address } }
-        : { ...good, crashReport: { ...good.crashReport, dsn: address } };
+        ? { ...good, statistics: { appUuid: STATISTICS.appId, signingKey: '', baseUrl: address } }
+        : { ...good, crashReport: { crashUserId: '', dsn: address } };
     if (problem === null) expect(policyOf(data)).toContain(`connect-src 'self' `);
     else expect(() => policyOf(data)).toThrow(/cannot go into the page's policy/);
   });
@@ -694,7 +791,7 @@ describe('what the build refuses, the check refuses first', () => {
         d.displayName = huge;
         d.playlists[0]!.title = 'y'.repeat(201);
         d.rate = { message: 'z'.repeat(1001) };
-        d.statistics = { baseUrl: 'https://userinfo@stats.example.com' };
+        d.statistics = { ...STATISTICS, baseUrl: 'https://userinfo@stats.example.com' };
       }),
       { checkOnly: true },
     );

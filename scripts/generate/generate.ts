@@ -28,6 +28,7 @@ import {
 } from 'music-metadata';
 import sharp from 'sharp';
 import type { AppData } from '../../src/app/config/appData.ts';
+import { bundledFontWeights } from '../../src/app/fonts.ts';
 import {
   BUILDER_VERSION,
   DEFAULTS,
@@ -278,6 +279,35 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       });
     }
   });
+  errors.push(...fontFaceErrors(def));
+  return errors;
+}
+
+/**
+ * Each text role's face (family, weight, style) must be one the app bundles: any other would be
+ * drawn in a near face or synthesised by the browser. The error names the field that chose it.
+ */
+function fontFaceErrors(def: AppDefinition): DefinitionError[] {
+  const errors: DefinitionError[] = [];
+  const fonts = { ...DEFAULT_FONTS, ...def.fonts };
+  for (const role of TEXT_ROLES) {
+    const own = def.textStyles?.[role];
+    const card = role.startsWith('card');
+    const family = own?.family ?? (card ? fonts.cards : fonts.text);
+    const weight = own?.weight ?? DEFAULT_TEXT_STYLES[role].weight;
+    const weights = bundledFontWeights[family] ?? [];
+    if (weights.includes(weight)) continue;
+    const path: Path =
+      own?.weight !== undefined
+        ? ['textStyles', role, 'weight']
+        : own?.family !== undefined
+          ? ['textStyles', role, 'family']
+          : ['fonts', card ? 'cards' : 'text'];
+    errors.push({
+      path,
+      message: `${family} has no weight ${weight} (for ${role}); expected one of ${weights.join(', ')}`,
+    });
+  }
   return errors;
 }
 
@@ -629,8 +659,6 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
   }
 
   const version = { ...DEFAULTS.version, ...def.version };
-  const stats = { ...DEFAULTS.statistics, ...def.statistics };
-  const crash = { ...DEFAULTS.crashReport, ...def.crashReport };
   const ads = { ...DEFAULTS.ads, ...def.ads };
   const rate = { ...DEFAULTS.rate, ...def.rate };
   const developer = { ...DEFAULTS.developer, ...def.developer };
@@ -686,7 +714,14 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
         interstitialUnitPaths: [...(def.webAds.interstitialUnits ?? [])],
       },
     }),
-    statistics: { baseUrl: stats.baseUrl, appUuid: stats.appId, signingKey: stats.key },
+    // A service the definition does not name is off: the app reaches no host it was not given.
+    statistics: def.statistics
+      ? {
+          baseUrl: def.statistics.baseUrl,
+          appUuid: def.statistics.appId,
+          signingKey: def.statistics.key,
+        }
+      : null,
     analyticsUserId:
       def.analyticsUserId === undefined ? DEFAULTS.analyticsUserId : def.analyticsUserId,
     rate: {
@@ -695,7 +730,9 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       remindDays: rate.remindDays,
       message: rate.message ?? DEFAULTS.rateMessage(shortName),
     },
-    crashReport: { crashUserId: crash.userId, dsn: crash.dsn },
+    crashReport: def.crashReport
+      ? { crashUserId: def.crashReport.userId ?? DEFAULTS.crashUserId, dsn: def.crashReport.dsn }
+      : null,
     launchNotice: def.launchNotice
       ? {
           title: def.launchNotice.title,
@@ -742,6 +779,16 @@ async function writeIcons(dir: string, icon: IconSource, background: string) {
     .png(png)
     .toFile(join(dir, APPLE_TOUCH_ICON.file));
   await render(FAVICON.size).png(png).toFile(join(dir, FAVICON.file));
+}
+
+/** The one line that says which services the app leaves off, for want of their section. */
+export function servicesOff(def: AppDefinition): string | undefined {
+  const off = [
+    ...(def.statistics ? [] : [{ what: 'statistics', field: '"statistics"' }]),
+    ...(def.crashReport ? [] : [{ what: 'crash reports', field: '"crashReport"' }]),
+  ];
+  if (off.length === 0) return undefined;
+  return `${off.map((o) => o.what).join(' and ')} off: the definition has no ${off.map((o) => o.field).join(' or ')}`;
 }
 
 /** Moves each new output into place; on a failure puts back what was already replaced. */
@@ -818,6 +865,8 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   });
   if (errors.length > 0 || !icon) return { errors: errors.map(formatError), warnings };
   const data = buildData(def, playlists);
+  const off = servicesOff(def);
+  if (off) log(off);
   if (options.checkOnly) return { errors: [], warnings, data };
 
   const outDir = resolve(options.outDir);

@@ -50,7 +50,9 @@ export function contentSecurityPolicy(
   inlineScriptHashes: readonly string[] = [],
 ): string {
   const hosts = [
-    checkedOrigin('statistics', serviceOrigin(config.statsConfig.baseUrl)),
+    config.statsConfig.enabled
+      ? checkedOrigin('statistics', serviceOrigin(config.statsConfig.baseUrl))
+      : null,
     crashReportOrigin(config.crashReport.dsn),
   ].filter((origin): origin is string => origin !== null);
   const gpt = config.webAds ? GPT_SOURCES : { script: [], connect: [], img: [], frame: [] };

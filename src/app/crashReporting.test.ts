@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { beforeSendHook, LazyCrashReporter, type SentrySdk } from './crashReporting';
-import { createGeneratedConfig } from './generated/appConfig';
+import { AppConfig } from './config/records';
+import { createGeneratedConfig, generatedConfigSource } from './generated/appConfig';
 
 describe('beforeSendHook', () => {
   it('tags an event without tags with the text hint, on a copy', () => {
@@ -108,5 +109,24 @@ describe('LazyCrashReporter', () => {
       'capture Error: one',
       'capture Error: two',
     ]);
+  });
+
+  it('without a DSN is off: it never loads the SDK, and a report settles at once', async () => {
+    const off = new AppConfig({
+      ...generatedConfigSource(),
+      crashReport: () => ({ crashUserId: '', dsn: '' }),
+    }).build();
+    const importSdk = vi.fn(() => Promise.resolve(fakeSdk().sdk));
+    const reporter = new LazyCrashReporter(importSdk);
+    // A report from before the set-up is dropped once the set-up says crash reporting is off.
+    const early = reporter.report(new Error('early'));
+    let load: (() => void) | undefined;
+    reporter.init(off, (run) => (load = run));
+    await early;
+    reporter.addBreadcrumb({ category: 'navigation' });
+    await reporter.report(new Error('late'));
+    load?.();
+    await reporter.load();
+    expect(importSdk).not.toHaveBeenCalled();
   });
 });

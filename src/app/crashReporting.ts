@@ -67,11 +67,20 @@ export class LazyCrashReporter {
   private scopeConfig: AppConfig | null = null;
   private readonly reports: { error: unknown; sent: () => void }[] = [];
   private readonly breadcrumbs: Breadcrumb[] = [];
+  private off = false;
 
   constructor(private readonly importSdk: () => Promise<SentrySdk>) {}
 
   /** Sets up the SDK with these options once `schedule` calls back. */
   init(config: AppConfig, schedule: (load: () => void) => void): void {
+    // No DSN: crash reporting is off; the SDK is never loaded and reports are dropped.
+    if (config.crashReport.dsn.trim() === '') {
+      this.off = true;
+      this.reports.splice(0).forEach((r) => r.sent());
+      this.breadcrumbs.length = 0;
+      return;
+    }
+    this.off = false;
     this.config = config;
     // Set up again: the SDK is already here.
     if (this.sdk) setUp(this.sdk, config);
@@ -84,6 +93,7 @@ export class LazyCrashReporter {
   }
 
   addBreadcrumb(breadcrumb: Breadcrumb): void {
+    if (this.off) return;
     if (this.sdk) {
       this.sdk.addBreadcrumb(breadcrumb);
       return;
@@ -94,6 +104,7 @@ export class LazyCrashReporter {
 
   /** Reports an error as an exception and completes once it has been sent (or given up on). */
   async report(error: unknown): Promise<void> {
+    if (this.off) return;
     if (this.sdk) {
       this.sdk.captureException(error);
       await this.sdk.flush(2000);

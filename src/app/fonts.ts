@@ -12,6 +12,18 @@ const FAMILIES: Readonly<Record<string, string>> = {
 /** The family names the app bundles; a configuration may name only these. */
 export const bundledFontFamilies: readonly string[] = Object.keys(FAMILIES);
 
+/** The weights each bundled family has a face for, upright and italic alike. */
+export const bundledFontWeights: Readonly<Record<string, readonly number[]>> = {
+  Roboto: [100, 200, 300, 400, 500, 600, 700, 800, 900],
+  Lato: [100, 300, 400, 700, 900],
+};
+
+/**
+ * The face of the page's own texts outside the text roles (the page's default font and the
+ * start-up and error screens): every app ships it.
+ */
+export const PAGE_FACE = { family: 'Roboto', weight: 400, style: 'normal' } as const;
+
 export class UnknownFontError extends Error {
   override name = 'UnknownFontError';
 }

@@ -13,11 +13,13 @@ const variantStyle = (s: {
   fontFamily: string;
   fontSize: number;
   fontWeight: number;
+  fontStyle: 'normal' | 'italic';
   color: number;
 }) => ({
   fontFamily: s.fontFamily,
   fontSize: s.fontSize,
   fontWeight: s.fontWeight,
+  fontStyle: s.fontStyle,
   color: css(s.color),
   margin: 0,
 });

@@ -116,6 +116,23 @@ describe('StatsClient accessor', () => {
   });
 });
 
+describe('without a statistics service', () => {
+  it('sends no ping and no report, at start, on a return or on an impression', async () => {
+    const client = StatsClient.start(
+      null,
+      { baseUrl: '', appUuid: '', signingKey: '', enabled: false },
+      clock,
+    );
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    await client.reportImpression();
+    await client.ping();
+    expect(client.hasPingTimer).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(printed().filter((l) => /^(Ping|Report)/.test(l))).toEqual([]);
+  });
+});
+
 describe('ping chain', () => {
   async function started(): Promise<StatsClient> {
     const client = StatsClient.start(gapRecorder(), statsConfig(server.baseUrl), clock);

@@ -12,6 +12,7 @@ export interface StatsConfig {
   readonly baseUrl: string;
   readonly appUuid: string;
   readonly signingKey: string;
+  /** False when the app has no statistics service: the client then sends nothing. */
   readonly enabled: boolean;
 }
 
@@ -158,6 +159,7 @@ export class StatsClient {
 
   /** Sends one ping, applies its answer and arms the next; never fails. */
   async ping(): Promise<void> {
+    if (!this.config.enabled) return;
     const serial = ++this.latestPing;
     try {
       const url = this.pingUrl();
@@ -249,6 +251,7 @@ export class StatsClient {
 
   /** Sends one signed interstitial impression report; never fails. */
   async reportImpression(): Promise<void> {
+    if (!this.config.enabled) return;
     try {
       const time = String(Math.trunc(this.clock.now()));
       const app = this.config.appUuid;

@@ -111,7 +111,10 @@ export const appDataSchema = z.strictObject({
       interstitialUnitPaths: z.array(z.string()),
     })
     .optional(),
-  statistics: z.strictObject({ baseUrl: z.string(), appUuid: z.string(), signingKey: z.string() }),
+  /** Null: the app sends no statistics. */
+  statistics: z
+    .strictObject({ baseUrl: z.string(), appUuid: z.string(), signingKey: z.string() })
+    .nullable(),
   analyticsUserId: z.string().nullable(),
   rate: z.strictObject({
     enabled: z.boolean(),
@@ -119,7 +122,8 @@ export const appDataSchema = z.strictObject({
     remindDays: z.number().int().nonnegative(),
     message: z.string(),
   }),
-  crashReport: z.strictObject({ crashUserId: z.string(), dsn: z.string() }),
+  /** Null: the app reports no crashes. */
+  crashReport: z.strictObject({ crashUserId: z.string(), dsn: z.string() }).nullable(),
   launchNotice: z
     .strictObject({ title: z.string(), message: z.string(), buttonLabel: z.string() })
     .nullable(),

@@ -279,7 +279,10 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     interstitialIntervalMs: data.ads.interstitialIntervalMs,
     webAds: webAds ? { ...webAds } : null,
     startRoute: () => dashboardRoute,
-    statsConfig: () => ({ ...data.statistics, enabled: true }),
+    statsConfig: () =>
+      data.statistics
+        ? { ...data.statistics, enabled: true }
+        : { baseUrl: '', appUuid: '', signingKey: '', enabled: false },
     analyticsUserId: data.analyticsUserId,
     rateConfig: () => ({
       enabled: data.rate.enabled,
@@ -288,7 +291,8 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
       storeId: data.storeId,
       message: data.rate.message,
     }),
-    crashReport: () => ({ ...data.crashReport }),
+    // An empty DSN: crash reporting is off.
+    crashReport: () => ({ ...(data.crashReport ?? { crashUserId: '', dsn: '' }) }),
     launchNotice: notice ? () => ({ ...notice }) : null,
   };
 }
