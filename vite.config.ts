@@ -21,9 +21,7 @@ const ownAppData = join(import.meta.dirname, 'src/app/generated/app.json');
  * on the generated one: generating another app into the checkout leaves them as they are.
  */
 const testAppData = join(import.meta.dirname, 'src/testing/fixtures/testApp.json');
-const appDataFile = process.env.VITEST
-  ? testAppData
-  : join(appDir, 'src/app/generated/app.json');
+const appDataFile = process.env.VITEST ? testAppData : join(appDir, 'src/app/generated/app.json');
 
 /** The generated data, checked: a hand-edited app.json that does not fit fails the build. */
 function loadAppData(): AppData {
@@ -90,6 +88,7 @@ function prerenderFirstScreen(): Plugin {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
           renderFirstScreen(): {
             html: string;
+            darkScreen: string;
             title: string;
             bootScript: string;
             earlyPages: string;
@@ -100,7 +99,10 @@ function prerenderFirstScreen(): Plugin {
         return (
           html
             // The pages the cards open, as templates beside the app's root (never hydrated).
-            .replace('<!--first-screen--></div>', `${first.html}</div>${first.earlyPages}`)
+            .replace(
+              '<!--first-screen--></div>',
+              `${first.html}</div>${first.darkScreen}${first.earlyPages}`,
+            )
             .replace(
               /<title>[^<]*<\/title>/,
               // The start-up guard runs before any of the app's scripts can load or fail.
