@@ -82,7 +82,7 @@ test.describe('the first screen, before the app runs, is drawn in the scheme sho
       await page.goBack();
       await expect(topTitle(page)).toHaveText('Calm Tunes');
       await expectScheme(page, scheme);
-      // The app took the drawn page over as it was (a mismatch is reported on the console).
+      // The app took the drawn page over without an error of its own.
       expect(appErrors(consoleErrors)).toEqual([]);
     });
   }
