@@ -145,6 +145,9 @@ test.describe('the drawer chooses Light, Dark or Follow device', () => {
     await chooseInDrawer(page, 'Dark');
     await expectScheme(page, DARK);
     await expect(page.locator('html')).toHaveAttribute('data-colour-scheme', 'dark');
+    // The browser's bar over the page goes dark with the app bar.
+    const browserBar = page.locator('meta[name="theme-color"]');
+    await expect(browserBar).toHaveAttribute('content', DARK.bar);
     // The same track goes on from where it was: it never paused, and its position moves on.
     const before = (await player.audio()).currentTime;
     await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(before);
@@ -198,5 +201,8 @@ test.describe('the drawer chooses Light, Dark or Follow device', () => {
 
     await chooseInDrawer(page, 'Follow device');
     await expectScheme(page, DARK);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expectScheme(page, LIGHT);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#206150');
   });
 });

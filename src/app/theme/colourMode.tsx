@@ -7,6 +7,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { ThemeProvider } from '@mui/material/styles';
 import { platform } from '../../platform';
 import { deriveTheme } from './assemble';
+import { css } from './colors';
 import { muiTheme } from './mui';
 import type { AppTheme, Brightness, ColourPalette } from './types';
 
@@ -132,6 +133,13 @@ export function ColourModeProvider({
     root.setAttribute(SCHEME_ATTRIBUTE, scheme);
     // Scroll bars, the page behind the screens and form parts in the same scheme.
     root.style.colorScheme = scheme;
+    // The browser's own bar matches the app bar: the page's colour in the light scheme, the dark
+    // scheme's surface in the dark one.
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta) {
+      meta.dataset.light ??= meta.content;
+      meta.content = scheme === 'dark' ? css(dark.surface) : meta.dataset.light;
+    }
   }, [dark, scheme]);
 
   const state = useMemo<ColourModeState>(
