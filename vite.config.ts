@@ -99,6 +99,7 @@ function prerenderFirstScreen(): Plugin {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
           renderFirstScreen(): {
             html: string;
+            darkScreen: string;
             title: string;
             bootScript: string;
             earlyPages: string;
@@ -109,7 +110,10 @@ function prerenderFirstScreen(): Plugin {
         return (
           html
             // The pages the cards open, as templates beside the app's root (never hydrated).
-            .replace('<!--first-screen--></div>', `${first.html}</div>${first.earlyPages}`)
+            .replace(
+              '<!--first-screen--></div>',
+              `${first.html}</div>${first.darkScreen}${first.earlyPages}`,
+            )
             .replace(
               /<title>[^<]*<\/title>/,
               // The start-up guard runs before any of the app's scripts can load or fail.

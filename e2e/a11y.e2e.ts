@@ -9,135 +9,141 @@ import { PlayerPage } from './pages/player';
 
 const PLAYLIST_1_TRACKS = /audioplayer_1718203311_[^/]+\/file_\d+\.mp3/;
 
-test.describe('axe finds no moderate, serious or critical violation', () => {
-  test('on the dashboard, the drawer, the search with results and About', async ({ page }) => {
-    await openApp(page);
-    const dashboard = new DashboardPage(page);
-    const nativeAd = new AdsPage(page).nativeAd;
-    await expect(nativeAd).toBeVisible({ timeout: 10_000 });
-    await expectNoViolations(page, 'dashboard');
-    // Colours are checked on screen only: the native card in view, and the wide layout.
-    await nativeAd.scrollIntoViewIfNeeded();
-    await expectNoViolations(page, 'dashboard at its native card');
-    const phone = page.viewportSize()!;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await expectNoViolations(page, 'wide dashboard');
-    await page.setViewportSize(phone);
+// Each screen in both schemes: the device set to light, and set to dark (the sample app has a
+// dark scheme, which the app then follows).
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`axe finds no moderate, serious or critical violation (${colorScheme})`, () => {
+    test.use({ colorScheme });
+    test('on the dashboard, the drawer, the search with results and About', async ({ page }) => {
+      await openApp(page);
+      const dashboard = new DashboardPage(page);
+      const nativeAd = new AdsPage(page).nativeAd;
+      await expect(nativeAd).toBeVisible({ timeout: 10_000 });
+      await expectNoViolations(page, 'dashboard');
+      // Colours are checked on screen only: the native card in view, and the wide layout.
+      await nativeAd.scrollIntoViewIfNeeded();
+      await expectNoViolations(page, 'dashboard at its native card');
+      const phone = page.viewportSize()!;
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await expectNoViolations(page, 'wide dashboard');
+      await page.setViewportSize(phone);
 
-    const drawer = await dashboard.openDrawer();
-    await expectNoViolations(page, 'drawer');
-    await drawer.getByRole('button', { name: 'About' }).click();
-    await expect(topTitle(page)).toHaveText('About');
-    await expectNoViolations(page, 'About');
-    await page.goBack();
-    await expect(topTitle(page)).toHaveText('Calm Tunes');
+      const drawer = await dashboard.openDrawer();
+      await expectNoViolations(page, 'drawer');
+      await drawer.getByRole('button', { name: 'About' }).click();
+      await expect(topTitle(page)).toHaveText('About');
+      await expectNoViolations(page, 'About');
+      await page.goBack();
+      await expect(topTitle(page)).toHaveText('Calm Tunes');
 
-    const field = await dashboard.openSearch();
-    await field.fill('player');
-    await expect(
-      page.getByRole('list', { name: 'Search results' }).getByRole('button'),
-    ).toHaveCount(4);
-    await expectNoViolations(page, 'search results');
-    await field.fill('zzzzqqqq');
-    await expect(page.getByText('No matches found')).toBeVisible();
-    await expectNoViolations(page, 'search without matches');
-  });
-
-  test('on the player and its list, menus and sheet', async ({ page }) => {
-    await PlayerPage.instrument(page);
-    await openApp(page);
-    const player = new PlayerPage(page);
-    await player.openFromDashboard('PLAYLIST 1');
-    await player.playButton.click();
-    await expect(player.artworkSquare.locator('img')).toBeVisible({ timeout: 10_000 });
-    await expectNoViolations(page, 'player');
-    // Held sideways, the controls stand beside the artwork.
-    const phone = page.viewportSize()!;
-    await page.setViewportSize({ width: phone.height, height: phone.width });
-    await expectNoViolations(page, 'player held sideways');
-    await page.setViewportSize(phone);
-
-    await player.button('Track list').click();
-    await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
-    await expectNoViolations(page, 'track list');
-    await player.button('Track list').click();
-    await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
-
-    await player.speedButton.click();
-    await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
-    await expectNoViolations(page, 'speed menu');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('menu')).toHaveCount(0);
-
-    const setAs = await player.openSetAsMenu();
-    await expectNoViolations(page, 'set-as menu');
-    // Its entry downloads the track and says so in a message bar.
-    const downloading = page.waitForEvent('download');
-    await setAs.getByRole('menuitem', { name: /^Set as ringtone/ }).click();
-    await downloading;
-    await expect(setAs).toBeHidden();
-    await expect(page.getByRole('status')).toContainText('Downloading "Morning Dew.mp3"');
-    await expectNoViolations(page, 'set-as message');
-
-    await player.offlineButton.click();
-    await expect(page.getByRole('menu', { name: 'Offline' })).toBeVisible();
-    await expectNoViolations(page, 'offline menu');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('menu')).toHaveCount(0);
-
-    await player.button('Sleep timer').click();
-    const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
-    await expect(sheet).toBeVisible();
-    await expectNoViolations(page, 'sleep-timer sheet');
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
-
-    // Left while it plays: the dashboard and About show the now-playing bar.
-    await page.goBack();
-    await expect(topTitle(page)).toHaveText('Calm Tunes');
-    const bar = new NowPlayingBar(page);
-    await bar.expectState('playing');
-    await expectNoViolations(page, 'dashboard with the now-playing bar');
-    await page.getByRole('button', { name: 'About' }).click();
-    await expect(topTitle(page)).toHaveText('About');
-    await bar.expectState('playing');
-    await expectNoViolations(page, 'About with the now-playing bar');
-  });
-
-  test('on the rate dialog', async ({ page }) => {
-    await page.addInitScript(() => {
-      if (location.protocol.startsWith('http') && !localStorage.getItem('rateApp_minimumDate')) {
-        localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 60_000));
-      }
+      const field = await dashboard.openSearch();
+      await field.fill('player');
+      await expect(
+        page.getByRole('list', { name: 'Search results' }).getByRole('button'),
+      ).toHaveCount(4);
+      await expectNoViolations(page, 'search results');
+      await field.fill('zzzzqqqq');
+      await expect(page.getByText('No matches found')).toBeVisible();
+      await expectNoViolations(page, 'search without matches');
     });
-    await page.goto('/');
-    await expect(page.getByRole('dialog', { name: 'Rate app' })).toBeVisible();
-    await expectNoViolations(page, 'rate dialog');
+
+    test('on the player and its list, menus and sheet', async ({ page }) => {
+      await PlayerPage.instrument(page);
+      await openApp(page);
+      const player = new PlayerPage(page);
+      await player.openFromDashboard('PLAYLIST 1');
+      await player.playButton.click();
+      await expect(player.artworkSquare.locator('img')).toBeVisible({ timeout: 10_000 });
+      await expectNoViolations(page, 'player');
+      // Held sideways, the controls stand beside the artwork.
+      const phone = page.viewportSize()!;
+      await page.setViewportSize({ width: phone.height, height: phone.width });
+      await expectNoViolations(page, 'player held sideways');
+      await page.setViewportSize(phone);
+
+      await player.button('Track list').click();
+      await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+      await expectNoViolations(page, 'track list');
+      await player.button('Track list').click();
+      await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+
+      await player.speedButton.click();
+      await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
+      await expectNoViolations(page, 'speed menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
+      const setAs = await player.openSetAsMenu();
+      await expectNoViolations(page, 'set-as menu');
+      // Its entry downloads the track and says so in a message bar.
+      const downloading = page.waitForEvent('download');
+      await setAs.getByRole('menuitem', { name: /^Set as ringtone/ }).click();
+      await downloading;
+      await expect(setAs).toBeHidden();
+      await expect(page.getByRole('status')).toContainText('Downloading "Morning Dew.mp3"');
+      await expectNoViolations(page, 'set-as message');
+
+      await player.offlineButton.click();
+      await expect(page.getByRole('menu', { name: 'Offline' })).toBeVisible();
+      await expectNoViolations(page, 'offline menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
+      await player.button('Sleep timer').click();
+      const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
+      await expect(sheet).toBeVisible();
+      await expectNoViolations(page, 'sleep-timer sheet');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+
+      // Left while it plays: the dashboard and About show the now-playing bar.
+      await page.goBack();
+      await expect(topTitle(page)).toHaveText('Calm Tunes');
+      const bar = new NowPlayingBar(page);
+      await bar.expectState('playing');
+      await expectNoViolations(page, 'dashboard with the now-playing bar');
+      await page.getByRole('button', { name: 'About' }).click();
+      await expect(topTitle(page)).toHaveText('About');
+      await bar.expectState('playing');
+      await expectNoViolations(page, 'About with the now-playing bar');
+    });
+
+    test('on the rate dialog', async ({ page }) => {
+      await page.addInitScript(() => {
+        if (location.protocol.startsWith('http') && !localStorage.getItem('rateApp_minimumDate')) {
+          localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 60_000));
+        }
+      });
+      await page.goto('/');
+      await expect(page.getByRole('dialog', { name: 'Rate app' })).toBeVisible();
+      await expectNoViolations(page, 'rate dialog');
+    });
+
+    test('on the interstitial ad', async ({ page, context }) => {
+      await StatsService.serve(context, { interstitialDelay: 0 });
+      await AdsPage.configure(context, { loadMs: 50 });
+      const ads = new AdsPage(page);
+      await openApp(page);
+      expect(await ads.openUntilAd()).not.toBeNull();
+      await expectNoViolations(page, 'interstitial');
+    });
   });
 
-  test('on the interstitial ad', async ({ page, context }) => {
-    await StatsService.serve(context, { interstitialDelay: 0 });
-    await AdsPage.configure(context, { loadMs: 50 });
-    const ads = new AdsPage(page);
-    await openApp(page);
-    expect(await ads.openUntilAd()).not.toBeNull();
-    await expectNoViolations(page, 'interstitial');
-  });
-});
+  test.describe(`axe, with the tracks failing to load (${colorScheme})`, () => {
+    test.use({ colorScheme });
+    // The tracks must come from the network, not from an offline copy.
+    test.use({ serviceWorkers: 'block' });
 
-test.describe('axe, with the tracks failing to load', () => {
-  // The tracks must come from the network, not from an offline copy.
-  test.use({ serviceWorkers: 'block' });
-
-  test('on the playlist error panel', async ({ page }) => {
-    await page.route(PLAYLIST_1_TRACKS, (route: Route) => route.abort('internetdisconnected'));
-    await openApp(page);
-    await new DashboardPage(page).card('PLAYLIST 1').click();
-    const panel = new PlayerPage(page).root.getByRole('alertdialog');
-    await expect(panel).toBeVisible({ timeout: 10_000 });
-    await expectNoViolations(page, 'playlist error panel');
+    test('on the playlist error panel', async ({ page }) => {
+      await page.route(PLAYLIST_1_TRACKS, (route: Route) => route.abort('internetdisconnected'));
+      await openApp(page);
+      await new DashboardPage(page).card('PLAYLIST 1').click();
+      const panel = new PlayerPage(page).root.getByRole('alertdialog');
+      await expect(panel).toBeVisible({ timeout: 10_000 });
+      await expectNoViolations(page, 'playlist error panel');
+    });
   });
-});
+}
 
 test.describe('keyboard and screen readers', () => {
   test('a pushed page focuses its title; Back returns the focus to the control that opened it', async ({

@@ -28,12 +28,12 @@ test('the dashboard shows playlists 1-3, the native-ad card, then playlist 4, as
   expect(loaded).toEqual([true, true, true, true]);
 });
 
-test('the drawer lists the dashboard, a divider, the four playlists, then About', async ({
+test('the drawer lists the dashboard, a divider, the four playlists, the theme choice, then About', async ({
   page,
 }) => {
   await openApp(page);
   const drawer = await new DashboardPage(page).openDrawer();
-  const rows = drawer.locator('[role="button"], [role="separator"]');
+  const rows = drawer.locator('[role="button"], [role="radio"], [role="separator"]');
   const texts = await rows.evaluateAll((els) =>
     els.map((el) =>
       el.getAttribute('role') === 'separator'
@@ -48,6 +48,10 @@ test('the drawer lists the dashboard, a divider, the four playlists, then About'
     'PLAYLIST 2',
     'PLAYLIST 3',
     'PLAYLIST 4',
+    '---',
+    'Light',
+    'Dark',
+    'Follow device',
     'About',
   ]);
   await drawer.getByRole('button', { name: 'PLAYLIST 2' }).click();

@@ -31,6 +31,8 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
       '[role="tab"]',
       '[role="checkbox"]',
       '[role="switch"]',
+      '[role="radio"]',
+      '[role="menuitemradio"]',
     ].join(',');
 
     const openLayers = [

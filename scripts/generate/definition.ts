@@ -190,6 +190,17 @@ export const definitionSchema = z
       })
       .optional()
       .describe('the colour scheme, ARGB'),
+    darkColours: z
+      .strictObject(
+        Object.fromEntries(COLOUR_ROLES.map((role) => [role, argb])) as Record<
+          (typeof COLOUR_ROLES)[number],
+          typeof argb
+        >,
+      )
+      .optional()
+      .describe(
+        'a second colour scheme for the dark setting, ARGB, all 12 colours; with it the app follows the device, and the drawer offers Light, Dark and Follow device',
+      ),
     theme: z
       .strictObject({
         iconColor: argb.optional(),

@@ -18,7 +18,7 @@ import {
   titleFrame,
   type FrameSpec,
 } from '../../src/testing/fixtures/id3Fixtures';
-import { definitionJsonSchema } from './definition';
+import { COLOUR_ROLES, definitionJsonSchema } from './definition';
 import { derivedId, generate, OUTPUTS } from './generate';
 import {
   frameSizeField,
@@ -156,6 +156,20 @@ describe('a bad definition is reported line by line, path first', () => {
       'a colour that is not ARGB',
       with_((d) => (d.colours = { primary: '#206150' })),
       ['colours.primary: expected an ARGB colour "0xAARRGGBB", got "#206150"'],
+    ],
+    [
+      'a dark scheme with a colour missing, one not ARGB and a brightness',
+      with_((d) => {
+        const dark = Object.fromEntries(COLOUR_ROLES.map((role) => [role, '0xFF101010']));
+        delete dark.onError;
+        dark.surface = 'dark grey';
+        d.darkColours = { ...dark, brightness: 'dark' } as never;
+      }),
+      [
+        'darkColours.surface: expected an ARGB colour "0xAARRGGBB", got "dark grey"',
+        'darkColours.onError: missing (expected text)',
+        'darkColours.brightness: unknown field',
+      ],
     ],
     [
       'an unknown font family',
@@ -356,6 +370,8 @@ describe('a good definition', () => {
       background_color: '#F1F7F5',
     });
     expect(d.colourScheme.primary).toBe('0xFF206150');
+    // Without a dark scheme the app keeps its own colours in every setting.
+    expect(d).not.toHaveProperty('darkColourScheme');
     expect(d.textStyles.cardTitle).toEqual({
       family: 'Lato',
       size: 20,
@@ -450,6 +466,9 @@ describe('a good definition', () => {
           version: { name: '2.1.0', code: 21 },
           storeId: 'store.rainy',
           colours: { primary: '0xFF112233', onError: '0xFF445566', brightness: 'dark' },
+          darkColours: Object.fromEntries(
+            COLOUR_ROLES.map((role, i) => [role, `0xFF0000${(i + 16).toString(16)}`]),
+          ),
           theme: { iconSize: 24, playlistCardRadius: 12, cardCaptionColor: '0x80000000' },
           fonts: { text: 'Lato' },
           textStyles: { bodySmall: { size: 13, italic: true, color: '0xFF00FF00' } },
@@ -511,6 +530,12 @@ describe('a good definition', () => {
       primary: '0xFF112233',
       onError: '0xFF445566',
       secondary: '0xFF265795',
+      brightness: 'dark',
+    });
+    expect(d.darkColourScheme).toEqual({
+      ...Object.fromEntries(
+        COLOUR_ROLES.map((role, i) => [role, `0xFF0000${(i + 16).toString(16)}`]),
+      ),
       brightness: 'dark',
     });
     expect(d.textStyles.bodySmall).toEqual({

@@ -671,6 +671,9 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
     storeId: def.storeId ?? def.packageId,
     builderVersion: BUILDER_VERSION,
     colourScheme: { ...colours, brightness },
+    ...(def.darkColours && {
+      darkColourScheme: { ...def.darkColours, brightness: 'dark' as const },
+    }),
     textStyles,
     iconTheme: { color: theme.iconColor, size: theme.iconSize, opacity: theme.iconOpacity },
     cards: {

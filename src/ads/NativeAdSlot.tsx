@@ -4,6 +4,7 @@ import { useAppConfig } from '../app/context';
 import type { DashboardActivity, NativeAdPlacement } from '../app/config/records';
 import { Glyph, materialGlyph } from '../app/icons';
 import { css } from '../app/theme/colors';
+import { useSchemed } from '../app/theme/colourMode';
 import { print } from '../platform';
 import { NativeAdManager, nativeAdOptions } from './nativeAdManager';
 
@@ -35,7 +36,7 @@ export function NativeAdSlot({
  */
 function Slot({ placement, onFailed }: { placement: NativeAdPlacement; onFailed: () => void }) {
   const config = useAppConfig();
-  const scheme = config.theme.colorScheme;
+  const scheme = useSchemed(config.theme).colorScheme;
   const host = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);

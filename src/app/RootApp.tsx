@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, type AppServices } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
@@ -10,7 +9,8 @@ import { routeOfPath, StackNavigator } from './navigation/stack';
 import { revealDeepLink } from './bootGuard';
 import { preloadScreensWhenIdle, routeTable, ScreenWarmUp } from './routes';
 import { RippleWarmUp } from './RippleWarmUp';
-import { muiTheme } from './theme/mui';
+import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
+import type { Brightness } from './theme/types';
 import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RatePrompt } from '../rating';
@@ -30,7 +30,14 @@ const LaunchNoticeDialog = lazy(() =>
 const OPENED_AT = typeof window === 'undefined' ? '/' : window.location.pathname;
 
 /** The root of the screen tree: configuration, navigator with its routes, theme, launch notice. */
-export function RootApp({ config }: { config: AppConfig }) {
+export function RootApp({
+  config,
+  initialScheme,
+}: {
+  config: AppConfig;
+  /** The scheme of the first render; the build names it for each screen it draws. */
+  initialScheme?: Brightness;
+}) {
   const [root] = useState(() => {
     const routes = routeTable(config);
     // The page the address names goes over the first page once that is on the screen (after the
@@ -122,32 +129,34 @@ export function RootApp({ config }: { config: AppConfig }) {
 
   return (
     <AppServicesContext.Provider value={root.services}>
-      <ThemeProvider theme={muiTheme(config.theme)}>
-        <NavigatorView routes={root.routes} />
-        <MessageBarHost bars={root.services.messageBars} />
-        <ServiceWorkerNotices />
-        <InterstitialBackHandler />
-        <RippleWarmUp />
-        <OptionalBoundary name="The player warm-up" quiet>
-          <ScreenWarmUp />
-        </OptionalBoundary>
-        <OptionalBoundary name="The rate dialog" quiet>
-          <RateDialogHost />
-        </OptionalBoundary>
-        {notice && noticeState !== 'hidden' && (
-          <OptionalBoundary name="The launch notice" onFailed={() => releaseRatePrompt.current()}>
-            <Suspense fallback={null}>
-              <LaunchNoticeDialog
-                notice={notice}
-                open={noticeState === 'open'}
-                onShown={markLaunchNoticeShown}
-                onClose={() => setNoticeState('closed')}
-                onGone={() => releaseRatePrompt.current()}
-              />
-            </Suspense>
+      <ColourModeProvider dark={config.darkColourScheme} initialScheme={initialScheme}>
+        <SchemedTheme theme={config.theme}>
+          <NavigatorView routes={root.routes} />
+          <MessageBarHost bars={root.services.messageBars} />
+          <ServiceWorkerNotices />
+          <InterstitialBackHandler />
+          <RippleWarmUp />
+          <OptionalBoundary name="The player warm-up" quiet>
+            <ScreenWarmUp />
           </OptionalBoundary>
-        )}
-      </ThemeProvider>
+          <OptionalBoundary name="The rate dialog" quiet>
+            <RateDialogHost />
+          </OptionalBoundary>
+          {notice && noticeState !== 'hidden' && (
+            <OptionalBoundary name="The launch notice" onFailed={() => releaseRatePrompt.current()}>
+              <Suspense fallback={null}>
+                <LaunchNoticeDialog
+                  notice={notice}
+                  open={noticeState === 'open'}
+                  onShown={markLaunchNoticeShown}
+                  onClose={() => setNoticeState('closed')}
+                  onGone={() => releaseRatePrompt.current()}
+                />
+              </Suspense>
+            </OptionalBoundary>
+          )}
+        </SchemedTheme>
+      </ColourModeProvider>
     </AppServicesContext.Provider>
   );
 }

@@ -110,7 +110,7 @@ describe('the start-up guard', () => {
   });
 
   it('works from its source as written into the page', () => {
-    new Function(bootGuardScript([]))();
+    new Function(bootGuardScript({ pageRoutes: [] }))();
     guard = installed()!;
     expect(bootGuard(window)).toBe(guard);
     const card = button('PLAYLIST 3');
@@ -154,7 +154,7 @@ describe("the start-up guard at the page's address", () => {
     // Written after the origin: "//host/x" on its own would name another host.
     window.history.replaceState(null, '', location.origin + path);
     expect(location.pathname).toBe(path);
-    new Function(bootGuardScript(pageRoutes))();
+    new Function(bootGuardScript({ pageRoutes }))();
     const opensOther = routeOfPath(location.pathname, ROUTES, FIRST).route !== null;
     expect(document.getElementById('deep-link-cover') !== null).toBe(opensOther);
   });
@@ -358,5 +358,75 @@ describe('taking the early page away once the app runs', () => {
     dismissEarlyPage(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(earlyPage()).toBeNull();
+  });
+});
+
+describe('the scheme the first screen is drawn in', () => {
+  afterEach(async () => {
+    await settleGuards();
+    document.body.replaceChildren();
+    document.getElementById('scheme-cover')?.remove();
+    document.documentElement.removeAttribute('data-colour-scheme');
+    document.documentElement.style.colorScheme = '';
+    localStorage.clear();
+    vi.unstubAllGlobals();
+  });
+
+  /** A page as the build writes it: the light drawing in the root, the dark one beside it. */
+  function page({ darkDrawing }: { darkDrawing: boolean }): HTMLElement {
+    document.body.innerHTML =
+      '<div id="root"><header>light</header></div>' +
+      (darkDrawing ? '<template id="dark-first-screen"><header>dark</header></template>' : '');
+    return document.getElementById('root')!;
+  }
+
+  function device(dark: boolean): void {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-color-scheme: dark)' && dark,
+    }));
+  }
+
+  it.each([
+    { deviceDark: true, stored: undefined, drawn: 'dark' },
+    { deviceDark: false, stored: undefined, drawn: 'light' },
+    { deviceDark: false, stored: '"dark"', drawn: 'dark' },
+    { deviceDark: true, stored: '"light"', drawn: 'light' },
+    { deviceDark: true, stored: '"system"', drawn: 'dark' },
+    // What the app never writes counts as no choice.
+    { deviceDark: true, stored: 'not json', drawn: 'dark' },
+    { deviceDark: false, stored: '42', drawn: 'light' },
+  ])('device dark $deviceDark, kept $stored: $drawn', ({ deviceDark, stored, drawn }) => {
+    device(deviceDark);
+    if (stored !== undefined) localStorage.setItem('colourMode', stored);
+    const root = page({ darkDrawing: true });
+    new Function(bootGuardScript({ dark: true }))();
+    // Until the page has both drawings in, a dark page keeps its root out of sight.
+    expect(document.getElementById('scheme-cover') !== null).toBe(drawn === 'dark');
+    installed()!.drawScheme();
+    expect(document.documentElement.getAttribute('data-colour-scheme')).toBe(drawn);
+    expect(root.textContent).toBe(drawn);
+    expect(document.getElementById('dark-first-screen')).toBeNull();
+    expect(document.getElementById('scheme-cover')).toBeNull();
+  });
+
+  it('a dark choice on a page without the dark drawing shows the light one and says so', () => {
+    device(true);
+    const root = page({ darkDrawing: false });
+    new Function(bootGuardScript({ dark: true }))();
+    installed()!.drawScheme();
+    expect(root.textContent).toBe('light');
+    expect(document.documentElement.getAttribute('data-colour-scheme')).toBe('light');
+    expect(document.getElementById('scheme-cover')).toBeNull();
+  });
+
+  it('an app without a dark scheme is drawn as built, whatever the device and the kept choice', () => {
+    device(true);
+    localStorage.setItem('colourMode', '"dark"');
+    const root = page({ darkDrawing: true });
+    new Function(bootGuardScript())();
+    installed()!.drawScheme();
+    expect(root.textContent).toBe('light');
+    expect(document.documentElement.hasAttribute('data-colour-scheme')).toBe(false);
+    expect(document.getElementById('scheme-cover')).toBeNull();
   });
 });

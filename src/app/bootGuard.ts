@@ -22,6 +22,23 @@ export interface BootGuard {
   started(): void;
   /** The app cannot start: tells the listener so, with a way to try again. */
   fail(): void;
+  /**
+   * Puts the first screen's dark drawing in the app's root when the page is drawn dark; the page
+   * calls it once both are in, before either can paint. At most once.
+   */
+  drawScheme(): void;
+}
+
+export interface BootGuardOptions {
+  /** The app has a dark scheme: the page is drawn in the one the listener chose or the device's. */
+  readonly dark?: boolean;
+  /**
+   * The routes of the pages other than the first: an address that names one of them (as the app's
+   * navigator reads it) opens that page; any other address (the first page's, an unknown or odd
+   * one) shows the first page. Without them every address but the first page's counts as another
+   * page's.
+   */
+  readonly pageRoutes?: readonly string[];
 }
 
 /** The attribute that marks a control tapped before the app had started. */
@@ -36,20 +53,25 @@ export const EARLY_PAGE = 'data-early-page';
 /** The id of the early page while it is shown. */
 export const EARLY_PAGE_ID = 'early-page';
 
+/** On the templates of early pages drawn in the dark scheme. */
+export const EARLY_PAGE_SCHEME = 'data-early-scheme';
+
+/** The template of the first screen drawn in the dark scheme. */
+export const DARK_FIRST_SCREEN_ID = 'dark-first-screen';
+
 const GUARD_KEY = '__bootGuard';
 
 /**
  * Installs the guard on a window. Self-contained (no imports, no names from outside): the build
- * writes its source into the page as it stands. `pageRoutes` are the routes of the pages other
- * than the first: an address that names one of them (as the app's navigator reads it) opens that
- * page; any other address (the first page's, an unknown or odd one) shows the first page. Without
- * them every address but the first page's counts as another page's.
+ * writes its source into the page as it stands.
  */
-export function installBootGuard(win: Window, pageRoutes?: readonly string[]): BootGuard {
+export function installBootGuard(win: Window, options?: BootGuardOptions): BootGuard {
+  const pageRoutes = options && options.pageRoutes;
   const doc = win.document;
   const mark = 'data-early-tap';
   const opens = 'data-opens';
   const pageMark = 'data-early-page';
+  const pageSchemeMark = 'data-early-scheme';
   // The early page's history entry says so in its state.
   const entryKey = 'earlyPage';
   let tapped: HTMLElement | null = null;
@@ -72,8 +94,10 @@ export function installBootGuard(win: Window, pageRoutes?: readonly string[]): B
   const templateFor = (route: string) => {
     const templates = doc.querySelectorAll('template[' + pageMark + ']');
     for (let i = 0; i < templates.length; i++) {
-      if (templates[i]!.getAttribute(pageMark) === route)
-        return templates[i] as HTMLTemplateElement;
+      const template = templates[i]!;
+      const dark = template.getAttribute(pageSchemeMark) === 'dark';
+      if (template.getAttribute(pageMark) === route && dark === drawnDark)
+        return template as HTMLTemplateElement;
     }
     return null;
   };
@@ -164,7 +188,57 @@ export function installBootGuard(win: Window, pageRoutes?: readonly string[]): B
     if (scriptFailed || thrown) guard.fail();
   };
 
+  // The scheme: the listener's choice as the app keeps it (a JSON string under "colourMode"), or
+  // the device's setting. The root element carries it for the app's first render, and a page
+  // drawn dark keeps its root out of sight until the dark drawing is in it.
+  let drawnDark = false;
+  let schemeDrawn = !(options && options.dark);
+  const schemeMark = 'data-colour-scheme';
+  const setScheme = (dark: boolean) => {
+    drawnDark = dark;
+    const scheme = dark ? 'dark' : 'light';
+    doc.documentElement.setAttribute(schemeMark, scheme);
+    doc.documentElement.style.colorScheme = scheme;
+  };
+  if (!schemeDrawn) {
+    let choice: unknown = null;
+    try {
+      const raw = win.localStorage.getItem('colourMode');
+      choice = raw === null ? null : (JSON.parse(raw) as unknown);
+    } catch {
+      // Unreadable: the device's setting.
+    }
+    let deviceDark = false;
+    try {
+      deviceDark = win.matchMedia('(prefers-color-scheme: dark)').matches;
+    } catch {
+      // No media queries: light.
+    }
+    setScheme(choice === 'dark' || (choice !== 'light' && deviceDark));
+    if (drawnDark && doc.head) {
+      const cover = doc.createElement('style');
+      cover.id = 'scheme-cover';
+      cover.textContent = '#root{visibility:hidden}';
+      doc.head.appendChild(cover);
+    }
+  }
+
   const guard: BootGuard = {
+    drawScheme() {
+      if (schemeDrawn) return;
+      schemeDrawn = true;
+      const root = doc.getElementById('root');
+      const dark = doc.getElementById('dark-first-screen') as HTMLTemplateElement | null;
+      if (drawnDark && root && dark && dark.content) {
+        root.replaceChildren(dark.content.cloneNode(true));
+      } else if (drawnDark) {
+        // No dark drawing: the page shows, and the app starts, in the light one.
+        setScheme(false);
+      }
+      if (dark) dark.remove();
+      const cover = doc.getElementById('scheme-cover');
+      if (cover) cover.remove();
+    },
     takeTap() {
       if (taking) {
         doc.removeEventListener('click', onClick, true);
@@ -254,6 +328,8 @@ export function installBootGuard(win: Window, pageRoutes?: readonly string[]): B
   }
 
   doc.addEventListener('click', onClick, true);
+  // A page without the call after its drawings still shows once it is all in.
+  doc.addEventListener('DOMContentLoaded', () => guard.drawScheme());
   win.addEventListener('error', onError, true);
   win.addEventListener('popstate', onPopState);
   (win as unknown as Record<string, BootGuard>)['__bootGuard'] = guard;
@@ -306,10 +382,13 @@ export function bootGuard(win: Window = window): BootGuard {
   );
 }
 
-/** The guard's source as an inline script for the built page, given its other pages' routes. */
-export function bootGuardScript(pageRoutes: readonly string[]): string {
-  return `(${installBootGuard.toString()})(window, ${JSON.stringify(pageRoutes)});`.replace(
+/** The guard's source as an inline script for the built page. */
+export function bootGuardScript(options: BootGuardOptions = {}): string {
+  return `(${installBootGuard.toString()})(window, ${JSON.stringify(options)});`.replace(
     /<\//g,
     '<\\/',
   );
 }
+
+/** The inline script the page runs once its root and the dark drawing are both in. */
+export const DRAW_SCHEME_SCRIPT = 'window.__bootGuard&&window.__bootGuard.drawScheme();';

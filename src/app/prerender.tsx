@@ -4,7 +4,6 @@
  */
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { ThemeProvider } from '@mui/material/styles';
 import { createGeneratedConfig } from './generated/appConfig';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, PageContext } from './context';
@@ -13,25 +12,47 @@ import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
 import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
-import { muiTheme } from './theme/mui';
-import { bootGuardScript, EARLY_PAGE } from './bootGuard';
+import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
+import type { Brightness } from './theme/types';
+import {
+  bootGuardScript,
+  DARK_FIRST_SCREEN_ID,
+  DRAW_SCHEME_SCRIPT,
+  EARLY_PAGE,
+  EARLY_PAGE_SCHEME,
+} from './bootGuard';
 
 export function renderFirstScreen(): {
   html: string;
+  /**
+   * For an app with a dark scheme, the first screen drawn in it (a template beside the root) and
+   * the script that puts it in the root when the page is drawn dark; else empty.
+   */
+  darkScreen: string;
   title: string;
   bootScript: string;
   earlyPages: string;
 } {
   const config = createGeneratedConfig().build();
-  const html = renderToString(<RootApp config={config} />);
+  const html = renderToString(<RootApp config={config} initialScheme="light" />);
+  const hasDark = config.darkColourScheme !== null;
+  const darkHtml = hasDark ? renderToString(<RootApp config={config} initialScheme="dark" />) : '';
   return {
     html,
+    darkScreen: hasDark
+      ? `<template id="${DARK_FIRST_SCREEN_ID}">${darkHtml}</template>` +
+        `<script>${DRAW_SCHEME_SCRIPT}</script>`
+      : '',
     title: config.appName,
-    // Keeps taps on the drawn screen until the app runs, and reports a start that fails.
-    bootScript: bootGuardScript(
-      [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
-    ),
-    earlyPages: renderEarlyPages(config, stylesIn(html)),
+    // Keeps taps on the drawn screen until the app runs, reports a start that fails, and draws
+    // the screen in the scheme the listener sees.
+    bootScript: bootGuardScript({
+      dark: hasDark,
+      pageRoutes: [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
+    }),
+    earlyPages:
+      renderEarlyPages(config, stylesIn(html), 'light') +
+      (hasDark ? renderEarlyPages(config, stylesIn(darkHtml), 'dark') : ''),
   };
 }
 
@@ -40,7 +61,11 @@ export function renderFirstScreen(): {
  * Back and the title, a progress ring), each in a template: the page holds them undrawn, and the
  * start-up guard shows the tapped card's at once, before the app has started.
  */
-export function renderEarlyPages(config: AppConfig, pageStyles: ReadonlySet<string>): string {
+export function renderEarlyPages(
+  config: AppConfig,
+  pageStyles: ReadonlySet<string>,
+  scheme: Brightness = 'light',
+): string {
   const start = config.activities.find((e) => e.activity.route === config.startRoute);
   if (start?.kind !== 'dashboard') return '';
   const routes = new Set<string>();
@@ -53,11 +78,12 @@ export function renderEarlyPages(config: AppConfig, pageStyles: ReadonlySet<stri
     const screen = loadingScreenOf(route, config);
     if (!screen) continue;
     const page = renderToString(
-      <OpenedOverFirstPage config={config} routes={known} route={route}>
+      <OpenedOverFirstPage config={config} routes={known} route={route} scheme={scheme}>
         {screen}
       </OpenedOverFirstPage>,
     );
-    html += `<template ${EARLY_PAGE}="${escapeHtml(route)}">${withoutStyles(page, pageStyles)}</template>`;
+    const marks = scheme === 'dark' ? ` ${EARLY_PAGE_SCHEME}="dark"` : '';
+    html += `<template ${EARLY_PAGE}="${escapeHtml(route)}"${marks}>${withoutStyles(page, pageStyles)}</template>`;
   }
   return html;
 }
@@ -95,11 +121,13 @@ function OpenedOverFirstPage({
   config,
   routes,
   route,
+  scheme,
   children,
 }: {
   config: AppConfig;
   routes: ReadonlySet<string>;
   route: string;
+  scheme: Brightness;
   children: ReactElement;
 }) {
   const navigator = new StackNavigator(routes, config.startRoute, null);
@@ -112,11 +140,13 @@ function OpenedOverFirstPage({
   };
   return (
     <AppServicesContext.Provider value={services}>
-      <ThemeProvider theme={muiTheme(config.theme)}>
-        <PageContext.Provider value={{ key: page.key, name: page.name }}>
-          {children}
-        </PageContext.Provider>
-      </ThemeProvider>
+      <ColourModeProvider dark={config.darkColourScheme} initialScheme={scheme}>
+        <SchemedTheme theme={config.theme}>
+          <PageContext.Provider value={{ key: page.key, name: page.name }}>
+            {children}
+          </PageContext.Provider>
+        </SchemedTheme>
+      </ColourModeProvider>
     </AppServicesContext.Provider>
   );
 }

@@ -5,7 +5,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
-import { ThemeProvider } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
 import {
@@ -24,7 +23,7 @@ import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
 import { startQuiet } from '../audio/startQuiet';
-import { muiTheme } from '../app/theme/mui';
+import { SchemedTheme } from '../app/theme/colourMode';
 import { platform } from '../platform';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
@@ -201,11 +200,11 @@ export function PlayerWarmUp({
   }, [services]);
   if (!services) return null;
   return createPortal(
-    <ThemeProvider theme={muiTheme(activity.theme ?? config.theme)}>
+    <SchemedTheme theme={activity.theme ?? config.theme}>
       <PlayerScreenContext.Provider value={services}>
         <PlayerBody activity={activity} />
       </PlayerScreenContext.Provider>
-    </ThemeProvider>,
+    </SchemedTheme>,
     host,
   );
 }

@@ -42,7 +42,8 @@ export function ActivityAppBar({
   const leading = leadingControl(activity.leading, navigator.canPop());
   const searchButton = useRef<HTMLButtonElement>(null);
   const background = theme.primaryColor;
-  const foreground = css(theme.colorScheme.onPrimary);
+  // The on-colour of the bar's own colour: the primary one in a light scheme, the surface in a dark.
+  const foreground = css(theme.primaryTextTheme.titleLarge.color);
   return (
     <header
       style={{

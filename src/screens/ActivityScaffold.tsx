@@ -1,9 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
 import { useAppConfig, useBackHandler } from '../app/context';
 import { AudioPlayerActivity, type ActivityConfig } from '../app/config/records';
 import { css } from '../app/theme/colors';
-import { muiTheme } from '../app/theme/mui';
+import { SchemedTheme, useSchemed } from '../app/theme/colourMode';
 import { BannerBar } from '../ads/BannerBar';
 import { ActivityAppBar } from './ActivityAppBar';
 import { LazyDrawer } from './LazyDrawer';
@@ -24,13 +23,12 @@ export function ActivityScaffold({
   busy?: boolean;
 }) {
   const config = useAppConfig();
-  const theme = activity.theme ?? config.theme;
   return (
-    <ThemeProvider theme={muiTheme(theme)}>
+    <SchemedTheme theme={activity.theme ?? config.theme}>
       <ScaffoldFrame activity={activity} busy={busy}>
         {children}
       </ScaffoldFrame>
-    </ThemeProvider>
+    </SchemedTheme>
   );
 }
 
@@ -44,7 +42,7 @@ function ScaffoldFrame({
   busy: boolean;
 }) {
   const config = useAppConfig();
-  const theme = activity.theme ?? config.theme;
+  const theme = useSchemed(activity.theme ?? config.theme);
   const hasDrawer = activity.leading === 'drawer';
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { bar, results, state } = useActivitySearch();

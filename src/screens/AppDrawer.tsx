@@ -7,6 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useAppConfig, useAppTheme, useNavigator } from '../app/context';
 import { Glyph, materialGlyph } from '../app/icons';
 import { css, withOpacity } from '../app/theme/colors';
+import { COLOUR_MODES, useColourMode, type ColourMode } from '../app/theme/colourMode';
 import { useOpenActivity } from './useOpenActivity';
 
 const variantStyle = (s: {
@@ -24,12 +25,32 @@ const variantStyle = (s: {
   margin: 0,
 });
 
-/** The navigation drawer of the configuration: header, items and dividers, then "About". */
+const MODE_LABELS: Record<ColourMode, string> = {
+  light: 'Light',
+  dark: 'Dark',
+  system: 'Follow device',
+};
+
+/** A radio button's ring, filled while chosen. */
+function RadioMark({ checked, size, color }: { checked: boolean; size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+      <circle cx="10" cy="10" r="8" fill="none" stroke={color} strokeWidth="2" />
+      {checked && <circle cx="10" cy="10" r="4.5" fill={color} />}
+    </svg>
+  );
+}
+
+/**
+ * The navigation drawer of the configuration: header, items and dividers, the theme's choice when
+ * the app has a dark scheme, then "About".
+ */
 export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { drawer } = useAppConfig();
   const theme = useAppTheme();
   const navigator = useNavigator();
   const openActivity = useOpenActivity();
+  const colourMode = useColourMode();
   const scheme = theme.colorScheme;
   const iconSize = theme.iconTheme.size;
   const leadingWidth = iconSize + 5;
@@ -55,7 +76,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       >
         <div
           style={{
-            background: css(scheme.primary),
+            background: css(theme.primaryColor),
             marginBottom: 8,
             padding: '16px 16px 8px 16px',
             minHeight: 160,
@@ -101,6 +122,39 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <ListItemText primary={item.activity.title} />
               </ListItemButton>
             ),
+          )}
+          {colourMode.available && (
+            <div role="radiogroup" aria-labelledby="drawer-theme-title">
+              <div role="separator" style={{ height: 10, display: 'flex', alignItems: 'center' }}>
+                <div
+                  style={{ flex: 1, marginLeft: 15, borderBottom: `1px solid ${dividerColour}` }}
+                />
+              </div>
+              <h3
+                id="drawer-theme-title"
+                style={{ ...variantStyle(theme.textTheme.titleSmall), padding: '8px 16px' }}
+              >
+                Theme
+              </h3>
+              {COLOUR_MODES.map((mode) => (
+                <ListItemButton
+                  key={mode}
+                  role="radio"
+                  aria-checked={colourMode.mode === mode}
+                  selected={colourMode.mode === mode}
+                  onClick={() => colourMode.choose(mode)}
+                >
+                  <ListItemIcon sx={{ minWidth: leadingWidth + 16 }}>
+                    <RadioMark
+                      checked={colourMode.mode === mode}
+                      size={iconSize}
+                      color={css(theme.iconTheme.color)}
+                    />
+                  </ListItemIcon>
+                  <ListItemText primary={MODE_LABELS[mode]} />
+                </ListItemButton>
+              ))}
+            </div>
           )}
         </List>
         <Divider sx={{ borderBottomWidth: 0.4, borderColor: css(scheme.onBackground) }} />

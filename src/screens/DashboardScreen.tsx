@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
 import { useAppConfig, useBackHandler } from '../app/context';
 import type { DashboardActivity } from '../app/config/records';
 import { css } from '../app/theme/colors';
-import { muiTheme } from '../app/theme/mui';
+import { SchemedTheme, useSchemed } from '../app/theme/colourMode';
 import { BannerBar } from '../ads/BannerBar';
 import { ActivityAppBar } from './ActivityAppBar';
 import { LazyDrawer } from './LazyDrawer';
@@ -17,15 +16,15 @@ import { useOpenActivity } from './useOpenActivity';
 export function DashboardScreen({ activity }: { activity: DashboardActivity }) {
   const config = useAppConfig();
   return (
-    <ThemeProvider theme={muiTheme(activity.theme ?? config.theme)}>
+    <SchemedTheme theme={activity.theme ?? config.theme}>
       <Dashboard activity={activity} />
-    </ThemeProvider>
+    </SchemedTheme>
   );
 }
 
 function Dashboard({ activity }: { activity: DashboardActivity }) {
   const config = useAppConfig();
-  const theme = activity.theme ?? config.theme;
+  const theme = useSchemed(activity.theme ?? config.theme);
   // A card link that names nothing throws here, on the first build.
   const cards = activity.cardList(config.activities);
   const [drawerOpen, setDrawerOpen] = useState(false);

@@ -45,6 +45,23 @@ export const appDataSchema = z.strictObject({
     onError: argbText,
     brightness: z.enum(['light', 'dark']),
   }),
+  darkColourScheme: z
+    .strictObject({
+      primary: argbText,
+      primaryVariant: argbText,
+      secondary: argbText,
+      secondaryVariant: argbText,
+      surface: argbText,
+      background: argbText,
+      error: argbText,
+      onPrimary: argbText,
+      onSecondary: argbText,
+      onSurface: argbText,
+      onBackground: argbText,
+      onError: argbText,
+      brightness: z.literal('dark'),
+    })
+    .optional(),
   textStyles: z.strictObject({
     displayLarge: style,
     displayMedium: style,

@@ -57,9 +57,9 @@ const styleOf = (s: StyleData): TextStyle =>
 /** A track title's search keyword: lower case, runs of white space as hyphens. */
 const slug = (title: string) => title.trim().toLowerCase().replace(/\s+/g, '-');
 
-export function configSourceFromData(data: AppData, parts: RuntimeParts): AppConfigSource {
-  const c = data.colourScheme;
-  const colourScheme: ColourPalette = {
+/** The colour scheme of its "0xAARRGGBB" texts. */
+function paletteOf(c: AppData['colourScheme']): ColourPalette {
+  return {
     primary: argbOf(c.primary),
     primaryVariant: argbOf(c.primaryVariant),
     secondary: argbOf(c.secondary),
@@ -74,6 +74,11 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     onError: argbOf(c.onError),
     brightness: c.brightness,
   };
+}
+
+export function configSourceFromData(data: AppData, parts: RuntimeParts): AppConfigSource {
+  const colourScheme = paletteOf(data.colourScheme);
+  const darkColourScheme = data.darkColourScheme ? paletteOf(data.darkColourScheme) : null;
   const t = data.textStyles;
   const appTextStyles = (): TextStyleSet => ({
     displayLarge: styleOf(t.displayLarge),
@@ -248,6 +253,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     builderVersion: data.builderVersion,
     activities: allActivities,
     theme: appTheme,
+    darkColourScheme,
     drawer: () => {
       const entries = allActivities();
       const dashboard = entries.find((e) => e.kind === 'dashboard')!;

@@ -4,7 +4,14 @@
  * cache, filled on first use.
  */
 import type { ReactNode } from 'react';
-import type { AppTheme, Argb, EdgeInsets, RoundedShape, TextStyle } from '../theme/types';
+import type {
+  AppTheme,
+  Argb,
+  ColourPalette,
+  EdgeInsets,
+  RoundedShape,
+  TextStyle,
+} from '../theme/types';
 import type { TrackItem } from '../../audio/trackData';
 import type { StatsConfig } from '../../stats/statsClient';
 import type { RateConfig } from '../../rating/ratePrompt';
@@ -304,6 +311,8 @@ export interface AppConfigSource {
   builderVersion: string;
   activities: () => readonly AnyEntry[];
   theme: () => AppTheme;
+  /** The scheme for the dark setting; without one the app keeps `theme`'s colours. */
+  darkColourScheme?: ColourPalette | null;
   drawer: () => DrawerConfig;
   interstitialAds: () => InterstitialPlacement[];
   bannerAds: () => BannerPlacement[];
@@ -346,6 +355,7 @@ export class AppConfig {
   readonly interstitialIntervalMs: number;
   readonly webAds: WebAdsConfig | null;
   readonly analyticsUserId: string | null;
+  readonly darkColourScheme: ColourPalette | null;
   private readonly launchNoticeThunk: (() => LaunchNotice) | null;
 
   constructor(source: AppConfigSource) {
@@ -369,6 +379,7 @@ export class AppConfig {
     this.interstitialIntervalMs = source.interstitialIntervalMs;
     this.webAds = source.webAds;
     this.analyticsUserId = source.analyticsUserId;
+    this.darkColourScheme = source.darkColourScheme ?? null;
     this.launchNoticeThunk = source.launchNotice && once(source.launchNotice);
   }
 

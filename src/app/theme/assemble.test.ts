@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createGeneratedConfig } from '../generated/appConfig';
-import { TEXT_ROLES } from './types';
+import { TEXT_ROLES, type ColourPalette } from './types';
+import { darkVariant } from './colourMode';
 
 describe('assembled themes', () => {
   const config = createGeneratedConfig();
@@ -45,5 +46,44 @@ describe('assembled themes', () => {
     expect(app.textTheme.displayLarge.fontSize).toBe(96);
     expect(app.textTheme.titleMedium.fontSize).toBe(16);
     expect(app.textTheme.labelSmall.fontSize).toBe(10);
+  });
+});
+
+describe('a screen theme in the dark scheme', () => {
+  const config = createGeneratedConfig();
+  const dark: ColourPalette = {
+    primary: 0xff7fd3b8,
+    primaryVariant: 0xff8fd9c1,
+    secondary: 0xff9cc2f5,
+    secondaryVariant: 0xff7aa6e0,
+    surface: 0xff1b2a26,
+    background: 0xff101614,
+    error: 0xffcf6679,
+    onPrimary: 0xff00382b,
+    onSecondary: 0xff0b2140,
+    onSurface: 0xffe3ece9,
+    onBackground: 0xffd0dbd7,
+    onError: 0xff000000,
+    brightness: 'dark',
+  };
+  const playlist = config.activities.find((e) => e.kind === 'playlist')!.activity.theme!;
+
+  it('takes the dark colours, draws its bars in the surface colour, and keeps sizes and shape', () => {
+    const theme = darkVariant(playlist, dark);
+    expect(theme.brightness).toBe('dark');
+    expect(theme.scaffoldBackgroundColor).toBe(dark.background);
+    expect(theme.cardColor).toBe(dark.surface);
+    // A dark scheme's bars are its surface, with the surface's on-colour on them.
+    expect(theme.primaryColor).toBe(dark.surface);
+    expect(theme.primaryTextTheme.titleLarge.color).toBe(dark.onSurface);
+    expect(theme.textTheme.bodyMedium.color).toBe(dark.onBackground);
+    expect(theme.iconTheme.color).toBe(dark.onBackground);
+    expect(theme.cardShape).toEqual(playlist.cardShape);
+    for (const role of TEXT_ROLES) {
+      expect(theme.textTheme[role].fontSize).toBe(playlist.textTheme[role].fontSize);
+      expect(theme.textTheme[role].fontFamily).toBe(playlist.textTheme[role].fontFamily);
+    }
+    // The same theme each time, so that MUI's theme of it is made once.
+    expect(darkVariant(playlist, dark)).toBe(theme);
   });
 });

@@ -18,6 +18,7 @@ import type {
 import type { RoundedShape, TextStyle } from '../../app/theme/types';
 import { OPENS_ROUTE } from '../../app/bootGuard';
 import { useAppTheme } from '../../app/context';
+import { useColourMode } from '../../app/theme/colourMode';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
 import { NativeAdSlot } from '../../ads/NativeAdSlot';
@@ -137,13 +138,17 @@ function NativeAdCardView({
   dashboard: DashboardActivity;
   onRemove: () => void;
 }) {
+  const theme = useAppTheme();
+  // The ad's texts are drawn in the scheme's on-surface colour: in the dark scheme the card takes
+  // its surface colour, the configured card colour being one for the light scheme.
+  const dark = useColourMode().scheme === 'dark';
   return (
     <Card
       elevation={0}
       data-testid="native-ad-card"
       style={{
         ...cardFrame(card.margin),
-        background: css(card.cardColor),
+        background: css(dark ? theme.colorScheme.surface : card.cardColor),
         ...shapeStyle(card.shape),
       }}
     >
