@@ -133,3 +133,39 @@ test('an error that does not stop playback is not a track failure', async ({ pag
   expect(await player.trackLabels()).toEqual(labels);
   await expect(trackError).toHaveCount(0);
 });
+
+test('with the caches evicted, offline, Next ends in the track’s error message, never a page error', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 4');
+  const labels = await player.trackLabels();
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
+
+  // What the browser does under storage pressure: every cache and every stored file goes.
+  await worker.evictCaches();
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true });
+    }
+  });
+  // The next track may have been loaded ahead: the one after it has not.
+  await context.setOffline(true);
+  await player.button('Next track').click();
+  await player.button('Next track').click();
+  await expect(page.getByRole('status').filter({ hasText: NETWORK_ERROR })).toBeVisible();
+  await expect(player.playButton).toBeVisible();
+  await player.expectReady();
+  expect(await player.trackLabels()).toEqual(labels);
+  expect(
+    consoleErrors.filter((e) => /AssetLoadError|Could not load|imported module/.test(e)),
+  ).toEqual([]);
+});

@@ -26,6 +26,7 @@ import { artworkIdle, type ArtworkState } from '../audio/artwork';
 import { startQuiet } from '../audio/startQuiet';
 import { muiTheme } from '../app/theme/mui';
 import { platform } from '../platform';
+import { print } from '../platform/log';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
 import { togglePlayback } from './controls/PlayPauseButton';
@@ -40,7 +41,7 @@ import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
 import { PlayerMessages, TRACK_ERROR_MESSAGE, TRACK_NETWORK_ERROR_MESSAGE } from './messages';
-import { MessageBars } from '../app/messageBars';
+import { loadMessageBarView, MessageBars } from '../app/messageBars';
 import { storedPlaceIn } from './nowPlaying/nowPlaying';
 import { PlayerScreenModel } from './playerScreenModel';
 import { playlistInfo } from './playlistInfo';
@@ -111,6 +112,12 @@ function PlayerContent({
       model.close();
     };
   }, [activity, deps, messages, playlist, resumes, navigator]);
+
+  // Its track messages may come once the network and the offline copy are gone: the bars' view
+  // is loaded with the screen, not with the first message.
+  useEffect(() => {
+    loadMessageBarView().catch((error: unknown) => print(`Message bars: ${String(error)}`));
+  }, []);
 
   // A track that could not be fetched is told each time, by the page in front only.
   useEffect(() => {
