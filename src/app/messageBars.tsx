@@ -46,6 +46,17 @@ export class MessageBars {
   }
 
   /**
+   * Takes back a message that no longer holds (a wait that has ended): it goes if it is shown,
+   * and does not show if it waits.
+   */
+  withdraw(message: MessageBar): void {
+    const index = this.waiting.findIndex((m) => same(m, message));
+    if (index >= 0) this.waiting.splice(index, 1);
+    const shown = this.current.value;
+    if (shown && same(shown.message, message)) this.dismissed(shown.id);
+  }
+
+  /**
    * The bars' view could not be loaded: nothing can be shown this visit, so nothing is kept
    * waiting (the bar that offers the reload says what happened).
    */

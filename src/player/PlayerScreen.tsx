@@ -23,6 +23,7 @@ import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
+import { NetworkWait } from '../audio/networkWait';
 import { startQuiet } from '../audio/startQuiet';
 import { muiTheme } from '../app/theme/mui';
 import { platform } from '../platform';
@@ -40,7 +41,12 @@ import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
-import { PlayerMessages, TRACK_ERROR_MESSAGE, TRACK_NETWORK_ERROR_MESSAGE } from './messages';
+import {
+  PlayerMessages,
+  TRACK_ERROR_MESSAGE,
+  TRACK_NETWORK_ERROR_MESSAGE,
+  WAITING_FOR_NETWORK_MESSAGE,
+} from './messages';
 import { loadMessageBarView, MessageBars } from '../app/messageBars';
 import { storedPlaceIn } from './nowPlaying/nowPlaying';
 import { PlayerScreenModel } from './playerScreenModel';
@@ -127,6 +133,22 @@ function PlayerContent({
     );
     return () => networkErrors.unsubscribe();
   }, [services, isTop]);
+
+  // Playback that waits for data a while says so, as the lock screen does, by the page in front.
+  useEffect(() => {
+    if (!services || !isTop) return;
+    const { client, messages } = services;
+    const wait = new NetworkWait(deps.clock, (shown) => {
+      if (shown) messages.showMessage(WAITING_FOR_NETWORK_MESSAGE);
+      else messages.withdrawMessage(WAITING_FOR_NETWORK_MESSAGE);
+    });
+    const states = client.playbackState$.subscribe((state) => wait.update(state));
+    return () => {
+      states.unsubscribe();
+      wait.close();
+      if (wait.shown) messages.withdrawMessage(WAITING_FOR_NETWORK_MESSAGE);
+    };
+  }, [services, isTop, deps]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {
