@@ -45,19 +45,25 @@ test.describe('a track that loads slowly or stalls', () => {
     await expect.poll(() => audio.element().then((e) => e.currentTime)).toBeGreaterThan(0.3);
   });
 
-  test('while no data arrives the lock screen shows it is not playing, and next works', async () => {
+  test('while no data arrives the lock screen shows playing and that it waits for the network, and next works', async () => {
     await startWithFirst(tracks.stallUrl);
     await audio.expectState({ processingState: 'ready' });
     await audio.eval((h, at) => h.client.seekTo(at), tracks.nearStall);
     await audio.eval((h) => h.client.play());
     await audio.expectState({ processingState: 'buffering', playing: true });
-    await expect.poll(() => audio.mediaSession().then((s) => s.playbackState)).toBe('paused');
+    await expect
+      .poll(() => audio.mediaSession().then((s) => s.artist))
+      .toBe('Waiting for the network…');
+    expect((await audio.mediaSession()).playbackState).toBe('playing');
 
     await audio.mediaAction('nexttrack');
     await expect.poll(() => audio.currentTitle()).toBe('Quiet Harbor');
     await audio.expectState({ processingState: 'ready', playing: true });
     expect(await audio.eval((h) => h.running())).toBe(true);
     await expect.poll(() => audio.mediaSession().then((s) => s.playbackState)).toBe('playing');
+    await expect
+      .poll(() => audio.mediaSession().then((s) => s.artist))
+      .not.toBe('Waiting for the network…');
     await expect.poll(() => audio.element().then((e) => e.currentTime)).toBeGreaterThan(0.3);
   });
 

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
@@ -132,4 +133,86 @@ test('an error that does not stop playback is not a track failure', async ({ pag
   await expect(player.title).toHaveText(title!);
   expect(await player.trackLabels()).toEqual(labels);
   await expect(trackError).toHaveCount(0);
+});
+
+/** What the browser does under storage pressure: every cache and every stored file goes. */
+async function evictStorage(page: Page, worker: ServiceWorkerPage): Promise<void> {
+  await worker.evictCaches();
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true });
+    }
+  });
+}
+
+test('with the caches evicted, offline, Next ends in the track’s error message, never a page error', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 4');
+  const labels = await player.trackLabels();
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(0.3);
+
+  await evictStorage(page, worker);
+  // The next track may have been loaded ahead: the one after it has not.
+  await context.setOffline(true);
+  await player.button('Next track').click();
+  await player.button('Next track').click();
+  await expect(page.getByRole('status').filter({ hasText: NETWORK_ERROR })).toBeVisible();
+  await expect(player.playButton).toBeVisible();
+  await player.expectReady();
+  expect(await player.trackLabels()).toEqual(labels);
+  expect(
+    consoleErrors.filter((e) => /AssetLoadError|Could not load|imported module/.test(e)),
+  ).toEqual([]);
+});
+
+test('with the stored files evicted, the next track still gets its picture, without a page error', async ({
+  page,
+  consoleErrors,
+}) => {
+  await openApp(page);
+  const worker = new ServiceWorkerPage(page);
+  await worker.waitForControl();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  // The first track's picture has been written to the temporary folder.
+  await expect(player.artworkSquare.locator('img')).toBeVisible();
+
+  await evictStorage(page, worker);
+  const first = await player.title.textContent();
+  await player.button('Next track').click();
+  await expect(player.title).not.toHaveText(first!);
+  await player.expectPlaying(true);
+  await expect(player.artworkSquare.locator('img')).toBeVisible();
+  // Its picture file is written to the temporary folder, made anew, for the lock screen.
+  const title = (await player.title.textContent())!;
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        try {
+          const dir = await root.getDirectoryHandle('tmp');
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+            names.push(name);
+          }
+        } catch {
+          // No folder yet.
+        }
+        return names;
+      }),
+    )
+    .toContain(`image${title}.jpg`);
+  expect(consoleErrors.filter((e) => /NotFoundError|could not be found/i.test(e))).toEqual([]);
 });

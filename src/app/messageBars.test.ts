@@ -40,4 +40,24 @@ describe('MessageBars', () => {
     bars.show(message(1));
     expect(shown).toEqual(['m1', 'm2', 'm1']);
   });
+
+  it('takes back a withdrawn message whether shown or waiting, and leaves the others', () => {
+    const bars = new MessageBars();
+    const shown: string[] = [];
+    bars.current.subscribe((c) => c && shown.push(c.message.text));
+    bars.show(message(1));
+    bars.show(message(2));
+    bars.show(message(3));
+    // Waiting: it never shows.
+    bars.withdraw(message(2));
+    // Shown: it goes, and the next one shows.
+    bars.withdraw(message(1));
+    expect(bars.current.value?.message.text).toBe('m3');
+    // Neither shown nor waiting: nothing changes.
+    bars.withdraw(message(4));
+    expect(bars.current.value?.message.text).toBe('m3');
+    bars.dismissed(bars.current.value!.id);
+    expect(shown).toEqual(['m1', 'm3']);
+    expect(bars.current.value).toBeNull();
+  });
 });

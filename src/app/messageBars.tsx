@@ -46,6 +46,17 @@ export class MessageBars {
   }
 
   /**
+   * Takes back a message that no longer holds (a wait that has ended): it goes if it is shown,
+   * and does not show if it waits.
+   */
+  withdraw(message: MessageBar): void {
+    const index = this.waiting.findIndex((m) => same(m, message));
+    if (index >= 0) this.waiting.splice(index, 1);
+    const shown = this.current.value;
+    if (shown && same(shown.message, message)) this.dismissed(shown.id);
+  }
+
+  /**
    * The bars' view could not be loaded: nothing can be shown this visit, so nothing is kept
    * waiting (the bar that offers the reload says what happened).
    */
@@ -63,8 +74,23 @@ export class MessageBars {
   }
 }
 
-// The bar's view loads with the first message, keeping it out of the first page's code.
-const MessageBarView = lazy(() => import('./MessageBarView'));
+let viewCode: Promise<typeof import('./MessageBarView')> | null = null;
+
+/**
+ * The bar's view code, loaded once; a failed load is tried again by the next call. A page whose
+ * messages may come once the network has gone (the player's track errors) loads it ahead.
+ */
+export function loadMessageBarView(): Promise<typeof import('./MessageBarView')> {
+  viewCode ??= import('./MessageBarView').catch((error: unknown) => {
+    viewCode = null;
+    throw error;
+  });
+  return viewCode;
+}
+
+// The bar's view loads with the first message (or a page that asks ahead), keeping it out of the
+// first page's code.
+const MessageBarView = lazy(loadMessageBarView);
 
 /** Draws the app's message bars; placed once, over every page. */
 export function MessageBarHost({ bars }: { bars: MessageBars }) {

@@ -47,10 +47,19 @@ describe('webTempDir where files cannot be written', () => {
  */
 function opfsThatFills() {
   const files = new Map<string, Uint8Array>();
-  const disk = { full: false, broken: false };
+  /** `folders`: how many times the folder has been made; `evict` removes it with its files. */
+  const disk = { full: false, broken: false, folders: 0, generation: 0 };
+  const evict = () => {
+    files.clear();
+    disk.generation++;
+  };
   const quotaError = () => new DOMException('would exceed the storage quota', 'QuotaExceededError');
-  const folder = {
+  const makeFolder = (generation: number) => ({
     getFileHandle: (name: string, options?: { create?: boolean }) => {
+      // A handle to a folder the browser has removed finds nothing, not even to create.
+      if (generation !== disk.generation) {
+        return Promise.reject(new DOMException('folder is gone', 'NotFoundError'));
+      }
       if (!files.has(name) && !options?.create) {
         return Promise.reject(new DOMException('no such file', 'NotFoundError'));
       }
@@ -78,7 +87,7 @@ function opfsThatFills() {
         },
       });
     },
-  };
+  });
   class Handle {
     createWritable() {}
   }
@@ -86,10 +95,16 @@ function opfsThatFills() {
   vi.stubGlobal('navigator', {
     ...navigator,
     storage: {
-      getDirectory: () => Promise.resolve({ getDirectoryHandle: () => Promise.resolve(folder) }),
+      getDirectory: () =>
+        Promise.resolve({
+          getDirectoryHandle: () => {
+            disk.folders++;
+            return Promise.resolve(makeFolder(disk.generation));
+          },
+        }),
     },
   });
-  return { files, disk };
+  return { files, disk, evict };
 }
 
 describe('webTempDir on a full disk', () => {
@@ -111,6 +126,19 @@ describe('webTempDir on a full disk', () => {
     await dir.writeFile('a.jpg', new Uint8Array([4]));
     expect(await dir.readFile('a.jpg')).toEqual(new Uint8Array([4]));
     expect(opfs.files.get('a.jpg')).toEqual(new Uint8Array([4]));
+  });
+
+  it('makes the folder anew when the browser has evicted it, and writes the file there', async () => {
+    const opfs = opfsThatFills();
+    const dir = webTempDir();
+    await dir.writeFile('a.jpg', new Uint8Array([1]));
+    expect(opfs.disk.folders).toBe(1);
+    opfs.evict();
+    expect(await dir.readFile('a.jpg')).toBeNull();
+    await expect(dir.writeFile('b.jpg', new Uint8Array([2]))).resolves.toBe('/tmp/b.jpg');
+    expect(opfs.files.get('b.jpg')).toEqual(new Uint8Array([2]));
+    expect(await dir.readFile('b.jpg')).toEqual(new Uint8Array([2]));
+    expect(opfs.disk.folders).toBe(2);
   });
 
   it('still fails for a write that breaks otherwise', async () => {

@@ -65,6 +65,8 @@ function canWriteFiles(): boolean {
 
 const isQuotaError = (error: unknown) =>
   error instanceof DOMException && error.name === 'QuotaExceededError';
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NotFoundError';
 
 /**
  * The OPFS adapter. Where the folder cannot be written (no OPFS, or file handles without
@@ -96,7 +98,7 @@ export function webTempDir(): TempDir {
         inMemory.set(name, bytes.slice());
         return tempFilePath(TEMP_DIR_PATH, name);
       }
-      try {
+      const write = async () => {
         const dir = await getFolder();
         const handle = await dir.getFileHandle(name, { create: true });
         const writable = await handle.createWritable({ keepExistingData: false });
@@ -106,6 +108,17 @@ export function webTempDir(): TempDir {
         } catch (error) {
           await writable.abort().catch(() => {});
           throw error;
+        }
+      };
+      try {
+        try {
+          await write();
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+          // The browser has evicted the folder (storage pressure, site data cleared): it is
+          // made anew.
+          folder = undefined;
+          await write();
         }
       } catch (error) {
         if (!isQuotaError(error)) throw error;
@@ -124,7 +137,7 @@ export function webTempDir(): TempDir {
       try {
         handle = await dir.getFileHandle(name);
       } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+        if (isNotFound(error)) return null;
         throw error;
       }
       const file = await handle.getFile();

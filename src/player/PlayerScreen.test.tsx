@@ -1,3 +1,4 @@
+import { WAITING_FOR_NETWORK_TEXT, WAITING_SHOWN_AFTER_MS } from '../audio/networkWait';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -443,6 +444,19 @@ describe('PlayerScreen', () => {
     expect(
       await screen.findByText('An error has occurred while loading audio'),
     ).toBeInTheDocument();
+  });
+
+  it('says it waits for the network while playback waits for data a while, and takes it back when data comes', async () => {
+    const { client, clock, publish } = setup();
+    await publish(A);
+    act(() => client.setProcessingState('buffering', true));
+    await act(() => clock.advance(WAITING_SHOWN_AFTER_MS - 1));
+    expect(screen.queryByText(WAITING_FOR_NETWORK_TEXT)).toBeNull();
+    await act(() => clock.advance(1));
+    expect(await screen.findByText(WAITING_FOR_NETWORK_TEXT)).toBeInTheDocument();
+    expect(button('Pause')).toBeInTheDocument();
+    act(() => client.setProcessingState('ready', true));
+    await waitFor(() => expect(screen.queryByText(WAITING_FOR_NETWORK_TEXT)).toBeNull());
   });
 
   it('a tap on play or pause acts at its pointer-up, once; a key press acts at its click', async () => {

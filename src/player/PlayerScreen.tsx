@@ -22,9 +22,11 @@ import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
+import { NetworkWait } from '../audio/networkWait';
 import { startQuiet } from '../audio/startQuiet';
 import { SchemedTheme } from '../app/theme/colourMode';
 import { platform } from '../platform';
+import { print } from '../platform/log';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
 import { togglePlayback } from './controls/PlayPauseButton';
@@ -38,8 +40,13 @@ import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
-import { PlayerMessages, TRACK_ERROR_MESSAGE, TRACK_NETWORK_ERROR_MESSAGE } from './messages';
-import { MessageBars } from '../app/messageBars';
+import {
+  PlayerMessages,
+  TRACK_ERROR_MESSAGE,
+  TRACK_NETWORK_ERROR_MESSAGE,
+  WAITING_FOR_NETWORK_MESSAGE,
+} from './messages';
+import { loadMessageBarView, MessageBars } from '../app/messageBars';
 import { storedPlaceIn } from './nowPlaying/nowPlaying';
 import { PlayerScreenModel } from './playerScreenModel';
 import { playlistInfo } from './playlistInfo';
@@ -111,6 +118,12 @@ function PlayerContent({
     };
   }, [activity, deps, messages, playlist, resumes, navigator]);
 
+  // Its track messages may come once the network and the offline copy are gone: the bars' view
+  // is loaded with the screen, not with the first message.
+  useEffect(() => {
+    loadMessageBarView().catch((error: unknown) => print(`Message bars: ${String(error)}`));
+  }, []);
+
   // A track that could not be fetched is told each time, by the page in front only.
   useEffect(() => {
     if (!services || !isTop) return;
@@ -119,6 +132,22 @@ function PlayerContent({
     );
     return () => networkErrors.unsubscribe();
   }, [services, isTop]);
+
+  // Playback that waits for data a while says so, as the lock screen does, by the page in front.
+  useEffect(() => {
+    if (!services || !isTop) return;
+    const { client, messages } = services;
+    const wait = new NetworkWait(deps.clock, (shown) => {
+      if (shown) messages.showMessage(WAITING_FOR_NETWORK_MESSAGE);
+      else messages.withdrawMessage(WAITING_FOR_NETWORK_MESSAGE);
+    });
+    const states = client.playbackState$.subscribe((state) => wait.update(state));
+    return () => {
+      states.unsubscribe();
+      wait.close();
+      if (wait.shown) messages.withdrawMessage(WAITING_FOR_NETWORK_MESSAGE);
+    };
+  }, [services, isTop, deps]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {

@@ -2,6 +2,7 @@
 import type { MessageBars } from '../app/messageBars';
 import { ValueStream } from '../lib/streams';
 import type { RingtoneContext, RingtoneDialog, RingtoneMessage } from '../ringtone';
+import { WAITING_FOR_NETWORK_TEXT } from '../audio/networkWait';
 
 export type PlayerMessage = RingtoneMessage;
 
@@ -14,6 +15,15 @@ export const TRACK_NETWORK_ERROR_MESSAGE: PlayerMessage = {
   text: 'Network error: the track could not be downloaded. It loads again once the device is online.',
   error: true,
   durationMs: 4000,
+};
+/**
+ * Shown while playback waits for data, and taken back when the wait ends; its time only bounds a
+ * wait that nothing ends (the player gives up on a track after 15 s without data).
+ */
+export const WAITING_FOR_NETWORK_MESSAGE: PlayerMessage = {
+  text: WAITING_FOR_NETWORK_TEXT,
+  error: false,
+  durationMs: 60_000,
 };
 export const SEEK_TO_TRACK_FAILED: PlayerMessage = {
   text: 'An error has occurred while trying to play audio',
@@ -34,6 +44,11 @@ export class PlayerMessages implements RingtoneContext {
 
   showMessage(message: PlayerMessage): void {
     this.bars.show(message);
+  }
+
+  /** Takes back a message that no longer holds. */
+  withdrawMessage(message: PlayerMessage): void {
+    this.bars.withdraw(message);
   }
 
   showDialog(dialog: RingtoneDialog): void {

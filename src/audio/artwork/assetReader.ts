@@ -10,7 +10,14 @@ import { ID3_HEADER_SIZE, readId3Header } from './id3';
 export const MAX_TAG_BYTES = 32 * 1024 * 1024;
 
 export class AssetLoadError extends Error {
-  constructor(message: string) {
+  /**
+   * `unreachable`: no answer came (the device is offline, the request broke off), as opposed to
+   * an answer that refused the asset or a key that names none.
+   */
+  constructor(
+    message: string,
+    readonly unreachable = false,
+  ) {
     super(message);
     this.name = 'AssetLoadError';
   }
@@ -68,7 +75,7 @@ async function readPrefix(url: URL, length: number, fetchFn: typeof fetch): Prom
   try {
     response = await fetchFn(url, { headers: { Range: `bytes=0-${length - 1}` } });
   } catch (error) {
-    throw new AssetLoadError(`Could not load ${url.pathname}: ${String(error)}`);
+    throw new AssetLoadError(`Could not load ${url.pathname}: ${String(error)}`, true);
   }
   if (response.status === 416) {
     // Nothing at offset 0: an empty file.
@@ -103,7 +110,7 @@ async function readPrefix(url: URL, length: number, fetchFn: typeof fetch): Prom
         filled += take.length;
       }
     } catch (error) {
-      throw new AssetLoadError(`Could not load ${url.pathname}: ${String(error)}`);
+      throw new AssetLoadError(`Could not load ${url.pathname}: ${String(error)}`, true);
     } finally {
       // Stops a server that ignored Range (or sent more than asked) from sending the rest.
       reader.cancel().catch(() => {});

@@ -43,6 +43,8 @@ class Scenario {
   readonly states: ArtworkState[] = [];
   readonly log = vi.spyOn(console, 'log').mockImplementation(() => {});
   extract: PictureExtractor = extractPictureBytes;
+  /** The network the tags are read over: the asset server's by default. */
+  fetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   readonly controller: BackgroundImageController;
 
   constructor() {
@@ -52,6 +54,7 @@ class Scenario {
       tempDir: this.tempDir,
       extract: (tag) => this.extract(tag),
       assetBase: server.base,
+      tagRead: { fetch: (input, init) => this.fetch(input, init) },
       onError,
     });
     this.controller = new BackgroundImageController({ client: this.client, loader, onError });
@@ -212,6 +215,25 @@ describe('BackgroundImageController', () => {
       expect(s.controller.state.type).toBe('ArtworkLoaded');
     },
   );
+
+  it('shows no picture and reports nothing while the track cannot be reached, then reads it once it can', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    s.fetch = offline;
+    s.client.setCurrentItem(item('dew.mp3'));
+    s.controller.watchArtwork();
+    await s.play(item('dew.mp3'));
+    expect(s.controller.state.type).toBe('ArtworkNone');
+    expect(s.errors).toEqual([]);
+    expect(s.client.customActions).toEqual([]);
+
+    // The track's own load waits for the network, and is ready again once it is back.
+    s.fetch = (input, init) => globalThis.fetch(input, init);
+    s.client.setProcessingState('buffering');
+    s.client.setProcessingState('ready');
+    await s.settled();
+    expect(s.controller.state).toMatchObject({ type: 'ArtworkLoaded', bytes: dew });
+    expect(s.errors).toEqual([]);
+  });
 
   it('keeps the picture but sends nothing when the file cannot be written', async () => {
     s.tempDir.failWrites = new Error('disk full');

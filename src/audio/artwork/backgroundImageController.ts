@@ -5,7 +5,9 @@
 import { combineLatest, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { ValueStream } from '../../lib/streams';
 import type { AudioServiceClient, MediaItem } from '../types';
+import { print } from '../../platform/log';
 import type { ArtworkLoader } from './artworkLoader';
+import { AssetLoadError } from './assetReader';
 
 export interface ArtworkIdle {
   readonly type: 'ArtworkIdle';
@@ -135,7 +137,17 @@ export class BackgroundImageController {
     const item = client.currentMediaItem$.value;
     if (!item) throw new Error('LoadArtwork: no current media item');
     this.emit(artworkLoading(item.id));
-    const bytes = await loader.readCurrentArtwork(item);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await loader.readCurrentArtwork(item);
+    } catch (error) {
+      // A track whose file cannot be reached (offline with its stored copy gone, say) shows no
+      // picture for now, and no crash is reported: the track's own load fails and says so. The
+      // next ready state reads it again.
+      if (!(error instanceof AssetLoadError && error.unreachable)) throw error;
+      print(`Artwork: ${error.message}`);
+      bytes = null;
+    }
     if (this.closed) return;
     if (bytes) {
       void loader.saveArtworkFile(bytes, item.title, item.id);

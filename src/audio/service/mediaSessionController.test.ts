@@ -6,10 +6,10 @@ import { FakeClock } from '../../testing/fakeClock';
 import type { AudioServiceControls } from '../client';
 import { createMediaItem } from '../mediaItem';
 import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from '../types';
+import { WAITING_FOR_NETWORK_TEXT, WAITING_SHOWN_AFTER_MS } from '../networkWait';
 import {
   MediaSessionController,
   RETIRED_ART_KEPT_MS,
-  WAITING_SHOWN_AFTER_MS,
   type ArtHandle,
 } from './mediaSessionController';
 
@@ -146,7 +146,7 @@ describe('MediaSessionController', () => {
     expect(resolved).toEqual(['file:///tmp/imageA.jpg', 'file:///tmp/imageB.jpg']);
   });
 
-  it('shows paused, not playing, while playback waits for data, after a short grace', async () => {
+  it('goes on showing playing while playback waits for data, and after a short grace says it waits for the network', async () => {
     const s = fakeSession();
     const { c } = client();
     const clock = new FakeClock();
@@ -158,37 +158,55 @@ describe('MediaSessionController', () => {
       resolveArt: async () => null,
     });
     const shown = () => s.states.at(-1);
+    const artist = () => s.metadata.at(-1)?.artist;
     const at = (processingState: PlaybackState['processingState'], playing = true) =>
       c.playbackState$.next({
         ...DEFAULT_PLAYBACK_STATE,
         processingState,
         playing,
+        position: 20_000,
         updateTime: clock.now(),
       });
-    c.currentMediaItem$.next(createMediaItem({ id: 'a', title: 'A', duration: 60_000 }));
+    c.currentMediaItem$.next(
+      createMediaItem({ id: 'a', title: 'A', artist: 'Ann', duration: 60_000 }),
+    );
     at('connecting');
-    expect(shown()).toBe('paused');
+    expect(shown()).toBe('playing');
     at('ready');
     expect(shown()).toBe('playing');
+    const playingPosition = s.positions.at(-1);
+    expect(playingPosition).toMatchObject({ position: 20, duration: 60 });
 
-    // A skip or a seek: too short to show.
+    // A skip or a seek: too short to say anything.
     at('skippingToNext');
     await clock.advance(WAITING_SHOWN_AFTER_MS - 1);
     at('ready');
     await clock.advance(WAITING_SHOWN_AFTER_MS);
-    expect(s.states.filter((x) => x !== 'playing')).toEqual(['none', 'paused']);
+    expect(s.states).toEqual(['none', 'playing']);
+    expect(s.metadata.map((m) => m?.artist)).toEqual(['Ann']);
 
-    // A stall: paused once it has lasted, playing again when data comes.
+    // A stall: still playing, as the screen's button shows; once it has lasted, the texts say
+    // so and no position runs on by itself.
     at('buffering');
-    expect(shown()).toBe('playing');
     await clock.advance(WAITING_SHOWN_AFTER_MS);
-    expect(shown()).toBe('paused');
+    expect(shown()).toBe('playing');
+    expect(artist()).toBe(WAITING_FOR_NETWORK_TEXT);
+    expect(s.metadata.at(-1)?.title).toBe('A');
+    expect(s.positions.at(-1)).toBeNull();
     await clock.advance(30_000);
-    expect(shown()).toBe('paused');
+    expect(artist()).toBe(WAITING_FOR_NETWORK_TEXT);
     at('ready');
     expect(shown()).toBe('playing');
+    expect(artist()).toBe('Ann');
+    expect(s.positions.at(-1)).toMatchObject({ position: 20, duration: 60 });
+
+    // Paused while waiting: paused, and nothing is waited for.
+    at('buffering');
+    await clock.advance(WAITING_SHOWN_AFTER_MS);
     at('buffering', false);
     expect(shown()).toBe('paused');
+    expect(artist()).toBe('Ann');
+    expect(s.states).toEqual(['none', 'playing', 'paused']);
   });
 
   it('declares each size of the picture at its real pixels; a picture that does not decode is not offered', async () => {

@@ -12,13 +12,8 @@ import type {
   SessionMetadata,
 } from '../../platform/mediaSession';
 import type { AudioServiceControls } from '../client';
+import { NetworkWait, WAITING_FOR_NETWORK_TEXT } from '../networkWait';
 import { currentPosition, type MediaItem, type PlaybackState } from '../types';
-
-/**
- * How long playback may wait for data (a skip, a seek, a slow network) before the lock screen
- * stops showing it as playing. Short waits keep "playing", so a track change does not flicker.
- */
-export const WAITING_SHOWN_AFTER_MS = 1_000;
 
 /**
  * How long a picture the session no longer shows is kept before its addresses are let go: the
@@ -80,11 +75,14 @@ export class MediaSessionController {
   private shownState = '';
   private shownPosition = '';
   private latest: [PlaybackState, MediaItem | null] | null = null;
-  /** Runs while playback waits for data; `waitedLong` once it has run out. */
-  private waitTimer: (() => void) | null = null;
-  private waitedLong = false;
+  /** Playback that has waited for data a while: the texts say so, and no position is shown. */
+  private readonly wait: NetworkWait;
 
   constructor(private readonly options: MediaSessionControllerOptions) {
+    this.wait = new NetworkWait(options.clock, () => {
+      if (this.texts) this.options.session.setMetadata(this.shownMetadata());
+      if (this.latest) this.showPosition(...this.latest);
+    });
     this.registerHandlers();
     const { client } = options;
     this.subscription = combineLatest([client.playbackState$, client.currentMediaItem$]).subscribe(
@@ -94,8 +92,7 @@ export class MediaSessionController {
 
   close(): void {
     this.subscription.unsubscribe();
-    this.waitTimer?.();
-    this.waitTimer = null;
+    this.wait.close();
     this.artToken++;
     // Nothing may load the addresses once they are let go.
     this.options.session.setMetadata(null);
@@ -117,20 +114,11 @@ export class MediaSessionController {
       this.showMetadata(item);
     }
     const playing = state.playing && state.processingState !== 'none';
-    // Playing but with no sound (loading, buffering, skipping): the lock screen has no buffering
-    // state, so after a short wait it shows paused rather than playing through silence.
-    const waiting = playing && state.processingState !== 'ready';
-    this.followWaiting(waiting);
-    const shown =
-      state.processingState === 'none'
-        ? 'none'
-        : !playing
-          ? 'paused'
-          : !waiting
-            ? 'playing'
-            : this.waitedLong || this.shownState !== 'playing'
-              ? 'paused'
-              : 'playing';
+    // Playing but with no sound yet (a load, a stall, a skip): the lock screen has no buffering
+    // state, so it goes on showing playing, as the screen's button does (its pause stops the
+    // wait), and after a short wait its texts say that it waits for the network.
+    this.wait.update(state);
+    const shown = state.processingState === 'none' ? 'none' : playing ? 'playing' : 'paused';
     if (shown !== this.shownState) {
       this.shownState = shown;
       session.setPlaybackState(shown);
@@ -141,19 +129,14 @@ export class MediaSessionController {
     this.showPosition(state, item);
   }
 
-  private followWaiting(waiting: boolean): void {
-    if (!waiting) {
-      this.waitTimer?.();
-      this.waitTimer = null;
-      this.waitedLong = false;
-      return;
-    }
-    if (this.waitTimer || this.waitedLong) return;
-    this.waitTimer = this.options.clock.setTimeout(() => {
-      this.waitTimer = null;
-      this.waitedLong = true;
-      if (this.latest) this.update(...this.latest);
-    }, WAITING_SHOWN_AFTER_MS);
+  /**
+   * The metadata for the texts and artwork shown now. While playback has waited a while, the
+   * artist line says it waits for the network (the track's title stays).
+   */
+  private shownMetadata(): SessionMetadata {
+    const texts = this.texts!;
+    const artist = this.wait.shown ? WAITING_FOR_NETWORK_TEXT : texts.artist;
+    return { ...texts, artist, artwork: this.artwork };
   }
 
   /**
@@ -185,7 +168,7 @@ export class MediaSessionController {
       this.artUri = artUri;
       this.artwork = [];
     }
-    session.setMetadata({ ...texts, artwork: this.artwork });
+    session.setMetadata(this.shownMetadata());
     if (artChanged) {
       this.retireOffered();
       const token = ++this.artToken;
@@ -209,7 +192,7 @@ export class MediaSessionController {
     if (overtaken() || (sizer && !set)) return release({ picture, copies: set });
     this.offered = { picture, copies: set };
     this.artwork = set ? set.images.map((image) => ({ ...image })) : [{ src: picture.url }];
-    this.options.session.setMetadata({ ...this.texts!, artwork: this.artwork });
+    this.options.session.setMetadata(this.shownMetadata());
   }
 
   /** The metadata no longer offers the current picture: it is let go after a while. */
@@ -226,7 +209,14 @@ export class MediaSessionController {
 
   private showPosition(state: PlaybackState, item: MediaItem | null): void {
     const durationMs = item?.duration ?? null;
-    if (durationMs === null || !(durationMs > 0) || state.processingState === 'none') {
+    // While playback waits a while the lock screen shows no position: it would move the position
+    // on by itself, as it does while playing.
+    if (
+      durationMs === null ||
+      !(durationMs > 0) ||
+      state.processingState === 'none' ||
+      this.wait.shown
+    ) {
       if (this.shownPosition !== 'none') this.options.session.setPositionState(null);
       this.shownPosition = 'none';
       return;
