@@ -16,6 +16,8 @@ test.beforeAll(async () => {
   app = await serveExampleApp('examples/night-owl/app.json', {
     launchNotice: NOTICE,
     rate: { minDays: 0, message: RATE_MESSAGE },
+    // The test's stand-in for the crash-report service (see the fixtures) receives its reports.
+    crashReport: { dsn: 'https://k@sentry.example.com/1' },
   });
 });
 
