@@ -23,6 +23,22 @@ const style = z.strictObject({
 const playlistId = z.string().regex(/^audioplayer_\d{10}_[0-9a-f]{10}$/);
 const assetFile = z.string().regex(/^file_\d{13}\.(mp3|jpg|png)$/);
 
+/** The 12 colours of a scheme. */
+const schemeColours = {
+  primary: argbText,
+  primaryVariant: argbText,
+  secondary: argbText,
+  secondaryVariant: argbText,
+  surface: argbText,
+  background: argbText,
+  error: argbText,
+  onPrimary: argbText,
+  onSecondary: argbText,
+  onSurface: argbText,
+  onBackground: argbText,
+  onError: argbText,
+};
+
 export const appDataSchema = z.strictObject({
   appName: z.string().min(1),
   versionName: z.string(),
@@ -30,38 +46,8 @@ export const appDataSchema = z.strictObject({
   packageId: z.string(),
   storeId: z.string(),
   builderVersion: z.string(),
-  colourScheme: z.strictObject({
-    primary: argbText,
-    primaryVariant: argbText,
-    secondary: argbText,
-    secondaryVariant: argbText,
-    surface: argbText,
-    background: argbText,
-    error: argbText,
-    onPrimary: argbText,
-    onSecondary: argbText,
-    onSurface: argbText,
-    onBackground: argbText,
-    onError: argbText,
-    brightness: z.enum(['light', 'dark']),
-  }),
-  darkColourScheme: z
-    .strictObject({
-      primary: argbText,
-      primaryVariant: argbText,
-      secondary: argbText,
-      secondaryVariant: argbText,
-      surface: argbText,
-      background: argbText,
-      error: argbText,
-      onPrimary: argbText,
-      onSecondary: argbText,
-      onSurface: argbText,
-      onBackground: argbText,
-      onError: argbText,
-      brightness: z.literal('dark'),
-    })
-    .optional(),
+  colourScheme: z.strictObject({ ...schemeColours, brightness: z.enum(['light', 'dark']) }),
+  darkColourScheme: z.strictObject({ ...schemeColours, brightness: z.literal('dark') }).optional(),
   textStyles: z.strictObject({
     displayLarge: style,
     displayMedium: style,
