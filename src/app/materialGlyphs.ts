@@ -17,6 +17,7 @@ export const MATERIAL_ICONS: Readonly<Record<number, MaterialIcon>> = {
   0xe093: { name: 'arrow_back_ios', fontCodePoint: 0xe5e0 },
   0xe139: { name: 'cancel', fontCodePoint: 0xe5c9 },
   0xe2b8: { name: 'format_list_bulleted', fontCodePoint: 0xe241 },
+  0xe312: { name: 'keyboard', fontCodePoint: 0xe312 },
   0xe33d: { name: 'info_outline', fontCodePoint: 0xe88f },
   0xe3bb: { name: 'repeat_one', fontCodePoint: 0xe041 },
   0xe404: { name: 'more_vert', fontCodePoint: 0xe5d4 },

@@ -1,0 +1,44 @@
+/**
+ * The player's app-bar actions after the configured ones: on a computer, the list of keyboard
+ * shortcuts.
+ */
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import type { AppBarAction } from '../app/config/records';
+import { Glyph, materialGlyph } from '../app/icons';
+import type { ValueStream } from '../lib/streams';
+import { SHORTCUTS_TITLE } from './ShortcutsDialog';
+
+const KEYBOARD = materialGlyph(0xe312);
+
+/** A computer: a fine pointer that hovers, where a keyboard is at hand. */
+export const FINE_POINTER = '(pointer: fine) and (hover: hover)';
+
+export function createShortcutsAction(open: ValueStream<boolean>): AppBarAction {
+  return {
+    key: 'shortcuts',
+    renderIconButton: () => (
+      <IconButton
+        aria-label={SHORTCUTS_TITLE}
+        aria-haspopup="dialog"
+        color="inherit"
+        sx={{ p: 1 }}
+        onClick={() => open.next(true)}
+      >
+        <Glyph glyph={KEYBOARD} size={24} />
+      </IconButton>
+    ),
+    renderMenuEntry: (closeMenu) => (
+      <MenuItem
+        sx={{ minHeight: 48 }}
+        aria-haspopup="dialog"
+        onClick={() => {
+          closeMenu();
+          open.next(true);
+        }}
+      >
+        {SHORTCUTS_TITLE}
+      </MenuItem>
+    ),
+  };
+}
