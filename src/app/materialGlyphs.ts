@@ -27,6 +27,7 @@ export const MATERIAL_ICONS: Readonly<Record<number, MaterialIcon>> = {
   0xe4a9: { name: 'phone_in_talk', fontCodePoint: 0xe61d },
   0xe4cb: { name: 'play_arrow', fontCodePoint: 0xe037 },
   0xe567: { name: 'search', fontCodePoint: 0xe8b6 },
+  0xe593: { name: 'share', fontCodePoint: 0xe80d },
   0xe5bd: { name: 'skip_next', fontCodePoint: 0xe044 },
   0xe5be: { name: 'skip_previous', fontCodePoint: 0xe045 },
   0xe5d2: { name: 'menu', fontCodePoint: 0xe5d2 },

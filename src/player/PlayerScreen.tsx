@@ -54,7 +54,8 @@ import {
   shortcutOf,
   type ShortcutAction,
 } from './keyboardShortcuts';
-import { createShortcutsAction, FINE_POINTER } from './playerActions';
+import { createShareAction, createShortcutsAction, FINE_POINTER } from './playerActions';
+import { playlistAddress } from './sharePlaylist';
 import { ShortcutsDialog } from './ShortcutsDialog';
 import { TrackListAnimation } from './trackListAnimation';
 
@@ -69,7 +70,11 @@ export default function PlayerScreen({ activity }: { activity: AudioPlayerActivi
   const computer = useMediaQuery(FINE_POINTER);
   const framed = useMemo(() => {
     const setAs = createSetAsAction(activity, { setter: deps.ringtoneSetter, context: messages });
-    const more = computer ? [createShortcutsAction(shortcutList)] : [];
+    const share = createShareAction(
+      () => ({ title: activity.title, url: playlistAddress(activity.route, location.origin) }),
+      messages,
+    );
+    const more = computer ? [share, createShortcutsAction(shortcutList)] : [share];
     return activity.withActions([setAs, ...activity.actions, ...more]);
   }, [activity, deps, messages, computer, shortcutList]);
   return (
