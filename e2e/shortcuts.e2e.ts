@@ -79,14 +79,25 @@ test.describe('on a computer', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Escape');
     await expect(list).toBeHidden();
+    // The task takes commands in order: one seek from here lands 10 s on, not more, on this track.
+    await page.keyboard.press('ArrowRight');
+    await expectPositionNear(player, 20_000);
     await expect(player.title).toHaveText('Quiet Harbor');
-    await expectPositionNear(player, 10_000);
 
-    // The app bar's menu offers the list too.
-    await player.appBarAction('Keyboard shortcuts');
+    // The app bar's menu offers the list too; while the menu is open its keys are its own.
+    await player.appBar.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Share' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('menuitem', { name: 'Keyboard shortcuts' })).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(list).toBeVisible();
     await list.getByRole('button', { name: 'Close' }).click();
     await expect(list).toBeHidden();
+    await page.keyboard.press('ArrowLeft');
+    await expectPositionNear(player, 10_000);
+    await expect(player.title).toHaveText('Quiet Harbor');
     await player.expectPlaying(false);
   });
 
