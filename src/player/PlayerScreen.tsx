@@ -1,6 +1,7 @@
 /**
  * The page of one playlist: artwork, titles, position, transport controls, track list, speed and
- * sleep timer, inside the common activity frame whose app bar gets the set-as action first.
+ * sleep timer, inside the common activity frame whose app bar gets the set-as action first and
+ * Share after the configured ones; on a computer, keyboard shortcuts and the list of them.
  */
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
