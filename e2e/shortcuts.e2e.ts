@@ -33,6 +33,8 @@ test.describe('on a computer', () => {
     await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Space');
     await player.expectPlaying(true);
+    // Space follows what the screen shows, as the play control does: pause once it says playing.
+    await expect(player.pauseButton).toBeVisible();
     await page.keyboard.press('Space');
     const start = await player.pausedPositionMs();
 

@@ -133,21 +133,44 @@ describe('ShortcutCommands', () => {
 
   const seeks = (client: FakeAudioClient) => client.commands('seekTo').map((c) => c.args[0]);
 
-  it('seeks from where playback is now, and presses faster than the task answers add up', async () => {
-    const { clock, client, commands } = setup(20_000, true);
-    await clock.advance(1_500);
-    expect(commands.seekBy(10_000)).toBe(true);
-    // No new state yet: the second press goes on from the first one's place.
-    expect(commands.seekBy(10_000)).toBe(true);
-    expect(seeks(client)).toEqual([31_500, 41_500]);
-    // The task answers from somewhere else (the track moved on): the next press starts there.
+  /** Holds each seek until the test lets the task answer it. */
+  function holdSeeks(client: FakeAudioClient) {
+    const answers: (() => void)[] = [];
+    client.seekTo = (positionMs: number) => {
+      client.sent.push({ name: 'seekTo', args: [positionMs] });
+      return new Promise<void>((resolve) => answers.push(resolve));
+    };
+    return async () => {
+      for (const answer of answers.splice(0)) answer();
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+  }
+
+  const publish = (client: FakeAudioClient, clock: FakeClock, position: number) =>
     client.playbackState$.next({
       ...client.playbackState$.value!,
-      position: 5_000,
+      position,
       updateTime: clock.now(),
     });
+
+  it('seeks from where playback is now; presses in a row go on from one another', async () => {
+    const { clock, client, commands } = setup(20_000, true);
+    const answer = holdSeeks(client);
+    await clock.advance(1_500);
+    expect(commands.seekBy(10_000)).toBe(true);
+    // A state published before the task took the seek still tells the place before it.
+    publish(client, clock, 21_500);
+    expect(commands.seekBy(10_000)).toBe(true);
+    await answer();
+    // Answered, with no state since: the place asked for is still the one to go on from.
     commands.seekBy(-10_000);
-    expect(seeks(client)).toEqual([31_500, 41_500, 0]);
+    expect(seeks(client)).toEqual([31_500, 41_500, 31_500]);
+    await answer();
+    // A state after the answer tells where playback is (the track moved on): it starts there.
+    publish(client, clock, 5_000);
+    commands.seekBy(-10_000);
+    expect(seeks(client)).toEqual([31_500, 41_500, 31_500, 0]);
   });
 
   it('a pending place of another track is not gone on from', () => {

@@ -93,12 +93,17 @@ export function seekTarget(positionMs: number, durationMs: number | null, delta:
 }
 
 /**
- * Runs the shortcuts' commands on a screen's client. Presses that follow one another faster than
- * the task answers add up: a seek goes on from the place the previous one asked for while the
- * playback state it was asked over is still the one published.
+ * Runs the shortcuts' commands on a screen's client. Seeks in a row add up: until the task has
+ * taken a seek and published a state after it, the next one goes on from the place it asked for,
+ * not from a state published meanwhile that still tells the place before it.
  */
 export class ShortcutCommands {
-  private lastSeek: { to: number; over: PlaybackState | undefined; item: string } | null = null;
+  private pending: {
+    readonly to: number;
+    readonly item: string;
+    /** The state published when the task answered the seek; undefined while it has not. */
+    answeredAt?: PlaybackState | null;
+  } | null = null;
 
   constructor(
     private readonly client: AudioServiceClient,
@@ -110,14 +115,21 @@ export class ShortcutCommands {
     const item = this.client.currentMediaItem$.value;
     const state = this.client.playbackState$.value;
     if (!item || !state) return false;
-    const pending = this.lastSeek;
-    const from =
-      pending && pending.over === state && pending.item === item.id
-        ? pending.to
-        : currentPosition(state, this.clock.now());
+    const pending = this.pending;
+    const goesOn =
+      pending !== null &&
+      pending.item === item.id &&
+      (pending.answeredAt === undefined || pending.answeredAt === state);
+    const from = goesOn ? pending.to : currentPosition(state, this.clock.now());
     const to = Math.round(seekTarget(from, item.duration, delta));
-    this.lastSeek = { to, over: state, item: item.id };
-    this.client.seekTo(to).catch((error: unknown) => print(`Seek failed: ${String(error)}`));
+    const seek: NonNullable<typeof this.pending> = { to, item: item.id };
+    this.pending = seek;
+    this.client
+      .seekTo(to)
+      .catch((error: unknown) => print(`Seek failed: ${String(error)}`))
+      .finally(() => {
+        seek.answeredAt = this.client.playbackState$.value ?? null;
+      });
     return true;
   }
 
