@@ -96,6 +96,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
 
+      // On a computer the app bar's menu holds Share and the list of keyboard shortcuts.
+      await player.appBar.getByRole('button', { name: 'More options' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Share' })).toBeVisible();
+      await expectNoViolations(page, 'app bar menu');
+      await page.getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
+      const shortcuts = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+      await expect(shortcuts).toBeVisible();
+      await expectNoViolations(page, 'keyboard shortcuts');
+      await page.keyboard.press('Escape');
+      await expect(shortcuts).toBeHidden();
+
       // Left while it plays: the dashboard and About show the now-playing bar.
       await page.goBack();
       await expect(topTitle(page)).toHaveText('Calm Tunes');

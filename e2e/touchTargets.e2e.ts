@@ -96,6 +96,30 @@ for (const viewport of VIEWPORTS) {
       await expectLargeTargets(page, 'player waiting for the end of the track');
       await player.button('End of current track').click();
       await expect(player.button('Sleep timer')).toBeVisible();
+
+      await player.appBar.getByRole('button', { name: 'More options' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Share' })).toBeVisible();
+      await settled(page);
+      await expectLargeTargets(page, 'app bar menu');
+      await page.getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
+      const shortcuts = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+      await expect(shortcuts).toBeVisible();
+      await settled(page);
+      await expectLargeTargets(page, 'keyboard shortcuts');
+      await shortcuts.getByRole('button', { name: 'Close' }).click();
+      await expect(shortcuts).toBeHidden();
+    });
+
+    test.describe('on a touch screen', () => {
+      test.use({ hasTouch: true, isMobile: true });
+
+      test("the player's app bar with Share takes touches over 48 x 48", async ({ page }) => {
+        await openApp(page);
+        const player = new PlayerPage(page);
+        await player.openFromDashboard('PLAYLIST 1');
+        await expect(player.appBar.getByRole('button', { name: 'Share' })).toBeVisible();
+        await expectLargeTargets(page, 'player on a touch screen');
+      });
     });
 
     test.describe('with no service worker', () => {

@@ -277,6 +277,22 @@ export class PlayerPage {
     await this.page.getByRole('button', { name: 'Ok' }).click();
   }
 
+  /** The app bar's buttons, the "More options" menu's button among them where it has one. */
+  get appBar(): Locator {
+    return this.root.locator('header');
+  }
+
+  /** Runs an app-bar action: its button where the bar shows it, else its entry in the menu. */
+  async appBarAction(name: string): Promise<void> {
+    const button = this.appBar.getByRole('button', { name, exact: true });
+    if (await button.isVisible()) {
+      await button.click();
+      return;
+    }
+    await this.appBar.getByRole('button', { name: 'More options' }).click();
+    await this.page.getByRole('menuitem', { name, exact: true }).click();
+  }
+
   /** Opens the app bar's set-as menu. */
   async openSetAsMenu(): Promise<Locator> {
     await this.root.locator('header').getByRole('button', { name: 'Set as' }).click();

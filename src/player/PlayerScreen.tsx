@@ -1,11 +1,13 @@
 /**
  * The page of one playlist: artwork, titles, position, transport controls, track list, speed and
- * sleep timer, inside the common activity frame whose app bar gets the set-as action first.
+ * sleep timer, inside the common activity frame whose app bar gets the set-as action first and
+ * Share after the configured ones; on a computer, keyboard shortcuts and the list of them.
  */
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AudioPlayerActivity } from '../app/config/records';
 import {
   useAppConfig,
@@ -52,6 +54,16 @@ import { PlayerScreenModel } from './playerScreenModel';
 import { playlistInfo } from './playlistInfo';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
 import { createSetAsAction } from './setAsAction';
+import {
+  keyIsForShortcut,
+  SEEK_STEP_MS,
+  ShortcutCommands,
+  shortcutOf,
+  type ShortcutAction,
+} from './keyboardShortcuts';
+import { createShareAction, createShortcutsAction, FINE_POINTER } from './playerActions';
+import { playlistAddress } from './sharePlaylist';
+import { ShortcutsDialog } from './ShortcutsDialog';
 import { TrackListAnimation } from './trackListAnimation';
 
 export { playlistPressAhead } from './playlistPressAhead';
@@ -60,13 +72,26 @@ export default function PlayerScreen({ activity }: { activity: AudioPlayerActivi
   const deps = usePlayerDeps();
   const bars = useMessageBars();
   const [messages] = useState(() => new PlayerMessages(bars));
+  const [shortcutList] = useState(() => new ValueStream<boolean>({ value: false }));
+  // The list of shortcuts is offered where a keyboard is at hand: not on a touch screen.
+  const computer = useMediaQuery(FINE_POINTER);
   const framed = useMemo(() => {
     const setAs = createSetAsAction(activity, { setter: deps.ringtoneSetter, context: messages });
-    return activity.withActions([setAs, ...activity.actions]);
-  }, [activity, deps, messages]);
+    const share = createShareAction(
+      () => ({ title: activity.title, url: playlistAddress(activity.route, location.origin) }),
+      messages,
+    );
+    const more = computer ? [share, createShortcutsAction(shortcutList)] : [share];
+    return activity.withActions([setAs, ...activity.actions, ...more]);
+  }, [activity, deps, messages, computer, shortcutList]);
   return (
     <ActivityScaffold activity={framed}>
-      <PlayerContent activity={activity} deps={deps} messages={messages} />
+      <PlayerContent
+        activity={activity}
+        deps={deps}
+        messages={messages}
+        shortcutList={shortcutList}
+      />
     </ActivityScaffold>
   );
 }
@@ -75,10 +100,12 @@ function PlayerContent({
   activity,
   deps,
   messages,
+  shortcutList,
 }: {
   activity: AudioPlayerActivity;
   deps: PlayerDeps;
   messages: PlayerMessages;
+  shortcutList: ValueStream<boolean>;
 }) {
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
@@ -159,22 +186,31 @@ function PlayerContent({
     });
   }, [services, routeObserver, page.key]);
 
-  // Space toggles play while this page is in front: only for a key pressed on the page itself
-  // (not in a control, and never under an open drawer, menu, sheet or dialog).
+  // The keyboard shortcuts work while this page is in front, for keys pressed on the page itself
+  // (never in a text field, and never under an open drawer, menu, sheet or dialog).
   const anchor = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!services || !isTop) return;
+    const commands = new ShortcutCommands(services.client, deps.clock);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== ' ' || event.defaultPrevented || event.repeat) return;
-      if (!spaceIsForPage(event.target, anchor.current)) return;
-      event.preventDefault();
-      togglePlayback(services);
+      if (event.defaultPrevented) return;
+      const action = shortcutOf(event);
+      if (!action || !keyIsForShortcut(action, event.target, anchor.current)) return;
+      if (runShortcut(action, services, commands, shortcutList)) event.preventDefault();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [services, isTop]);
+  }, [services, isTop, deps.clock, shortcutList]);
 
-  if (!services) return <ProgressBody />;
+  const dialog = <ShortcutsDialog open={shortcutList} />;
+  if (!services) {
+    return (
+      <>
+        <ProgressBody />
+        {dialog}
+      </>
+    );
+  }
   return (
     <PlayerScreenContext.Provider value={services}>
       <TrackListBack animation={services.trackListAnimation} />
@@ -182,6 +218,7 @@ function PlayerContent({
         <PlayerBody activity={activity} />
       </Box>
       <MessageHost messages={messages} />
+      {dialog}
     </PlayerScreenContext.Provider>
   );
 }
@@ -258,33 +295,29 @@ function detachedServices(): PlayerScreenServices {
   return { model, client: model.view, messages, trackListAnimation: new TrackListAnimation(clock) };
 }
 
-const MODAL = '.MuiModal-root, [role="presentation"], .MuiDrawer-root, [aria-modal="true"]';
-const OPEN_MODAL = '.MuiModal-root:not(.MuiModal-hidden), [aria-modal="true"]';
-
-/**
- * Whether a Space key belongs to the screen's play toggle: pressed on the document body or on this
- * screen's page content, outside any control, with no modal open and focus in none.
- */
-function spaceIsForPage(target: EventTarget | null, anchor: HTMLElement | null): boolean {
-  if (!(target instanceof Element) || !anchor) return false;
-  const doc = target.ownerDocument;
-  const focused = doc.activeElement;
-  if (target.closest(MODAL) || focused?.closest(MODAL)) return false;
-  if (doc.querySelector(OPEN_MODAL)) return false;
-  const pageContent = anchor.closest('[data-route]') ?? anchor;
-  if (target !== doc.body && target !== doc.documentElement && !pageContent.contains(target)) {
-    return false;
+/** Runs a shortcut; false when it had nothing to act on (the key then does what it did before). */
+function runShortcut(
+  action: ShortcutAction,
+  services: PlayerScreenServices,
+  commands: ShortcutCommands,
+  shortcutList: ValueStream<boolean>,
+): boolean {
+  switch (action) {
+    case 'togglePlay':
+      togglePlayback(services);
+      return true;
+    case 'seekBack':
+      return commands.seekBy(-SEEK_STEP_MS);
+    case 'seekForward':
+      return commands.seekBy(SEEK_STEP_MS);
+    case 'previousTrack':
+      return commands.skip('previous');
+    case 'nextTrack':
+      return commands.skip('next');
+    case 'showShortcuts':
+      shortcutList.next(true);
+      return true;
   }
-  return !isInteractive(target);
-}
-
-function isInteractive(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
-  return (
-    target.closest(
-      'button, a[href], input, textarea, select, [contenteditable="true"], [role="button"], [role="menuitem"], [role="slider"], [role="dialog"], [role="menu"]',
-    ) !== null
-  );
 }
 
 function ProgressBody() {
