@@ -107,6 +107,18 @@ describe('BackgroundImageController', () => {
     expect(s.tempDir.files.get('imageQuiet Harbor.jpg')).toEqual(harbor);
   });
 
+  it('loads the next track’s picture when a track ends into the next one without leaving ready', async () => {
+    s.client.setCurrentItem(item('dew.mp3'));
+    s.controller.watchArtwork();
+    s.client.setProcessingState('ready');
+    await s.settled();
+    // The next track was loaded ahead: the task moves to it and stays ready.
+    s.client.setCurrentItem(item('harbor.mp3'));
+    await s.settled();
+    expect(s.types.slice(3)).toEqual(['ArtworkLoading(harbor.mp3)', 'ArtworkLoaded(harbor.mp3)']);
+    expect(s.controller.state).toMatchObject({ type: 'ArtworkLoaded', bytes: harbor });
+  });
+
   it('does not reload when the same track is ready again (pause, play, seek)', async () => {
     s.client.setCurrentItem(item('dew.mp3'));
     s.controller.watchArtwork();
@@ -222,9 +234,14 @@ describe('BackgroundImageController', () => {
       id: `asset:///${DIR}/dew.mp3`,
       bytes: dew,
     });
-    // The task would set it on whatever track is current: "Quiet Harbor" is, so nothing is sent.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(s.client.customActions).toEqual([]);
+    // The task would set it on whatever track is current: "Quiet Harbor" is, so it is not sent;
+    // the current track being ready, its own picture follows.
+    await vi.waitFor(() =>
+      expect(s.client.customActions).toEqual([
+        ['loadBackgroundImage', 'file:///tmp/imageQuiet%20Harbor.jpg'],
+      ]),
+    );
+    expect(s.types.at(-1)).toBe('ArtworkLoaded(harbor.mp3)');
   });
 
   it('stops watching when closed', async () => {

@@ -2,7 +2,7 @@
  * The player screen's artwork state machine: follows the playback state and, each time a new
  * track is ready, loads its embedded picture.
  */
-import { distinctUntilChanged, map, type Subscription } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { ValueStream } from '../../lib/streams';
 import type { AudioServiceClient, MediaItem } from '../types';
 import type { ArtworkLoader } from './artworkLoader';
@@ -77,12 +77,14 @@ export class BackgroundImageController {
     }
     this.stateWatch?.unsubscribe();
     this.options.loader.prepare();
-    this.stateWatch = client.playbackState$
-      .pipe(
-        map((s) => s.processingState),
-        distinctUntilChanged(),
-      )
-      .subscribe((processingState) => {
+    // A track that ends is followed by the next without leaving the ready state (it was loaded
+    // ahead), so a change of the current item while ready counts as the next track being ready.
+    this.stateWatch = combineLatest([
+      client.playbackState$.pipe(map((s) => s.processingState)),
+      client.currentMediaItem$.pipe(map((i) => i?.id)),
+    ])
+      .pipe(distinctUntilChanged((a, b) => a[0] === b[0] && a[1] === b[1]))
+      .subscribe(([processingState]) => {
         if (processingState !== 'ready') return;
         const current = client.currentMediaItem$.value;
         if (current && current.id !== this.state.id) void this.loadArtwork();
