@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { expectClocks, openPlaylist, playingPast, press } from '../support/player';
+
+import { pageErrors, tap, until, useWalk } from '../support/walk';
+
+const TRACK_ERROR = 'An error has occurred while trying to load audio.';
+
+describe('the service worker and offline use', () => {
+  const walk = useWalk();
+
+  it('controls the page after the first visit, with the app kept', async () => {
+    await walk.open('/');
+    const state = await until(walk.browser, 'the service worker to control the page', async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) return null;
+      const names = await caches.keys();
+      return { controlled: true, caches: names.some((n) => n.includes('precache')) };
+    });
+    assert.deepEqual(state, { controlled: true, caches: true });
+  });
+
+  it('offline, a track played once plays again, and an unplayed playlist shows its error', async () => {
+    await openPlaylist(walk, 'PLAYLIST 1');
+    await press(walk.browser, 'Play');
+    const online = await playingPast(walk.browser, 0.5);
+    const track = online.audio!.src;
+    await until(
+      walk.browser,
+      'the played track to be kept',
+      async (path) => {
+        const kept = await (await caches.open('offline-tracks-v1')).keys();
+        return kept.some((r) => new URL(r.url).pathname === path);
+      },
+      track,
+    );
+    await press(walk.browser, 'Pause');
+
+    walk.server.setOffline(true);
+    await walk.open('/');
+    await openPlaylist(walk, 'PLAYLIST 1');
+    await press(walk.browser, 'Play');
+    const offline = await playingPast(walk.browser, 0.5);
+    assert.equal(offline.audio!.src, track);
+    await expectClocks(walk.browser);
+    await press(walk.browser, 'Pause');
+
+    await walk.browser.back();
+    await tap(walk.browser, '[aria-label="Playlists"] button', 'PLAYLIST 3');
+    const shown = await until(
+      walk.browser,
+      'the track error of the unplayed playlist',
+      (text) => {
+        const all = document.body.innerText;
+        return all.includes(text) ? text : null;
+      },
+      TRACK_ERROR,
+    );
+    assert.equal(shown, TRACK_ERROR);
+    // The engine reports each failed load of that playlist's tracks, and nothing else went wrong.
+    const errors = await pageErrors(walk);
+    assert.ok(errors.length > 0, 'no failed load was reported');
+    for (const error of errors)
+      assert.match(error, /audioplayer_1718203377_1e7a9c3d58\/file_\d+\.mp3/);
+  });
+});
