@@ -13,12 +13,15 @@
     }
   }
   function describe(value) {
-    if (value && value.stack) return String(value.stack).split('\n').slice(0, 3).join(' | ');
+    var text;
     try {
-      return typeof value === 'string' ? value : String(value);
+      text = typeof value === 'string' ? value : String(value);
     } catch {
-      return '(unprintable)';
+      text = '(unprintable)';
     }
+    // V8's stack starts with the message, JavaScriptCore's and SpiderMonkey's do not.
+    var stack = value && value.stack ? String(value.stack).split('\n').slice(0, 3).join(' | ') : '';
+    return stack && stack.indexOf(text) === -1 ? text + ' | ' + stack : stack || text;
   }
   window.addEventListener(
     'error',
