@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ENGINES, hasEngine, type EngineName } from './support/browsers';
 
 const here = import.meta.dirname;
@@ -109,7 +109,7 @@ function walk(engine: EngineName, env: Record<string, string>): Promise<boolean>
 }
 
 const engines = chosenEngines();
-if (!existsSync(join(here, '..', process.env.WALK_DIST ?? 'dist', 'index.html'))) {
+if (!existsSync(join(resolve(here, '..', process.env.WALK_DIST ?? 'dist'), 'index.html'))) {
   console.error('No production build: run `npx vite build` first (npm run test:engines does).');
   process.exit(1);
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import { launch, type EngineBrowser, type EngineName } from './browsers';
 import { WalkServer } from './server';
@@ -32,7 +32,7 @@ export interface Walk {
  */
 export function useWalk(): Walk {
   const engine = walkEngine();
-  const server = new WalkServer(join(ROOT, process.env.WALK_DIST ?? 'dist'));
+  const server = new WalkServer(resolve(ROOT, process.env.WALK_DIST ?? 'dist'));
   let browser: EngineBrowser | null = null;
   const walk: Walk = {
     engine,
