@@ -250,7 +250,13 @@ export default defineConfig({
     }),
   ],
   publicDir: join(appDir, 'public'),
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // Each worker is one file. WebKit runs a module worker's entry again when another of its
+    // chunks imports it (the tag reader's lazily loaded parsers would), which leaves the tag
+    // reader's classes twice over; one file also saves a fresh worker a waterfall of fetches.
+    rolldownOptions: { output: { codeSplitting: false } },
+  },
   build: {
     target: 'es2022',
     sourcemap: 'hidden',

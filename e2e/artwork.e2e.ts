@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { expectedPicture as pictureOf } from './support/trackPictures';
 
 const P1 = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20';
 const DEW = { id: `asset:///${P1}/file_1718203311101.mp3`, title: 'Morning Dew' };
@@ -15,16 +16,9 @@ const CLOVER = {
   title: 'Wild Clover',
 };
 
-/** The first picture of the packaged track, read in Node from the whole file. */
+/** The first picture of the packaged track, as numbers. */
 async function expectedPicture(id: string): Promise<number[]> {
-  const { parseBuffer } = await import('music-metadata');
-  const bytes = readFileSync(
-    join(dirname(fileURLToPath(import.meta.url)), '..', 'public', id.replace('asset:///', '')),
-  );
-  const meta = await parseBuffer(bytes, { mimeType: 'audio/mpeg', size: bytes.length });
-  const picture = meta.common.picture?.[0]?.data;
-  if (!picture) throw new Error(`${id} has no picture`);
-  return Array.from(picture);
+  return Array.from(await pictureOf(id));
 }
 
 async function openHarness(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import { generatedConfigContent } from '../scripts/appFonts';
 import { readFont } from '../scripts/fontInfo';
 import { MATERIAL_ICONS, materialFontCodePoint } from '../src/app/materialGlyphs';
 import { productionBuild, repoRoot } from './support/builds';
+import { chunkLinks, reachableChunks } from './support/chunks';
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -84,6 +85,27 @@ test.describe('the production build', () => {
     expect(precached.filter((u) => /^downloaded_assets\//.test(u)).length).toBeGreaterThan(0);
     // Only the fonts the page can ask for (woff2), no other formats of them.
     expect(precached.filter((u) => /\.(woff|ttf|eot)$/i.test(u))).toEqual([]);
+  });
+
+  test("starts its workers from chunks that never import a worker's entry chunk again", async () => {
+    // WebKit runs a module worker's entry a second time when one of the worker's chunks imports
+    // it: the tag reader's classes then exist twice and its own instanceof checks fail, so no
+    // picture is ever found.
+    const dist = productionBuild();
+    const scripts = (await filesUnder(dist)).filter((f) => f.endsWith('.js') && f !== 'sw.js');
+    const workers = new Set<string>();
+    for (const file of scripts)
+      for (const w of (await chunkLinks(dist, file)).workers) workers.add(w);
+    expect([...workers].filter((w) => /^assets\/artworkWorker-[\w-]+\.js$/.test(w))).toHaveLength(
+      1,
+    );
+    for (const worker of workers) {
+      const graph = await reachableChunks(dist, worker);
+      const importers = [...graph]
+        .filter(([, imports]) => imports.includes(worker))
+        .map(([f]) => f);
+      expect(importers, `chunks of ${worker} that import it`).toEqual([]);
+    }
   });
 
   test('the icon fonts hold every icon the configuration and the screens draw', async () => {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, openApp, test } from './fixtures';
 import { topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
+import { expectedPicture } from './support/trackPictures';
 
 const TRACK_ERROR = 'An error has occurred while trying to load audio.';
 
@@ -66,6 +67,27 @@ test('track list, next and previous move the task; speed 2x; repeat one keeps th
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => player.positionMs(), { timeout: 10_000 }).toBeLessThan(2000);
   await expect(player.title).toHaveText('Golden Hour');
+  await player.expectPlaying(true);
+});
+
+test('a track that follows by itself when the one before ends shows its own picture', async ({
+  page,
+}) => {
+  const P1 = 'asset:///downloaded_assets/audioplayer_1718203311_4c9e1a7b20';
+  const pictures = {
+    'Morning Dew': await expectedPicture(`${P1}/file_1718203311101.mp3`),
+    'Quiet Harbor': await expectedPicture(`${P1}/file_1718203311102.mp3`),
+  };
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await expect(player.title).toHaveText('Morning Dew');
+  await expect.poll(() => player.shownPicture(pictures), { timeout: 10_000 }).toBe('Morning Dew');
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  // The 24-second track ends on its own within a couple of seconds; nothing is pressed.
+  await player.setElementRate(16);
+  await expect(player.title).toHaveText('Quiet Harbor', { timeout: 10_000 });
+  await expect.poll(() => player.shownPicture(pictures), { timeout: 10_000 }).toBe('Quiet Harbor');
   await player.expectPlaying(true);
 });
 

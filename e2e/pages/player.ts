@@ -97,6 +97,50 @@ export class PlayerPage {
     return this.root.getByTestId('artwork-square');
   }
 
+  /**
+   * Which of the named pictures (their image files' bytes) the artwork square shows, compared by
+   * decoded pixels in this browser: a name, "other", or null while no picture has decoded.
+   */
+  shownPicture(pictures: Record<string, Uint8Array>): Promise<string | null> {
+    const named = Object.entries(pictures).map(([name, bytes]) => [name, Array.from(bytes)]);
+    return this.page.evaluate(
+      async (named: [string, number[]][]) => {
+        const root = document.querySelector('[data-route]:not([hidden])');
+        const shown = root?.querySelector<HTMLImageElement>('[data-testid="artwork-square"] img');
+        if (!shown?.complete || shown.naturalWidth === 0) return null;
+        const pixels = (img: HTMLImageElement) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(img, 0, 0);
+          return context.getImageData(0, 0, canvas.width, canvas.height).data;
+        };
+        const seen = pixels(shown);
+        for (const [name, bytes] of named) {
+          const img = new Image();
+          img.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+          await img.decode();
+          const want = pixels(img);
+          URL.revokeObjectURL(img.src);
+          if (want.length === seen.length && want.every((v, i) => v === seen[i])) return name;
+        }
+        return 'other';
+      },
+      named as [string, number[]][],
+    );
+  }
+
+  /** Sets the audible element's rate directly, past the app's speed menu (Chromium plays up to 16). */
+  setElementRate(rate: number): Promise<void> {
+    return this.page.evaluate((rate) => {
+      const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+      const audible = all.filter((e) => !e.muted).at(-1);
+      if (!audible) throw new Error('no audible element');
+      audible.playbackRate = rate;
+    }, rate);
+  }
+
   /** The labels of the track list's rows, in order. */
   /** The rows' labels, once drawn (a closed list draws them shortly after its first track loads). */
   async trackLabels(): Promise<string[]> {

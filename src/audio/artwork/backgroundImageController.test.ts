@@ -107,17 +107,49 @@ describe('BackgroundImageController', () => {
     expect(s.tempDir.files.get('imageQuiet Harbor.jpg')).toEqual(harbor);
   });
 
-  it('loads the next track’s picture when a track ends into the next one without leaving ready', async () => {
-    s.client.setCurrentItem(item('dew.mp3'));
+  it('loads the picture of a track that follows by itself while the task stays ready', async () => {
+    s.client.setCurrentItem(item('dew.mp3', 'Morning Dew'));
     s.controller.watchArtwork();
-    s.client.setProcessingState('ready');
+    s.client.setProcessingState('ready', true);
     await s.settled();
-    // The next track was loaded ahead: the task moves to it and stays ready.
-    s.client.setCurrentItem(item('harbor.mp3'));
+    // The task moves on to the track it loaded ahead without leaving ready.
+    s.client.setCurrentItem(item('harbor.mp3', 'Quiet Harbor'));
     await s.settled();
-    expect(s.types.slice(3)).toEqual(['ArtworkLoading(harbor.mp3)', 'ArtworkLoaded(harbor.mp3)']);
-    expect(s.controller.state).toMatchObject({ type: 'ArtworkLoaded', bytes: harbor });
+    // The same item again (the task gives it its art) is no change of track.
+    s.client.setCurrentItem({ ...item('harbor.mp3', 'Quiet Harbor'), artUri: 'file:///tmp/x.jpg' });
+    await s.settled();
+    expect(s.types).toEqual([
+      'ArtworkIdle',
+      'ArtworkLoading(dew.mp3)',
+      'ArtworkLoaded(dew.mp3)',
+      'ArtworkLoading(harbor.mp3)',
+      'ArtworkLoaded(harbor.mp3)',
+    ]);
+    expect(s.controller.state).toMatchObject({ bytes: harbor });
+    expect(s.client.customActions).toEqual([
+      ['loadBackgroundImage', 'file:///tmp/imageMorning%20Dew.jpg'],
+      ['loadBackgroundImage', 'file:///tmp/imageQuiet%20Harbor.jpg'],
+    ]);
   });
+
+  it.each(['buffering', 'skippingToNext'] as const)(
+    'waits for ready when the track changes while the task is %s',
+    async (processingState) => {
+      s.client.setCurrentItem(item('dew.mp3'));
+      s.controller.watchArtwork();
+      s.client.setProcessingState(processingState);
+      s.client.setCurrentItem(item('harbor.mp3'));
+      await s.settled();
+      expect(s.types).toEqual(['ArtworkIdle']);
+      s.client.setProcessingState('ready');
+      await s.settled();
+      expect(s.types).toEqual([
+        'ArtworkIdle',
+        'ArtworkLoading(harbor.mp3)',
+        'ArtworkLoaded(harbor.mp3)',
+      ]);
+    },
+  );
 
   it('does not reload when the same track is ready again (pause, play, seek)', async () => {
     s.client.setCurrentItem(item('dew.mp3'));
@@ -213,7 +245,7 @@ describe('BackgroundImageController', () => {
     expect(s.client.customActions[0]?.[1]).toBe(`file:///tmp/${encodeURIComponent(name)}`);
   });
 
-  it('labels the picture with the track it was read from when the track changes mid-load, and does not give it to the new track', async () => {
+  it('labels the picture with the track it was read from when the track changes mid-load, gives it not to the new track, then loads the new one', async () => {
     let release = () => {};
     s.extract = (tag) =>
       new Promise((resolve) => {
@@ -223,25 +255,26 @@ describe('BackgroundImageController', () => {
     s.controller.watchArtwork();
     s.client.setProcessingState('ready');
     await vi.waitFor(() => expect(s.types).toContain('ArtworkLoading(dew.mp3)'));
+    // The next track follows while the task stays ready.
     s.client.setCurrentItem(item('harbor.mp3', 'Quiet Harbor'));
     s.extract = extractPictureBytes;
     release();
-    // Settled by the file: no "loadBackgroundImage" follows it here.
     await s.controller.idle();
     await vi.waitFor(() => expect(s.tempDir.files.get('imageMorning Dew.jpg')).toEqual(dew));
-    expect(s.states[2]).toMatchObject({
-      type: 'ArtworkLoaded',
-      id: `asset:///${DIR}/dew.mp3`,
-      bytes: dew,
-    });
-    // The task would set it on whatever track is current: "Quiet Harbor" is, so it is not sent;
-    // the current track being ready, its own picture follows.
-    await vi.waitFor(() =>
-      expect(s.client.customActions).toEqual([
-        ['loadBackgroundImage', 'file:///tmp/imageQuiet%20Harbor.jpg'],
-      ]),
-    );
-    expect(s.types.at(-1)).toBe('ArtworkLoaded(harbor.mp3)');
+    await vi.waitFor(() => expect(s.client.customActions).toHaveLength(1));
+    expect(s.types).toEqual([
+      'ArtworkIdle',
+      'ArtworkLoading(dew.mp3)',
+      'ArtworkLoaded(dew.mp3)',
+      'ArtworkLoading(harbor.mp3)',
+      'ArtworkLoaded(harbor.mp3)',
+    ]);
+    expect(s.states[2]).toMatchObject({ bytes: dew });
+    expect(s.controller.state).toMatchObject({ bytes: harbor });
+    // The task sets a picture on whatever track is current: only "Quiet Harbor"'s own is sent.
+    expect(s.client.customActions).toEqual([
+      ['loadBackgroundImage', 'file:///tmp/imageQuiet%20Harbor.jpg'],
+    ]);
   });
 
   it('stops watching when closed', async () => {

@@ -1,6 +1,6 @@
 /**
- * The player screen's artwork state machine: follows the playback state and, each time a new
- * track is ready, loads its embedded picture.
+ * The player screen's artwork state machine: follows the playback state and the current item and,
+ * each time a new track is ready, loads its embedded picture.
  */
 import { combineLatest, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { ValueStream } from '../../lib/streams';
@@ -77,18 +77,22 @@ export class BackgroundImageController {
     }
     this.stateWatch?.unsubscribe();
     this.options.loader.prepare();
-    // A track that ends is followed by the next without leaving the ready state (it was loaded
-    // ahead), so a change of the current item while ready counts as the next track being ready.
+    // A skip takes the task out of ready and back, but a track that follows the one before by
+    // itself can start while the task stays ready (it was loaded ahead): so the current item's
+    // changes count as well as the processing state's.
     this.stateWatch = combineLatest([
-      client.playbackState$.pipe(map((s) => s.processingState)),
-      client.currentMediaItem$.pipe(map((i) => i?.id)),
-    ])
-      .pipe(distinctUntilChanged((a, b) => a[0] === b[0] && a[1] === b[1]))
-      .subscribe(([processingState]) => {
-        if (processingState !== 'ready') return;
-        const current = client.currentMediaItem$.value;
-        if (current && current.id !== this.state.id) void this.loadArtwork();
-      });
+      client.playbackState$.pipe(
+        map((s) => s.processingState),
+        distinctUntilChanged(),
+      ),
+      client.currentMediaItem$.pipe(
+        map((item) => item?.id),
+        distinctUntilChanged(),
+      ),
+    ]).subscribe(([processingState, id]) => {
+      if (processingState !== 'ready') return;
+      if (id !== undefined && id !== this.state.id) void this.loadArtwork();
+    });
   }
 
   /**
