@@ -94,7 +94,7 @@ function walk(engine: EngineName, env: Record<string, string>): Promise<boolean>
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...env, WALK_ENGINE: engine },
     });
-    // Each engine's lines are marked with its name, as the engines walk at the same time.
+    // Each engine's lines are marked with its name.
     for (const stream of [child.stdout, child.stderr]) {
       let rest = '';
       stream.on('data', (chunk: Buffer) => {
@@ -118,9 +118,11 @@ if (engines.length === 0) {
   process.exit(1);
 }
 const audio = engines.includes('firefox') ? startAudio() : { env: {}, stop: () => undefined };
-let results: boolean[] = [];
+const results: boolean[] = [];
 try {
-  results = await Promise.all(engines.map((engine) => walk(engine, audio.env)));
+  // One engine after the other: WebKit's media clock falls behind on a machine busy with the
+  // other engines' browsers, which is not what the walk is after.
+  for (const engine of engines) results.push(await walk(engine, audio.env));
 } finally {
   audio.stop();
 }

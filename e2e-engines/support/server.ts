@@ -51,6 +51,8 @@ export class WalkServer {
     });
     server.on('connect', (req: IncomingMessage, socket: Socket) => {
       this.refused.push(req.url ?? '');
+      // The tunnel's socket is no longer the server's: a browser that drops it is no error.
+      socket.on('error', () => undefined);
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

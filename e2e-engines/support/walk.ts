@@ -72,7 +72,17 @@ const taken = new WeakMap<EngineBrowser, number>();
 const REFUSED_HOST = /https?:\/\/[^/\s]*example\.com|ERR_TUNNEL_CONNECTION_FAILED|NS_ERROR_PROXY/;
 
 /**
- * The errors the page and the driver saw since the last call, less the refused hosts' failures.
+ * What an engine of this machine reports that the phones' engines do not: WebKitGTK's automation
+ * session has no `navigator.storage` (iOS Safari has it), so every picture's file, which the app
+ * keeps in the Origin Private File System, fails there and is reported as uncaught.
+ */
+const ENGINE_ONLY: Partial<Record<EngineName, RegExp>> = {
+  webkit: /: uncaught Error: The Origin Private File System is not available( |$)/,
+};
+
+/**
+ * The errors the page and the driver saw since the last call, less the refused hosts' failures
+ * and the engine's own (see ENGINE_ONLY).
  */
 export async function pageErrors(walk: Walk): Promise<string[]> {
   const fromPage = await walk.browser
@@ -85,7 +95,10 @@ export async function pageErrors(walk: Walk): Promise<string[]> {
   const fromDriver = walk.browser.driverErrors();
   const start = taken.get(walk.browser) ?? 0;
   taken.set(walk.browser, fromDriver.length);
-  return [...fromPage, ...fromDriver.slice(start)].filter((e) => !REFUSED_HOST.test(e));
+  const engineOnly = ENGINE_ONLY[walk.engine];
+  return [...fromPage, ...fromDriver.slice(start)].filter(
+    (e) => !REFUSED_HOST.test(e) && !engineOnly?.test(e),
+  );
 }
 
 /**
