@@ -18,6 +18,8 @@ export interface PlayerView {
   /** The artwork picture as drawn: its decoded size and a coarse print of its pixels. */
   artwork: { size: string; print: string } | null;
   speed: string;
+  /** Every audio element the app made: muted, paused, position (s), file; for the failures. */
+  elements: string[];
   /** The position bar: where it stands and its end, in milliseconds. */
   bar: { now: number; max: number };
 }
@@ -61,6 +63,10 @@ export async function readPlayer(): Promise<PlayerView> {
       : null,
     artwork,
     speed: text('speed-button'),
+    elements: all.map(
+      (e) =>
+        `${e.muted ? 'muted' : 'audible'} ${e.paused ? 'paused' : 'playing'} ${e.currentTime.toFixed(1)} ${e.src.split('/').pop()}`,
+    ),
     bar: {
       now: Number(slider?.getAttribute('aria-valuenow')),
       max: Number(slider?.getAttribute('aria-valuemax')),
@@ -108,7 +114,7 @@ export async function expectClocks(browser: EngineBrowser): Promise<void> {
     5_000,
   ).catch(async () => player(browser));
   const problem = clockProblem(view);
-  assert.equal(problem, null, problem ?? '');
+  assert.equal(problem, null, `${problem}; audio elements: ${view.elements.join(', ')}`);
 }
 
 /** Waits until the top page's playlist is ready to play (its ring stops spinning). */
