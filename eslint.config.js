@@ -37,14 +37,39 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody awaits or catches, a deprecated API, a switch
+    // that misses a case of its union.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-deprecated': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
     // Engine classes take time from the injected Clock so tests can drive it.
-    files: ['src/audio/**/*.ts', 'src/stats/**/*.ts', 'src/rating/**/*.ts', 'src/ads/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/web*.ts'],
+    files: [
+      'src/audio/**/*.ts',
+      'src/stats/**/*.ts',
+      'src/rating/**/*.ts',
+      'src/ads/**/*.ts',
+      'src/platform/**/*.ts',
+    ],
+    // The system clock itself is where the globals are read.
+    ignores: ['**/*.test.ts', 'src/platform/clock.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
         { name: 'setTimeout', message: 'Use the injected Clock.' },
         { name: 'setInterval', message: 'Use the injected Clock.' },
+        { name: 'requestAnimationFrame', message: 'Use the injected Clock.' },
       ],
       'no-restricted-properties': [
         'error',

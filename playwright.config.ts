@@ -15,6 +15,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // A bound on how long a state may take to come, not a wait: assertions poll for the state and
+  // pass as soon as it holds. On a loaded machine a page's first drawing can take seconds.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -37,7 +40,9 @@ export default defineConfig({
   webServer: {
     command: `${buildFirst}npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${distDir}`,
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // Never a server this run did not start: on a shared machine it may be another checkout's
+    // build. A taken port stops the run (see E2E_PORT).
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

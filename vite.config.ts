@@ -16,7 +16,12 @@ import { appDataSchema, type AppData } from './src/app/config/appData.ts';
  */
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : import.meta.dirname;
 const ownAppData = join(import.meta.dirname, 'src/app/generated/app.json');
-const appDataFile = join(appDir, 'src/app/generated/app.json');
+/**
+ * The unit tests run the runtime on an app of their own (src/testing/fixtures/testApp.json), not
+ * on the generated one: generating another app into the checkout leaves them as they are.
+ */
+const testAppData = join(import.meta.dirname, 'src/testing/fixtures/testApp.json');
+const appDataFile = process.env.VITEST ? testAppData : join(appDir, 'src/app/generated/app.json');
 
 /** The generated data, checked: a hand-edited app.json that does not fit fails the build. */
 function loadAppData(): AppData {
@@ -203,7 +208,6 @@ function sourceMapsBesideOutput(): Plugin {
     },
     closeBundle: {
       order: 'post',
-      sequential: true,
       async handler() {
         const mapsDir = `${outDir}-sourcemaps`;
         await rm(mapsDir, { recursive: true, force: true });
@@ -281,6 +285,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
+    // Files and tests run in a shuffled order, so that a test leaning on another's leftovers
+    // fails; the run prints its seed, and `--sequence.seed=N` repeats that order.
+    sequence: { shuffle: true },
     // Component tests that drive MUI with user events take seconds on a loaded machine; a fault
     // shows as a failed assertion, never as a slow test.
     testTimeout: 30_000,

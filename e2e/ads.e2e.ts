@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 import { AdsPage, APP_UUID, expectedSignature, StatsService } from './pages/ads';
 import { topTitle } from './pages/dashboard';
 
@@ -372,3 +372,63 @@ test.describe('on Android 4.4', () => {
     await expect(page.locator('[data-test-ad]')).toHaveCount(0);
   });
 });
+
+// A phone held upright, one held sideways (the smallest card), and a wide screen.
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+  { width: 1366, height: 768 },
+]) {
+  test(`at ${viewport.width} x ${viewport.height} no text of the native ad is drawn over another`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openApp(page);
+    const ads = new AdsPage(page);
+    await ads.nativeCard.scrollIntoViewIfNeeded();
+    await expect(ads.nativeCard.locator('[data-native-ad="loaded"]')).toBeAttached();
+    const overlaps = await ads.nativeAd.evaluate((ad) => {
+      type Box = { left: number; top: number; right: number; bottom: number };
+      const clip = (a: Box, b: Box): Box => ({
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      });
+      const empty = (b: Box) => b.right - b.left < 0.5 || b.bottom - b.top < 0.5;
+      // Each text as drawn: its lines' boxes, cut by every box between it and the ad that clips.
+      const drawn: { text: string; boxes: Box[] }[] = [];
+      const walker = document.createTreeWalker(ad, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        if (!text) continue;
+        let boxes: Box[] = [];
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) boxes.push(r);
+        for (let el = node.parentElement; el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+            const bounds = el.getBoundingClientRect();
+            boxes = boxes.map((b) => clip(b, bounds));
+          }
+          if (el === ad) break;
+        }
+        boxes = boxes.filter((b) => !empty(b));
+        if (boxes.length > 0) drawn.push({ text, boxes });
+      }
+      const found: string[] = [];
+      for (let i = 0; i < drawn.length; i++) {
+        for (let j = i + 1; j < drawn.length; j++) {
+          const a = drawn[i]!;
+          const b = drawn[j]!;
+          if (a.boxes.some((x) => b.boxes.some((y) => !empty(clip(x, y))))) {
+            found.push(`"${a.text}" over "${b.text}"`);
+          }
+        }
+      }
+      return found;
+    });
+    expect(overlaps).toEqual([]);
+  });
+}

@@ -5,7 +5,7 @@ import { fuzzRuns, fuzzSeed, seeded } from '../src/testing/fuzz/random';
 import { ResourceCounter } from './pages/resources';
 
 // Generated and mutated ID3 tags through the real artwork path of the browser: asset reads, one
-// module Worker per extraction, the OPFS temporary folder. FUZZ_RUNS=n makes a longer run.
+// module Worker per extraction that sizes and decodes the picture, the OPFS temporary folder. FUZZ_RUNS=n makes a longer run.
 const RUNS = fuzzRuns(40);
 const SEED = fuzzSeed(4_3_2026);
 
@@ -36,16 +36,19 @@ test(`${RUNS} generated tags (seed ${SEED}) end in a picture or none, every work
   );
 
   expect(run.errors).toEqual([]);
-  // Each track goes to loading, then to a picture or none; an intact tag to its own picture.
+  // Each track goes to loading, then to a picture or none; an intact tag to its own picture, or
+  // to none when it has none the app may draw (a picture bomb among them).
   const outcomes = run.states.filter((s) => s.type === 'ArtworkLoaded' || s.type === 'ArtworkNone');
   expect(outcomes).toHaveLength(RUNS);
   outcomes.forEach((outcome, i) => {
-    const picture = tracks[i]!.picture;
+    const { picture, noPicture, recipe } = tracks[i]!;
     if (picture)
-      expect(outcome, `#${i} ${tracks[i]!.recipe.join(', ')}`).toMatchObject({
+      expect(outcome, `#${i} ${recipe.join(', ')}`).toMatchObject({
         type: 'ArtworkLoaded',
         size: picture.length,
       });
+    if (noPicture)
+      expect(outcome, `#${i} ${recipe.join(', ')}`).toMatchObject({ type: 'ArtworkNone' });
   });
 
   const folder = await page.evaluate(async () => {
@@ -67,6 +70,7 @@ test(`${RUNS} generated tags (seed ${SEED}) end in a picture or none, every work
   expect(heapAfter - heapBefore).toBeLessThan(64 * 1024 * 1024);
   console.log(
     `browser artwork fuzz: ${RUNS} inputs, seed ${SEED}, ` +
-      `${outcomes.filter((o) => o.type === 'ArtworkLoaded').length} pictures, heap +${Math.round((heapAfter - heapBefore) / 1024)} KiB`,
+      `${outcomes.filter((o) => o.type === 'ArtworkLoaded').length} pictures, ` +
+      `${tracks.filter((t) => t.recipe.includes('picture bomb')).length} picture bombs, heap +${Math.round((heapAfter - heapBefore) / 1024)} KiB`,
   );
 });

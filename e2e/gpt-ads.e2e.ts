@@ -109,7 +109,9 @@ test.describe('with the tag', () => {
     expect(privacy).toBeGreaterThanOrEqual(0);
     expect(privacy).toBeLessThan(first);
     expect(named(calls, 'request').map((c) => c.args[2])).toEqual(['1', '1']);
-    expect(named(calls, 'setForceSafeFrame').map((c) => c.args)).toEqual([[true]]);
+    expect(named(calls, 'setConfig').map((c) => c.args)).toEqual([
+      [{ safeFrame: { forceSafeFrame: true } }],
+    ]);
     expect(named(calls, 'enableServices')).toHaveLength(1);
     // The interstitial unit is never given to the tag.
     expect(named(calls, 'defineOutOfPageSlot')).toEqual([]);
@@ -190,31 +192,41 @@ test.describe('with the tag', () => {
   });
 });
 
-test('a blocked tag: no ads, the native card goes, one printed line, no crash', async ({
-  page,
-  context,
-  consoleErrors,
-  crashReports,
-}) => {
-  const lines = tagLines(page);
-  await GptTag.serve(context, { tag: 'blocked' });
-  const lark = new LarkPage(page);
-  await lark.open();
-  await expect(lark.nativeCard).toHaveCount(0);
-  await expect(lark.bannerBox).toBeVisible();
-  await expect(lark.bannerBox.locator('iframe')).toHaveCount(0);
-  // A playlist opens, with an empty banner box too, and nothing more is printed.
-  await lark.dashboard.card('Sunrise').click();
-  await expect(topTitle(page)).toHaveText('Sunrise');
-  await expect(lark.bannerBox).toBeVisible();
-  expect(lines).toEqual([
-    expect.stringMatching(/^Ads: Google Publisher Tag failed to load \(.+\); no ads this run$/),
-  ]);
-  expect(crashReports).toEqual([]);
-  expect(
-    consoleErrors.filter((e) => !/ERR_NAME_NOT_RESOLVED|ERR_BLOCKED_BY_CLIENT/.test(e)),
-  ).toEqual([]);
-});
+for (const [tag, what] of [
+  ['blocked', 'a blocked tag'],
+  // What content blockers serve in place of the tag: a script that loads and does nothing.
+  ['no-op', 'a tag that loads and does nothing'],
+] as const) {
+  test(`${what}: no ads, the native card goes, one printed line, no crash`, async ({
+    page,
+    context,
+    consoleErrors,
+    crashReports,
+  }) => {
+    const lines = tagLines(page);
+    await GptTag.serve(context, { tag });
+    const lark = new LarkPage(page);
+    await lark.open();
+    // The app gives the tag a few seconds to run its command queue before it counts as failed.
+    await expect
+      .poll(() => lines, { timeout: 20_000 })
+      .toEqual([
+        expect.stringMatching(/^Ads: Google Publisher Tag failed to load \(.+\); no ads this run$/),
+      ]);
+    await expect(lark.nativeCard).toHaveCount(0);
+    await expect(lark.bannerBox).toBeVisible();
+    await expect(lark.bannerBox.locator('iframe')).toHaveCount(0);
+    // A playlist opens, with an empty banner box too, and nothing more is printed.
+    await lark.dashboard.card('Sunrise').click();
+    await expect(topTitle(page)).toHaveText('Sunrise');
+    await expect(lark.bannerBox).toBeVisible();
+    expect(lines).toHaveLength(1);
+    expect(crashReports).toEqual([]);
+    expect(
+      consoleErrors.filter((e) => !/ERR_NAME_NOT_RESOLVED|ERR_BLOCKED_BY_CLIENT/.test(e)),
+    ).toEqual([]);
+  });
+}
 
 test('offline, the tag is not requested at all', async ({ page, context, crashReports }) => {
   const tag = await GptTag.serve(context);

@@ -1,4 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { readId3Header } from '../src/audio/artwork/id3';
+import { pictureFrame, tagBytes } from '../src/testing/fixtures/id3Fixtures';
+import { pictureBomb, pngBytes, undecodablePng } from '../src/testing/fixtures/pictureFixtures';
 import { expect, openApp, test } from './fixtures';
+import { repoRoot } from './support/builds';
 import { topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
 
@@ -147,3 +153,91 @@ for (const [where, userAgent] of [
     });
   });
 }
+
+const NIGHT_TRAIN = 'downloaded_assets/audioplayer_1718203342_8d2f6b0c91/file_1718203342101.mp3';
+
+/** The packaged track with its tag replaced by one holding `picture`. */
+function withPicture(picture: Uint8Array): Buffer {
+  const file = readFileSync(join(repoRoot, 'public', NIGHT_TRAIN));
+  const audio = file.subarray(readId3Header(file)?.tagLength ?? 0);
+  const tag = tagBytes({ version: 3, frames: [pictureFrame(3, picture)] });
+  return Buffer.concat([tag, audio]);
+}
+
+test.describe('a picture the app does not draw as it is', () => {
+  // The track is answered here, not from the service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const [name, picture, refusal] of [
+    // 20,000 x 20,000 pixels in a small file: refused by its header, never decoded.
+    ['a picture bomb', pictureBomb(), /^Artwork: no picture: The picture is 20000 x 20000 pixels/],
+    [
+      'a picture that does not decode',
+      undecodablePng(),
+      /^Artwork: no picture: The picture does not decode/,
+    ],
+  ] as const) {
+    test(`with ${name}, the screen keeps its placeholder and the lock screen shows the cover`, async ({
+      page,
+    }) => {
+      const body = withPicture(picture);
+      await page.route(`**/${NIGHT_TRAIN}`, (route) =>
+        route.fulfill({ status: 200, contentType: 'audio/mpeg', body }),
+      );
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      const player = new PlayerPage(page);
+      await player.openFromDashboard('PLAYLIST 2');
+      await player.playButton.click();
+      await player.expectPlaying(true);
+      const lock = async () => {
+        const shown = await player.lockScreen();
+        return {
+          title: shown.title,
+          largest: shown.artwork.at(-1)?.src ?? '',
+          sizes: shown.artwork.map((a) => a.sizes),
+          honest: shown.artwork.every((a) => a.real !== '0x0' && a.sizes === a.real),
+        };
+      };
+      await expect.poll(lock, { timeout: 10_000 }).toEqual({
+        title: 'Night Train',
+        largest: expect.stringMatching(COVER_2),
+        sizes: ['96x96', '256x256', '512x512', '600x600'],
+        honest: true,
+      });
+      expect(lines.filter((l) => refusal.test(l))).toHaveLength(1);
+      // No picture went to the screen or to the task.
+      await expect(player.root.getByTestId('artwork')).toHaveCount(0);
+      expect(lines.filter((l) => l.startsWith('PTH: '))).toEqual([]);
+    });
+  }
+
+  test('a picture larger than the app draws is scaled down before the screen and the lock screen get it', async ({
+    page,
+  }) => {
+    const body = withPicture(pngBytes({ width: 3000, height: 2000 }));
+    await page.route(`**/${NIGHT_TRAIN}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'audio/mpeg', body }),
+    );
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 2');
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    await expect
+      .poll(async () => (await player.lockScreen()).artwork.map((a) => [a.sizes, a.real]), {
+        timeout: 10_000,
+      })
+      .toEqual([
+        ['96x64', '96x64'],
+        ['256x171', '256x171'],
+        ['512x341', '512x341'],
+        ['2048x1365', '2048x1365'],
+      ]);
+    const shown = player.root.getByTestId('artwork').locator('img');
+    await expect
+      .poll(() =>
+        shown.evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`),
+      )
+      .toBe('2048x1365');
+  });
+});

@@ -132,22 +132,82 @@ test.describe('a playlist card under a finger', () => {
     await touch('touchStart');
     for (let i = 1; i <= 8; i++) await touch('touchMove', [{ x: at.x, y: at.y - i * 30 }]);
     await touch('touchEnd');
-    // Time for a wrong opening to show.
-    await page.waitForTimeout(300);
+    // Once the fling has ended (the card stands still over several drawn frames), a wrong opening
+    // would have shown.
+    await expect.poll(() => standsStill(dashboard.card('PLAYLIST 1'))).toBe(true);
     await expectOnDashboard(page);
 
-    // Once the fling has ended, where the card is now that the grid may have scrolled.
-    await page.waitForTimeout(1000);
+    // Where the card is now that the grid may have scrolled.
     await dashboard.card('PLAYLIST 1').scrollIntoViewIfNeeded();
     const moved = (await dashboard.card('PLAYLIST 1').boundingBox())!;
     const on = [{ x: moved.x + moved.width / 2, y: moved.y + moved.height / 2 }];
     await touch('touchStart', on);
     await touch('touchEnd');
     await expect(topTitle(page)).toHaveText('PLAYLIST 1');
-    await page.waitForTimeout(500);
+    // A second opening (from the click the browser makes of the tap) would come in the frames
+    // after the first.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
     // One page over the dashboard, not two.
     await expect(page.locator('[data-route]')).toHaveCount(2);
     await page.goBack();
     await expectOnDashboard(page);
   });
 });
+
+test.describe('Back to the dashboard', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  /** The dashboard's scrolling area. */
+  const scroller = (page: Page) =>
+    page.locator('[data-route]:not([hidden]) main').locator('xpath=..');
+
+  // A card cut by the top of the screen, and one cut by its foot with the app bar still half in
+  // view: the tap is at the card's visible middle, by coordinates (a locator's tap would first
+  // scroll the card into view).
+  for (const { card, scrollTop } of [
+    { card: 'PLAYLIST 2', scrollTop: 500 },
+    { card: 'PLAYLIST 2', scrollTop: 30 },
+  ]) {
+    test(`after a tap on ${card} at scroll ${scrollTop}, Back shows the dashboard where it was`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      const dashboard = new DashboardPage(page);
+      await dashboard.waitUntilLive();
+      const area = scroller(page);
+      await area.evaluate((el, top) => (el.scrollTop = top), scrollTop);
+      await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(scrollTop);
+      const box = (await dashboard.card(card).boundingBox())!;
+      const view = (await area.boundingBox())!;
+      // Partly out of the scrolling area, as the case needs.
+      expect(box.y < view.y || box.y + box.height > view.y + view.height).toBe(true);
+      const top = Math.max(box.y, view.y);
+      const bottom = Math.min(box.y + box.height, view.y + view.height);
+      const header = page.locator('[data-route]:not([hidden]) header');
+      const barBefore = (await header.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, (top + bottom) / 2);
+      await expect(topTitle(page)).toHaveText(card);
+      await page.goBack();
+      await expectOnDashboard(page);
+      await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(scrollTop);
+      // The app bar shows as much of itself as before, and the card stands where it stood.
+      expect((await header.boundingBox())!.y).toBe(barBefore.y);
+      expect((await dashboard.card(card).boundingBox())!.y).toBe(box.y);
+    });
+  }
+});
+
+/** Whether the element's box stays where it is over ten drawn frames of the page. */
+function standsStill(element: Locator): Promise<boolean> {
+  return element.evaluate(async (el) => {
+    const at = () => JSON.stringify(el.getBoundingClientRect());
+    const first = at();
+    for (let i = 0; i < 10; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (at() !== first) return false;
+    }
+    return true;
+  });
+}

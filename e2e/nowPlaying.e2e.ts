@@ -107,11 +107,19 @@ test('after a reload the bar offers the track at the place left off; one tap pla
   await player.expectPlaying(false);
   const left = (await player.audio()).currentTime;
   const src = (await player.audio()).src;
+  // The place written at the pause (a save while playing, written before, holds an earlier one);
+  // it is the task's reading of the element as it paused it, half a second at most from it.
   await expect
-    .poll(() => bar.stored())
-    .toMatchObject({ playlist: PLAYLIST_1, speed: 1.5, track: expect.stringContaining('file_') });
-  const stored = (await bar.stored()) as { position: number };
-  expect(Math.abs(stored.position / 1000 - left)).toBeLessThan(0.5);
+    .poll(async () => {
+      const stored = (await bar.stored()) as { position?: number } | null;
+      return { ...stored, near: Math.abs((stored?.position ?? -1e6) / 1000 - left) < 0.5 };
+    })
+    .toMatchObject({
+      playlist: PLAYLIST_1,
+      speed: 1.5,
+      track: expect.stringContaining('file_'),
+      near: true,
+    });
 
   // A new visit: the dashboard, with the bar offering that place, and nothing playing yet.
   await page.goto('/');
@@ -159,7 +167,7 @@ test('tapping the bar that offers a place opens the page at that place, paused',
   await player.expectReady();
   await expect(player.title).toHaveText('Quiet Harbor');
   await expect(player.playButton).toBeVisible();
-  expect(await player.positionMs()).toBeGreaterThan(0);
+  await expect.poll(() => player.positionMs()).toBeGreaterThan(0);
   // No track was dropped on the way there.
   expect(await player.trackLabels()).toHaveLength(5);
   await page.goBack();

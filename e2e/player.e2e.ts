@@ -27,10 +27,14 @@ test('plays, advances the clock, pauses; the app bar holds the set-as menu and A
   await expect(player.pauseButton).toBeVisible();
   await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });
   await player.pauseButton.click();
-  await player.expectPlaying(false);
-  const stopped = await player.positionMs();
-  await page.waitForTimeout(400);
+  const stopped = await player.pausedPositionMs();
+  const element = (await player.audio()).currentTime;
+  // Paused, nothing moves: over the frames the page draws, the value, the element's time and the
+  // thumb (no animation) stay where they are.
+  await player.frames(10);
   expect(await player.positionMs()).toBe(stopped);
+  expect((await player.audio()).currentTime).toBe(element);
+  expect(await player.thumbAnimations()).toBe(0);
   // Space toggles play from the keyboard.
   await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
   await page.keyboard.press('Space');
@@ -91,6 +95,32 @@ test('a track that follows by itself when the one before ends shows its own pict
   await player.expectPlaying(true);
 });
 
+test('on a busy page a second tap on the track-list toggle closes the list', async ({ page }) => {
+  // A busy page runs its timers late: here the one that marks the list's opening complete (200 ms)
+  // comes seconds after the list has been drawn open.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lateTimer: boolean };
+    w.__lateTimer = false;
+    const original = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const late = w.__lateTimer && ms === 200;
+      if (late) w.__lateTimer = false;
+      return original(handler, late ? 10_000 : ms, ...args);
+    }) as typeof window.setTimeout;
+  });
+  await page.reload();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await page.evaluate(() => ((window as unknown as { __lateTimer: boolean }).__lateTimer = true));
+  await player.button('Track list').click();
+  await expect(player.button('Track list')).toHaveAttribute('aria-expanded', 'true');
+  // Drawn all the way open: its transition has ended.
+  await expect.poll(() => player.trackList.evaluate((list) => list.getAnimations().length)).toBe(0);
+  await player.button('Track list').click();
+  await expect(player.button('Track list')).toHaveAttribute('aria-expanded', 'false');
+  await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+});
+
 test('a 3-second sleep timer pauses playback', async ({ page }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
@@ -148,7 +178,8 @@ test('About over the player keeps playing; popping it goes on with the same trac
     .click();
   await expect(topTitle(page)).toHaveText('About');
   const before = (await player.audio()).currentTime;
-  await page.waitForTimeout(600);
+  // Under About the element plays on: its time moves on.
+  await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(before);
   const during = await player.audio();
   expect(during.paused).toBe(false);
   expect(during.currentTime).toBeGreaterThan(before);
@@ -296,7 +327,10 @@ test.describe('on a short screen', () => {
     expect(scroll.top).toBe(Math.min(56, scroll.max));
     // The list keeps its own position afterwards. (A tap while it opens runs it on forward.)
     await player.trackList.evaluate((list) => (list.scrollTop = 0));
-    await page.waitForTimeout(300);
+    // Opened all the way (its transition has ended), the next tap closes it.
+    await expect
+      .poll(() => player.trackList.evaluate((list) => list.getAnimations().length))
+      .toBe(0);
     await player.button('Track list').click();
     await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
     await player.button('Track list').click();
@@ -345,7 +379,10 @@ test.describe('with a missing track', () => {
     await expect(page.getByText(TRACK_ERROR)).toBeVisible({ timeout: 10_000 });
     // The second missing track raises no second message.
     await player.button('Next track').click();
-    await page.waitForTimeout(1500);
+    // Both handled: the task has dropped each missing track from its queue (5 tracks, 3 left) and
+    // told the page, whose message would be drawn in the frames after.
+    await expect.poll(async () => (await player.trackLabels()).length).toBe(3);
+    await player.frames(10);
     expect(
       await page.evaluate(() => (window as unknown as { __errorBars: number }).__errorBars),
     ).toBe(1);
@@ -423,11 +460,30 @@ for (const [where, userAgent] of [
   });
 }
 
-test('Back closes an open menu or sheet of the player before it leaves the page', async ({
+test('Back closes an open menu, sheet or track list of the player before it leaves the page', async ({
   page,
 }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
+  // The list, by the browser's Back and by the app bar's; with the focus on one of its rows,
+  // the focus goes to its toggle.
+  const toggle = player.button('Track list');
+  for (const [focusRow, viaAppBar] of [
+    [false, false],
+    [true, false],
+    [false, true],
+  ]) {
+    await toggle.click();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+    if (focusRow) await player.trackList.getByRole('button').nth(1).focus();
+    if (viaAppBar) await player.root.getByRole('button', { name: 'Back', exact: true }).click();
+    else await page.goBack();
+    await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+    if (focusRow) await expect(toggle).toBeFocused();
+  }
+
   await player.speedButton.click();
   const menu = page.getByRole('menu');
   await expect(menu).toBeVisible();
@@ -443,4 +499,51 @@ test('Back closes an open menu or sheet of the player before it leaves the page'
 
   await page.goBack();
   await expect(topTitle(page)).toHaveText('Calm Tunes');
+});
+
+test('a menu opened at the foot of the screen is drawn over the message bar shown there', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  // The set-as menu's message, which stays a while.
+  const menu = await player.openSetAsMenu();
+  const downloading = page.waitForEvent('download');
+  await menu.getByRole('menuitem').first().click();
+  await downloading;
+  const bar = page.getByRole('status').filter({ hasText: 'To make it your ringtone' });
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  for (const { open, name } of [
+    { open: player.offlineButton, name: 'Offline' },
+    { open: player.speedButton, name: 'Speed' },
+  ]) {
+    await open.click();
+    const opened = page.getByRole('menu').locator('xpath=..');
+    // The speed menu's entries are radio items, the offline menu's plain ones.
+    await expect(opened.locator('[role^="menuitem"]').first()).toBeVisible();
+    // Once it has grown to its full size.
+    await expect.poll(() => opened.evaluate((paper) => paper.getAnimations().length)).toBe(0);
+    const box = (await opened.boundingBox())!;
+    // The case: the menu reaches down into the message bar's place.
+    expect(box.y + box.height, name).toBeGreaterThan(barBox.y);
+    // No point of the menu, on a 4-pixel grid, shows the message bar.
+    const covered = await opened.evaluate((paper) => {
+      const r = paper.getBoundingClientRect();
+      const points: string[] = [];
+      for (let y = r.top + 2; y < r.bottom - 2; y += 4) {
+        for (let x = r.left + 2; x < r.right - 2; x += 4) {
+          if (document.elementFromPoint(x, y)?.closest('.MuiSnackbar-root')) {
+            points.push(`${Math.round(x - r.left)},${Math.round(y - r.top)}`);
+          }
+        }
+      }
+      return points;
+    });
+    expect(covered, name).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  }
+  // The message is still there under the menus, until its time is up.
+  await expect(bar).toBeVisible();
 });

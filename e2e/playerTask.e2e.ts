@@ -78,15 +78,15 @@ test("the playing playlist's card opens its page on the running task as it is, p
 
   // Paused, it stays paused at its place.
   await player.pauseButton.click();
-  await player.expectPlaying(false);
-  const paused = await player.positionMs();
+  const paused = await player.pausedPositionMs();
   await page.goBack();
   await dashboard.card('PLAYLIST 1').click();
   await expect(topTitle(page)).toHaveText('PLAYLIST 1');
   await player.expectReady();
   await expect(player.title).toHaveText('Golden Hour');
   await expect(player.playButton).toBeVisible();
-  expect(await player.positionMs()).toBe(paused);
+  // The new page draws the task's paused state: the very place it stood at.
+  await expect.poll(() => player.positionMs()).toBe(paused);
   await player.expectPlaying(false);
 });
 

@@ -88,6 +88,14 @@ for (const viewport of VIEWPORTS) {
       await expectLargeTargets(page, 'sleep-timer sheet');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByLabel('Seconds')).toBeHidden();
+
+      await player.button('Sleep timer').click();
+      await page.getByRole('button', { name: 'End of current track' }).click();
+      await expect(page.getByLabel('Seconds')).toBeHidden();
+      await settled(page);
+      await expectLargeTargets(page, 'player waiting for the end of the track');
+      await player.button('End of current track').click();
+      await expect(player.button('Sleep timer')).toBeVisible();
     });
 
     test.describe('with no service worker', () => {

@@ -6,9 +6,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseFile } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
-import app from '../src/app/generated/app.json';
+import { checkoutHoldsTheSample, generatedAppFile } from './generate/testing/sample';
 
 const assets = fileURLToPath(new URL('../public/downloaded_assets', import.meta.url));
+const app = JSON.parse(readFileSync(generatedAppFile, 'utf8')) as {
+  playlists: {
+    id: string;
+    title: string;
+    cover: string;
+    tracks: { file: string; title: string }[];
+  }[];
+};
 const UNTAGGED = 'Velvet Rain';
 const NO_PICTURE = 'Wild Clover';
 
@@ -21,7 +29,7 @@ function id3Value(native: Record<string, { id: string; value: unknown }[]>, id: 
   return native['ID3v2.3']?.find((tag) => tag.id === id)?.value;
 }
 
-describe('sample tracks', () => {
+describe.skipIf(!checkoutHoldsTheSample)('sample tracks', () => {
   it('covers every configured track, including both metadata exceptions', () => {
     expect(tracks).toHaveLength(21);
     expect(tracks.map((t) => t.title)).toEqual(expect.arrayContaining([UNTAGGED, NO_PICTURE]));
@@ -53,7 +61,7 @@ describe('sample tracks', () => {
   });
 });
 
-describe('playlist covers', () => {
+describe.skipIf(!checkoutHoldsTheSample)('playlist covers', () => {
   it.each(playlists)('$id/$cover is a JPEG', ({ id, cover }) => {
     const path = join(assets, id, cover);
     expect(existsSync(path)).toBe(true);

@@ -85,7 +85,7 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  precache.activate(event);
+  void precache.activate(event);
   event.waitUntil(self.clients.claim());
 });
 cleanupOutdatedCaches();

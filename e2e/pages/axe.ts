@@ -16,10 +16,10 @@ export interface AxeFinding {
 
 /**
  * Runs axe-core over the page as it stands, once its transitions have ended, and expects no
- * serious or critical violation. The engine is evaluated through the debugging protocol, which
+ * moderate, serious or critical violation (minor ones are left to review). The engine is evaluated through the debugging protocol, which
  * the page's script policy does not govern, so the app runs under its own policy.
  */
-export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+export async function expectNoViolations(page: Page, where: string): Promise<void> {
   // Transitions of what just opened end first; a control that keeps moving (the position of a
   // playing track) does not hold the check back.
   await page
@@ -44,9 +44,10 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
         nodes: { target: string[] }[];
       }[];
     }
+    const REPORTED = ['moderate', 'serious', 'critical'];
     const results = await axe.run({ resultTypes: ['violations'] });
     return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact !== null && REPORTED.includes(v.impact))
       .map((v) => ({
         id: v.id,
         impact: v.impact,
@@ -54,5 +55,6 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
         nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
       }));
   });
-  expect(findings satisfies AxeFinding[], where).toEqual([]);
+  // Soft: every screen of a test is checked, and each one's findings are reported.
+  expect.soft(findings satisfies AxeFinding[], where).toEqual([]);
 }

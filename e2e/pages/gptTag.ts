@@ -16,9 +16,10 @@ export interface GptCall {
 type Fill = 'fill' | 'empty';
 
 /**
- * Google Publisher Tag as the tests meet it: the tag script (the stand-in, or blocked), the ad
- * server's answers per ad unit path, and SafeFrame containers, all answered here. Records every
- * request the page made to Google's ad hosts.
+ * Google Publisher Tag as the tests meet it: the tag script (the stand-in, blocked, or a no-op
+ * script such as content blockers serve in its place), the ad server's answers per ad unit path,
+ * and SafeFrame containers, all answered here. Records every request the page made to Google's ad
+ * hosts.
  */
 export class GptTag {
   readonly requests: string[] = [];
@@ -26,18 +27,18 @@ export class GptTag {
 
   static async serve(
     context: BrowserContext,
-    options: { tag?: 'stand-in' | 'blocked'; fill?: Record<string, Fill> } = {},
+    options: { tag?: 'stand-in' | 'blocked' | 'no-op'; fill?: Record<string, Fill> } = {},
   ): Promise<GptTag> {
     const tag = new GptTag();
     for (const [path, fill] of Object.entries(options.fill ?? {})) tag.fill.set(path, fill);
     context.on('request', (r) => {
       if (AD_HOSTS.test(r.url())) tag.requests.push(r.url());
     });
-    await context.route(GPT_SCRIPT, (route) =>
-      options.tag === 'blocked'
-        ? route.abort('blockedbyclient')
-        : route.fulfill({ status: 200, contentType: 'text/javascript', body: STAND_IN }),
-    );
+    await context.route(GPT_SCRIPT, (route) => {
+      if (options.tag === 'blocked') return route.abort('blockedbyclient');
+      const body = options.tag === 'no-op' ? '(() => {})();' : STAND_IN;
+      return route.fulfill({ status: 200, contentType: 'text/javascript', body });
+    });
     await context.route('https://securepubads.g.doubleclick.net/gampad/ads?**', (route) => {
       const path = new URL(route.request().url()).searchParams.get('iu') ?? '';
       return route.fulfill({

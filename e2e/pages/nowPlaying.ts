@@ -29,6 +29,16 @@ export class NowPlayingBar {
     await expect(this.root).toHaveAttribute('data-state', state, { timeout: 10_000 });
   }
 
+  /**
+   * The bar has settled on showing nothing: no task runs in this tab and it has no place to offer
+   * (not merely still finding out).
+   */
+  async expectNothing(): Promise<void> {
+    await expect(
+      this.page.locator('[data-route]:not([hidden]) [data-testid="now-playing"]'),
+    ).toHaveAttribute('data-state', 'none', { timeout: 10_000 });
+  }
+
   /** The place kept for a resume, as stored. */
   stored(): Promise<unknown> {
     return this.page.evaluate(() => {

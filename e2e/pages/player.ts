@@ -2,12 +2,22 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { AudioHarnessPage } from './audioHarness';
 import { DashboardPage, topTitle } from './dashboard';
 
+/**
+ * How far the slider's value may stand from the paused element's time: the task reads the element's
+ * place as it pauses it, one message away, and the element plays on meanwhile.
+ */
+const POSITION_TOLERANCE_MS = 250;
+
 /** What the page's audio element is doing. */
 export interface AudioElementState {
   paused: boolean;
   currentTime: number;
   playbackRate: number;
   src: string;
+  /** Whether the element repeats its track. */
+  loop: boolean;
+  /** The element's output level, 0 to 1. */
+  volume: number;
 }
 
 /** The player screen of the top page. */
@@ -213,6 +223,39 @@ export class PlayerPage {
     return Number(await this.slider.getAttribute('aria-valuenow'));
   }
 
+  /**
+   * After a pause: waits until the page has drawn the paused state (its Play button, and the
+   * slider at the paused element's place), then answers the slider's value. The slider's value is
+   * redrawn only when a state arrives, which comes from the task some time after the element has
+   * stopped; read before, it is an older state's.
+   */
+  async pausedPositionMs(): Promise<number> {
+    await this.expectPlaying(false);
+    await expect(this.playButton).toBeVisible();
+    const pausedAt = (await this.audio()).currentTime * 1000;
+    // The task takes the place from the element as it pauses it, one message away from the page:
+    // the two may differ by the few milliseconds the element played in between.
+    await expect
+      .poll(async () => Math.abs((await this.positionMs()) - pausedAt))
+      .toBeLessThan(POSITION_TOLERANCE_MS);
+    await expect.poll(() => this.thumbAnimations()).toBe(0);
+    return this.positionMs();
+  }
+
+  /** How many animations run on the slider's thumb (none while the position stands still). */
+  thumbAnimations(): Promise<number> {
+    return this.slider.evaluate(
+      (input) => input.closest('.MuiSlider-thumb')?.getAnimations().length ?? -1,
+    );
+  }
+
+  /** Waits for `count` frames of the page to have been rendered. */
+  async frames(count: number): Promise<void> {
+    await this.page.evaluate(async (n) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    }, count);
+  }
+
   async chooseTrack(label: string): Promise<void> {
     await this.button('Track list').click();
     await this.trackList.getByRole('button', { name: label }).click();
@@ -224,7 +267,7 @@ export class PlayerPage {
     await this.speedButton.click();
     await this.page
       .getByRole('menu', { name: 'Playback speed' })
-      .getByRole('menuitem', { name: label, exact: true })
+      .getByRole('menuitemradio', { name: label, exact: true })
       .click();
   }
 
@@ -260,12 +303,16 @@ export class PlayerPage {
       // The engine's spare element (loading the next track ahead) is the muted one.
       const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
       const a = all.filter((e) => !e.muted).at(-1);
-      if (!a) return { paused: true, currentTime: 0, playbackRate: 1, src: '' };
+      if (!a) {
+        return { paused: true, currentTime: 0, playbackRate: 1, src: '', loop: false, volume: 1 };
+      }
       return {
         paused: a.paused,
         currentTime: a.currentTime,
         playbackRate: a.playbackRate,
         src: a.src,
+        loop: a.loop,
+        volume: a.volume,
       };
     });
   }

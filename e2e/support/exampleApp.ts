@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { preview } from 'vite';
 import { generate } from '../../scripts/generate/generate.ts';
@@ -41,16 +41,30 @@ export interface ServedApp {
 }
 
 /**
- * Generates an app from one of the example definitions, builds it into its own folder and serves
- * it on a port the system picks, so that it never meets the suite's own server.
+ * Generates an app from one of the example definitions, with `changes` over its top-level fields,
+ * builds it into its own folder and serves it on a port the system picks, so that it never meets
+ * the suite's own server.
  */
-export async function serveExampleApp(definition: string): Promise<ServedApp> {
+export async function serveExampleApp(
+  definition: string,
+  changes: Record<string, unknown> = {},
+): Promise<ServedApp> {
   const work = mkdtempSync(join(tmpdir(), 'example-app-'));
   try {
-    const { errors } = await generate({
-      definitionFile: join(repoRoot, definition),
-      outDir: work,
-    });
+    const original = join(repoRoot, definition);
+    let definitionFile = original;
+    if (Object.keys(changes).length > 0) {
+      // Beside the original, so that its relative file paths still name the same files.
+      definitionFile = join(dirname(original), `.${basename(work)}-${basename(original)}`);
+      const read = JSON.parse(readFileSync(original, 'utf8')) as Record<string, unknown>;
+      writeFileSync(definitionFile, JSON.stringify({ ...read, ...changes }));
+    }
+    let errors: readonly string[];
+    try {
+      ({ errors } = await generate({ definitionFile, outDir: work }));
+    } finally {
+      if (definitionFile !== original) rmSync(definitionFile, { force: true });
+    }
     if (errors.length > 0) throw new Error(`${definition}:\n${errors.join('\n')}`);
     await build(work, join(work, 'dist'));
     const server = await preview({

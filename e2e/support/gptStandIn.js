@@ -1,7 +1,7 @@
 // A stand-in for Google Publisher Tag (gpt.js), served in place of the real tag, which cannot be
 // reached here. It follows the tag's documented API: the command queue (`googletag.cmd`), slots
 // (`defineSlot`, `addService`, `destroySlots`), the pubads service (`setPrivacySettings`,
-// `setForceSafeFrame`, `enableSingleRequest`, `addEventListener`), `enableServices`, `display`,
+// `enableSingleRequest`, `addEventListener`), `setConfig` (its `safeFrame`), `enableServices`, `display`,
 // and the events `slotRenderEnded` (with `isEmpty`), `slotOnload` and `impressionViewable`.
 // Each displayed slot sends one ad request to /gampad/ads (the test answers it, fill or empty)
 // and renders a filled one in a SafeFrame container iframe. Every call is recorded in
@@ -23,10 +23,6 @@
     setPrivacySettings(settings) {
       record('setPrivacySettings', settings);
       privacy = { ...privacy, ...settings };
-      return pubads;
-    },
-    setForceSafeFrame(force) {
-      record('setForceSafeFrame', force);
       return pubads;
     },
     enableSingleRequest() {
@@ -121,6 +117,9 @@
     defineOutOfPageSlot(path, format) {
       record('defineOutOfPageSlot', path, format);
       return null;
+    },
+    setConfig(config) {
+      record('setConfig', config);
     },
     enableServices() {
       record('enableServices');

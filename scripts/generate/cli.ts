@@ -40,6 +40,7 @@ async function main(): Promise<number> {
     checkOnly: args.values.check,
     log: (line) => console.log(line),
   });
+  for (const warning of result.warnings) console.error(`${file}: warning: ${warning}`);
   for (const error of result.errors) console.error(`${file}: ${error}`);
   if (result.errors.length > 0) {
     console.error(`${result.errors.length} error(s); nothing written`);

@@ -5,33 +5,86 @@
  */
 import { z } from 'zod';
 import { bundledFontFamilies } from '../../src/app/fonts.ts';
+import { isPolicyOrigin } from '../../src/app/policyOrigin.ts';
 import { TEXT_ROLES as THEME_TEXT_ROLES } from '../../src/app/theme/types.ts';
 
-const text = z.string();
+/** Longest texts: names and labels, titles, messages, identifiers, and addresses and paths. */
+export const TEXT_LIMITS = {
+  name: 100,
+  title: 200,
+  message: 1000,
+  id: 200,
+  address: 2000,
+} as const;
+
+// A text over its limit is reported by its length alone.
+const limited = (max: number) => z.string().max(max, { abort: true });
+const text = limited(TEXT_LIMITS.name);
 // A text with at least one visible character.
-const nonEmpty = z.string().regex(/\S/, { error: 'expected a non-empty text' });
+const nonEmpty = (max: number = TEXT_LIMITS.name) =>
+  limited(max).regex(/\S/, { error: 'expected a non-empty text' });
 const argb = z
   .string()
   .regex(/^0x[0-9A-Fa-f]{8}$/, { error: 'expected an ARGB colour "0xAARRGGBB"' });
 const fontFamily = z.enum(bundledFontFamilies as [string, ...string[]], {
   error: 'unknown font family',
 });
-const httpsUrl = z
-  .string()
-  .regex(/^https:\/\/[^\s/?#]+(\/[^\s]*)?$/, { error: 'expected an https address' });
-const webUrl = z
-  .string()
-  .regex(/^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/, { error: 'expected an http or https address' });
+
+const parsedUrl = (value: string): URL | undefined => {
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * A service address whose host goes into the page's Content Security Policy: it must parse as a
+ * URL, and its origin must be one the policy can name (the build refuses any other).
+ */
+const policyHost = (schema: z.ZodString, options: { credentials: boolean }) =>
+  schema.superRefine((value, ctx) => {
+    const url = parsedUrl(value);
+    if (!url) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'expected an address that parses as a URL',
+        input: value,
+      });
+    } else if (!isPolicyOrigin(`${url.protocol}//${url.host}`)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `the host ${JSON.stringify(url.host)} cannot go into the page's Content Security Policy; expected a domain name or IPv4 address`,
+        input: value,
+      });
+    } else if (!options.credentials && (url.username !== '' || url.password !== '')) {
+      ctx.addIssue({ code: 'custom', message: 'expected no user name or password', input: value });
+    }
+  });
+
+const httpsUrl = policyHost(
+  limited(TEXT_LIMITS.address).regex(/^https:\/\/[^\s/?#]+(\/[^\s]*)?$/, {
+    error: 'expected an https address',
+    abort: true,
+  }),
+  { credentials: false },
+);
+const webUrl = limited(TEXT_LIMITS.address)
+  .regex(/^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/, {
+    error: 'expected an http or https address',
+    abort: true,
+  })
+  .refine((value) => parsedUrl(value) !== undefined, {
+    error: 'expected an address that parses as a URL',
+  });
 const positive = z.number().positive();
 const days = z.number().int().nonnegative();
-const unitIds = z.array(nonEmpty).min(1).describe('AdMob ad unit ids');
+const unitIds = z.array(nonEmpty(TEXT_LIMITS.id)).min(1).describe('AdMob ad unit ids');
 // "/{network code}/{ad unit code}[/{child ad unit code}…]"; a network code may name its parent's
 // ("/1234567,7654321/…").
-const adUnitPath = z
-  .string()
-  .regex(/^\/\d+(,\d+)?(\/[A-Za-z0-9_.*!:()-]+)+$/, {
-    error: 'expected an Ad Manager ad unit path "/{network code}/{ad unit code}"',
-  });
+const adUnitPath = limited(TEXT_LIMITS.id).regex(/^\/\d+(,\d+)?(\/[A-Za-z0-9_.*!:()-]+)+$/, {
+  error: 'expected an Ad Manager ad unit path "/{network code}/{ad unit code}"',
+});
 const adUnitPaths = z.array(adUnitPath).min(1).describe('Google Ad Manager ad unit paths');
 
 const textStyle = z
@@ -63,17 +116,21 @@ export const COLOUR_ROLES = [
 ] as const;
 
 const track = z.strictObject({
-  file: nonEmpty.describe('the MP3 file, relative to this definition'),
-  title: nonEmpty
+  file: nonEmpty(TEXT_LIMITS.address).describe('the MP3 file, relative to this definition'),
+  title: nonEmpty(TEXT_LIMITS.title)
     .optional()
     .describe("shown title; else the file's ID3 title, else its file name without extension"),
 });
 
 const playlist = z.strictObject({
-  title: nonEmpty.describe('card title, app-bar title, drawer label; unique in the app'),
-  cover: nonEmpty.describe('JPEG or PNG cover image, relative to this definition'),
+  title: nonEmpty(TEXT_LIMITS.title).describe(
+    'card title, app-bar title, drawer label; unique in the app (letter case aside)',
+  ),
+  cover: nonEmpty(TEXT_LIMITS.address).describe(
+    'JPEG or PNG cover image, relative to this definition',
+  ),
   tracks: z.array(track).optional().describe('the tracks in playing order (or give folder)'),
-  folder: nonEmpty
+  folder: nonEmpty(TEXT_LIMITS.address)
     .optional()
     .describe('instead of tracks: every .mp3 file of this folder, by file name (numbers by value)'),
   id: z
@@ -88,7 +145,9 @@ const playlist = z.strictObject({
 });
 
 const dashboardCard = z.strictObject({
-  playlist: nonEmpty.optional().describe('the title of the playlist this card opens'),
+  playlist: nonEmpty(TEXT_LIMITS.title)
+    .optional()
+    .describe('the title of the playlist this card opens'),
   nativeAd: z.literal(true).optional().describe('a native-ad card'),
   id: z
     .string()
@@ -100,13 +159,13 @@ const dashboardCard = z.strictObject({
 
 export const definitionSchema = z
   .strictObject({
-    $schema: text.optional(),
-    displayName: nonEmpty.describe('app title and About name, shown exactly as written'),
-    shortName: nonEmpty
+    $schema: limited(TEXT_LIMITS.address).optional(),
+    displayName: nonEmpty().describe('app title and About name, shown exactly as written'),
+    shortName: nonEmpty()
       .optional()
       .describe('home-screen label and dashboard title; default: displayName without quotes'),
-    description: text.optional().describe('web manifest description'),
-    packageId: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
+    description: limited(TEXT_LIMITS.message).optional().describe('web manifest description'),
+    packageId: limited(TEXT_LIMITS.id).regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
       error: 'expected a package id such as "com.example.myapp"',
     }),
     version: z
@@ -118,7 +177,7 @@ export const definitionSchema = z
         code: z.number().int().positive().optional(),
       })
       .optional(),
-    storeId: nonEmpty
+    storeId: nonEmpty(TEXT_LIMITS.id)
       .optional()
       .describe('store identifier for the rate prompt; default: packageId'),
     colours: z
@@ -169,7 +228,7 @@ export const definitionSchema = z
             error: 'expected an id "dashboard_{10 digits}_{10 hex digits}"',
           })
           .optional(),
-        title: nonEmpty.optional(),
+        title: nonEmpty().optional(),
         gridColumns: z.number().int().min(1).max(6).optional(),
         cards: z
           .array(dashboardCard)
@@ -183,11 +242,15 @@ export const definitionSchema = z
         enabled: z.boolean().optional(),
         minDays: days.optional(),
         remindDays: days.optional(),
-        message: nonEmpty.optional(),
+        message: nonEmpty(TEXT_LIMITS.message).optional(),
       })
       .optional(),
     launchNotice: z
-      .strictObject({ title: text, message: nonEmpty, buttonLabel: nonEmpty.optional() })
+      .strictObject({
+        title: text,
+        message: nonEmpty(TEXT_LIMITS.message),
+        buttonLabel: nonEmpty().optional(),
+      })
       .optional()
       .describe('shown once after the first launch'),
     statistics: z
@@ -207,16 +270,17 @@ export const definitionSchema = z
       .optional(),
     crashReport: z
       .strictObject({
-        dsn: z
-          .string()
-          .regex(/^https?:\/\/[^\s@/]+@[^\s/]+\/\S+$/, {
+        dsn: policyHost(
+          limited(TEXT_LIMITS.address).regex(/^https?:\/\/[^\s@/]+@[^\s/]+\/\S+$/, {
             error: 'expected a Sentry DSN "https://{key}@{host}/{project}"',
-          })
-          .optional(),
-        userId: text.optional(),
+            abort: true,
+          }),
+          { credentials: true },
+        ).optional(),
+        userId: limited(TEXT_LIMITS.id).optional(),
       })
       .optional(),
-    analyticsUserId: text.nullable().optional(),
+    analyticsUserId: limited(TEXT_LIMITS.id).nullable().optional(),
     ads: z
       .strictObject({
         bannerUnits: unitIds.optional(),
@@ -237,7 +301,7 @@ export const definitionSchema = z
       .describe(
         'Google Ad Manager units for the web (Google Publisher Tag); without it the web shows test ads',
       ),
-    icon: nonEmpty
+    icon: nonEmpty(TEXT_LIMITS.address)
       .optional()
       .describe(
         'square PNG, JPEG, WebP or SVG, at least 512 px; default: a note on the primary colour',

@@ -79,6 +79,11 @@ export function fromIssue(issue: z.core.$ZodIssue): DefinitionError[] {
     }
     case 'too_big': {
       const bound = issue.inclusive === false ? 'less than' : 'at most';
+      const length = typeof input === 'string' || Array.isArray(input) ? input.length : undefined;
+      if (length !== undefined) {
+        const size = `${sizeWord(issue.origin, issue.maximum)}, got ${sizeWord(issue.origin, length)}`;
+        return [{ path, message: `expected ${bound} ${size}` }];
+      }
       return [
         { path, message: `expected ${bound} ${sizeWord(issue.origin, issue.maximum)}${gotSize}` },
       ];

@@ -8,12 +8,30 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDataSchema } from '../../src/app/config/appData';
+import { appDataSchema, type AppData } from '../../src/app/config/appData';
+import { contentSecurityPolicy } from '../../src/app/contentSecurityPolicy';
 import { configSourceFromData } from '../../src/app/config/fromData';
 import { AppConfig } from '../../src/app/config/records';
+import {
+  pictureFrame,
+  tagBytes,
+  titleFrame,
+  type FrameSpec,
+} from '../../src/testing/fixtures/id3Fixtures';
 import { definitionJsonSchema } from './definition';
 import { derivedId, generate, OUTPUTS } from './generate';
-import { image, silentMp3, silentWav, writeTree } from './testing/fixtures';
+import {
+  frameSizeField,
+  id3Title,
+  image,
+  silentMp3,
+  silentWav,
+  splitTag,
+  withExtendedHeader,
+  withFrameSize,
+  writeTree,
+} from './testing/fixtures';
+import { checkoutHoldsTheSample } from './testing/sample';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const temps: string[] = [];
@@ -65,7 +83,12 @@ beforeAll(async () => {
 async function run(definition: unknown, options: { checkOnly?: boolean; outDir?: string } = {}) {
   const dir = writeTree(tempDir('gen-def-'), files);
   const file = join(dir, 'app.json');
-  writeFileSync(file, typeof definition === 'string' ? definition : JSON.stringify(definition));
+  writeFileSync(
+    file,
+    typeof definition === 'string' || Buffer.isBuffer(definition)
+      ? definition
+      : JSON.stringify(definition),
+  );
   const outDir = options.outDir ?? join(dir, 'out');
   const result = await generate({ definitionFile: file, outDir, checkOnly: options.checkOnly });
   return { ...result, outDir };
@@ -95,6 +118,11 @@ describe('a bad definition is reported line by line, path first', () => {
       ['(definition): not valid JSON: unexpected "}" at line 3, column 16'],
     ],
     ['not an object', '[1, 2]', ['(definition): expected an object, got a list']],
+    [
+      'nesting far deeper than a definition',
+      `{"displayName": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      ['(definition): nested deeper than 32 levels at line 1, column 48'],
+    ],
     [
       'a missing field',
       with_((d) => delete (d as Partial<Def>).displayName),
@@ -143,6 +171,19 @@ describe('a bad definition is reported line by line, path first', () => {
       [
         'packageId: expected a package id such as "com.example.myapp", got "rainy"',
         'statistics.key: expected 8 hexadecimal digits, got "xyz"',
+      ],
+    ],
+    [
+      'addresses of the wrong form, each named once',
+      with_((d) => {
+        d.statistics = { baseUrl: 'ftp://x y' };
+        d.crashReport = { dsn: 'nope' };
+        d.developer = { pageUrl: 'https://[::1' };
+      }),
+      [
+        'developer.pageUrl: expected an address that parses as a URL, got "https://[::1"',
+        'statistics.baseUrl: expected an https address, got "ftp://x y"',
+        'crashReport.dsn: expected a Sentry DSN "https://{key}@{host}/{project}", got "nope"',
       ],
     ],
     ['no playlists', with_((d) => (d.playlists = [])), ['playlists: expected at least 1 entry']],
@@ -499,7 +540,7 @@ describe('a good definition', () => {
   });
 });
 
-describe('the sample app', { timeout: 30_000 }, () => {
+describe.skipIf(!checkoutHoldsTheSample)('the sample app', { timeout: 30_000 }, () => {
   it('regenerated from examples/calm-tunes equals what is committed, byte for byte', async () => {
     const out = tempDir('gen-sample-');
     const { errors } = await generate({
@@ -528,16 +569,16 @@ describe('the definition JSON Schema', () => {
   });
 });
 
-// Each test starts the command in a fresh Node process (TypeScript loader included).
-describe('npm run generate', { timeout: 30_000 }, () => {
-  const cli = (args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/generate/cli.ts', ...args], {
-      cwd: projectRoot,
-    }).then(
-      (r) => ({ code: 0, ...r }),
-      (e: { code: number; stdout: string; stderr: string }) => e,
-    );
+// Each run starts the command in a fresh Node process (TypeScript loader included).
+const cli = (args: string[]) =>
+  promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/generate/cli.ts', ...args], {
+    cwd: projectRoot,
+  }).then(
+    (r) => ({ code: 0, ...r }),
+    (e: { code: number; stdout: string; stderr: string }) => e,
+  );
 
+describe('npm run generate', { timeout: 30_000 }, () => {
   it('--check prints each error with the file name and exits with 1', async () => {
     const dir = writeTree(tempDir('gen-cli-'), files);
     const file = join(dir, 'app.json');
@@ -551,8 +592,363 @@ describe('npm run generate', { timeout: 30_000 }, () => {
   });
 
   it('--check on a good definition exits with 0', async () => {
-    const { code, stdout } = await cli(['--check', 'examples/calm-tunes/app.json']);
+    const dir = writeTree(tempDir('gen-cli-'), files);
+    const file = join(dir, 'app.json');
+    writeFileSync(file, JSON.stringify(minimal()));
+    const { code, stdout } = await cli(['--check', file]);
     expect(code).toBe(0);
-    expect(stdout).toContain('examples/calm-tunes/app.json: no errors');
+    expect(stdout).toContain(`${file}: no errors`);
+  });
+});
+
+describe('what the build refuses, the check refuses first', () => {
+  // The build writes the statistics and crash-report hosts into the page's policy.
+  const policyOf = (data: AppData) =>
+    contentSecurityPolicy(
+      new AppConfig(
+        configSourceFromData(data, {
+          aboutAction: { key: 'about' } as never,
+          startAdSdk: () => {},
+        }),
+      ),
+    );
+  const cantGoIntoPolicy = (host: string) =>
+    `the host ${JSON.stringify(host)} cannot go into the page's Content Security Policy; expected a domain name or IPv4 address`;
+
+  it.each<[string, 'statistics' | 'crashReport', string, string | null]>([
+    [
+      'a quote in the statistics host',
+      'statistics',
+      'https://st"ats.example.com',
+      cantGoIntoPolicy('st"ats.example.com'),
+    ],
+    [
+      'a quote written as %22',
+      'statistics',
+      'https://st%22ats.example.com/',
+      cantGoIntoPolicy('st"ats.example.com'),
+    ],
+    [
+      'a ";" in the statistics host',
+      'statistics',
+      'https://stats;x.example.com',
+      cantGoIntoPolicy('stats;x.example.com'),
+    ],
+    ['an IPv6 statistics host', 'statistics', 'https://[::1]', cantGoIntoPolicy('[::1]')],
+    [
+      'an "_" in the statistics host',
+      'statistics',
+      'https://a_b.example.com',
+      cantGoIntoPolicy('a_b.example.com'),
+    ],
+    [
+      'a quote in the crash-report host',
+      'crashReport',
+      'https://k@cr"ash.example/7',
+      cantGoIntoPolicy('cr"ash.example'),
+    ],
+    [
+      'a ";" in the crash-report host',
+      'crashReport',
+      'https://k@crash;x.example/7',
+      cantGoIntoPolicy('crash;x.example'),
+    ],
+    [
+      'an IPv6 crash-report host',
+      'crashReport',
+      'https://k@[::1]:9000/7',
+      cantGoIntoPolicy('[::1]:9000'),
+    ],
+    [
+      'a statistics host with a port and a path',
+      'statistics',
+      'https://Stats.Example.COM:8443/api',
+      null,
+    ],
+    ['an international statistics host', 'statistics', 'https://bücher.example', null],
+    ['a crash-report host on a loopback address', 'crashReport', 'http://k@127.0.0.1:9000/7', null],
+  ])('%s', async (_name, service, address, problem) => {
+    const definition = with_((d) => {
+      if (service === 'statistics') d.statistics = { baseUrl: address };
+      else d.crashReport = { dsn: address };
+    });
+    const field = service === 'statistics' ? 'statistics.baseUrl' : 'crashReport.dsn';
+    const checked = await run(definition, { checkOnly: true });
+    expect(checked.errors).toEqual(
+      problem === null ? [] : [`${field}: ${problem}, got ${JSON.stringify(address)}`],
+    );
+    // The build's own policy takes exactly the addresses the check lets through.
+    const good = (await run(minimal(), { checkOnly: true })).data!;
+    const data: AppData =
+      service === 'statistics'
+        ? { ...good, statistics: { ...good.statistics, baseUrl: address } }
+        : { ...good, crashReport: { ...good.crashReport, dsn: address } };
+    if (problem === null) expect(policyOf(data)).toContain(`connect-src 'self' `);
+    else expect(() => policyOf(data)).toThrow(/cannot go into the page's policy/);
+  });
+
+  it('refuses texts longer than an app can show, by field, with their length', async () => {
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    const out = await run(
+      with_((d) => {
+        d.displayName = huge;
+        d.playlists[0]!.title = 'y'.repeat(201);
+        d.rate = { message: 'z'.repeat(1001) };
+        d.statistics = { baseUrl: 'https://userinfo@stats.example.com' };
+      }),
+      { checkOnly: true },
+    );
+    expect(out.errors).toEqual([
+      'displayName: expected at most 100 characters, got 10485760 characters',
+      'rate.message: expected at most 1000 characters, got 1001 characters',
+      'statistics.baseUrl: expected no user name or password, got "https://userinfo@stats.example.com"',
+      'playlists[0].title: expected at most 200 characters, got 201 characters',
+    ]);
+  });
+});
+
+describe('the texts of a definition', () => {
+  const json = (d: unknown) => JSON.stringify(d, null, 2);
+
+  it.each<[string, string | Buffer, string[]]>([
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from(json(minimal()).replace('Rainy Days', 'Rainy D')),
+        Buffer.from('x'),
+      ]).fill(0xc3, 20, 21),
+      ['(definition): not UTF-8 text: byte 0xC3 at line 2, column 19 is not part of a character'],
+    ],
+    [
+      'a NUL, a line break and an unpaired surrogate',
+      json(
+        with_((d) => {
+          d.displayName = 'Rainy\u0000Days';
+          d.drawerHeader = { subtitle: 'two\nlines' };
+          d.playlists[1]!.tracks = [{ file: 'songs/wind.mp3', title: 'half \ud83c' } as never];
+        }),
+      ),
+      [
+        'displayName: expected text without control characters or line breaks, got "Rainy\\u0000Days"',
+        'playlists[1].tracks[0].title: expected text without unpaired surrogates (\\ud800-\\udfff), got "half \\ud83c"',
+        'drawerHeader.subtitle: expected text without control characters or line breaks, got "two\\nlines"',
+      ],
+    ],
+    [
+      'a field given twice, at the top and in a playlist',
+      '{"displayName": "A", "packageId": "com.example.a", "displayName": "B",\n' +
+        ' "playlists": [{"title": "S", "cover": "covers/sea.jpg", "\\u0074itle": "T",\n' +
+        '   "tracks": [{"file": "songs/rain.mp3"}]}]}',
+      [
+        'displayName: given twice in one object, at line 1, column 2 and at line 1, column 52',
+        'playlists[0].title: given twice in one object, at line 2, column 17 and at line 2, column 58',
+      ],
+    ],
+    [
+      'titles that differ only by letter case or Unicode form',
+      json(
+        with_((d) => {
+          d.playlists[0]!.title = 'Café';
+          d.playlists[1]!.title = 'CAFE\u0301';
+          d.playlists.push(
+            { title: 'Straße', cover: 'covers/sea.jpg', tracks: [{ file: 'songs/wind.mp3' }] },
+            { title: 'STRASSE', cover: 'covers/sea.jpg', tracks: [{ file: 'songs/wind.mp3' }] },
+          );
+          d.dashboard = { cards: [{ playlist: 'straße' }] };
+        }),
+      ),
+      [
+        'playlists[1].title: "CAFÉ" differs from the title of playlists[0], "Café", only by letter case or Unicode form',
+        'playlists[3].title: "STRASSE" differs from the title of playlists[2], "Straße", only by letter case or Unicode form',
+        'dashboard.cards[0].playlist: no playlist titled "straße"; did you mean "Straße"?',
+      ],
+    ],
+  ])('refuses %s', async (_name, definition, expected) => {
+    const out = await run(definition, { checkOnly: true });
+    expect(out.errors).toEqual(expected);
+  });
+
+  it('takes every text in its composed form, from the definition and from file names, and skips a byte-order mark', async () => {
+    const nfd = 'Cafe\u0301';
+    files[`songs/${nfd} noir.mp3`] = silentMp3();
+    try {
+      const definition = with_((d) => {
+        d.displayName = `${nfd} Days`;
+        d.playlists[0]!.title = nfd;
+        d.playlists[0]!.tracks.push({ file: `songs/${nfd} noir.mp3` });
+        d.dashboard = { cards: [{ playlist: 'Café' }] };
+      });
+      const { errors, data } = await run(Buffer.from(`\ufeff${json(definition)}`), {
+        checkOnly: true,
+      });
+      expect(errors).toEqual([]);
+      expect(data!.appName).toBe('Café Days');
+      expect(data!.playlists[0]!.title).toBe('Café');
+      expect(data!.playlists[0]!.tracks.map((t) => t.title)).toEqual(['Rain on Tin', 'Café noir']);
+      expect(data!.dashboard.cards).toEqual([{ playlist: data!.playlists[0]!.id }]);
+    } finally {
+      delete files[`songs/${nfd} noir.mp3`];
+    }
+  });
+});
+
+describe('tracks as a player reads them', { timeout: 30_000 }, () => {
+  // A packaged sample track: an ID3v2.3 tag (title "Morning Dew", a JPEG picture), then audio.
+  const sample = readFileSync(
+    join(
+      projectRoot,
+      'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
+    ),
+  );
+  const { tag, audio } = splitTag(sample);
+  const apicLeft = tag.length - frameSizeField(tag, 'APIC') - 6;
+  const one = (file: string) =>
+    with_((d) => (d.playlists[0]!.tracks = [{ file: `songs/${file}` }]));
+  const withTrack = async (file: string, content: Buffer, check = true) => {
+    files[`songs/${file}`] = content;
+    try {
+      return await run(one(file), { checkOnly: check });
+    } finally {
+      delete files[`songs/${file}`];
+    }
+  };
+
+  it.each<[string, Buffer, string, string[]]>([
+    [
+      'a second tag after the first',
+      Buffer.concat([tag, id3Title('Second', 20_000), audio]),
+      'Morning Dew',
+      ['it has 2 ID3v2 tags one after another: the first is read, as a player reads it'],
+    ],
+    [
+      'zero bytes between the tag and the audio',
+      Buffer.concat([tag, Buffer.alloc(40_000), audio]),
+      'Morning Dew',
+      [],
+    ],
+    [
+      // Chromium plays audio after 900 KB of zero bytes, not after 2 MB.
+      'zero bytes before the audio of an untagged file',
+      Buffer.concat([Buffer.alloc(900_000), audio]),
+      'track',
+      [],
+    ],
+    [
+      'a picture frame that claims more than the tag holds',
+      withFrameSize(sample, 'APIC', 0x7fff_ffff),
+      'Morning Dew',
+      [
+        `its ID3v2 tag's "APIC" frame claims 2147483647 bytes, where ${apicLeft} are left in the tag: the frames from there on are not read`,
+      ],
+    ],
+    [
+      'an extended header that claims more than the tag holds',
+      withExtendedHeader(sample, 0xffff_fff0),
+      'track',
+      [
+        `its ID3v2 tag's extended header claims 4294967284 bytes, where the tag holds ${tag.length}: the tag's frames are not read`,
+      ],
+    ],
+    ['a well-formed extended header', withExtendedHeader(sample, 6), 'Morning Dew', []],
+    [
+      'a UTF-8 title that is not UTF-8',
+      Buffer.concat([
+        tagBytes({ version: 4, frames: [{ id: 'TIT2', data: [3, 0x41, 0xc3, 0x28] }] }),
+        audio,
+      ]),
+      'track',
+      ['its ID3 title "A\ufffd(" is not valid text: the file name is its title'],
+    ],
+    [
+      'a title with a control character',
+      Buffer.concat([
+        tagBytes({ version: 3, frames: [{ id: 'TIT2', data: [0, 0x41, 0x07, 0x42] }] }),
+        audio,
+      ]),
+      'track',
+      ['its ID3 title "A\\u0007B" is not valid text: the file name is its title'],
+    ],
+  ])('takes a track with %s, warns what is broken', async (_name, content, title, warnings) => {
+    const { errors, data, warnings: got } = await withTrack('track.mp3', content);
+    expect(errors).toEqual([]);
+    expect(data!.playlists[0]!.tracks[0]!.title).toBe(title);
+    expect(got).toEqual(
+      warnings.map((w) => `playlists[0].tracks[0].file: "songs/track.mp3": ${w}`),
+    );
+  });
+
+  it('warns of a picture that does not decode, or cannot be found in its frame', async () => {
+    const cover = readFileSync(
+      join(
+        projectRoot,
+        'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311900.jpg',
+      ),
+    );
+    const tagged = (picture: FrameSpec) =>
+      Buffer.concat([tagBytes({ frames: [titleFrame(3, 'Morning Dew'), picture] }), audio]);
+    const cut = await withTrack('track.mp3', tagged(pictureFrame(3, cover.subarray(0, 400))));
+    expect(cut.data!.playlists[0]!.tracks[0]!.title).toBe('Morning Dew');
+    expect(cut.warnings).toEqual([
+      expect.stringMatching(
+        /^playlists\[0\]\.tracks\[0\]\.file: "songs\/track\.mp3": its picture does not decode \(.*JPEG.*\): the player shows the playlist's cover instead$/,
+      ),
+    ]);
+    const whole = await withTrack('track.mp3', tagged(pictureFrame(3, cover)));
+    expect(whole.warnings).toEqual([]);
+    const mime = Array.from(Buffer.from('image/jpeg'));
+    const headless = await withTrack('track.mp3', tagged({ id: 'APIC', data: [0, ...mime] }));
+    expect(headless.warnings).toEqual([
+      'playlists[0].tracks[0].file: "songs/track.mp3": its picture frame ends inside its header',
+    ]);
+  });
+
+  it('packages such a track as it is, byte for byte', async () => {
+    const content = Buffer.concat([tag, id3Title('Second', 20_000), Buffer.alloc(5000), audio]);
+    const { errors, data, outDir } = await withTrack('track.mp3', content, false);
+    expect(errors).toEqual([]);
+    const p = data!.playlists[0]!;
+    expect(
+      readFileSync(join(outDir, OUTPUTS.assets, p.id, p.tracks[0]!.file)).equals(content),
+    ).toBe(true);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['an empty file', Buffer.alloc(0), 'is empty'],
+    ['zero bytes only', Buffer.alloc(5000), 'holds no audio: it has only zero bytes'],
+    [
+      'audio further than a player searches',
+      Buffer.concat([Buffer.alloc(2_100_000), audio]),
+      'holds no audio: it has no MPEG audio frames in its first 1048576 bytes',
+    ],
+    ['a tag and nothing after it', tag, 'holds no audio: the file ends with its ID3v2 tag'],
+    [
+      'a tag cut short',
+      tag.subarray(0, 4000),
+      `holds no audio: its ID3v2 tag at byte 0 claims ${tag.length} bytes, more than the 4000 left in the file`,
+    ],
+    [
+      'a tag and text',
+      Buffer.concat([tag, Buffer.from('liner notes\n'.repeat(50))]),
+      'holds no audio: after its ID3v2 tag it has no MPEG audio frames in its first 600 bytes',
+    ],
+  ])('refuses %s, saying why', async (_name, content, why) => {
+    const { errors } = await withTrack('track.mp3', content);
+    expect(errors).toEqual([
+      `playlists[0].tracks[0].file: "songs/track.mp3" ${why}; expected an MP3 file`,
+    ]);
+  });
+
+  it('prints warnings with the file name, and still succeeds', async () => {
+    const dir = writeTree(tempDir('gen-cli-'), {
+      ...files,
+      'songs/track.mp3': Buffer.concat([tag, id3Title('Second'), audio]),
+    });
+    const file = join(dir, 'app.json');
+    writeFileSync(file, JSON.stringify(one('track.mp3')));
+    const { code, stderr } = await cli(['--check', file]);
+    expect(code).toBe(0);
+    expect(stderr).toContain(
+      `${file}: warning: playlists[0].tracks[0].file: "songs/track.mp3": it has 2 ID3v2 tags`,
+    );
   });
 });

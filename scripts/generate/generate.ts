@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import {
   copyFile,
+  type FileHandle,
   open,
   mkdir,
   mkdtemp,
@@ -36,9 +37,23 @@ import {
   DEFAULT_THEME,
   defaultIconSvg,
 } from './defaults.ts';
-import { COLOUR_ROLES, TEXT_ROLES, definitionSchema, type AppDefinition } from './definition.ts';
-import { formatError, fromIssue, type DefinitionError, type Path } from './errors.ts';
-import { jsonErrorOffset, lineAndColumn } from './jsonPosition.ts';
+import {
+  COLOUR_ROLES,
+  TEXT_LIMITS,
+  TEXT_ROLES,
+  definitionSchema,
+  type AppDefinition,
+} from './definition.ts';
+import {
+  describeValue,
+  formatError,
+  fromIssue,
+  type DefinitionError,
+  type Path,
+} from './errors.ts';
+import { probeMp3, type Mp3Probe } from './mp3.ts';
+import { duplicateKeys, jsonErrorOffset, lineAndColumn, tooDeepAt } from './jsonPosition.ts';
+import { composed, invalidUtf8At, textProblem, textProblems, titleKey } from './texts.ts';
 
 /** Where the outputs go, relative to the output folder. */
 export const OUTPUTS = {
@@ -46,6 +61,9 @@ export const OUTPUTS = {
   assets: 'public/downloaded_assets',
   icons: 'public/icons',
 } as const;
+
+/** Lists and objects in lists and objects: a definition needs 5 levels. */
+const MAX_DEPTH = 32;
 
 /** Track numbers 1..799 name files {ts}101..{ts}899; the cover is {ts}900. */
 export const MAX_TRACKS_PER_PLAYLIST = 799;
@@ -69,6 +87,8 @@ export interface GenerateOptions {
 export interface GenerateResult {
   /** One line per problem, `path: what was expected`; empty when the definition is good. */
   readonly errors: readonly string[];
+  /** What the generator takes but is broken (a track's tag), one line each, path first. */
+  readonly warnings: readonly string[];
   readonly data?: AppData;
 }
 
@@ -128,16 +148,41 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-/** Reads and parses the definition file; errors name the file as a whole. */
-async function readDefinition(file: string): Promise<{ value?: unknown; error?: string }> {
-  let text: string;
+/**
+ * Reads and parses the definition file: strict UTF-8 (a byte-order mark is skipped), each key once
+ * per object, every string in NFC. Errors of the text as a whole name the file.
+ */
+async function readDefinition(
+  file: string,
+): Promise<{ value?: unknown; error?: string; errors?: DefinitionError[] }> {
+  let bytes: Buffer;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch {
     return { error: `(definition): no such file "${file}"` };
   }
+  const bad = invalidUtf8At(bytes);
+  if (bad >= 0) {
+    const before = new TextDecoder().decode(bytes.subarray(0, bad));
+    const { line, column } = lineAndColumn(before, before.length);
+    const byte = bytes[bad]!.toString(16).toUpperCase().padStart(2, '0');
+    return {
+      error: `(definition): not UTF-8 text: byte 0x${byte} at line ${line}, column ${column} is not part of a character`,
+    };
+  }
+  const text = new TextDecoder().decode(bytes);
+  // A definition is a few levels deep; far deeper nesting is no definition (and would exhaust
+  // the stack of the checks that walk it).
+  const deep = tooDeepAt(text, MAX_DEPTH);
+  if (deep >= 0) {
+    const { line, column } = lineAndColumn(text, deep);
+    return {
+      error: `(definition): nested deeper than ${MAX_DEPTH} levels at line ${line}, column ${column}`,
+    };
+  }
+  let value: unknown;
   try {
-    return { value: JSON.parse(text) as unknown };
+    value = JSON.parse(text, composed);
   } catch {
     const at = jsonErrorOffset(text);
     const { line, column } = lineAndColumn(text, at < 0 ? text.length : at);
@@ -146,6 +191,16 @@ async function readDefinition(file: string): Promise<{ value?: unknown; error?: 
       error: `(definition): not valid JSON: unexpected ${found} at line ${line}, column ${column}`,
     };
   }
+  const where = (offset: number) => {
+    const { line, column } = lineAndColumn(text, offset);
+    return `line ${line}, column ${column}`;
+  };
+  const errors: DefinitionError[] = duplicateKeys(text).map((d) => ({
+    path: d.path,
+    message: `given twice in one object, at ${where(d.firstOffset)} and at ${where(d.offset)}`,
+  }));
+  errors.push(...textProblems(value));
+  return { value, errors };
 }
 
 /** The checks the schema cannot make alone: names that must be unique or must resolve. */
@@ -155,14 +210,21 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
     errors.push({ path: ['displayName'], message: 'expected a name inside the quotes' });
   }
   const byTitle = new Map<string, number>();
+  // Titles a reader cannot tell apart (letter case, Unicode form) are one title.
+  const byKey = new Map<string, number>();
   def.playlists.forEach((p, i) => {
-    const first = byTitle.get(p.title);
+    const first = byKey.get(titleKey(p.title));
     if (first !== undefined) {
+      const other = def.playlists[first]!.title;
       errors.push({
         path: ['playlists', i, 'title'],
-        message: `"${p.title}" is already the title of playlists[${first}]`,
+        message:
+          other === p.title
+            ? `"${p.title}" is already the title of playlists[${first}]`
+            : `"${p.title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
       });
     } else {
+      byKey.set(titleKey(p.title), i);
       byTitle.set(p.title, i);
     }
     if (p.tracks === undefined && p.folder === undefined) {
@@ -206,9 +268,13 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
     }
     claim(card.id, ['dashboard', 'cards', i, 'id']);
     if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
+      const near = byKey.get(titleKey(card.playlist));
       errors.push({
         path: ['dashboard', 'cards', i, 'playlist'],
-        message: `no playlist titled "${card.playlist}"`,
+        message:
+          near === undefined
+            ? `no playlist titled "${card.playlist}"`
+            : `no playlist titled "${card.playlist}"; did you mean "${def.playlists[near]!.title}"?`,
       });
     }
   });
@@ -250,63 +316,137 @@ async function checkCover(
   return undefined;
 }
 
-/** Audio bytes read after the ID3 tag: enough frames to tell the format. */
-const AUDIO_PROBE_BYTES = 16 * 1024;
+/** The file's first bytes, for naming a format that is not MP3. */
+async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(Math.min(size, 16 * 1024));
+  await handle.read(buffer, 0, buffer.length, 0);
+  return buffer;
+}
 
-/** The head of an audio file: its ID3v2 tag, if any, and the first frames after it. */
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const header = Buffer.alloc(10);
-    const { bytesRead } = await handle.read(header, 0, 10, 0);
-    let length = AUDIO_PROBE_BYTES;
-    if (bytesRead === 10 && header.toString('latin1', 0, 3) === 'ID3') {
-      // Syncsafe size: 7 bits per byte; a footer adds 10 bytes.
-      const size = (header[6]! << 21) | (header[7]! << 14) | (header[8]! << 7) | header[9]!;
-      length += 10 + size + ((header[5]! & 0x10) !== 0 ? 10 : 0);
+/** What a file that holds no MP3 audio is, for its error. */
+async function notMp3(handle: FileHandle, size: number, shownPath: string, probe: Mp3Probe) {
+  const start = await readStart(handle, size);
+  // Another format names itself in its first bytes; zero bytes name none.
+  if (probe.tag === undefined && start.some((b) => b !== 0)) {
+    try {
+      const { format } = await parseBuffer(start, undefined, {
+        duration: false,
+        skipCovers: true,
+        skipPostHeaders: true,
+      });
+      if (format.container && format.container !== 'MPEG') {
+        return `"${shownPath}" is ${format.container} audio; expected an MP3 file`;
+      }
+    } catch (err) {
+      if (
+        err instanceof CouldNotDetermineFileTypeError ||
+        err instanceof UnsupportedFileTypeError
+      ) {
+        return `"${shownPath}" is not an audio file; expected an MP3 file`;
+      }
     }
-    const buffer = Buffer.alloc(Math.min(length, (await handle.stat()).size));
-    await handle.read(buffer, 0, buffer.length, 0);
-    return buffer;
-  } finally {
-    await handle.close();
+  }
+  return `"${shownPath}" ${probe.noAudio ?? 'holds no audio'}; expected an MP3 file`;
+}
+
+/** Why a picture does not decode as a whole (not only its header), or undefined when it does. */
+async function undecodable(picture: Buffer): Promise<string | undefined> {
+  try {
+    await sharp(picture, { failOn: 'error' }).resize(8, 8).raw().toBuffer();
+    return undefined;
+  } catch (err) {
+    return (err as Error).message.split('\n')[0]!.trim();
   }
 }
 
-/** The track's title from the definition, else its ID3 title, else its file name. */
-async function checkTrack(
+/** The title in the track's first ID3 tag, as far as it can be read. */
+async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
+  if (!probe.tag || !probe.audio) return undefined;
+  let title: string | undefined;
+  try {
+    const { common } = await parseBuffer(
+      Buffer.concat([probe.tag, probe.audio.head]),
+      'audio/mpeg',
+      {
+        duration: false,
+        skipCovers: true,
+        skipPostHeaders: true,
+      },
+    );
+    title = common.title?.normalize('NFC').trim();
+  } catch (err) {
+    warn(`its ID3 tag could not be read (${(err as Error).message}): the file name is its title`);
+    return undefined;
+  }
+  if (!title) return undefined;
+  if (title.includes('\ufffd') || textProblem(title) !== undefined) {
+    warn(`its ID3 title ${describeValue(title)} is not valid text: the file name is its title`);
+    return undefined;
+  }
+  if (title.length > TEXT_LIMITS.title) {
+    warn(
+      `its ID3 title is longer than ${TEXT_LIMITS.title} characters: the file name is its title`,
+    );
+    return undefined;
+  }
+  return title;
+}
+
+/**
+ * The track's title from the definition, else its ID3 title, else its file name. A file is
+ * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
+ */
+export async function checkTrack(
   file: string,
   shownPath: string,
   title: string | undefined,
   path: Path,
   errors: DefinitionError[],
+  warnings: DefinitionError[],
 ): Promise<string | undefined> {
   if (!(await isFile(file))) {
     errors.push({ path, message: `no such file "${shownPath}"` });
     return undefined;
   }
+  const warn = (sentence: string) =>
+    warnings.push({ path, message: `"${shownPath}": ${sentence}` });
+  const handle = await open(file, 'r');
   try {
-    const { format, common } = await parseBuffer(await readHead(file), undefined, {
-      duration: false,
-      skipCovers: true,
-      skipPostHeaders: true,
-    });
-    if (format.container !== 'MPEG' || !/layer 3/i.test(format.codec ?? '')) {
-      const what = format.container ? `${format.container} audio` : 'not an audio file';
-      errors.push({ path, message: `"${shownPath}" is ${what}; expected an MP3 file` });
+    const { size } = await handle.stat();
+    const probe = await probeMp3(handle, size);
+    if (!probe.audio) {
+      errors.push({ path, message: await notMp3(handle, size, shownPath, probe) });
       return undefined;
     }
-    return title ?? (common.title?.trim() || basename(file, extname(file)));
-  } catch (err) {
-    const unknown =
-      err instanceof CouldNotDetermineFileTypeError || err instanceof UnsupportedFileTypeError;
-    errors.push({
-      path,
-      message: unknown
-        ? `"${shownPath}" is not an audio file; expected an MP3 file`
-        : `"${shownPath}" could not be read as audio (${(err as Error).message})`,
-    });
-    return undefined;
+    if (probe.audio.layer !== 3) {
+      errors.push({
+        path,
+        message: `"${shownPath}" is MPEG layer ${probe.audio.layer === 1 ? 'I' : 'II'} audio; expected an MP3 file`,
+      });
+      return undefined;
+    }
+    probe.warnings.forEach(warn);
+    const broken = probe.picture && (await undecodable(probe.picture));
+    if (broken) {
+      warn(
+        `its picture does not decode (${broken}): the player shows the playlist's cover instead`,
+      );
+    }
+    if (title !== undefined) return title;
+    const fromTag = await tagTitle(probe, warn);
+    if (fromTag !== undefined) return fromTag;
+    const name = basename(file, extname(file)).normalize('NFC');
+    const problem = textProblem(name) ?? (name.length > TEXT_LIMITS.title ? 'too long' : undefined);
+    if (problem !== undefined) {
+      errors.push({
+        path,
+        message: `"${shownPath}" has no ID3 title, and its file name cannot be one (${problem}); give the track a title`,
+      });
+      return undefined;
+    }
+    return name;
+  } finally {
+    await handle.close();
   }
 }
 
@@ -395,6 +535,7 @@ async function checkFiles(
   def: AppDefinition,
   base: string,
   errors: DefinitionError[],
+  warnings: DefinitionError[],
 ): Promise<PlaylistSource[]> {
   const jobs: (() => Promise<void>)[] = [];
   const pending = [];
@@ -419,7 +560,14 @@ async function checkFiles(
     });
     listed.forEach((t, j) =>
       jobs.push(async () => {
-        found.titles[j] = await checkTrack(resolve(base, t.file), t.file, t.title, t.path, errors);
+        found.titles[j] = await checkTrack(
+          resolve(base, t.file),
+          t.file,
+          t.title,
+          t.path,
+          errors,
+          warnings,
+        );
       }),
     );
   }
@@ -626,18 +774,21 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   const definitionFile = resolve(options.definitionFile);
   const base = dirname(definitionFile);
   const read = await readDefinition(definitionFile);
-  if (read.error) return { errors: [read.error] };
+  if (read.error) return { errors: [read.error], warnings: [] };
   const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
-  if (!parsed.success) {
-    return { errors: parsed.error.issues.flatMap(fromIssue).map(formatError) };
+  const textErrors = read.errors ?? [];
+  if (!parsed.success || textErrors.length > 0) {
+    const schemaErrors = parsed.success ? [] : parsed.error.issues.flatMap(fromIssue);
+    return { errors: [...textErrors, ...schemaErrors].map(formatError), warnings: [] };
   }
   const def = parsed.data;
   const errors = crossChecks(def);
   const fileErrors: DefinitionError[] = [];
+  const fileWarnings: DefinitionError[] = [];
   const primary = def.colours?.primary ?? DEFAULT_COLOURS.primary;
   const background = def.colours?.background ?? DEFAULT_COLOURS.background;
   const [playlists, icon] = await Promise.all([
-    checkFiles(def, base, fileErrors),
+    checkFiles(def, base, fileErrors, fileWarnings),
     checkIcon(
       base,
       def.icon,
@@ -647,6 +798,7 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   ]);
   // The files are checked in parallel: report them in the order of the definition.
   errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
+  const warnings = fileWarnings.sort((a, b) => comparePaths(a.path, b.path)).map(formatError);
   // A pinned id may equal the id another playlist's title gives: they would share a folder.
   const owner = new Map<string, number>();
   playlists.forEach((p, i) => {
@@ -664,9 +816,9 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
       });
     }
   });
-  if (errors.length > 0 || !icon) return { errors: errors.map(formatError) };
+  if (errors.length > 0 || !icon) return { errors: errors.map(formatError), warnings };
   const data = buildData(def, playlists);
-  if (options.checkOnly) return { errors: [], data };
+  if (options.checkOnly) return { errors: [], warnings, data };
 
   const outDir = resolve(options.outDir);
   await mkdir(outDir, { recursive: true });
@@ -699,7 +851,7 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
     log(
       `wrote ${playlists.length} playlists, ${tracks} tracks (${(bytes / 1048576).toFixed(1)} MiB) to ${outDir}`,
     );
-    return { errors: [], data };
+    return { errors: [], warnings, data };
   } finally {
     await rm(work, { recursive: true, force: true });
   }

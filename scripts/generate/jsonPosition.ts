@@ -81,3 +81,81 @@ export function lineAndColumn(text: string, offset: number): { line: number; col
   const before = text.slice(0, offset);
   return { line: before.split('\n').length, column: offset - before.lastIndexOf('\n') };
 }
+
+export interface DuplicateKey {
+  /** The repeated field: the object's path and the key. */
+  readonly path: readonly (string | number)[];
+  /** Where the key is given again, and where first. */
+  readonly offset: number;
+  readonly firstOffset: number;
+}
+
+/**
+ * The keys a valid JSON text gives twice in one object (`JSON.parse` keeps the last silently).
+ * Keys are compared by their value, so `"title"` and `"\u0074itle"` are the same key.
+ */
+export function duplicateKeys(text: string): DuplicateKey[] {
+  const found: DuplicateKey[] = [];
+  let i = 0;
+  const ws = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
+  };
+  const string = (): string => {
+    const start = i;
+    i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const value = (path: (string | number)[]): void => {
+    ws();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const seen = new Map<string, number>();
+      for (;;) {
+        ws();
+        if (text[i] === '}') return void i++;
+        if (text[i] === ',') {
+          i++;
+          ws();
+        }
+        const at = i;
+        const key = string();
+        const first = seen.get(key);
+        if (first === undefined) seen.set(key, at);
+        else found.push({ path: [...path, key], offset: at, firstOffset: first });
+        ws();
+        i++; // the colon
+        value([...path, key]);
+      }
+    }
+    if (c === '[') {
+      i++;
+      for (let n = 0; ; n++) {
+        ws();
+        if (text[i] === ']') return void i++;
+        if (text[i] === ',') i++;
+        value([...path, n]);
+      }
+    }
+    if (c === '"') return void string();
+    while (i < text.length && !',]} \t\n\r'.includes(text[i]!)) i++;
+  };
+  value([]);
+  return found;
+}
+
+/** Where a JSON text first nests deeper than `limit` arrays and objects, or -1. */
+export function tooDeepAt(text: string, limit: number): number {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+    } else if (c === '[' || c === '{') {
+      if (++depth > limit) return i;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return -1;
+}

@@ -22,12 +22,20 @@ const MessageBarView = memo(function MessageBarView({ bars }: { bars: MessageBar
         if (reason !== 'clickaway' && current) bars.dismissed(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Over the pages, under whatever opens over them (menus, sheets, the drawer, dialogs): a menu
+      // opened at the foot of the screen is not hidden behind a message.
+      sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}
     >
       <SnackbarContent
         role="status"
         message={
           message?.error ? (
-            <Typography variant="subtitle1" sx={{ color: css(theme.colorScheme.onError) }}>
+            // The message's text in the title style, not a heading.
+            <Typography
+              variant="subtitle1"
+              component="span"
+              sx={{ color: css(theme.colorScheme.onError) }}
+            >
               {message.text}
             </Typography>
           ) : (

@@ -1,13 +1,21 @@
 import { Component, type ReactNode } from 'react';
 import { print } from '../platform/log';
+import { noteMissingCode } from './missingCode';
 
 /**
  * Around optional parts loaded on demand (dialogs, drawer, menus, search results): a part that
- * fails (its code cannot be loaded, say after an update) leaves its slot empty and is logged, and
- * the rest of the screen goes on.
+ * fails leaves its slot empty and is logged, and the rest of the screen goes on. A part whose
+ * code could not be loaded (gone from the server after a deploy) also says so, and the page
+ * offers the reload; unless it is `quiet`, a part the listener never asked for.
  */
 export class OptionalBoundary extends Component<
-  { name: string; children: ReactNode },
+  {
+    name: string;
+    quiet?: boolean;
+    /** Runs once the part has failed, for what waited on it. */
+    onFailed?: () => void;
+    children: ReactNode;
+  },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -18,6 +26,8 @@ export class OptionalBoundary extends Component<
 
   override componentDidCatch(error: unknown): void {
     print(`${this.props.name} could not be shown: ${String(error)}`);
+    if (!this.props.quiet) noteMissingCode(error);
+    this.props.onFailed?.();
   }
 
   override render() {

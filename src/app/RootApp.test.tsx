@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppConfig } from './config/records';
 import { generatedConfigSource } from './generated/appConfig';
@@ -37,9 +37,26 @@ describe('RootApp', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     first.unmount();
 
+    // The restart reads the flag once; once that read has answered and its outcome is drawn, no
+    // notice shows.
+    const prefs = platform().preferences;
+    const getBool = prefs.getBool.bind(prefs);
+    const reads: Promise<unknown>[] = [];
+    vi.spyOn(prefs, 'getBool').mockImplementation((key) => {
+      const read = getBool(key);
+      if (key === LAUNCH_NOTICE_SHOWN_KEY) reads.push(read);
+      return read;
+    });
     render(<RootApp config={new AppConfig(source)} />);
     await screen.findByRole('heading', { name: 'Calm Tunes' });
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(reads).toHaveLength(1));
+    // A notice opens in the frame after that answer: two frames on, it would be drawn.
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await act(async () => {
+      await reads[0];
+      await frame();
+      await frame();
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, type AppServices } from './context';
@@ -17,11 +17,13 @@ import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
 import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
 import { addAfterBuildHook } from './useAfterBuild';
-import { shouldShowLaunchNotice } from './launchNoticeFlag';
+import { markLaunchNoticeShown, shouldShowLaunchNotice } from './launchNoticeFlag';
 
-// Only configurations with a launch notice load its dialog.
+// Only a launch that shows the notice loads its dialog.
+let noticeCode: Promise<typeof import('./launchNotice')> | null = null;
+const loadNoticeCode = () => (noticeCode ??= import('./launchNotice'));
 const LaunchNoticeDialog = lazy(() =>
-  import('./launchNotice').then((m) => ({ default: m.LaunchNoticeDialog })),
+  loadNoticeCode().then((m) => ({ default: m.LaunchNoticeDialog })),
 );
 
 /** The address the page was opened at, before the navigator gives the first page its own. */
@@ -58,7 +60,7 @@ export function RootApp({ config }: { config: AppConfig }) {
       revealDeepLink();
       return;
     }
-    services.navigator.push(opened.route);
+    services.navigator.pushOpenedAtAddress(opened.route);
     setOpenedDrawn(true);
   }, [root]);
   useLayoutEffect(() => {
@@ -66,23 +68,47 @@ export function RootApp({ config }: { config: AppConfig }) {
   }, [openedDrawn]);
 
   const notice = config.launchNotice;
-  const [noticeOpen, setNoticeOpen] = useState(false);
+  // 'hidden' until this launch shows the notice: neither the build's first screen nor its take-over
+  // holds the dialog (its code is loaded apart and would be left to the client there).
+  const [noticeState, setNoticeState] = useState<'hidden' | 'open' | 'closed'>('hidden');
+  // One dialog at a time: while the notice may still come or is on the screen, the rate prompt
+  // waits; it is let go once the notice is not shown, or has closed and gone.
+  const releaseRatePrompt = useRef<() => void>(() => {});
 
   // Root state start: the rate prompt (checked after every build of an activity screen), then the
   // launch notice, shown after the next frame when it has not been shown before.
   useEffect(() => {
     const prompt = RatePrompt.instance();
+    const release = config.launchNotice ? prompt.hold() : () => {};
+    releaseRatePrompt.current = release;
     void prompt.init(config.rateConfig);
     const removeCheck = addAfterBuildHook(() => prompt.maybeShow());
     let cancelled = false;
+    let waitForRateDialog = () => {};
     if (config.launchNotice) {
       void shouldShowLaunchNotice().then((show) => {
-        if (show && !cancelled) requestAnimationFrame(() => !cancelled && setNoticeOpen(true));
+        if (cancelled) return;
+        if (!show) {
+          release();
+          return;
+        }
+        void loadNoticeCode();
+        // A rate dialog already on the screen (from an earlier start of the root) goes first.
+        let opening = false;
+        const subscription = prompt.dialog.subscribe((request) => {
+          if (request || cancelled || opening) return;
+          opening = true;
+          requestAnimationFrame(() => !cancelled && setNoticeState('open'));
+        });
+        waitForRateDialog = () => subscription.unsubscribe();
+        if (opening) waitForRateDialog();
       });
     }
     return () => {
       cancelled = true;
+      waitForRateDialog();
       removeCheck();
+      release();
     };
   }, [config]);
 
@@ -102,19 +128,21 @@ export function RootApp({ config }: { config: AppConfig }) {
         <ServiceWorkerNotices />
         <InterstitialBackHandler />
         <RippleWarmUp />
-        <OptionalBoundary name="The player warm-up">
+        <OptionalBoundary name="The player warm-up" quiet>
           <ScreenWarmUp />
         </OptionalBoundary>
-        <OptionalBoundary name="The rate dialog">
+        <OptionalBoundary name="The rate dialog" quiet>
           <RateDialogHost />
         </OptionalBoundary>
-        {notice && (
-          <OptionalBoundary name="The launch notice">
+        {notice && noticeState !== 'hidden' && (
+          <OptionalBoundary name="The launch notice" onFailed={() => releaseRatePrompt.current()}>
             <Suspense fallback={null}>
               <LaunchNoticeDialog
                 notice={notice}
-                open={noticeOpen}
-                onClose={() => setNoticeOpen(false)}
+                open={noticeState === 'open'}
+                onShown={markLaunchNoticeShown}
+                onClose={() => setNoticeState('closed')}
+                onGone={() => releaseRatePrompt.current()}
               />
             </Suspense>
           </OptionalBoundary>

@@ -1,6 +1,7 @@
 /**
  * The service worker's news for the listener: the bar of a new version to reload into, and a
- * message bar when the offline copy could not be stored.
+ * message bar when the offline copy could not be stored. With them, the bar that offers the
+ * reload when a part's code is gone from the server after a deploy.
  */
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
@@ -8,6 +9,8 @@ import Snackbar from '@mui/material/Snackbar';
 import { useMessageBars } from './context';
 import { useStream } from '../lib/useStream';
 import { applyUpdate, offlineCopy$, updateAvailable$ } from './serviceWorker';
+import { missingCode$ } from './missingCode';
+import { MissingCodeBar } from './MissingCodeBar';
 
 const OFFLINE_COPY_FAILED = {
   'storage-full':
@@ -22,6 +25,10 @@ export function ServiceWorkerNotices() {
   // One bar at a time: the update bar steps aside while a message bar is shown.
   const messageShown = (useStream(bars.current) ?? null) !== null;
   const [later, setLater] = useState(false);
+  // Failures of code loads that the listener has set aside with Later; a new one shows the bar.
+  const failures = useStream(missingCode$) ?? 0;
+  const [setAside, setSetAside] = useState(0);
+  const missingShown = failures > setAside && !messageShown;
 
   useEffect(() => {
     const subscription = offlineCopy$.subscribe((status) => {
@@ -33,21 +40,31 @@ export function ServiceWorkerNotices() {
   }, [bars]);
 
   return (
-    <Snackbar
-      open={updateAvailable && !later && !messageShown}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message="A new version is available"
-      action={
-        <>
-          {/* Later keeps this page on its version; the next start takes the new one. */}
-          <Button color="inherit" size="small" onClick={() => setLater(true)}>
-            Later
-          </Button>
-          <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
-            Reload
-          </Button>
-        </>
-      }
-    />
+    <>
+      {/* Drawn from the first failure on: never in the first screen's pre-rendered page. */}
+      {failures > 0 && (
+        <MissingCodeBar
+          open={missingShown}
+          onLater={() => setSetAside(failures)}
+          onReload={applyUpdate}
+        />
+      )}
+      <Snackbar
+        open={updateAvailable && !later && !messageShown && !missingShown}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        message="A new version is available"
+        action={
+          <>
+            {/* Later keeps this page on its version; the next start takes the new one. */}
+            <Button color="inherit" size="small" onClick={() => setLater(true)}>
+              Later
+            </Button>
+            <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
+              Reload
+            </Button>
+          </>
+        }
+      />
+    </>
   );
 }

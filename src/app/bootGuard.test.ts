@@ -19,18 +19,36 @@ function button(label: string): HTMLButtonElement {
   return b;
 }
 
+/**
+ * Installs a guard on this window and keeps it, so that `settleGuards` can take every one a test
+ * installed off the window again: a guard left listening would answer the next test's events.
+ */
+const guards: BootGuard[] = [];
+function installGuard(): BootGuard {
+  const guard = installBootGuard(window);
+  guards.push(guard);
+  return guard;
+}
+
+async function settleGuards(): Promise<void> {
+  const own = installed();
+  if (own && !guards.includes(own)) guards.push(own);
+  for (const guard of guards.splice(0)) {
+    guard.takeTap();
+    await guard.historySettled();
+    guard.started();
+  }
+  delete (window as unknown as { __bootGuard?: BootGuard }).__bootGuard;
+  document.body.innerHTML = '';
+}
+
 describe('the start-up guard', () => {
   let guard: BootGuard;
 
-  afterEach(() => {
-    guard.takeTap();
-    guard.started();
-    delete (window as unknown as { __bootGuard?: BootGuard }).__bootGuard;
-    document.body.innerHTML = '';
-  });
+  afterEach(settleGuards);
 
   it('keeps the last control tapped, marked, and hands it over once; later taps are not kept', () => {
-    guard = installBootGuard(window);
+    guard = installGuard();
     const first = button('PLAYLIST 1');
     const second = button('PLAYLIST 2');
     first.querySelector('span')!.click();
@@ -45,7 +63,7 @@ describe('the start-up guard', () => {
   });
 
   it('lays one message with "Try again" over the screen when the start fails, and drops the tap', () => {
-    guard = installBootGuard(window);
+    guard = installGuard();
     const card = button('PLAYLIST 1');
     card.click();
     guard.fail();
@@ -77,13 +95,13 @@ describe('the start-up guard', () => {
       fails: false,
     },
   ])('$what: the message shows ($fails)', ({ event, fails }) => {
-    guard = installBootGuard(window);
+    guard = installGuard();
     event();
     expect(screen.queryAllByRole('alertdialog')).toHaveLength(fails ? 1 : 0);
   });
 
   it('shows nothing once the app runs', () => {
-    guard = installBootGuard(window);
+    guard = installGuard();
     guard.started();
     failedLoad('script');
     guard.fail();
@@ -156,17 +174,11 @@ const popped = () =>
 describe('the early page of a card tapped before the app runs', () => {
   let guard: BootGuard;
 
-  afterEach(async () => {
-    guard.takeTap();
-    await guard.historySettled();
-    guard.started();
-    delete (window as unknown as { __bootGuard?: BootGuard }).__bootGuard;
-    document.body.innerHTML = '';
-  });
+  afterEach(settleGuards);
 
   it('shows that page at once over the first screen, outside its root, with a history entry', () => {
     history.replaceState({ opened: true }, '');
-    guard = installBootGuard(window);
+    guard = installGuard();
     const { root, card } = firstScreen();
     card.querySelector('p')!.click();
     const page = earlyPage()!;
@@ -189,7 +201,7 @@ describe('the early page of a card tapped before the app runs', () => {
     },
   ])('$back takes it away and drops the tap; the first screen is back', async ({ press }) => {
     history.replaceState({ opened: true }, '');
-    guard = installBootGuard(window);
+    guard = installGuard();
     const { root, card } = firstScreen();
     card.click();
     const back = popped();
@@ -204,14 +216,14 @@ describe('the early page of a card tapped before the app runs', () => {
   });
 
   it("keeps no tap on the early page's own controls, and shows no page for a control without one", () => {
-    guard = installBootGuard(window);
+    guard = installGuard();
     const { card, undrawn, menu } = firstScreen();
     card.click();
     earlyPage()!.querySelector<HTMLElement>('[aria-label="Close search"]')!.click();
     expect(guard.takeTap()).toBe(card);
     document.body.innerHTML = '';
 
-    guard = installBootGuard(window);
+    guard = installGuard();
     const again = firstScreen();
     again.undrawn.click();
     expect(earlyPage()).toBeNull();
@@ -223,7 +235,7 @@ describe('the early page of a card tapped before the app runs', () => {
 
   it('at hand-over stays on the screen while its history entry goes, and no longer answers Back', async () => {
     history.replaceState({ opened: true }, '');
-    guard = installBootGuard(window);
+    guard = installGuard();
     const { root, card } = firstScreen();
     card.click();
     expect(guard.takeTap()).toBe(card);
@@ -240,7 +252,7 @@ describe('the early page of a card tapped before the app runs', () => {
 
   it('goes, with its history entry, when the app cannot start', async () => {
     history.replaceState({ opened: true }, '');
-    guard = installBootGuard(window);
+    guard = installGuard();
     const { root, card } = firstScreen();
     card.click();
     const back = popped();

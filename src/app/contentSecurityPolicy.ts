@@ -4,12 +4,10 @@
  */
 import { serviceOrigin } from '../stats';
 import type { AppConfig } from './config/records';
-
-/** A plain scheme://host[:port] origin, safe to write into a policy. */
-const SAFE_ORIGIN = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+import { isPolicyOrigin } from './policyOrigin';
 
 function checkedOrigin(what: string, origin: string): string {
-  if (!SAFE_ORIGIN.test(origin)) {
+  if (!isPolicyOrigin(origin)) {
     throw new Error(`The ${what} host cannot go into the page's policy: ${JSON.stringify(origin)}`);
   }
   return origin;
@@ -64,7 +62,9 @@ export function contentSecurityPolicy(
     ['media-src', "'self'", 'blob:'],
     ['font-src', "'self'"],
     ['connect-src', "'self'", ...new Set([...hosts, ...gpt.connect])],
-    ...(gpt.frame.length > 0 ? [['frame-src', "'self'", ...gpt.frame] as [string, ...string[]]] : []),
+    ...(gpt.frame.length > 0
+      ? [['frame-src', "'self'", ...gpt.frame] as [string, ...string[]]]
+      : []),
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

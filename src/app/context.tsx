@@ -43,6 +43,12 @@ export const useNavigator = (): StackNavigator => useServices().navigator;
 export const useRouteObserver = (): RouteObserver => useServices().routeObserver;
 export const useMessageBars = (): MessageBars => useServices().messageBars;
 
+/** Whether this page was opened by the document's address (a reload, a restored tab). */
+export function usePageOpenedAtAddress(): boolean {
+  const { navigator } = useServices();
+  return navigator.openedAtAddress(usePage().key);
+}
+
 export function usePage(): PageInfo {
   const page = useContext(PageContext);
   if (!page) throw new Error('Screen used outside a page');

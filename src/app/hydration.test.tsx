@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { hydrateRoot } from 'react-dom/client';
-import { act, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
 import { setPlatform, storagePreferences, type Platform } from '../platform';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
@@ -64,6 +64,32 @@ describe('hydrating the pre-rendered first screen', () => {
     expect(reported).toEqual([]);
   });
 
+  it('with a launch notice, takes the drawn screen over without an error, then shows the notice', async () => {
+    previous = setPlatform({ preferences: storagePreferences(() => new MemoryStorage()) });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const config = new AppConfig({
+      ...generatedConfigSource(),
+      launchNotice: () => ({ title: 'Welcome', message: 'Hello there', buttonLabel: 'OK' }),
+    }).build();
+    const container = document.createElement('div');
+    container.innerHTML = renderToString(<RootApp config={config} />);
+    document.body.append(container);
+    const recoverable: unknown[] = [];
+    let root!: ReturnType<typeof hydrateRoot>;
+    try {
+      await act(async () => {
+        root = hydrateRoot(container, <RootApp config={config} />, {
+          onRecoverableError: (error) => recoverable.push(error),
+        });
+      });
+      expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeInTheDocument();
+      expect(recoverable).toEqual([]);
+    } finally {
+      act(() => root.unmount());
+      container.remove();
+    }
+  });
+
   it("at the first page's address, the start renders the drawn dashboard once, with no second pass", async () => {
     previous = setPlatform({
       ads: new FakeAdsSdk(),
@@ -94,8 +120,10 @@ describe('hydrating the pre-rendered first screen', () => {
       await act(async () => {
         root = hydrateRoot(container, <RootApp config={config} />);
       });
+      // A second pass would come from the work the hydration leaves (effects, then the frames
+      // after them): once two frames have been drawn after it, there was none.
       await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
       });
       expect(container.querySelector(`[aria-label="${title}"]`)).not.toBeNull();
       expect(reads).toBe(oneRender);

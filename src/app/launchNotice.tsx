@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,17 +7,27 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { LaunchNotice } from './config/records';
 import { useOverlayBack } from './context';
 
-/** The notice dialog; tapping outside does not close it. */
+/**
+ * The notice dialog; tapping outside does not close it. `onShown` runs once it is drawn open,
+ * `onGone` once it has closed and left the screen.
+ */
 export function LaunchNoticeDialog({
   notice,
   open,
+  onShown,
   onClose,
+  onGone,
 }: {
   notice: LaunchNotice;
   open: boolean;
+  onShown: () => void;
   onClose: () => void;
+  onGone: () => void;
 }) {
   useOverlayBack(open, onClose);
+  useEffect(() => {
+    if (open) onShown();
+  }, [open, onShown]);
   return (
     <Dialog
       open={open}
@@ -24,6 +35,7 @@ export function LaunchNoticeDialog({
         if (reason !== 'backdropClick') onClose();
       }}
       aria-labelledby="launch-notice-title"
+      slotProps={{ transition: { onExited: onGone } }}
     >
       <DialogTitle id="launch-notice-title">{notice.title}</DialogTitle>
       <DialogContent>{notice.message}</DialogContent>

@@ -6,6 +6,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { ValueStream } from '../lib/streams';
 import { useStream } from '../lib/useStream';
+import { OptionalBoundary } from './OptionalBoundary';
 
 export interface MessageBar {
   readonly text: string;
@@ -27,12 +28,14 @@ export class MessageBars {
   readonly current = new ValueStream<{ id: number; message: MessageBar } | null>({ value: null });
   private readonly waiting: MessageBar[] = [];
   private nextId = 1;
+  private viewless = false;
 
   /**
    * Shows the message, or queues it behind the one shown. A message equal to one shown or waiting
    * is already in front of the listener and is not repeated (two screens hearing the same failure).
    */
   show(message: MessageBar): void {
+    if (this.viewless) return;
     const shown = this.current.value;
     if (shown === null || shown === undefined) {
       this.current.next({ id: this.nextId++, message });
@@ -40,6 +43,16 @@ export class MessageBars {
     }
     if (same(shown.message, message) || this.waiting.some((m) => same(m, message))) return;
     if (this.waiting.length < MAX_WAITING_MESSAGES) this.waiting.push(message);
+  }
+
+  /**
+   * The bars' view could not be loaded: nothing can be shown this visit, so nothing is kept
+   * waiting (the bar that offers the reload says what happened).
+   */
+  noView(): void {
+    this.viewless = true;
+    this.waiting.length = 0;
+    this.current.next(null);
   }
 
   /** The shown message bar has gone: show the next one. */
@@ -60,8 +73,10 @@ export function MessageBarHost({ bars }: { bars: MessageBars }) {
   if (current !== null && !needed) setNeeded(true);
   if (!needed) return null;
   return (
-    <Suspense fallback={null}>
-      <MessageBarView bars={bars} />
-    </Suspense>
+    <OptionalBoundary name="The message bar" onFailed={() => bars.noView()}>
+      <Suspense fallback={null}>
+        <MessageBarView bars={bars} />
+      </Suspense>
+    </OptionalBoundary>
   );
 }

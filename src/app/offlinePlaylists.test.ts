@@ -102,16 +102,40 @@ describe('offline playlists', () => {
     await store.finish(100);
     (await store.next()).reject(error);
     await done;
-    expect(latest()).toEqual({ kind: 'failed', reason, storedTracks: 1, totalTracks: 3 });
-    // A later check does not hide the failure while the playlist is incomplete.
+    expect(latest()).toEqual({
+      kind: 'failed',
+      reason,
+      storedTracks: 1,
+      totalTracks: 3,
+      bytes: 100,
+    });
+    // A later check does not hide the failure while the playlist is incomplete, and tells what
+    // is kept now (a track played meanwhile).
+    store.stored.set('/c.mp3', 50);
     await playlists.refresh('p');
-    expect(latest().kind).toBe('failed');
-    // Trying again finishes it.
+    expect(latest()).toMatchObject({ kind: 'failed', reason, storedTracks: 2, bytes: 150 });
+    // Resuming fetches only what is missing, and finishes it.
     const again = playlists.download('p');
-    await store.finish(100);
-    await store.finish(100);
+    const missing = await store.next();
+    expect(missing.url).toBe('/b.mp3');
+    store.stored.set(missing.url, 100);
+    missing.resolve(100);
     await again;
-    expect(latest()).toMatchObject({ kind: 'available', bytes: 300 });
+    expect(latest()).toEqual({ kind: 'available', totalTracks: 3, bytes: 250 });
+  });
+
+  it('a download that failed part way is removed with its message', async () => {
+    const { store, playlists, latest } = setUp();
+    await expect.poll(() => latest().kind).toBe('not-downloaded');
+    const done = playlists.download('p');
+    await store.finish(100);
+    await store.finish(200);
+    (await store.next()).reject(new StorageFullError('full'));
+    await done;
+    expect(latest()).toMatchObject({ kind: 'failed', storedTracks: 2, bytes: 300 });
+    await playlists.remove('p');
+    expect(store.stored.size).toBe(0);
+    expect(latest()).toEqual({ kind: 'not-downloaded', storedTracks: 0, totalTracks: 3, bytes: 0 });
   });
 
   it('a cancelled download keeps the finished tracks; removal frees them all', async () => {

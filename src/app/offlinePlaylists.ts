@@ -23,10 +23,12 @@ export type OfflineState =
     }
   | { readonly kind: 'available'; readonly totalTracks: number; readonly bytes: number }
   | {
+      /** A download that stopped part way: what it stored stays, to resume or to remove. */
       readonly kind: 'failed';
       readonly reason: 'storage-full' | 'network';
       readonly storedTracks: number;
       readonly totalTracks: number;
+      readonly bytes: number;
     };
 
 interface Entry {
@@ -58,15 +60,27 @@ export class OfflinePlaylists {
     return entry.state$;
   }
 
-  /** Checks again what is stored (a played track is stored by the service worker meanwhile). */
+  /**
+   * Checks again what is stored (a played track is stored by the service worker meanwhile). A
+   * failed download keeps saying why while the playlist is incomplete, with what it holds now.
+   */
   async refresh(key: string): Promise<void> {
+    await this.check(key, true);
+  }
+
+  private async check(key: string, keepFailure: boolean): Promise<void> {
     const entry = this.entries.get(key);
     if (!entry || entry.running) return;
     const generation = ++entry.generation;
     const { stored, bytes } = await this.stored(entry.urls);
     if (generation !== entry.generation || entry.running) return;
     const current = entry.state$.value;
-    if (current?.kind === 'failed' && stored < entry.urls.length) return;
+    if (keepFailure && current?.kind === 'failed' && stored < entry.urls.length) {
+      if (stored !== current.storedTracks || bytes !== current.bytes) {
+        entry.state$.next({ ...current, storedTracks: stored, bytes });
+      }
+      return;
+    }
     entry.state$.next(
       stored === entry.urls.length && entry.urls.length > 0
         ? { kind: 'available', totalTracks: entry.urls.length, bytes }
@@ -116,13 +130,16 @@ export class OfflinePlaylists {
         await this.refresh(key);
         return;
       }
-      entry.generation++;
-      const { stored } = await this.stored(entry.urls);
+      const generation = ++entry.generation;
+      const { stored, bytes } = await this.stored(entry.urls);
+      // Removed or started again meanwhile: that has the say.
+      if (generation !== entry.generation || entry.running) return;
       entry.state$.next({
         kind: 'failed',
         reason: error instanceof StorageFullError ? 'storage-full' : 'network',
         storedTracks: stored,
         totalTracks: total,
+        bytes,
       });
     }
   }
@@ -132,7 +149,10 @@ export class OfflinePlaylists {
     this.entries.get(key)?.running?.abort(new DOMException('Cancelled', 'AbortError'));
   }
 
-  /** Removes the playlist's stored tracks, played ones included. */
+  /**
+   * Removes the playlist's stored tracks, played ones included, and with them a failed download's
+   * message.
+   */
   async remove(key: string): Promise<void> {
     const entry = this.entries.get(key);
     if (!entry) return;
@@ -140,7 +160,7 @@ export class OfflinePlaylists {
     entry.running = null;
     entry.generation++;
     await Promise.all(entry.urls.map((url) => this.store.remove(url).catch(() => undefined)));
-    await this.refresh(key);
+    await this.check(key, false);
   }
 
   private async stored(urls: readonly string[]): Promise<{ stored: number; bytes: number }> {

@@ -124,8 +124,7 @@ export function ScreenWarmUp() {
     return () => void warmUpListeners.delete(show);
   }, []);
   const activity = config.activities.find((entry) => entry.kind === 'playlist')?.activity as
-    | AudioPlayerActivity
-    | undefined;
+    AudioPlayerActivity | undefined;
   if (!View || done || !activity) return null;
   return <View activity={activity} onDone={() => setDone(true)} />;
 }

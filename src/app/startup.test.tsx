@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import * as Sentry from '@sentry/browser';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +17,7 @@ import { FakeClock } from '../testing/fakeClock';
 import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
 import { ActivityNavigator } from './navigation/activityNavigator';
 import { MemoryStorage } from '../testing/memoryStorage';
-import { AppConfig } from './config/records';
+import { AppConfig, type AppConfigSource } from './config/records';
 import { createGeneratedConfig, generatedConfigSource } from './generated/appConfig';
 import { startUp } from './startup';
 
@@ -78,8 +78,12 @@ class LocalServices {
 
 /** The shipped configuration, with the statistics service and crash reports sent to `services`. */
 function localConfig(services: LocalServices, analyticsUserId: string | null = '123'): AppConfig {
+  return new AppConfig(localSource(services, analyticsUserId));
+}
+
+function localSource(services: LocalServices, analyticsUserId: string | null): AppConfigSource {
   const shipped = generatedConfigSource();
-  return new AppConfig({
+  return {
     ...shipped,
     statsConfig: () => ({ ...shipped.statsConfig(), baseUrl: services.origin }),
     crashReport: () => ({
@@ -87,7 +91,7 @@ function localConfig(services: LocalServices, analyticsUserId: string | null = '
       dsn: `http://${SENTRY_KEY}@${services.origin.slice('http://'.length)}/4501234`,
     }),
     analyticsUserId,
-  });
+  };
 }
 
 /** A "flurry" plug-in that records each call and whether the root app had been started by then. */
@@ -144,7 +148,7 @@ describe('start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const config = localConfig(services);
 
-    track(startUp(() => config, container));
+    void track(startUp(() => config, container));
 
     debugPrint('AdmobBanner _personalizedAds is false');
     print('plain line');
@@ -196,7 +200,7 @@ describe('start-up', () => {
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    track(startUp(() => localConfig(services), container));
+    void track(startUp(() => localConfig(services), container));
 
     expect(
       await within(container).findByRole('heading', { name: 'Calm Tunes' }),
@@ -218,7 +222,7 @@ describe('start-up', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const added = vi.spyOn(ActivityNavigator.instance(), 'addListener');
 
-    track(startUp(() => localConfig(services), container));
+    void track(startUp(() => localConfig(services), container));
 
     await within(container).findByRole('heading', { name: 'Calm Tunes' });
     expect(added.mock.calls.map(([l]) => l.constructor.name)).toEqual([
@@ -234,7 +238,7 @@ describe('start-up', () => {
     install(flurry.channels);
     vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    track(startUp(() => localConfig(services, null), container));
+    void track(startUp(() => localConfig(services, null), container));
 
     await within(container).findByRole('heading', { name: 'Calm Tunes' });
     expect(flurry.calls).toEqual([]);
@@ -258,7 +262,7 @@ describe('start-up', () => {
     };
     process.on('unhandledRejection', toWindow);
     try {
-      track(startUp(() => localConfig(services), container));
+      void track(startUp(() => localConfig(services), container));
       await within(container).findByRole('heading', { name: 'Calm Tunes' });
       await vi.waitFor(() => expect(unhandled).toEqual([failure]));
       await vi.waitFor(() =>
@@ -310,9 +314,12 @@ describe('a start-up that fails', () => {
     // What React does with an error that took the root down: hand it to the window.
     const reported = vi.fn();
     vi.stubGlobal('reportError', reported);
-    const shipped = generatedConfigSource();
-    const config = new AppConfig({ ...shipped, startRoute: () => '/nowhere' });
-    track(startUp(() => config, container));
+    // The statistics client still starts: its pings go to a service of the test's own.
+    const services = new LocalServices();
+    await services.listen();
+    onTestFinished(() => services.close());
+    const config = new AppConfig({ ...localSource(services, '123'), startRoute: () => '/nowhere' });
+    void track(startUp(() => config, container));
     await failure();
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'UnknownRouteError' }));
   });

@@ -164,12 +164,18 @@ describe('AudioServiceLink', () => {
     const clock = new FakeClock();
     const service = new FakeService();
     const link = new AudioServiceLink(service, clock, null);
+    const pauses = () => service.commands.filter((c) => c.type === 'pause');
     link.sleepTimer.setRemaining(2);
     link.sleepTimer.start();
     await clock.advance(2000);
-    expect(service.commands).toEqual([]);
+    expect(pauses()).toEqual([]);
     await clock.advance(1000);
-    expect(service.commands).toEqual([{ type: 'pause' }]);
+    expect(pauses()).toEqual([{ type: 'pause' }]);
+    // The fade before it, and full volume once paused.
+    const volumes = service.commands.flatMap((c) => (c.type === 'setVolume' ? [c.volume] : []));
+    expect(volumes.length).toBeGreaterThan(10);
+    expect(volumes.at(-2)).toBe(0);
+    expect(service.commands.at(-1)).toEqual({ type: 'setVolume', volume: 1 });
 
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     service.command = () => Promise.reject(new Error('worker gone'));
@@ -177,5 +183,41 @@ describe('AudioServiceLink', () => {
     await clock.advance(1000);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('worker gone'));
     expect(link.sleepTimer.running).toBe(false);
+  });
+
+  it('its "End of current track" asks the task and fades by the published position and speed', async () => {
+    const clock = new FakeClock(0);
+    const service = new FakeService();
+    let settle: (value: unknown) => void = () => {};
+    service.command = (command) => {
+      service.commands.push(command);
+      if (command.type === 'pauseAtItemEnd' && command.armed) {
+        return new Promise((resolve) => (settle = resolve));
+      }
+      return Promise.resolve(undefined);
+    };
+    const link = new AudioServiceLink(service, clock, null);
+    service.currentMediaItem$.next({ ...items[0]!, duration: 60_000 });
+    // 50 s into the track at 2x: 5 s of real time left.
+    service.playbackState$.next({
+      ...DEFAULT_PLAYBACK_STATE,
+      processingState: 'ready',
+      playing: true,
+      position: 50_000,
+      speed: 2,
+      updateTime: 0,
+    });
+    link.sleepTimer.startEndOfTrack();
+    expect(service.commands).toEqual([{ type: 'pauseAtItemEnd', armed: true }]);
+    await clock.advance(2_500); // 2.5 s left of a 5 s fade
+    expect(service.commands.at(-1)).toEqual({ type: 'setVolume', volume: 0.25 });
+    settle(true);
+    await clock.advance(0);
+    expect(service.commands.at(-1)).toEqual({ type: 'setVolume', volume: 1 });
+    expect(link.sleepTimer.running).toBe(false);
+
+    link.sleepTimer.startEndOfTrack();
+    link.sleepTimer.cancel();
+    expect(service.commands.at(-1)).toEqual({ type: 'pauseAtItemEnd', armed: false });
   });
 });

@@ -4,8 +4,7 @@
  * another in the order they were asked for.
  */
 import { combineLatest, distinctUntilChanged, Observable } from 'rxjs';
-import type { Clock } from '../platform/clock';
-import { print } from '../platform/log';
+import { browserFrames, type Clock, type FrameScheduler } from '../platform/clock';
 import { mediaItemToMap } from './mediaItem';
 import type { ClientCommand } from './protocol';
 import type { MediaSessionService } from './service/webAudioService';
@@ -25,15 +24,7 @@ const MIN_POSITION_GAP_MS = 16;
 /** ...and at least this often, also when animation frames are throttled (hidden page). */
 const MAX_POSITION_GAP_MS = 200;
 
-export type FrameScheduler = (callback: () => void) => () => void;
-
-const browserFrames: FrameScheduler | null =
-  typeof requestAnimationFrame === 'function'
-    ? (callback) => {
-        const id = requestAnimationFrame(() => callback());
-        return () => cancelAnimationFrame(id);
-      }
-    : null;
+export type { FrameScheduler };
 
 /** The client link with the service's further commands (the lock screen's seeks, the queue). */
 export interface AudioServiceControls extends AudioServiceClient {
@@ -43,6 +34,14 @@ export interface AudioServiceControls extends AudioServiceClient {
   skipToQueueItem(mediaId: string): Promise<void>;
   /** Replaces the queue and reloads it from its start. */
   updateQueue(queue: readonly MediaItem[]): Promise<void>;
+  /** The output level, 0 to 1. */
+  setVolume(volume: number): Promise<void>;
+  /**
+   * Pauses when the playing track ends: answers true then, false when withdrawn, and undefined
+   * when no task runs or it ends first.
+   */
+  pauseAtTrackEnd(): Promise<unknown>;
+  cancelPauseAtTrackEnd(): Promise<void>;
 }
 
 export class AudioServiceLink implements AudioServiceControls {
@@ -68,8 +67,12 @@ export class AudioServiceLink implements AudioServiceControls {
     this.queue$ = service.queue$;
     this.customEvent$ = service.customEvent$;
     this.position$ = positionStream(service, clock, frames);
-    this.sleepTimer = new SleepTimer(clock, () => {
-      this.pause().catch((error: unknown) => print(`Sleep timer: pause failed: ${String(error)}`));
+    this.sleepTimer = new SleepTimer(clock, {
+      pause: () => this.pause(),
+      setVolume: (volume) => this.setVolume(volume),
+      pauseAtTrackEnd: () => this.pauseAtTrackEnd(),
+      cancelPauseAtTrackEnd: () => this.cancelPauseAtTrackEnd(),
+      trackTimeLeft: () => this.trackTimeLeft(),
     });
   }
 
@@ -149,6 +152,18 @@ export class AudioServiceLink implements AudioServiceControls {
     this.send({ type: 'updateQueue', queue: queue.map(mediaItemToMap) });
   customAction = (name: string, argument?: unknown): Promise<unknown> =>
     this.service.command({ type: 'customAction', name, argument });
+  setVolume = (volume: number) => this.send({ type: 'setVolume', volume });
+  pauseAtTrackEnd = (): Promise<unknown> =>
+    this.service.command({ type: 'pauseAtItemEnd', armed: true });
+  cancelPauseAtTrackEnd = () => this.send({ type: 'pauseAtItemEnd', armed: false });
+
+  /** Real time until the current track ends, from the published state; null while not known. */
+  private trackTimeLeft(): number | null {
+    const state = this.service.playbackState$.value;
+    const duration = this.service.currentMediaItem$.value?.duration ?? null;
+    if (!state || duration === null || !(state.speed > 0)) return null;
+    return Math.max(0, duration - currentPosition(state, this.clock.now())) / state.speed;
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { webArtworkSet } from '../platform/artworkSizes';
 import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
+import { PlaysInOneTab } from './playsInOneTab';
 import { acquireDisplayableArt } from './service/artUri';
 import { startQuiet } from './startQuiet';
 import { MediaSessionController } from './service/mediaSessionController';
@@ -17,12 +18,15 @@ import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from './ty
 
 let link: AudioServiceLink | null = null;
 let sessionController: MediaSessionController | null = null;
+let oneTab: PlaysInOneTab | null = null;
 
 /** The client link to the media-session service; made on first use, lives as long as the page. */
 export function audioService(): AudioServiceLink {
   if (link) return link;
   const service = new WebAudioService();
   link = new AudioServiceLink(service, platform().clock);
+  // One tab of the app plays at a time.
+  oneTab = new PlaysInOneTab(link, platform().tabs, platform().clock);
   const storage = platform().storage;
   // Asked once the first track has started, not among its loading steps.
   persistOnFirstPlay(link.playbackState$, {
@@ -41,6 +45,12 @@ export function audioService(): AudioServiceLink {
     });
   }
   return link;
+}
+
+/** How this tab's playback stands to the app's other tabs (made with the client link). */
+export function audioTabs(): PlaysInOneTab {
+  audioService();
+  return oneTab!;
 }
 
 /**
@@ -68,6 +78,7 @@ export function mediaSessionBound(): boolean {
 }
 
 export { AudioServiceLink } from './client';
+export { PlaysInOneTab } from './playsInOneTab';
 export { TrackRepository, AudioFormatError, type PlaylistInfo } from './trackRepository';
 export {
   createMediaItem,

@@ -32,6 +32,13 @@ export type ClientCommandByType = {
   skipToPrevious: object;
   click: { button: MediaButton };
   setSpeed: { speed: number };
+  /** The output level, 0 to 1. */
+  setVolume: { volume: number };
+  /**
+   * Armed: answers true once playback has paused at the end of an item, false when withdrawn
+   * (a later request with armed false) or when the task stops first.
+   */
+  pauseAtItemEnd: { armed: boolean };
   /** The repeat mode's index. */
   setRepeatMode: { mode: number };
   addQueueItem: { item: MediaItemMap };

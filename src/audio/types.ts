@@ -113,6 +113,12 @@ export const CustomActions = {
   shuffle: 'shuffle',
 } as const;
 export const TRACK_ERROR_EVENT = 'TrackErrorEvent';
+/**
+ * Sent when a track could not be fetched (the device is offline, or its server cannot be reached):
+ * the track stays in the queue. The task waits at it, paused, and it is loaded again once the
+ * device is online; at the start, the task starts at the first track that loads instead.
+ */
+export const TRACK_NETWORK_ERROR_EVENT = 'TrackNetworkErrorEvent';
 
 export interface StartOptions {
   /** Aborted when whoever asked for the start has gone: a start still waiting is dropped. */

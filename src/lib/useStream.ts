@@ -54,8 +54,13 @@ function initialSnapshot<T>(stream: Observable<T> | undefined): Snapshot<T> {
   if (stream instanceof ValueStream && stream.hasValue) {
     return { hasValue: true, value: stream.value as T };
   }
-  if (stream instanceof BehaviorSubject && !stream.hasError && !stream.closed) {
-    return { hasValue: true, value: stream.getValue() as T };
+  if (stream instanceof BehaviorSubject) {
+    // getValue throws for a subject that has failed or been closed: nothing to show at once.
+    try {
+      return { hasValue: true, value: stream.getValue() as T };
+    } catch {
+      return EMPTY;
+    }
   }
   return EMPTY;
 }

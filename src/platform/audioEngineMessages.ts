@@ -20,6 +20,7 @@ export interface PlayerSnapshot {
   readonly currentIndex: number | null;
   readonly duration: number | null;
   readonly loopMode: LoopMode;
+  readonly volume: number;
 }
 
 export type EngineCommandByType = {
@@ -29,6 +30,9 @@ export type EngineCommandByType = {
   seek: { position: number; index: number | null };
   setSpeed: { speed: number };
   setLoopMode: { mode: LoopMode };
+  setVolume: { volume: number };
+  /** Armed: answers 1 once playback paused at the end of an item, 0 when withdrawn first. */
+  pauseAtItemEnd: { armed: boolean };
   stop: object;
   dispose: object;
   move: { from: number; to: number };

@@ -114,6 +114,18 @@ export class PlatformError extends Error {
   }
 }
 
+/**
+ * The code of a platform error for a track that could not be fetched: the network failed, not the
+ * track (the media element's own codes are its numbers, "1" to "4"). Such a track plays once it
+ * can be fetched again.
+ */
+export const NETWORK_ERROR_CODE = 'unfetched';
+
+/** Whether `error` is a failure to fetch the track (the device is offline, the server unreachable). */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof PlatformError && error.code === NETWORK_ERROR_CODE;
+}
+
 /** Whether `error` is a load cut short by a newer load or a stop (not a failure of the item). */
 export function isLoadInterrupted(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
@@ -147,6 +159,8 @@ export interface AudioPlayer {
   /** Milliseconds; null until the current item's duration is known. */
   readonly duration: number | null;
   readonly loopMode: LoopMode;
+  /** The output level, 0 (silent) to 1 (full, the default). */
+  readonly volume: number;
 
   /** Playback events, and errors of the platform side; errors do not end the subscription. */
   onPlaybackEvent(
@@ -157,7 +171,11 @@ export interface AudioPlayer {
   onProcessingState(listener: (state: PlayerProcessingState) => void): Unsubscribe;
   onDuration(listener: (duration: number | null) => void): Unsubscribe;
 
-  /** Loads the source (paused); answers the duration of the initial item. */
+  /**
+   * Loads the source (paused); answers the duration of the initial item. A child that fails with a
+   * network failure (`isNetworkFailure`) stays the current one: play, a jump to it, or the device
+   * coming online loads it again from where it stood.
+   */
   setAudioSource(source: ConcatenatingSource, options?: LoadOptions): Promise<number | null>;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -165,6 +183,16 @@ export interface AudioPlayer {
   seek(position: number, index?: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
+  /** Sets the output level, 0 to 1; a new player plays at 1. */
+  setVolume(volume: number): Promise<void>;
+  /**
+   * Pauses when the current item (whichever it is then) plays to its end, before the next one
+   * starts: answers true then, or false when cancelled, replaced by a newer request, or when the
+   * player stops first.
+   */
+  pauseAtItemEnd(): Promise<boolean>;
+  /** Withdraws a pending `pauseAtItemEnd`. */
+  cancelPauseAtItemEnd(): Promise<void>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }

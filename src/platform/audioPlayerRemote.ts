@@ -32,6 +32,7 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
   currentIndex: null,
   duration: null,
   loopMode: 'off',
+  volume: 1,
 });
 
 /** How long a reply waits for the pushed snapshot it names before applying its own copy. */
@@ -79,6 +80,9 @@ export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
   get loopMode(): LoopMode {
     return this.snapshot.loopMode;
   }
+  get volume(): number {
+    return this.snapshot.volume;
+  }
 
   /** An update pushed by the engine. */
   receive(update: EngineUpdate): void {
@@ -122,6 +126,15 @@ export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
   }
   async setLoopMode(mode: LoopMode): Promise<void> {
     await this.call({ type: 'setLoopMode', mode });
+  }
+  async setVolume(volume: number): Promise<void> {
+    await this.call({ type: 'setVolume', volume });
+  }
+  async pauseAtItemEnd(): Promise<boolean> {
+    return (await this.call({ type: 'pauseAtItemEnd', armed: true })) === 1;
+  }
+  async cancelPauseAtItemEnd(): Promise<void> {
+    await this.call({ type: 'pauseAtItemEnd', armed: false });
   }
   async stop(): Promise<void> {
     await this.call({ type: 'stop' });

@@ -1,20 +1,62 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineUpdate } from './audioEngineMessages';
 import { FakeClock } from '../testing/fakeClock';
-import { STALL_TIMEOUT_MS, WebAudioEngine } from './audioPlayerWeb';
+import {
+  PLAYING_ERROR_GRACE_MS,
+  STALL_TIMEOUT_MS,
+  UNFETCHED_RETRY_DELAYS_MS,
+  WebAudioEngine,
+  type Connectivity,
+} from './audioPlayerWeb';
+import { NETWORK_ERROR_CODE } from './audioPlayer';
+
+/** The code of a track that could not be fetched. */
+const U = NETWORK_ERROR_CODE;
+
+/**
+ * The device's network as the test sets it: online or not, whether addresses answer, and the
+ * "online" event, which `comeOnline` sends.
+ */
+function testNetwork() {
+  const listeners: (() => void)[] = [];
+  const state = { online: true, reachable: true, probes: [] as string[] };
+  const connectivity: Connectivity = {
+    online: () => state.online,
+    reachable: (url) => {
+      state.probes.push(url);
+      return Promise.resolve(state.reachable);
+    },
+    onOnline: (listener) => listeners.push(listener),
+  };
+  const comeOnline = () => {
+    state.online = true;
+    state.reachable = true;
+    for (const listener of listeners) listener();
+  };
+  return { state, connectivity, comeOnline };
+}
 
 describe('WebAudioEngine', () => {
-  it('a released player leaves no speed or loop behind for the next task', async () => {
+  it('a released player leaves no speed, loop or volume behind for the next task', async () => {
     const audio = document.createElement('audio');
-    const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/' });
+    const spareAudio = document.createElement('audio');
+    const engine = new WebAudioEngine({ audio, spareAudio, assetBase: 'http://127.0.0.1/' });
     await engine.handle({ type: 'setSpeed', speed: 2.5 });
     await engine.handle({ type: 'setLoopMode', mode: 'one' });
+    await engine.handle({ type: 'setVolume', volume: 0.3 });
     audio.preservesPitch = false;
     expect(audio.playbackRate).toBe(2.5);
+    expect([audio.volume, spareAudio.volume, engine.snapshot.volume]).toEqual([0.3, 0.3, 0.3]);
 
     await engine.handle({ type: 'stop' });
     await engine.handle({ type: 'dispose' });
-    expect(engine.snapshot).toMatchObject({ speed: 1, loopMode: 'off', currentIndex: null });
+    expect(engine.snapshot).toMatchObject({
+      speed: 1,
+      loopMode: 'off',
+      currentIndex: null,
+      volume: 1,
+    });
+    expect([audio.volume, spareAudio.volume]).toEqual([1, 1]);
     expect(audio.playbackRate).toBe(1);
     expect(audio.defaultPlaybackRate).toBe(1);
     expect(audio.preservesPitch).toBe(true);
@@ -26,13 +68,18 @@ describe('WebAudioEngine', () => {
 // jsdom's media element plays nothing: the test sends the element's events itself, as a browser
 // would while a server sends data, or stops sending it.
 describe('WebAudioEngine stalls', () => {
-  function setup() {
+  function setup(network = testNetwork()) {
     const clock = new FakeClock();
     const audio = document.createElement('audio');
     audio.play = () => Promise.resolve();
     audio.pause = () => {};
     audio.load = () => {};
-    const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/', clock });
+    const engine = new WebAudioEngine({
+      audio,
+      assetBase: 'http://127.0.0.1/',
+      clock,
+      connectivity: network.connectivity,
+    });
     const errors: Extract<EngineUpdate, { type: 'error' }>[] = [];
     engine.connect((u) => {
       if (u.type === 'error') errors.push(u);
@@ -55,6 +102,18 @@ describe('WebAudioEngine stalls', () => {
     expect(errors).toMatchObject([{ code: '2', snapshot: { processingState: 'idle' } }]);
     expect(await load).toMatchObject({ ok: false, error: { platform: { code: '2' } } });
     expect(audio.hasAttribute('src')).toBe(false);
+  });
+
+  it('a load that gets no data while the device is offline fails as not fetched', async () => {
+    const network = testNetwork();
+    network.state.online = false;
+    const { clock, errors, load } = setup(network);
+    await clock.advance(STALL_TIMEOUT_MS);
+    expect(errors).toMatchObject([{ code: NETWORK_ERROR_CODE }]);
+    expect(await load).toMatchObject({
+      ok: false,
+      error: { platform: { code: NETWORK_ERROR_CODE } },
+    });
   });
 
   it('lets a slow load run while data keeps arriving', async () => {
@@ -92,56 +151,61 @@ describe('WebAudioEngine stalls', () => {
   });
 });
 
+/** A media element whose state the test sets (jsdom loads and plays no media). */
+interface Media {
+  readyState: number;
+  duration: number;
+  currentTime: number;
+  buffered: number;
+  error: { code: number; message: string } | null;
+  plays: number;
+  /** The element plays by itself (`paused` is false). */
+  playing: boolean;
+}
+
+function fakeElement() {
+  const audio = document.createElement('audio');
+  const media: Media = {
+    readyState: 0,
+    duration: NaN,
+    currentTime: 0,
+    buffered: 0,
+    error: null,
+    plays: 0,
+    playing: false,
+  };
+  Object.defineProperties(audio, {
+    paused: { get: () => !media.playing },
+    readyState: { get: () => media.readyState },
+    duration: { get: () => media.duration },
+    currentTime: { get: () => media.currentTime, set: (v: number) => (media.currentTime = v) },
+    error: { get: () => media.error },
+    buffered: {
+      get: () => ({
+        length: media.buffered > 0 ? 1 : 0,
+        start: () => 0,
+        end: () => media.buffered,
+      }),
+    },
+  });
+  audio.play = () => {
+    media.plays++;
+    return Promise.resolve();
+  };
+  audio.pause = () => {};
+  audio.load = () => {
+    media.readyState = 0;
+    media.duration = NaN;
+    media.currentTime = 0;
+    media.buffered = 0;
+    media.error = null;
+  };
+  return { audio, media };
+}
+
 // The join: the next child loads ahead in the spare element and takes over at the end. jsdom
 // loads no media, so each element's readiness, duration and buffering are set by the test.
 describe('WebAudioEngine loading ahead', () => {
-  interface Media {
-    readyState: number;
-    duration: number;
-    currentTime: number;
-    buffered: number;
-    error: { code: number; message: string } | null;
-    plays: number;
-  }
-
-  function fakeElement() {
-    const audio = document.createElement('audio');
-    const media: Media = {
-      readyState: 0,
-      duration: NaN,
-      currentTime: 0,
-      buffered: 0,
-      error: null,
-      plays: 0,
-    };
-    Object.defineProperties(audio, {
-      readyState: { get: () => media.readyState },
-      duration: { get: () => media.duration },
-      currentTime: { get: () => media.currentTime, set: (v: number) => (media.currentTime = v) },
-      error: { get: () => media.error },
-      buffered: {
-        get: () => ({
-          length: media.buffered > 0 ? 1 : 0,
-          start: () => 0,
-          end: () => media.buffered,
-        }),
-      },
-    });
-    audio.play = () => {
-      media.plays++;
-      return Promise.resolve();
-    };
-    audio.pause = () => {};
-    audio.load = () => {
-      media.readyState = 0;
-      media.duration = NaN;
-      media.currentTime = 0;
-      media.buffered = 0;
-      media.error = null;
-    };
-    return { audio, media };
-  }
-
   const child = (name: string) => ({ kind: 'uri' as const, uri: `http://127.0.0.1/${name}.mp3` });
 
   /** A loaded source; playing unless `play` is false (nothing is loaded ahead before play). */
@@ -149,15 +213,17 @@ describe('WebAudioEngine loading ahead', () => {
     names = ['a', 'b', 'c'],
     seconds = 20,
     buffered = seconds,
-    { play = true } = {},
+    { play = true, network = testNetwork() } = {},
   ) {
     const first = fakeElement();
     const second = fakeElement();
+    const clock = new FakeClock();
     const engine = new WebAudioEngine({
       audio: first.audio,
       spareAudio: second.audio,
       assetBase: 'http://127.0.0.1/',
-      clock: new FakeClock(),
+      clock,
+      connectivity: network.connectivity,
     });
     const updates: EngineUpdate[] = [];
     engine.connect((u) => updates.push(u));
@@ -194,7 +260,7 @@ describe('WebAudioEngine loading ahead', () => {
       fire(engine.audio, 'playing');
       await settle();
     }
-    return { engine, updates, of, fire, ready, spareOf, settle, first: first.audio };
+    return { engine, updates, of, fire, ready, spareOf, settle, first: first.audio, clock };
   }
 
   it('plays the loaded-ahead next child at the end, without loading it again', async () => {
@@ -232,6 +298,61 @@ describe('WebAudioEngine loading ahead', () => {
     // Events of the spare do not count as the current child's.
     fire(first, 'ended');
     expect(engine.snapshot.currentIndex).toBe(1);
+  });
+
+  it('pauses at the end of the child when asked: the next one comes in paused, at the volume set', async () => {
+    const { engine, of, fire, ready, spareOf, first } = await setup();
+    const spare = spareOf();
+    await engine.handle({ type: 'setVolume', volume: 0.2 });
+    ready(spare, 25);
+    const paused = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(await paused).toMatchObject({ ok: true, value: 1 });
+    expect(engine.audio).toBe(spare);
+    expect(of(spare).plays).toBe(0);
+    expect(spare.volume).toBe(0.2);
+    expect(engine.snapshot).toMatchObject({
+      playing: false,
+      currentIndex: 1,
+      processingState: 'ready',
+    });
+    // Once only: the next child's end moves on as usual.
+    await engine.handle({ type: 'play' });
+    fire(spare, 'ended');
+    expect(engine.snapshot).toMatchObject({ playing: true, currentIndex: 2 });
+  });
+
+  it('a pause at the end withdrawn, or cut short by a stop, answers 0 and changes nothing', async () => {
+    const { engine, of, fire, ready, spareOf, first } = await setup();
+    const spare = spareOf();
+    ready(spare, 25);
+    const withdrawn = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    await engine.handle({ type: 'pauseAtItemEnd', armed: false });
+    expect(await withdrawn).toMatchObject({ ok: true, value: 0 });
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(of(spare).plays).toBe(1);
+    expect(engine.snapshot).toMatchObject({ playing: true, currentIndex: 1 });
+
+    const stopped = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    await engine.handle({ type: 'stop' });
+    expect(await stopped).toMatchObject({ ok: true, value: 0 });
+  });
+
+  it('a repeating child stops repeating while a pause at its end is asked for', async () => {
+    const { engine, of, fire, first } = await setup();
+    await engine.handle({ type: 'setLoopMode', mode: 'one' });
+    expect(first.loop).toBe(true);
+    const paused = engine.handle({ type: 'pauseAtItemEnd', armed: true });
+    // The element would repeat by itself and never end.
+    expect(first.loop).toBe(false);
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(await paused).toMatchObject({ ok: true, value: 1 });
+    expect(first.loop).toBe(true);
+    expect(of(first).currentTime).toBe(0);
+    expect(engine.snapshot).toMatchObject({ playing: false, currentIndex: 0 });
   });
 
   it('loads nothing ahead until playback is wanted, and keeps what it loaded over a pause', async () => {
@@ -375,7 +496,7 @@ describe('WebAudioEngine loading ahead', () => {
   });
 
   it('a child that failed while loading ahead fails when it becomes current, not before', async () => {
-    const { engine, updates, of, fire, spareOf, first } = await setup();
+    const { engine, updates, of, fire, spareOf, first, settle } = await setup();
     const spare = spareOf();
     await engine.handle({ type: 'play' });
     of(spare).error = { code: 4, message: 'Format error' };
@@ -389,11 +510,231 @@ describe('WebAudioEngine loading ahead', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(engine.audio.src).toBe('http://127.0.0.1/b.mp3');
-    of(engine.audio).error = { code: 4, message: 'Format error' };
-    fire(engine.audio, 'error');
+    // Its address answers (checked asynchronously), and a second try fails too: the file itself
+    // cannot be played.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      of(engine.audio).error = { code: 4, message: 'Format error' };
+      fire(engine.audio, 'error');
+      await settle();
+    }
     expect(updates.filter((u) => u.type === 'error')).toMatchObject([
       { code: '4', snapshot: { currentIndex: 1 } },
     ]);
+  });
+
+  describe('a child that cannot be fetched', () => {
+    const errorsOf = (updates: EngineUpdate[]) =>
+      updates.flatMap((u) => (u.type === 'error' ? [u.code] : []));
+
+    /** Loads ['a', 'b'] paused, then fails the current element with `code`. */
+    async function failCurrent(code: number, network: ReturnType<typeof testNetwork>) {
+      const t = await setup(['a', 'b'], 20, 20, { play: false, network });
+      t.of(t.engine.audio).currentTime = 7;
+      t.of(t.engine.audio).error = { code, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+      t.fire(t.engine.audio, 'error');
+      await t.settle();
+      return t;
+    }
+
+    it.each([
+      ['the element reports a network error', 2, true, true, U],
+      ['the device is offline', 4, false, true, U],
+      ['the address does not answer', 4, true, false, U],
+      ['the address answers (the file is not audio, or missing)', 4, true, true, '4'],
+      ['the file cannot be decoded', 3, true, true, '3'],
+      ['the file cannot be decoded, offline', 3, false, false, '3'],
+    ] as const)(
+      'fails as the network’s failure or the track’s when %s',
+      async (_name, code, online, reachable, expected) => {
+        const network = testNetwork();
+        Object.assign(network.state, { online, reachable });
+        const { updates } = await failCurrent(code, network);
+        expect(errorsOf(updates)).toEqual([expected]);
+      },
+    );
+
+    // Right after the network comes back a load can still fail, while the address answers a moment
+    // later: the load is tried once more before the track counts as broken.
+    it.each([
+      ['fails again: the track is broken', false, ['4']],
+      ['loads: the track plays', true, []],
+    ] as const)(
+      'a load whose address answers is tried once more; it %s',
+      async (_n, loads, errors) => {
+        const { engine, updates, of, fire, ready, settle } = await setup(['a', 'b'], 20, 20, {
+          play: false,
+        });
+        const jump = engine.handle({ type: 'seek', position: 0, index: 1 });
+        await settle();
+        const loaded: string[] = [];
+        const element = engine.audio;
+        const load = element.load.bind(element);
+        element.load = () => {
+          loaded.push(element.src);
+          load();
+        };
+        of(element).error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+        fire(element, 'error');
+        await settle();
+        expect(loaded).toEqual(['http://127.0.0.1/b.mp3']);
+        expect(errorsOf(updates)).toEqual([]);
+        if (loads) {
+          ready(element);
+        } else {
+          of(element).error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+          fire(element, 'error');
+          await settle();
+        }
+        expect(errorsOf(updates)).toEqual(errors);
+        expect(await jump).toMatchObject({ ok: loads });
+        expect(loaded).toHaveLength(1);
+      },
+    );
+
+    it('loads again where it stood once the device is online, paused', async () => {
+      const network = testNetwork();
+      network.state.online = false;
+      const { engine, updates, of, ready, settle } = await failCurrent(4, network);
+      expect(errorsOf(updates)).toEqual([U]);
+      expect(engine.snapshot).toMatchObject({ processingState: 'idle', currentIndex: 0 });
+
+      network.comeOnline();
+      expect(engine.snapshot).toMatchObject({ processingState: 'loading', currentIndex: 0 });
+      await settle();
+      expect(engine.audio.src).toBe('http://127.0.0.1/a.mp3');
+      ready(engine.audio);
+      // The load starts where the failure stopped it: 7 s into the track.
+      expect(of(engine.audio).currentTime).toBe(7);
+      expect(engine.snapshot).toMatchObject({ processingState: 'ready', playing: false });
+      // Once loaded, a later "online" loads nothing more.
+      engine.audio.load = () => {
+        throw new Error('loaded again');
+      };
+      network.comeOnline();
+      expect(engine.snapshot.processingState).toBe('ready');
+    });
+
+    it('while the device says it is online, is tried again a few times, then waits', async () => {
+      const network = testNetwork();
+      network.state.reachable = false;
+      const { engine, updates, of, fire, settle, clock } = await failCurrent(4, network);
+      const failAgain = async () => {
+        await settle();
+        of(engine.audio).error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+        fire(engine.audio, 'error');
+        await settle();
+      };
+      for (const delay of UNFETCHED_RETRY_DELAYS_MS) {
+        await clock.advance(delay - 1);
+        expect(engine.snapshot.processingState).toBe('idle');
+        await clock.advance(1);
+        expect(engine.snapshot).toMatchObject({ processingState: 'loading', currentIndex: 0 });
+        await failAgain();
+      }
+      expect(errorsOf(updates)).toEqual([U, U, U, U]);
+      await clock.advance(10 * 60_000);
+      expect(engine.snapshot.processingState).toBe('idle');
+      // The next "online" starts over.
+      network.comeOnline();
+      expect(engine.snapshot.processingState).toBe('loading');
+    });
+
+    it('a play loads it again and plays it once it can', async () => {
+      const network = testNetwork();
+      network.state.online = false;
+      const { engine, updates, of, ready, settle } = await failCurrent(4, network);
+      const plays = of(engine.audio).plays;
+      await engine.handle({ type: 'play' });
+      expect(engine.snapshot).toMatchObject({ processingState: 'loading', playing: true });
+      await settle();
+      ready(engine.audio);
+      expect(of(engine.audio).plays).toBeGreaterThan(plays);
+      expect(engine.snapshot).toMatchObject({ processingState: 'ready', playing: true });
+      expect(errorsOf(updates)).toEqual([U]);
+    });
+
+    it('a failure of the track itself, a newer load or a stop is not loaded again', async () => {
+      for (const after of ['broken', 'load', 'stop'] as const) {
+        const network = testNetwork();
+        network.state.online = after !== 'broken';
+        const { engine, settle } = await failCurrent(after === 'broken' ? 3 : 4, network);
+        if (after === 'load') {
+          network.state.online = true;
+          // The jump's load stays under way: the test gives the element no data.
+          void engine.handle({ type: 'seek', position: 0, index: 1 });
+        }
+        if (after === 'stop') await engine.handle({ type: 'stop' });
+        await settle();
+        const loads = engine.snapshot;
+        network.comeOnline();
+        await settle();
+        expect(engine.snapshot.seq, after).toBe(loads.seq);
+      }
+    });
+  });
+
+  // Firefox with no audio output raises media error 3 ("OnMediaSinkAudioError") and plays on.
+  describe('an error raised while the element plays', () => {
+    async function playingThenError(code = 3, message = 'OnMediaSinkAudioError') {
+      const t = await setup(['a', 'b']);
+      const media = t.of(t.engine.audio);
+      media.playing = true;
+      media.currentTime = 3;
+      media.error = { code, message };
+      t.fire(t.engine.audio, 'error');
+      return { ...t, media };
+    }
+    const errorsOf = (updates: EngineUpdate[]) =>
+      updates.flatMap((u) => (u.type === 'error' ? [u.code] : []));
+
+    it('is no failure when the element plays on', async () => {
+      const { engine, updates, media, fire, clock } = await playingThenError();
+      media.currentTime = 3.25;
+      fire(engine.audio, 'timeupdate');
+      await clock.advance(PLAYING_ERROR_GRACE_MS * 3);
+      expect(errorsOf(updates)).toEqual([]);
+      expect(engine.snapshot).toMatchObject({
+        processingState: 'ready',
+        playing: true,
+        currentIndex: 0,
+      });
+    });
+
+    it('a network error that plays on fails once the element runs out of data', async () => {
+      const { engine, updates, media, fire, clock } = await playingThenError(2, 'network error');
+      media.currentTime = 3.25;
+      fire(engine.audio, 'timeupdate');
+      await clock.advance(PLAYING_ERROR_GRACE_MS * 3);
+      expect(errorsOf(updates)).toEqual([]);
+      // What it had received has played: it waits, and nothing more is coming.
+      fire(engine.audio, 'waiting');
+      expect(errorsOf(updates)).toEqual([U]);
+    });
+
+    it('fails the track when the element stops with it', async () => {
+      const { engine, updates, clock, fire } = await playingThenError();
+      // An event without progress shows nothing.
+      fire(engine.audio, 'timeupdate');
+      await clock.advance(PLAYING_ERROR_GRACE_MS - 1);
+      expect(errorsOf(updates)).toEqual([]);
+      await clock.advance(1);
+      expect(errorsOf(updates)).toEqual(['3']);
+      expect(engine.snapshot.processingState).toBe('idle');
+    });
+
+    it('paused by the listener before it shows anything, it counts from the next play', async () => {
+      const { engine, updates, media, fire, clock } = await playingThenError();
+      await engine.handle({ type: 'pause' });
+      media.playing = false;
+      await clock.advance(PLAYING_ERROR_GRACE_MS * 3);
+      expect(errorsOf(updates)).toEqual([]);
+
+      await engine.handle({ type: 'play' });
+      media.playing = true;
+      fire(engine.audio, 'playing');
+      await clock.advance(PLAYING_ERROR_GRACE_MS);
+      expect(errorsOf(updates)).toEqual(['3']);
+    });
   });
 
   it('a stop releases both elements', async () => {
@@ -432,7 +773,12 @@ describe('WebAudioEngine priming', () => {
     };
     audio.pause = () => {};
     const clock = new FakeClock();
-    const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/', clock });
+    const engine = new WebAudioEngine({
+      audio,
+      assetBase: 'http://127.0.0.1/',
+      clock,
+      connectivity: testNetwork().connectivity,
+    });
     const updates: EngineUpdate[] = [];
     engine.connect((u) => updates.push(u));
     const fire = (type: string) => audio.dispatchEvent(new Event(type));
@@ -547,21 +893,24 @@ describe('WebAudioEngine priming', () => {
     it.each([
       ['once its request is under way', true],
       ['while its address still resolves', false],
-    ])('%s: the element stops, and a later load of the child fetches it again', async (_, settled) => {
-      const { audio, media, settle, engine, load, ready } = setup();
-      engine.prime({ kind: 'uri', uri: FIRST });
-      if (settled) await settle();
-      engine.unprime();
-      await settle();
-      expect(audio.hasAttribute('src')).toBe(false);
-      const loads = media.loads;
-      const reply = load(FIRST);
-      await settle();
-      expect(media.loads).toBe(loads + 1);
-      expect(audio.src).toBe(FIRST);
-      ready();
-      expect(await reply).toMatchObject({ ok: true });
-    });
+    ])(
+      '%s: the element stops, and a later load of the child fetches it again',
+      async (_, settled) => {
+        const { audio, media, settle, engine, load, ready } = setup();
+        engine.prime({ kind: 'uri', uri: FIRST });
+        if (settled) await settle();
+        engine.unprime();
+        await settle();
+        expect(audio.hasAttribute('src')).toBe(false);
+        const loads = media.loads;
+        const reply = load(FIRST);
+        await settle();
+        expect(media.loads).toBe(loads + 1);
+        expect(audio.src).toBe(FIRST);
+        ready();
+        expect(await reply).toMatchObject({ ok: true });
+      },
+    );
 
     it('once its load command has claimed it, nothing changes', async () => {
       const { audio, media, settle, engine, load, ready } = setup();

@@ -13,7 +13,12 @@ import type {
   EngineUpdate,
   PlayerSnapshot,
 } from './audioEngineMessages';
-import type { ChildSource, LoopMode, PlayerProcessingState } from './audioPlayer';
+import {
+  NETWORK_ERROR_CODE,
+  type ChildSource,
+  type LoopMode,
+  type PlayerProcessingState,
+} from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
 import { systemClock, type Cancel, type Clock } from './clock';
 
@@ -24,6 +29,62 @@ export const STALL_TIMEOUT_MS = 15_000;
 
 /** The next child is loaded ahead once the current one is this close to its end (media time). */
 export const PRELOAD_LEAD_MS = 30_000;
+
+/**
+ * How long an element that raised an error while playing may take to show that it plays on (its
+ * position moves) before the error counts as the track's failure.
+ */
+export const PLAYING_ERROR_GRACE_MS = 2_000;
+
+/**
+ * While the device says it is online, a child that could not be fetched is tried again after
+ * these pauses in turn (the network may need a moment after it comes back); then it waits for the
+ * next "online" or a play.
+ */
+export const UNFETCHED_RETRY_DELAYS_MS = [2_000, 5_000, 15_000] as const;
+
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * What the engine asks of the device's network, to tell a track that cannot be fetched now from
+ * one that is broken: both fail the element's load in the same way.
+ */
+export interface Connectivity {
+  /** False when the device knows it is offline. */
+  online(): boolean;
+  /** Whether the address answers at all; false when it cannot be reached now. */
+  reachable(url: string): Promise<boolean>;
+  /** Calls `listener` each time the device comes online. */
+  onOnline(listener: () => void): void;
+}
+
+/**
+ * The browser's view: `navigator.onLine`, a request for the address, and the window's "online"
+ * event. An address of the app's own is asked for its first byte, the way the media element asks
+ * (through the service worker, which answers a stored track itself); another origin's is asked
+ * without CORS, whose opaque answer (status 0) is answer enough.
+ */
+export const browserConnectivity: Connectivity = {
+  online: () => globalThis.navigator?.onLine !== false,
+  reachable: async (url) => {
+    try {
+      const own = new URL(url).origin === globalThis.location?.origin;
+      const response = await fetch(
+        url,
+        own
+          ? { headers: { Range: 'bytes=0-0' }, cache: 'no-store' }
+          : { method: 'HEAD', cache: 'no-store', mode: 'no-cors' },
+      );
+      void response.body?.cancel().catch(() => {});
+      // A server that is down or overloaded says so; any other answer means it is reachable.
+      return response.status < 500 && response.status !== 408 && response.status !== 429;
+    } catch {
+      return false;
+    }
+  },
+  onOnline: (listener) => globalThis.addEventListener?.('online', listener),
+};
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -60,6 +121,8 @@ export interface WebAudioEngineOptions {
   readonly clock?: Clock;
   /** How long the element may wait for data before the item fails (`STALL_TIMEOUT_MS`). */
   readonly stallTimeoutMs?: number;
+  /** The device's network (`browserConnectivity`). */
+  readonly connectivity?: Connectivity;
 }
 
 /** The next child, loading (or loaded) in the spare element; `url` is null while it resolves. */
@@ -76,6 +139,28 @@ export class WebAudioEngine {
   private readonly assetBase: string;
   private readonly clock: Clock;
   private readonly stallTimeoutMs: number;
+  private readonly connectivity: Connectivity;
+  /**
+   * Set while the current child could not be fetched (the network failed, not the track): the
+   * position to load it again from, once the device is online or playback is asked for.
+   */
+  private unfetchedAt: number | null = null;
+  /** The load (its token) that has been given its second chance after a failure (`failMedia`). */
+  private recheckedToken = -1;
+  /** The next try of the child that could not be fetched, and how many tries have been made. */
+  private retry: { cancel: Cancel | null; count: number } = { cancel: null, count: 0 };
+  /**
+   * An error the current element raised while it played, until it shows whether it plays on; a
+   * network error that played on is kept until the element runs out of what it has received.
+   */
+  private playingError: {
+    readonly token: number;
+    readonly code: number;
+    readonly message: string;
+    at: number;
+    cancel: Cancel | null;
+    playedOn: boolean;
+  } | null = null;
   /** The stall watchdog, and the load it watches. */
   private stallTimer: { cancel: Cancel; token: number } | null = null;
   private onUpdate: (update: EngineUpdate) => void = () => {};
@@ -86,6 +171,9 @@ export class WebAudioEngine {
   private processing: PlayerProcessingState = 'idle';
   private loop: LoopMode = 'off';
   private speed = 1;
+  private volume = 1;
+  /** A pending pause at the end of the current item, answered when it happens or is withdrawn. */
+  private endPause: ((paused: boolean) => void) | null = null;
   private duration: number | null = null;
   private seq = 0;
   private nextErrorId = 1;
@@ -114,7 +202,12 @@ export class WebAudioEngine {
     this.assetBase = options.assetBase ?? appBaseUrl();
     this.clock = options.clock ?? systemClock;
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.connectivity = options.connectivity ?? browserConnectivity;
     for (const element of this.elements) this.listen(element);
+    this.connectivity.onOnline(() => {
+      this.cancelRetry(true);
+      this.reloadUnfetched();
+    });
   }
 
   /** The element playing the current child. */
@@ -202,6 +295,8 @@ export class WebAudioEngine {
         );
       case 'play': {
         this.wantPlaying = true;
+        // A child that could not be fetched is tried again: it plays once it loads.
+        if (this.reloadUnfetched()) return null;
         // The element first, then the snapshot: sound does not wait for the message.
         const started = this.attached && this.processing !== 'loading' ? this.startElement() : null;
         // A load under way starts as soon as the element can play, without a hop through the
@@ -225,9 +320,22 @@ export class WebAudioEngine {
         return null;
       case 'setLoopMode':
         this.loop = command.mode;
-        this.audio.loop = command.mode === 'one';
+        this.audio.loop = this.elementLoop;
         this.push();
         return null;
+      case 'setVolume':
+        this.volume = clampVolume(command.volume);
+        for (const element of this.elements) element.volume = this.volume;
+        this.push();
+        return null;
+      case 'pauseAtItemEnd':
+        this.settleEndPause(false);
+        if (!command.armed) return null;
+        return new Promise<number>((resolve) => {
+          this.endPause = (paused) => resolve(paused ? 1 : 0);
+          // A repeating element never ends: it loops by itself until the pause is withdrawn.
+          this.audio.loop = this.elementLoop;
+        });
       case 'stop':
       case 'dispose':
         this.detach();
@@ -259,6 +367,10 @@ export class WebAudioEngine {
     const child = this.children[index];
     if (!child) return Promise.reject(new RangeError(`No child at ${index}`));
     this.interruptPending();
+    this.unfetchedAt = null;
+    this.clearPlayingError();
+    // Another child starts its tries afresh.
+    this.cancelRetry(index !== this.index);
     const token = ++this.token;
     const takenOver = this.takeOverPreload(child);
     this.index = index;
@@ -325,7 +437,8 @@ export class WebAudioEngine {
   private adoptLoading(positionMs: number): void {
     const a = this.audio;
     this.applyRate(a);
-    a.loop = this.loop === 'one';
+    a.loop = this.elementLoop;
+    a.volume = this.volume;
     this.sourceSet = true;
     if (a.readyState >= HTMLMediaElement.HAVE_METADATA) {
       this.readDuration();
@@ -344,7 +457,8 @@ export class WebAudioEngine {
   private loadFrom(url: string): void {
     this.setSource(this.audio, url);
     this.applyRate(this.audio);
-    this.audio.loop = this.loop === 'one';
+    this.audio.loop = this.elementLoop;
+    this.audio.volume = this.volume;
     this.audio.load();
   }
 
@@ -416,8 +530,12 @@ export class WebAudioEngine {
   }
 
   private async seek(positionMs: number, index: number | null): Promise<null> {
-    if (index !== null && index !== this.index) {
+    if (index !== null && (index !== this.index || this.unfetchedAt !== null)) {
       await this.loadChild(clampOrThrow(index, this.children.length), positionMs);
+      return null;
+    }
+    if (this.unfetchedAt !== null) {
+      this.unfetchedAt = Math.max(0, positionMs);
       return null;
     }
     if (!this.attached || this.processing === 'loading') {
@@ -465,8 +583,25 @@ export class WebAudioEngine {
     }
   }
 
+  /** Whether the element repeats by itself: not while a pause at the item's end is pending. */
+  private get elementLoop(): boolean {
+    return this.loop === 'one' && this.endPause === null;
+  }
+
+  private settleEndPause(paused: boolean): void {
+    const settle = this.endPause;
+    if (!settle) return;
+    this.endPause = null;
+    this.audio.loop = this.elementLoop;
+    settle(paused);
+  }
+
   private detach(): void {
+    this.settleEndPause(false);
     this.interruptPending();
+    this.unfetchedAt = null;
+    this.clearPlayingError();
+    this.cancelRetry(true);
     this.primed = null;
     this.token++;
     this.wantPlaying = false;
@@ -486,8 +621,10 @@ export class WebAudioEngine {
     this.duration = null;
     this.loop = 'off';
     this.speed = 1;
+    this.volume = 1;
     for (const element of this.elements) {
       element.loop = false;
+      element.volume = 1;
       this.applyRate(element);
     }
   }
@@ -552,12 +689,20 @@ export class WebAudioEngine {
     });
     on('canplay', () => this.onCanPlay());
     on('waiting', () => {
+      // Its fetch ended with a network error: no more data is coming.
+      const cut = this.playingError;
+      if (cut?.playedOn && cut.token === this.token && cut.code === MEDIA_ERR_NETWORK) {
+        this.clearPlayingError();
+        this.failMedia(cut.code, cut.message);
+        return;
+      }
       if (this.processing === 'ready') {
         this.processing = 'buffering';
         this.push();
       }
     });
     on('playing', () => {
+      this.rearmPlayingError();
       if (this.processing === 'buffering' || this.processing === 'loading')
         this.processing = 'ready';
       this.push();
@@ -578,16 +723,23 @@ export class WebAudioEngine {
       this.push();
       this.checkPreload();
     });
-    on('timeupdate', () => this.checkPreload());
+    on('timeupdate', () => {
+      this.checkPlaysOn();
+      this.checkPreload();
+    });
     on('ratechange', () => this.push());
     on('ended', () => this.onEnded());
     on('error', () => {
       const error = a.error;
       if (!error) return;
-      this.fail(
-        String(error.code),
-        error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error',
-      );
+      const message = error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error';
+      // An element that plays on after its error (Firefox without an audio output raises one)
+      // has not failed: the error counts only if its position stops moving.
+      if (!a.paused && !a.ended && a.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        this.watchPlayingError(error.code, message);
+        return;
+      }
+      this.failMedia(error.code, message);
     });
   }
 
@@ -596,6 +748,7 @@ export class WebAudioEngine {
     const load = this.pendingLoad;
     if (load && load.token === this.token) {
       this.pendingLoad = null;
+      this.retry.count = 0;
       load.resolve(this.duration);
     }
     this.push();
@@ -606,6 +759,18 @@ export class WebAudioEngine {
   }
 
   private onEnded(): void {
+    // The child played to its end: an error it raised on the way was no failure.
+    this.clearPlayingError();
+    if (this.endPause) {
+      // Paused before the next item starts (or the item starts over, when it repeats).
+      this.wantPlaying = false;
+      this.settleEndPause(true);
+      if (this.loop === 'one') {
+        this.audio.currentTime = 0;
+        this.push();
+        return;
+      }
+    }
     if (this.loop === 'one') return;
     const next = (this.index ?? 0) + 1;
     if (next < this.children.length) {
@@ -689,7 +854,8 @@ export class WebAudioEngine {
     const ended = this.audio;
     this.preload = null;
     this.currentSlot = this.currentSlot === 0 ? 1 : 0;
-    spare.loop = this.loop === 'one';
+    spare.loop = this.elementLoop;
+    spare.volume = this.volume;
     this.applyRate(spare);
     spare.muted = false;
     // Sound first, then the bookkeeping.
@@ -697,6 +863,7 @@ export class WebAudioEngine {
       this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
     }
     this.interruptPending();
+    this.clearPlayingError();
     this.token++;
     this.release(ended);
     ended.muted = true;
@@ -736,16 +903,155 @@ export class WebAudioEngine {
     this.stallTimer = { cancel, token };
   }
 
-  /** No data for too long: the element would wait on its request for good, so the item fails. */
+  /**
+   * No data for too long: the element would wait on its request for good, so the item fails; as
+   * the network's failure when the device is offline, else as the track's (its server hangs).
+   */
   private onStalled(): void {
+    const position = this.failedPosition();
+    const message = `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`;
     this.token++;
     this.attached = false;
     this.release(this.audio);
-    this.fail('2', `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`);
+    if (this.connectivity.online()) this.fail(String(MEDIA_ERR_NETWORK), message);
+    else this.failUnfetched(message, position);
   }
 
-  private fail(code: string, message: string): void {
+  // ---- Errors of the element ----
+
+  /**
+   * A failure of the current element. A track that cannot be fetched fails as the network's
+   * failure, not the track's: the element reports a network error, or its load found no usable
+   * source while the device is offline or the track's address does not answer.
+   */
+  private failMedia(code: number, message: string): void {
+    if (code === MEDIA_ERR_NETWORK) {
+      this.failUnfetched(message);
+      return;
+    }
+    const url = this.audio.currentSrc || this.audio.src;
+    if (code !== MEDIA_ERR_SRC_NOT_SUPPORTED || !/^https?:/i.test(url)) {
+      this.fail(String(code), message);
+      return;
+    }
+    if (!this.connectivity.online()) {
+      this.failUnfetched(message);
+      return;
+    }
+    const token = this.token;
+    const position = this.failedPosition();
+    void this.connectivity.reachable(url).then((reachable) => {
+      // A newer load, a stop or another failure has taken over meanwhile.
+      if (token !== this.token || !this.attached) return;
+      if (!reachable) {
+        this.failUnfetched(message, position);
+      } else if (this.recheckedToken !== token && this.pendingLoad?.token === token) {
+        // The address answers, yet the load failed: a load just after the network came back
+        // can fail that way. The same load tries the element once more before the track counts
+        // as broken.
+        this.recheckedToken = token;
+        this.loadFrom(url);
+        this.startWhileLoading();
+      } else {
+        this.fail(String(code), message);
+      }
+    });
+  }
+
+  private failUnfetched(message: string, position = this.failedPosition()): void {
+    this.fail(NETWORK_ERROR_CODE, `The track could not be fetched (${message})`, position);
+  }
+
+  /** Where the current child stood when it failed: the load's start, or the element's time. */
+  private failedPosition(): number {
+    const load = this.pendingLoad;
+    if (load && load.token === this.token) return load.initialPosition;
+    return this.attached ? Math.max(0, this.audio.currentTime * 1000) : 0;
+  }
+
+  /** Loads the child that could not be fetched again, from where it stood; false without one. */
+  private reloadUnfetched(): boolean {
+    const position = this.unfetchedAt;
+    if (position === null || this.attached || this.index === null) return false;
+    this.loadChild(this.index, position).catch(() => {
+      // failures reach the task through the pushed error
+    });
+    return true;
+  }
+
+  private watchPlayingError(code: number, message: string): void {
+    if (this.playingError?.token === this.token) return;
+    this.clearPlayingError();
+    this.playingError = {
+      token: this.token,
+      code,
+      message,
+      at: this.audio.currentTime,
+      cancel: null,
+      playedOn: false,
+    };
+    this.rearmPlayingError();
+  }
+
+  /** Gives the element the grace time to show that it plays on, from its position now. */
+  private rearmPlayingError(): void {
+    const pending = this.playingError;
+    if (!pending || pending.token !== this.token || pending.cancel || pending.playedOn) return;
+    pending.at = this.audio.currentTime;
+    pending.cancel = this.clock.setTimeout(() => {
+      pending.cancel = null;
+      if (this.playingError !== pending || pending.token !== this.token || !this.attached) return;
+      // Paused by the listener meanwhile: the next start gives it its grace time again.
+      if (this.audio.paused && !this.wantPlaying) return;
+      this.playingError = null;
+      this.failMedia(pending.code, pending.message);
+    }, PLAYING_ERROR_GRACE_MS);
+  }
+
+  /** The element's position moved after its error: it plays on, and the error is no failure. */
+  private checkPlaysOn(): void {
+    const pending = this.playingError;
+    if (!pending || pending.playedOn || pending.token !== this.token) return;
+    if (this.audio.currentTime <= pending.at) return;
+    console.log(`Media error ${pending.code} while playback goes on: ${pending.message}`);
+    if (pending.code !== MEDIA_ERR_NETWORK) {
+      this.clearPlayingError();
+      return;
+    }
+    pending.cancel?.();
+    pending.cancel = null;
+    pending.playedOn = true;
+  }
+
+  private clearPlayingError(): void {
+    this.playingError?.cancel?.();
+    this.playingError = null;
+  }
+
+  /** Tries the child that could not be fetched again later, while the device says it is online. */
+  private scheduleRetry(): void {
+    const delay = UNFETCHED_RETRY_DELAYS_MS[this.retry.count];
+    if (delay === undefined || !this.connectivity.online()) return;
+    this.retry.count++;
+    this.retry.cancel?.();
+    this.retry.cancel = this.clock.setTimeout(() => {
+      this.retry.cancel = null;
+      this.reloadUnfetched();
+    }, delay);
+  }
+
+  private cancelRetry(resetCount: boolean): void {
+    this.retry.cancel?.();
+    this.retry.cancel = null;
+    if (resetCount) this.retry.count = 0;
+  }
+
+  /** `position`: where a child that could not be fetched is to be loaded again from. */
+  private fail(code: string, message: string, position = 0): void {
     const errorId = this.nextErrorId++;
+    this.clearPlayingError();
+    this.unfetchedAt = code === NETWORK_ERROR_CODE && this.index !== null ? position : null;
+    if (this.unfetchedAt !== null) this.scheduleRetry();
     this.processing = 'idle';
     this.attached = false;
     this.dropPreload();
@@ -786,6 +1092,7 @@ export class WebAudioEngine {
       currentIndex: this.index,
       duration: this.duration,
       loopMode: this.loop,
+      volume: this.volume,
     };
     return this.last;
   }
@@ -808,6 +1115,11 @@ export function appBaseUrl(
 
 function childKey(child: ChildSource): string {
   return `${child.kind} ${child.uri}`;
+}
+
+/** A level from 0 to 1; anything that is not a number leaves it at full. */
+function clampVolume(volume: number): number {
+  return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
 }
 
 function clampIndex(index: number, length: number): number {

@@ -22,6 +22,18 @@ export const systemClock = {
   },
 } satisfies Clock;
 
+/** Runs a callback before the next drawn frame; the returned function cancels it. */
+export type FrameScheduler = (callback: () => void) => Cancel;
+
+/** The page's animation frames, or null where there are none (a worker, a test's Node). */
+export const browserFrames: FrameScheduler | null =
+  typeof requestAnimationFrame === 'function'
+    ? (callback) => {
+        const id = requestAnimationFrame(() => callback());
+        return () => cancelAnimationFrame(id);
+      }
+    : null;
+
 /** Resolves after `ms` on the given clock. */
 export function delay(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => {

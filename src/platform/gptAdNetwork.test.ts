@@ -6,6 +6,7 @@ import {
   gptAdNetwork,
   RENDER_TIMEOUT_MS,
   TAG_LOAD_TIMEOUT_MS,
+  TAG_READY_TIMEOUT_MS,
   type GptAdNetworkDeps,
 } from './gptAdNetwork';
 
@@ -17,13 +18,13 @@ function fakeTag() {
   const listeners: Record<string, Listener[]> = {};
   const slots: { path: string; size: unknown; div: string }[] = [];
   const pubads = {
-    setForceSafeFrame: (v: boolean) => calls.push(['setForceSafeFrame', v]),
     setPrivacySettings: (v: object) => calls.push(['setPrivacySettings', v]),
     addEventListener: (type: string, fn: Listener) => (listeners[type] ??= []).push(fn),
   };
   const googletag = {
     cmd: [] as (() => void)[],
     pubads: () => pubads,
+    setConfig: (v: object) => calls.push(['setConfig', v]),
     enableServices: () => calls.push(['enableServices']),
     defineSlot(path: string, size: unknown, div: string) {
       calls.push(['defineSlot', path, size, div]);
@@ -51,7 +52,13 @@ function fakeTag() {
 const OPTIONS = {} as NativeAdOptions;
 const NPA = { nonPersonalized: true };
 
-function setUp(over: Partial<GptAdNetworkDeps> & { script?: 'load' | 'fail' | 'hang' } = {}) {
+/**
+ * How the tag script behaves: it loads and the tag runs (at once, or `late` after loading, as the
+ * real tag does once it has fetched its own parts), fails, never answers, or loads and does nothing.
+ */
+type Script = 'load' | 'fail' | 'hang' | 'noop' | { late: number };
+
+function setUp(over: Partial<GptAdNetworkDeps> & { script?: Script } = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const clock = new FakeClock();
   const tag = fakeTag();
@@ -66,7 +73,10 @@ function setUp(over: Partial<GptAdNetworkDeps> & { script?: 'load' | 'fail' | 'h
       scripts.push(url);
       if (over.script === 'fail') return Promise.reject(new Error('blocked'));
       if (over.script === 'hang') return new Promise(() => {});
-      tag.run(window);
+      if (over.script === 'noop') return Promise.resolve();
+      if (typeof over.script === 'object')
+        clock.setTimeout(() => tag.run(window), over.script.late);
+      else tag.run(window);
       return Promise.resolve();
     },
     ...over,
@@ -92,7 +102,7 @@ describe('gptAdNetwork', () => {
       ['/1/banner', [320, 50]],
       ['/1/native', 'fluid'],
     ]);
-    expect(t.tag.calls[0]).toEqual(['setForceSafeFrame', true]);
+    expect(t.tag.calls[0]).toEqual(['setConfig', { safeFrame: { forceSafeFrame: true } }]);
     expect(t.tag.calls[1]).toEqual(['setPrivacySettings', { nonPersonalizedAds: true }]);
     expect(names.indexOf('enableServices')).toBeLessThan(names.indexOf('display'));
     // Each display follows its own privacy setting.
@@ -162,6 +172,12 @@ describe('gptAdNetwork', () => {
   it.each([
     ['fails', 'fail' as const, 0, 'blocked'],
     ['never answers', 'hang' as const, TAG_LOAD_TIMEOUT_MS, 'no answer in 30 s'],
+    [
+      'loads but never runs its command queue',
+      'noop' as const,
+      TAG_READY_TIMEOUT_MS,
+      'the tag did not run its command queue in 5 s',
+    ],
   ])(
     'a tag script that %s fails every load, prints one line and is not fetched again',
     async (_, script, wait, reason) => {
@@ -179,6 +195,37 @@ describe('gptAdNetwork', () => {
       ]);
     },
   );
+
+  it('waits for a loaded tag to run its command queue only up to its time, on the clock', async () => {
+    // Runs its queue just in time: the ads are requested as usual.
+    const inTime = setUp({ script: { late: TAG_READY_TIMEOUT_MS - 1 } });
+    inTime.banner();
+    await inTime.clock.advance(TAG_READY_TIMEOUT_MS - 1);
+    await flushMicrotasks();
+    expect(inTime.tag.calls.filter((c) => c[0] === 'display')).toEqual([['display', '/1/banner']]);
+    expect(inTime.events).toEqual([]);
+    expect(inTime.printed()).toEqual([]);
+
+    // Too late: the loads have failed by then, and what the tag runs afterwards asks for nothing.
+    const late = setUp({ script: { late: TAG_READY_TIMEOUT_MS + 1 } });
+    late.banner();
+    late.native();
+    await late.clock.advance(TAG_READY_TIMEOUT_MS - 1);
+    await flushMicrotasks();
+    expect(late.events).toEqual([]);
+    await late.clock.advance(1);
+    await flushMicrotasks();
+    const failed = {
+      type: 'failedToLoad',
+      code: 0,
+      message: 'Ad tag unavailable: the tag did not run its command queue in 5 s',
+    };
+    expect(late.events).toEqual([failed, failed]);
+    await late.clock.advance(1);
+    await flushMicrotasks();
+    expect(late.tag.calls).toEqual([]);
+    expect(late.events).toHaveLength(2);
+  });
 
   it('a slot that never renders is a failed load after the render timeout, and is destroyed', async () => {
     const t = setUp();

@@ -7,6 +7,9 @@
  * request's non-personalised flag. The tag's events become the port's: a slot that renders empty
  * is a failed load ("no fill"), a rendered slot is loaded, a viewable impression is the impression.
  *
+ * A tag that loads but never runs its command queue (a content blocker's empty stand-in for the
+ * script) counts as failed after a few seconds, as a blocked one does at once.
+ *
  * Interstitials: the tag shows its web interstitial itself, on page navigation, and offers no way
  * to show one on demand before an opening; every interstitial load is answered as not available.
  */
@@ -23,6 +26,8 @@ import { print } from './log';
 export const GPT_SCRIPT_URL = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
 /** A tag script that neither loads nor fails within this time counts as failed. */
 export const TAG_LOAD_TIMEOUT_MS = 30_000;
+/** A loaded tag that has not run a command of its queue within this time counts as failed. */
+export const TAG_READY_TIMEOUT_MS = 5_000;
 /** A slot that has not rendered within this time is a failed load (a stubbed-out tag never does). */
 export const RENDER_TIMEOUT_MS = 30_000;
 /** AdMob's and Ad Manager's "no fill" error code. */
@@ -116,7 +121,7 @@ export function gptAdNetwork(deps: GptAdNetworkDeps = {}): AdsSdk {
       () => {
         const pubads = gt.pubads();
         // Creatives render cross-origin, so that the page's content policy does not reach them.
-        pubads.setForceSafeFrame(true);
+        gt.setConfig({ safeFrame: { forceSafeFrame: true } });
         // Before any request: non-personalised unless a request says otherwise.
         pubads.setPrivacySettings({ nonPersonalizedAds: true });
         pubads.addEventListener('slotRenderEnded', (event) => {
@@ -159,6 +164,29 @@ export function gptAdNetwork(deps: GptAdNetworkDeps = {}): AdsSdk {
     });
   }
 
+  /**
+   * Resolves once the tag runs a command of its queue. The real tag takes the queue over when it
+   * has loaded its own parts; a script that only pretends to be the tag never runs it.
+   */
+  function runsItsQueue(gt: Googletag): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const cancel = clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(
+          new Error(`the tag did not run its command queue in ${TAG_READY_TIMEOUT_MS / 1000} s`),
+        );
+      }, TAG_READY_TIMEOUT_MS);
+      gt.cmd.push(() => {
+        if (settled) return;
+        settled = true;
+        cancel();
+        resolve();
+      });
+    });
+  }
+
   /** The loaded tag. Offline, nothing is fetched and a later call tries again; a failure stays. */
   function theTag(): Promise<Googletag> {
     if (failure) return Promise.reject(failure);
@@ -173,6 +201,7 @@ export function gptAdNetwork(deps: GptAdNetworkDeps = {}): AdsSdk {
         if (!gt?.cmd || typeof gt.cmd.push !== 'function') {
           throw new Error('the script did not set up googletag');
         }
+        await runsItsQueue(gt);
         setUp(gt);
         return gt;
       });

@@ -12,6 +12,7 @@ import { webUrlLauncher, type UrlLauncher } from './urlLauncher';
 import { webTempDir, type TempDir } from './tempDir';
 import { webRingtone, type RingtonePort } from './ringtone';
 import { webPersistentStorage, type PersistentStorage } from './storage';
+import { webAppTabs, type AppTabs } from './appTabs';
 
 export interface Platform {
   clock: Clock;
@@ -24,6 +25,7 @@ export interface Platform {
   tempDir: TempDir;
   ringtone: RingtonePort;
   storage: PersistentStorage;
+  tabs: AppTabs;
 }
 
 let current: Platform | undefined;
@@ -40,6 +42,7 @@ export function webPlatform(): Platform {
     tempDir: webTempDir(),
     ringtone: webRingtone,
     storage: webPersistentStorage,
+    tabs: webAppTabs(),
   };
 }
 
@@ -78,6 +81,7 @@ export type {
 export { argbHexToCss, gptAdsSdk } from './ads';
 export type { TempDir } from './tempDir';
 export type { PersistentStorage } from './storage';
+export type { AppTabs } from './appTabs';
 export type {
   RingtonePlugin,
   RingtonePort,

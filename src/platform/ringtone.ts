@@ -4,6 +4,8 @@
  * browser cannot set a system sound, so on the web the track's file is saved to the device (a
  * download) for the listener to pick in the phone's settings.
  */
+import { systemClock } from './clock';
+
 export type RingtoneKindName = 'ringtone' | 'notification' | 'alarm';
 
 /** The native method each kind ends in, called with {"path": the local file}. */
@@ -77,7 +79,7 @@ export const webTrackFileSaver = {
     document.body.append(link);
     link.click();
     link.remove();
-    setTimeout(() => URL.revokeObjectURL(href), REVOKE_AFTER_MS);
+    systemClock.setTimeout(() => URL.revokeObjectURL(href), REVOKE_AFTER_MS);
   },
 } satisfies TrackFileSaver;
 

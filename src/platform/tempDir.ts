@@ -53,14 +53,31 @@ export function nameInTempDir(dirPath: string, absolutePath: string): string | n
   return isPlainFileName(name) ? name : null;
 }
 
-/** The OPFS adapter. */
+/** Whether file handles can be written from this context (WebKit's have no createWritable). */
+function canWriteFiles(): boolean {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } })
+    .FileSystemFileHandle;
+  return (
+    !!handle &&
+    typeof (handle.prototype as { createWritable?: unknown }).createWritable === 'function'
+  );
+}
+
+const isQuotaError = (error: unknown) =>
+  error instanceof DOMException && error.name === 'QuotaExceededError';
+
+/**
+ * The OPFS adapter. Where the folder cannot be written (no OPFS, or file handles without
+ * createWritable, as in WebKit's pages) the files are kept in memory for the visit instead, so a
+ * picture is still shown and nothing fails on every track. So is a file that finds the storage
+ * full: a full disk is the listener's state, not a failure of the app.
+ */
 export function webTempDir(): TempDir {
+  const inMemory = new Map<string, Uint8Array>();
+  const opfs = !!globalThis.navigator?.storage?.getDirectory && canWriteFiles();
   let folder: Promise<FileSystemDirectoryHandle> | undefined;
   const getFolder = (): Promise<FileSystemDirectoryHandle> => {
     folder ??= (async () => {
-      if (!globalThis.navigator?.storage?.getDirectory) {
-        throw new Error('The Origin Private File System is not available');
-      }
       const root = await navigator.storage.getDirectory();
       return root.getDirectoryHandle(FOLDER, { create: true });
     })();
@@ -75,20 +92,33 @@ export function webTempDir(): TempDir {
     path: TEMP_DIR_PATH,
     async writeFile(name, bytes) {
       checkName(name);
-      const dir = await getFolder();
-      const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable({ keepExistingData: false });
-      try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        throw error;
+      if (!opfs) {
+        inMemory.set(name, bytes.slice());
+        return tempFilePath(TEMP_DIR_PATH, name);
       }
+      try {
+        const dir = await getFolder();
+        const handle = await dir.getFileHandle(name, { create: true });
+        const writable = await handle.createWritable({ keepExistingData: false });
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => {});
+          throw error;
+        }
+      } catch (error) {
+        if (!isQuotaError(error)) throw error;
+        inMemory.set(name, bytes.slice());
+        return tempFilePath(TEMP_DIR_PATH, name);
+      }
+      inMemory.delete(name);
       return tempFilePath(TEMP_DIR_PATH, name);
     },
     async readFile(name) {
       checkName(name);
+      const kept = inMemory.get(name);
+      if (kept || !opfs) return kept?.slice() ?? null;
       const dir = await getFolder();
       let handle: FileSystemFileHandle;
       try {

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../testing/fakeClock';
 import { argbHexToCss, type AdEvent, type NativeAdOptions, type NativeTextStyle } from './ads';
-import {
-  DEFAULT_TEST_ADS,
-  parseTestAds,
-  readableTextColour,
-  testAdNetwork,
-} from './testAdNetwork';
+import { DEFAULT_TEST_ADS, parseTestAds, readableTextColour, testAdNetwork } from './testAdNetwork';
 
 const REQUEST = { nonPersonalized: true };
 const style = (color: string, backgroundColor: string | null = null): NativeTextStyle => ({

@@ -442,6 +442,8 @@ function drawNative(doc: Document, unitId: string, options: NativeAdOptions): HT
       {
         flex: '1',
         minHeight: '0',
+        // A small card leaves the media little or no height: its label stays inside it.
+        overflow: 'hidden',
         borderRadius: '8px',
         background: 'linear-gradient(135deg, #7fb8d4, #3d6f8f)',
         color: '#ffffff',

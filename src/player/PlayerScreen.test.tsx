@@ -43,9 +43,12 @@ function setup(
     setAs?: (kind: RingtoneKind) => void;
     /** The repository's answer to each load, in turn; the last one repeats. */
     loads?: readonly (readonly MediaItem[])[];
+    /** Sets the service up before the screen opens. */
+    before?: (client: FakeAudioClient) => void;
   } = {},
 ) {
   const client = new FakeAudioClient();
+  options.before?.(client);
   const clock = new FakeClock();
   const user = userEvent.setup();
   const setAsCalls: RingtoneKind[] = [];
@@ -78,13 +81,18 @@ function setup(
       <PlayerScreen activity={options.activity ?? playlist} />
     </PlayerDepsContext.Provider>,
   );
-  /** Publishes the queue and the current item, as a started task does. */
-  const publish = (current: MediaItem | null, queue: readonly MediaItem[] | null = [A, B, C]) =>
-    act(() => {
+  /** Publishes the queue and the current item, as the screen's task does once started. */
+  const publish = async (
+    current: MediaItem | null,
+    queue: readonly MediaItem[] | null = [A, B, C],
+  ) => {
+    await waitFor(() => expect(client.taskIds).not.toBeNull());
+    await act(() => {
       client.queue$.next(queue);
       client.setCurrentItem(current);
       client.setProcessingState('ready');
     });
+  };
   /** Publishes a playback state whose snapshot stands at `ms` now. */
   const position = (ms: number) =>
     act(() => {
@@ -298,7 +306,7 @@ describe('PlayerScreen', () => {
     expect(speed).toHaveTextContent(/^1\.0x$/);
     await user.click(speed);
     const entries = within(screen.getByRole('menu', { name: 'Playback speed' })).getAllByRole(
-      'menuitem',
+      'menuitemradio',
     );
     expect(entries.map((e) => e.textContent)).toEqual([
       '0.25x',
@@ -318,14 +326,97 @@ describe('PlayerScreen', () => {
     expect(button('Playback speed 1.25x')).toHaveTextContent(/^1\.25x$/);
   });
 
-  it('repeat starts off and toggles one and none', async () => {
+  it('the speed menu checks the speed that plays and opens with the focus on it', async () => {
+    const { client, user, publish } = setup();
+    await publish(A);
+    const checked = () =>
+      within(screen.getByRole('menu', { name: 'Playback speed' }))
+        .getAllByRole('menuitemradio', { checked: true })
+        .map((e) => e.textContent);
+    // Before any state, and at each speed the task reports: that entry, and only it.
+    for (const [speed, label] of [
+      [undefined, '1.0x'],
+      [2.0, '2x'],
+      [0.75, '0.75x'],
+    ] as const) {
+      if (speed !== undefined) {
+        act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed }));
+      }
+      await user.click(screen.getByRole('button', { name: /^Playback speed / }));
+      expect(checked()).toEqual([label]);
+      await waitFor(() => expect(screen.getByRole('menuitemradio', { name: label })).toHaveFocus());
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    }
+    // A speed that is no entry checks none.
+    act(() => client.playbackState$.next({ ...client.playbackState$.value!, speed: 1.1 }));
+    await user.click(screen.getByRole('button', { name: /^Playback speed / }));
+    expect(
+      within(screen.getByRole('menu', { name: 'Playback speed' })).queryAllByRole('menuitemradio', {
+        checked: true,
+      }),
+    ).toEqual([]);
+  });
+
+  it("repeat shows the task's mode: a tap shows what it asks for until the task's state answers", async () => {
     const { client, user, publish } = setup();
     await publish(A);
     const repeat = button('Repeat track');
+    const repeatMode = (mode: number) =>
+      act(() => client.playbackState$.next({ ...client.playbackState$.value!, repeatMode: mode }));
     expect(repeat).toHaveAttribute('aria-pressed', 'false');
+    // The task repeats (set on an earlier visit of the page): the button says so.
+    await repeatMode(1);
+    expect(repeat).toHaveAttribute('aria-pressed', 'true');
     await user.click(repeat);
+    expect(repeat).toHaveAttribute('aria-pressed', 'false');
+    await repeatMode(0);
     await user.click(repeat);
-    expect(client.commands('setRepeatMode').map((c) => c.args[0])).toEqual([1, 0]);
+    expect(repeat).toHaveAttribute('aria-pressed', 'true');
+    expect(client.commands('setRepeatMode').map((c) => c.args[0])).toEqual([0, 1]);
+    // A request that fails leaves the task's own mode shown.
+    client.setRepeatMode = () => Promise.reject(new Error('refused'));
+    await repeatMode(1);
+    await user.click(repeat);
+    await waitFor(() => expect(repeat).toHaveAttribute('aria-pressed', 'true'));
+  });
+
+  it("shows nothing of another playlist's running task, and a play tap plays this playlist", async () => {
+    const X = mediaItem({ id: 'asset:///x.mp3', title: 'Other' });
+    let release!: () => void;
+    const { client, user } = setup({
+      before: (c) => {
+        c.running$.next(true);
+        c.taskIds = [X.id];
+        c.queue$.next([X]);
+        c.setCurrentItem(X);
+        c.setProcessingState('ready');
+        // The other task's stop takes a while, as the worker's does.
+        c.stop = () => {
+          c.sent.push({ name: 'stop', args: [] });
+          return new Promise<void>((resolve) => {
+            release = () => {
+              c.running$.next(false);
+              c.queue$.next(null);
+              c.setCurrentItem(null);
+              c.setProcessingState('none');
+              resolve();
+            };
+          });
+        };
+      },
+    });
+    await waitFor(() => expect(client.commands('stop')).toHaveLength(1));
+    expect(screen.getByTestId('title-block')).toHaveTextContent('');
+    expect(screen.queryByText('Other')).toBeNull();
+    expect(button('Track list')).toBeDisabled();
+    await user.click(button('Play'));
+    expect(client.commands('play')).toHaveLength(0);
+    release();
+    await waitFor(() => expect(client.commands('play')).toHaveLength(1));
+    const order = client.sent.map((c) => c.name).filter((n) => n !== 'connect');
+    expect(order.indexOf('startAudioTask')).toBeLessThan(order.indexOf('play'));
+    expect(client.taskIds).toEqual([A.id, B.id, C.id]);
   });
 
   it('play: spins until a task is there; a failing play shows its message; space toggles', async () => {

@@ -10,11 +10,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { AudioPlayerActivity } from '../app/config/records';
 import {
   useAppConfig,
+  useBackHandler,
   useMessageBars,
   usePage,
   usePageIsTop,
+  usePageOpenedAtAddress,
+  useNavigator,
   useRouteObserver,
 } from '../app/context';
+import type { StackNavigator } from '../app/navigation/stack';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
@@ -35,8 +39,9 @@ import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
-import { PlayerMessages, TRACK_ERROR_MESSAGE } from './messages';
+import { PlayerMessages, TRACK_ERROR_MESSAGE, TRACK_NETWORK_ERROR_MESSAGE } from './messages';
 import { MessageBars } from '../app/messageBars';
+import { storedPlaceIn } from './nowPlaying/nowPlaying';
 import { PlayerScreenModel } from './playerScreenModel';
 import { playlistInfo } from './playlistInfo';
 import { PlayerScreenContext, usePlayerScreen, type PlayerScreenServices } from './screenContext';
@@ -71,34 +76,50 @@ function PlayerContent({
 }) {
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
+  const navigator = useNavigator();
   const page = usePage();
   const isTop = usePageIsTop();
+  // A page that the document's address opened (a reload, a restored tab) takes up at the place
+  // the listener left off in its playlist.
+  const resumes = usePageOpenedAtAddress();
   const { activities } = useAppConfig();
   const playlist = useMemo(() => playlistInfo(activity, activities), [activity, activities]);
   useServiceConnection(deps.client, deps.lifecycle);
 
   // Opened: the state holders live as long as the screen and close with it.
   useEffect(() => {
-    screenOpened = true;
+    screenOpenedIn.add(navigator);
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
       repository: deps.repository(activity.tracks, playlist),
       createArtwork: deps.createArtwork,
       quiet: startQuiet,
+      storedPlace: resumes
+        ? (items) => storedPlaceIn(platform().preferences, activity, items)
+        : undefined,
     });
     const trackListAnimation = new TrackListAnimation(deps.clock);
     model.open();
     const trackErrors = model.trackErrors.states.subscribe((state) => {
       if (state.type === 'TrackErrorRaised') messages.showMessage(TRACK_ERROR_MESSAGE);
     });
-    setServices({ model, client: deps.client, messages, trackListAnimation });
+    setServices({ model, client: model.view, messages, trackListAnimation });
     return () => {
       trackListAnimation.dispose();
       trackErrors.unsubscribe();
       model.close();
     };
-  }, [activity, deps, messages, playlist]);
+  }, [activity, deps, messages, playlist, resumes, navigator]);
+
+  // A track that could not be fetched is told each time, by the page in front only.
+  useEffect(() => {
+    if (!services || !isTop) return;
+    const networkErrors = services.model.trackErrors.networkErrors.subscribe(() =>
+      services.messages.showMessage(TRACK_NETWORK_ERROR_MESSAGE),
+    );
+    return () => networkErrors.unsubscribe();
+  }, [services, isTop]);
 
   // Dependencies ready: covered and uncovered come from the route observer.
   useEffect(() => {
@@ -128,6 +149,7 @@ function PlayerContent({
   if (!services) return <ProgressBody />;
   return (
     <PlayerScreenContext.Provider value={services}>
+      <TrackListBack animation={services.trackListAnimation} />
       <Box ref={anchor} sx={{ display: 'contents' }}>
         <PlayerBody activity={activity} />
       </Box>
@@ -136,8 +158,18 @@ function PlayerContent({
   );
 }
 
-/** A player screen has been opened in this page: a warm-up would be too late. */
-let screenOpened = false;
+/** While the track list is shown or opening, a Back closes it instead of leaving the page. */
+function TrackListBack({ animation }: { animation: TrackListAnimation }) {
+  const status = useStream(animation.status);
+  useBackHandler(status === 'forward' || status === 'completed', () => animation.hide());
+  return null;
+}
+
+/**
+ * The apps (by their navigator) in which a player screen has been opened: a warm-up there would
+ * be too late. Kept per app, not per module, so that each app (and each test's) starts afresh.
+ */
+const screenOpenedIn = new WeakSet<StackNavigator>();
 
 /**
  * Draws the body of a player screen once, outside the document and with no task behind it, while
@@ -152,8 +184,9 @@ export function PlayerWarmUp({
   onDone: () => void;
 }) {
   const config = useAppConfig();
+  const navigator = useNavigator();
   const [host] = useState(() => document.createElement('div'));
-  const [services] = useState(() => (screenOpened ? null : detachedServices()));
+  const [services] = useState(() => (screenOpenedIn.has(navigator) ? null : detachedServices()));
   const latest = useRef(onDone);
   useEffect(() => {
     latest.current = onDone;
@@ -194,7 +227,7 @@ function detachedServices(): PlayerScreenServices {
   });
   // Bars of its own, which nothing shows.
   const messages = new PlayerMessages(new MessageBars());
-  return { model, client, messages, trackListAnimation: new TrackListAnimation(clock) };
+  return { model, client: model.view, messages, trackListAnimation: new TrackListAnimation(clock) };
 }
 
 const MODAL = '.MuiModal-root, [role="presentation"], .MuiDrawer-root, [aria-modal="true"]';

@@ -80,10 +80,10 @@ describe('PlayerWarmUp', () => {
     await waitFor(() =>
       expect(document.querySelector('[data-testid="player-body"]')).not.toBeNull(),
     );
-    first.unmount();
+    // The same app: the screen goes, then its warm-up comes.
     const createElement = vi.spyOn(document, 'createElement');
     const onDone = vi.fn();
-    renderScreen(config, <PlayerWarmUp activity={playlist} onDone={onDone} />);
+    first.show(<PlayerWarmUp activity={playlist} onDone={onDone} />);
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     const drawn = createElement.mock.results
       .map((r) => r.value as HTMLElement)

@@ -1,6 +1,6 @@
 /** What the player screen is built over; the app's real parts unless a test provides others. */
 import { createContext, useContext } from 'react';
-import { audioService, TrackRepository, type PlaylistInfo } from '../audio';
+import { audioService, audioTabs, TrackRepository, type PlaylistInfo } from '../audio';
 import { createBackgroundImageController } from '../audio/artwork';
 import type { AudioServiceClient } from '../audio/types';
 import type { TrackItem } from '../app/config/records';
@@ -10,6 +10,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { createRingtoneSetter, type RingtoneSetter } from '../ringtone';
 import type { ArtworkHolder } from './playerScreenModel';
 import type { MediaItemSource } from './playlistLoader';
+import type { TabPlaces } from './nowPlaying/nowPlaying';
 
 export interface PlayerDeps {
   client: AudioServiceClient;
@@ -18,6 +19,8 @@ export interface PlayerDeps {
   repository: (tracks: readonly TrackItem[], playlist?: PlaylistInfo) => MediaItemSource;
   createArtwork: (client: AudioServiceClient) => ArtworkHolder;
   ringtoneSetter: () => RingtoneSetter;
+  /** The app's other tabs, for the now-playing bar; none in a test that gives no tabs. */
+  tabs?: TabPlaces;
 }
 
 let appDeps: PlayerDeps | null = null;
@@ -30,6 +33,7 @@ function defaultDeps(): PlayerDeps {
     repository: (tracks, playlist) => new TrackRepository(tracks, playlist),
     createArtwork: createBackgroundImageController,
     ringtoneSetter: createRingtoneSetter,
+    tabs: audioTabs(),
   };
   return appDeps;
 }

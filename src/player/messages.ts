@@ -10,6 +10,11 @@ export const TRACK_ERROR_MESSAGE: PlayerMessage = {
   error: true,
   durationMs: 4000,
 };
+export const TRACK_NETWORK_ERROR_MESSAGE: PlayerMessage = {
+  text: 'Network error: the track could not be downloaded. It loads again once the device is online.',
+  error: true,
+  durationMs: 4000,
+};
 export const SEEK_TO_TRACK_FAILED: PlayerMessage = {
   text: 'An error has occurred while trying to play audio',
   error: true,

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ValueStream } from '../lib/streams';
 import { artworkIdle, artworkLoading, type ArtworkState } from '../audio/artwork';
-import { CustomActions, TRACK_ERROR_EVENT, type MediaItem } from '../audio/types';
+import {
+  CustomActions,
+  TRACK_ERROR_EVENT,
+  TRACK_NETWORK_ERROR_EVENT,
+  type MediaItem,
+} from '../audio/types';
 import { FakeAudioClient, mediaItem } from '../testing/fakeAudioClient';
 import { FakeClock } from '../testing/fakeClock';
 import { StartQuiet } from '../audio/startQuiet';
@@ -406,13 +411,126 @@ describe('PlayerScreenModel', () => {
     expect(names().indexOf('play')).toBeGreaterThan(names().lastIndexOf('startAudioTask'));
   });
 
-  it('play with a task sends play at once and passes its failure on', async () => {
-    const { client, model } = setup();
+  it("play with the playlist's task sends play at once and passes its failure on", async () => {
+    const { client, model, names } = setup();
+    model.open();
+    await settle();
     client.setProcessingState('ready');
+    const before = names().length;
     await model.requestPlay();
-    expect(client.commands('play')).toHaveLength(1);
+    expect(names().slice(before)).toEqual(['play']);
     client.play = () => Promise.reject(new Error('no'));
     await expect(model.requestPlay()).rejects.toThrow('no');
+  });
+
+  it("play while another playlist's task still runs goes to this playlist's new task", async () => {
+    const { client, model, names, endTask } = setup();
+    client.running$.next(true);
+    client.taskIds = ['asset:///other.mp3'];
+    client.setProcessingState('ready');
+    const stop = deferred<void>();
+    client.stop = () => {
+      client.sent.push({ name: 'stop', args: [] });
+      return stop.promise.then(endTask);
+    };
+    model.open();
+    const tap = model.requestPlay();
+    await settle();
+    expect(client.commands('play')).toHaveLength(0);
+    stop.resolve();
+    await tap;
+    expect(names().filter((n) => n === 'play')).toHaveLength(1);
+    expect(names().indexOf('play')).toBeGreaterThan(names().lastIndexOf('startAudioTask'));
+    expect(client.taskIds).toEqual(items.map((i) => i.id));
+  });
+
+  describe('with a stored place', () => {
+    const three = [...items, mediaItem({ id: 'asset:///3.mp3' })];
+    const place = { index: 2, position: 12_000, speed: 1.5 };
+
+    function placed(stored: typeof place | null | Error) {
+      const asked: (readonly MediaItem[])[] = [];
+      const h = setup(() => Promise.resolve(three));
+      const model = new PlayerScreenModel({
+        client: h.client,
+        clock: h.clock,
+        repository: { loadMediaItems: () => Promise.resolve(three) },
+        createArtwork: () => h.artwork,
+        storedPlace: (loaded) => {
+          asked.push(loaded);
+          return stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored);
+        },
+      });
+      h.model.close();
+      const moves = () =>
+        h.client.sent
+          .filter((c) => ['customAction', 'seekTo', 'setSpeed', 'play'].includes(c.name))
+          .map((c) => [c.name, ...c.args]);
+      return { ...h, model, asked, moves };
+    }
+
+    it('the first task starts there, paused, and shows once it stands there; a play waits for it', async () => {
+      const { client, model, artwork, asked, moves } = placed(place);
+      const jump = deferred<void>();
+      client.onCustomAction = () => jump.promise;
+      model.open();
+      const tap = model.requestPlay();
+      await settle();
+      expect(asked).toEqual([three]);
+      expect(artwork.readAheads).toEqual([three[2]!.id]);
+      expect(moves()).toEqual([['customAction', CustomActions.seekToTrack, 2]]);
+      // The task publishes its first track while it moves: the screen does not show it.
+      client.queue$.next(three);
+      client.setCurrentItem(three[0]!);
+      client.setProcessingState('ready');
+      expect(model.view.currentMediaItem$.value).toBeNull();
+      jump.resolve();
+      await tap;
+      expect(moves()).toEqual([
+        ['customAction', CustomActions.seekToTrack, 2],
+        ['seekTo', 12_000],
+        ['setSpeed', 1.5],
+        ['play'],
+      ]);
+      client.setCurrentItem(three[2]!);
+      expect(model.view.currentMediaItem$.value).toBe(three[2]);
+      model.close();
+    });
+
+    it.each([
+      ['no stored place', null],
+      ['a stored place that cannot be read', new Error('storage gone')],
+    ])('%s: the task starts at the first track', async (_name, stored) => {
+      const { model, artwork, moves } = placed(stored);
+      model.open();
+      await settle();
+      await settle();
+      expect(moves()).toEqual([]);
+      expect(artwork.readAheads).toEqual([three[0]!.id]);
+      model.close();
+    });
+
+    it('is asked for the first start only: a later one begins at the first track', async () => {
+      const { client, model, asked, moves, endTask } = placed(place);
+      model.open();
+      await settle();
+      await settle();
+      expect(moves()).toHaveLength(3);
+      model.covered();
+      client.taskIds = ['asset:///other.mp3'];
+      client.stop = () => {
+        client.sent.push({ name: 'stop', args: [] });
+        endTask();
+        return Promise.resolve();
+      };
+      model.uncovered();
+      await settle();
+      await settle();
+      expect(asked).toHaveLength(1);
+      expect(moves()).toHaveLength(3);
+      expect(client.taskIds).toEqual(three.map((i) => i.id));
+      model.close();
+    });
   });
 
   it('clears the notification picture when the artwork starts loading', () => {
@@ -430,6 +548,18 @@ describe('PlayerScreenModel', () => {
     client.customEvent$.next(TRACK_ERROR_EVENT);
     client.customEvent$.next(TRACK_ERROR_EVENT);
     expect(raised).toEqual(['TrackErrorIdle', 'TrackErrorRaised']);
+  });
+
+  it('passes on every track that could not be fetched, which is no track error', () => {
+    const { client, model } = setup();
+    const raised: string[] = [];
+    let unfetched = 0;
+    model.trackErrors.states.subscribe((s) => raised.push(s.type));
+    model.trackErrors.networkErrors.subscribe(() => unfetched++);
+    client.customEvent$.next(TRACK_NETWORK_ERROR_EVENT);
+    client.customEvent$.next(TRACK_NETWORK_ERROR_EVENT);
+    expect(unfetched).toBe(2);
+    expect(raised).toEqual(['TrackErrorIdle']);
   });
 
   it('close does not stop playback and closes the holders', async () => {

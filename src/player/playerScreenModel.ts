@@ -2,7 +2,7 @@
  * The life of one playlist's player screen: its three state holders, and when the background task
  * is stopped, started and started again (opened, rebuilt, covered, uncovered, play, closed).
  */
-import { filter, first, type Subscription } from 'rxjs';
+import { combineLatest, filter, first, map, scan, type Subscription } from 'rxjs';
 import { ValueStream } from '../lib/streams';
 import type { ArtworkState } from '../audio/artwork';
 import {
@@ -20,7 +20,11 @@ import {
   PlaylistLoader,
   type MediaItemSource,
   type PlayerError,
+  type PlayerState,
 } from './playlistLoader';
+import type { Place } from './nowPlaying/nowPlaying';
+import { stepsToPlace } from './nowPlaying/nowPlaying';
+import { PlaylistView } from './playlistView';
 import { TrackErrorMonitor } from './trackErrorMonitor';
 
 /** What the screen uses of its `BackgroundImageController`. */
@@ -39,6 +43,11 @@ export interface PlayerScreenModelOptions {
   createArtwork: (client: AudioServiceClient) => ArtworkHolder;
   /** Held from a new task's start until its first track plays (or a little after it can). */
   quiet?: StartQuiet;
+  /**
+   * Where the listener left off in this playlist, for a screen that takes up there (one opened by
+   * a reload or a restored tab): its first task starts at that place, paused. Asked once.
+   */
+  storedPlace?: (items: readonly MediaItem[]) => Promise<Place | null>;
 }
 
 /**
@@ -72,6 +81,8 @@ export class PlayerScreenModel {
   readonly playlistLoader: PlaylistLoader;
   readonly trackErrors: TrackErrorMonitor;
   readonly artwork: ArtworkHolder;
+  /** The client link as the screen's controls see it: only this playlist's task shows. */
+  readonly view: PlaylistView;
   /** While true, every rebuild of the body starts the task once the playlist is loaded. */
   readonly autoStart = new ValueStream<boolean>({ value: true });
   private readonly subscriptions: Subscription[] = [];
@@ -86,11 +97,28 @@ export class PlayerScreenModel {
   private releaseQuiet: Cancel | null = null;
   private quietWatch: Subscription | null = null;
   private quietAfterReady: Cancel | null = null;
+  /**
+   * True while a new task is moved to the stored place: a play waits until it stands there, and
+   * the screen shows the task once it does.
+   */
+  private readonly placing = new ValueStream<boolean>({ value: false });
+  private storedPlaceAsked = false;
 
   constructor(private readonly options: PlayerScreenModelOptions) {
     this.playlistLoader = new PlaylistLoader(options.repository);
     this.trackErrors = new TrackErrorMonitor(options.client.customEvent$);
     this.artwork = options.createArtwork(options.client);
+    // The items of the latest load: a reload of the playlist keeps showing its task meanwhile.
+    const loaded$ = this.playlistLoader.states.pipe(
+      scan<PlayerState, readonly MediaItem[] | null>(
+        (items, state) => (state.type === 'PlayerLoaded' ? state.mediaItems : items),
+        null,
+      ),
+    );
+    const items$ = combineLatest([loaded$, this.placing]).pipe(
+      map(([items, placing]) => (placing ? null : items)),
+    );
+    this.view = new PlaylistView(options.client, items$);
   }
 
   private get client(): AudioServiceClient {
@@ -160,7 +188,12 @@ export class PlayerScreenModel {
   requestPlay(): Promise<void> {
     if (this.playRequest) return this.playRequest;
     const state = this.client.playbackState$.value ?? DEFAULT_PLAYBACK_STATE;
-    if (state.processingState !== 'none') return this.client.play();
+    // Only this playlist's task takes the play at once: another one (still running while this
+    // screen opens) is about to be stopped, and the play would be lost with it.
+    // A task still on its way to the stored place takes it once it stands there.
+    if (state.processingState !== 'none' && this.startHandedOver() && !this.placing.value) {
+      return this.client.play();
+    }
     const request = (async () => {
       // A start under way (the screen has just opened) is waited for, not started again.
       if (!this.starting) await this.playlistLoader.load();
@@ -170,7 +203,7 @@ export class PlayerScreenModel {
       let sent: Promise<void> | null = null;
       // A start can follow another (the rebuild rule after a stop): wait for the last one.
       while (this.starting) {
-        if (!sent && this.startHandedOver()) {
+        if (!sent && !this.placing.value && this.startHandedOver()) {
           sent = this.client.play();
           // Awaited below, after the start: marked handled meanwhile.
           sent.catch(() => {});
@@ -208,6 +241,8 @@ export class PlayerScreenModel {
     this.playlistLoader.close();
     this.artwork.close();
     this.trackErrors.close();
+    this.view.close();
+    this.placing.complete();
     this.autoStart.complete();
   }
 
@@ -216,32 +251,79 @@ export class PlayerScreenModel {
     // A covered screen leaves the task to the page in front; it decides again when uncovered.
     if (this.closed || !this.autoStart.value || this.starting) return;
     if (this.client.taskPlays(items)) {
+      // The running task is the listener's place now.
+      this.storedPlaceAsked = true;
       this.begin(() => this.start(items));
       return;
     }
-    // A new task starts at the first item: its picture is read meanwhile, and the page keeps
-    // quiet until it plays.
+    // A new task starts at the first item (or the stored place): its picture is read meanwhile,
+    // and the page keeps quiet until it plays.
     this.holdQuiet();
-    if (items[0]) this.artwork.readAhead(items[0]);
+    const asked = this.askStoredPlace(items);
+    if (!asked && items[0]) this.artwork.readAhead(items[0]);
     this.begin(async () => {
       // Awaited: a start sent before the old task has ended would only answer false.
-      await this.client.stop().catch((error: unknown) => print(`Stop failed: ${String(error)}`));
-      if (!this.closed) await this.start(items);
+      const [place] = await Promise.all([
+        asked,
+        this.client.stop().catch((error: unknown) => print(`Stop failed: ${String(error)}`)),
+      ]);
+      if (this.closed) return;
+      // The picture of the track the task will stand at, once it is known.
+      const item = items[place?.index ?? 0];
+      if (asked && item) this.artwork.readAhead(item);
+      if (!place) {
+        await this.start(items);
+        return;
+      }
+      this.placing.next(true);
+      try {
+        if (await this.start(items)) await this.moveTo(items, place);
+      } finally {
+        if (!this.closed) this.placing.next(false);
+      }
     });
   }
 
-  private begin(run: () => Promise<void>): void {
-    const done = run().finally(() => {
-      if (this.starting === done) this.starting = null;
+  /** The stored place, asked for the screen's first start only; null when there is none. */
+  private askStoredPlace(items: readonly MediaItem[]): Promise<Place | null> | null {
+    const { storedPlace } = this.options;
+    if (!storedPlace || this.storedPlaceAsked) return null;
+    this.storedPlaceAsked = true;
+    return storedPlace(items).catch((error: unknown) => {
+      print(`Stored place not read: ${String(error)}`);
+      return null;
     });
+  }
+
+  /** Moves this playlist's new task to `place`; a step that fails leaves it where it stands. */
+  private async moveTo(items: readonly MediaItem[], place: Place): Promise<void> {
+    for (const step of stepsToPlace(this.client, place)) {
+      // Another page may have replaced the task meanwhile: its task is not moved.
+      if (this.closed || !this.client.taskPlays(items)) return;
+      try {
+        await step();
+      } catch (error) {
+        print(`Resume at the stored place failed: ${String(error)}`);
+        return;
+      }
+    }
+  }
+
+  private begin(run: () => Promise<unknown>): void {
+    const done: Promise<void> = run()
+      .then(() => {})
+      .finally(() => {
+        if (this.starting === done) this.starting = null;
+      });
     this.starting = done;
   }
 
   /**
    * Asks for the task and waits for its answer, at most `START_TIMEOUT_MS`. A start that fails or
-   * times out leaves the playlist in error, so the screen offers "Try again".
+   * times out leaves the playlist in error, so the screen offers "Try again". Answers whether a
+   * new task of this playlist was started.
    */
-  private async start(items: readonly MediaItem[]): Promise<void> {
+  private async start(items: readonly MediaItem[]): Promise<boolean> {
     const abort = new AbortController();
     this.startAbort = abort;
     let cancelTimer: () => void = () => {};
@@ -272,18 +354,21 @@ export class PlayerScreenModel {
     const outcome = await Promise.race([answer, timedOut]);
     cancelTimer();
     if (this.startAbort === abort) this.startAbort = null;
-    if (this.closed || outcome.type === 'closed') return;
+    if (this.closed || outcome.type === 'closed') return false;
     if (outcome.type !== 'answered' || !outcome.started) this.endQuiet();
     switch (outcome.type) {
       case 'answered':
         // False: a task was running. When it plays this playlist the screen takes it over;
         // otherwise the rebuild rule starts this playlist's task once that one has ended.
-        if (outcome.started || this.client.taskPlays(items)) this.watchArtwork();
-        return;
+        if (outcome.started || this.client.taskPlays(items)) {
+          this.watchArtwork();
+          return outcome.started;
+        }
+        return false;
       case 'failed':
         print(`Audio task not started: ${String(outcome.error)}`);
         this.playlistLoader.fail(errorOfStartFailure(outcome.error));
-        return;
+        return false;
       case 'timedOut':
         print('Audio task not started: its first track did not load in time');
         abort.abort();
@@ -293,7 +378,7 @@ export class PlayerScreenModel {
           if (late.type === 'failed') print(`Audio task not started: ${String(late.error)}`);
         });
         this.playlistLoader.fail(NETWORK_ERROR);
-        return;
+        return false;
     }
   }
 

@@ -12,9 +12,9 @@ import MenuItem from '@mui/material/MenuItem';
 import type { AppBarAction, AudioPlayerActivity } from '../app/config/records';
 import { useAppTheme, useOverlayBack } from '../app/context';
 import { Glyph, materialGlyph } from '../app/icons';
-import { css } from '../app/theme/colors';
 import { useLoadOnce } from '../app/useLoadOnce';
 import { RingtoneKind, type RingtoneContext, type RingtoneSetter } from '../ringtone';
+import { menuSlots } from '../app/menuSlots';
 
 export interface SetAsEntry {
   readonly kind: RingtoneKind;
@@ -88,10 +88,7 @@ function SetAsMenu({
       anchorEl={anchor}
       open={anchor !== null}
       onClose={onClose}
-      slotProps={{
-        paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-        list: { 'aria-label': 'Set as' },
-      }}
+      slotProps={menuSlots(theme, 'Set as')}
     >
       {entries.map((entry) => (
         <MenuItem

@@ -29,9 +29,13 @@ export class TrackListAnimation {
     return status === 'forward' ? this.from + (1 - this.from) * t : this.from * (1 - t);
   }
 
-  /** Runs forward to 1, unless it stands at 1: then back to 0. */
+  /**
+   * Runs forward to 1, unless it stands at 1: then back to 0. It stands at 1 once its time has
+   * run, even before the timer that marks it completed has fired (late on a busy page): a second
+   * tap then closes the list instead of being lost.
+   */
   toggle(): void {
-    if (this.status.value === 'completed') this.run('reverse');
+    if (this.value >= 1) this.run('reverse');
     else if (this.status.value !== 'forward') this.run('forward');
   }
 
@@ -46,6 +50,12 @@ export class TrackListAnimation {
       this.cancelTimer = null;
       this.status.next(direction === 'forward' ? 'completed' : 'dismissed');
     }, left * this.durationMs);
+  }
+
+  /** Runs back to 0 when the list is shown or opening; a list that is hidden or closing stays so. */
+  hide(): void {
+    const status = this.status.value;
+    if (status === 'forward' || status === 'completed') this.run('reverse');
   }
 
   /** Released with the screen. */

@@ -212,4 +212,23 @@ describe('rate prompt', () => {
     view.build();
     expectNoPrompt(prompt);
   });
+
+  it('waits while another dialog holds the screen, and asks once every hold is let go', async () => {
+    const device = new Device();
+    device.storage.setItem('rateApp_minimumDate', JSON.stringify(device.clock.now() - 1));
+    const prompt = device.newPrompt();
+    const notice = prompt.hold();
+    const other = prompt.hold();
+    await prompt.init(CONFIG);
+    const view = mount(prompt);
+    view.build();
+    expectNoPrompt(prompt);
+    notice();
+    notice(); // a second release of the same hold counts once
+    view.build();
+    expectNoPrompt(prompt);
+    other();
+    // Let go, the prompt checks at once, without waiting for the next screen build.
+    expect(await screen.findByRole('dialog')).toHaveTextContent(MESSAGE);
+  });
 });

@@ -43,6 +43,7 @@ export class RatePrompt {
   }
 
   private starting: Promise<void> | undefined;
+  private holds = 0;
 
   /**
    * Creates and starts the component, once; a later call (a remounted root) gets the first
@@ -76,11 +77,29 @@ export class RatePrompt {
     }
   }
 
-  /** Shows the rate dialog when the component has started and every condition holds. */
+  /**
+   * Another dialog has the screen (the launch notice): the prompt waits, so that two dialogs never
+   * stand over each other. Once every hold is let go, the prompt checks again.
+   */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds === 0) this.maybeShow();
+    };
+  }
+
+  /**
+   * Shows the rate dialog when the component has started, no other dialog holds the screen and
+   * every condition holds.
+   */
   maybeShow(): void {
     const { component, config } = this;
     if (!component || !config || !this.initialised) return;
-    if (this.dialog.value) return;
+    if (this.dialog.value || this.holds > 0) return;
     if (!component.shouldOpenDialog()) return;
     this.dialog.next({
       title: 'Rate app',

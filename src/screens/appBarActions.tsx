@@ -4,7 +4,7 @@ import { useAppTheme, useOverlayBack } from '../app/context';
 import { OptionalBoundary } from '../app/OptionalBoundary';
 import type { AppBarAction } from '../app/config/records';
 import { Glyph, materialGlyph } from '../app/icons';
-import { css } from '../app/theme/colors';
+import { menuSlots } from '../app/menuSlots';
 
 // Menus load only for screens whose actions overflow.
 const Menu = lazy(() => import('@mui/material/Menu'));
@@ -48,9 +48,7 @@ export function AppBarActions({ actions }: { actions: readonly AppBarAction[] })
                 onClose={close}
                 anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
                 transformOrigin={{ vertical: -50, horizontal: 'right' }}
-                slotProps={{
-                  paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-                }}
+                slotProps={menuSlots(theme, 'More options')}
               >
                 {overflow.map((a) => withKey(a.renderMenuEntry(close), a.key))}
               </Menu>

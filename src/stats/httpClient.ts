@@ -87,8 +87,18 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
 }
 
 /**
+ * Redirects followed for one request before it counts as failed: a server that redirects to
+ * itself costs this many extra requests, not the browser's twenty.
+ */
+export const MAX_REDIRECTS = 3;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
  * A small HTTP client over `fetch` for plain GETs without body or extra headers. Each request is
- * bounded in time by the injected clock; `close` aborts every request still in flight.
+ * bounded in time by the injected clock; `close` aborts every request still in flight. Redirects
+ * are followed by hand, at most `MAX_REDIRECTS` of them; where the platform hides a redirect's
+ * target (a browser gives an opaque answer), the redirect fails the request.
  */
 export class HttpClient {
   private readonly inFlight = new Set<AbortController>();
@@ -136,13 +146,37 @@ export class HttpClient {
     // The race guards against a body read that ignores the abort.
     timedOut.catch(() => {});
     try {
-      return await Promise.race([
-        fetch(url, { method: 'GET', signal: controller.signal }).then(read),
-        timedOut,
-      ]);
+      return await Promise.race([this.follow(url, controller.signal).then(read), timedOut]);
     } finally {
       cancelTimer?.();
       this.inFlight.delete(controller);
+    }
+  }
+
+  /** The first answer that is not a redirect, after at most `MAX_REDIRECTS` redirects. */
+  private async follow(url: string, signal: AbortSignal): Promise<Response> {
+    let target = url;
+    for (let redirects = 0; ; redirects++) {
+      const response = await fetch(target, { method: 'GET', signal, redirect: 'manual' });
+      if (response.type === 'opaqueredirect') {
+        throw new Error(`Redirected from ${target} to an address the page may not read`);
+      }
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      await response.body?.cancel().catch(() => {});
+      if (redirects >= MAX_REDIRECTS) {
+        throw new Error(`More than ${MAX_REDIRECTS} redirects from ${url}`);
+      }
+      const next = new URL(location, target);
+      const from = new URL(target);
+      // Never from HTTPS to plain HTTP, nor to another kind of address.
+      if (!(
+        next.protocol === 'https:' ||
+        (next.protocol === 'http:' && from.protocol === 'http:')
+      )) {
+        throw new Error(`Redirected from ${target} to ${next.href}`);
+      }
+      target = next.href;
     }
   }
 }

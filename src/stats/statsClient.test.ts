@@ -7,7 +7,7 @@ import type { StatsConfig } from './statsClient';
 import { setPlatform, type AppLifecycleState, type LifecycleListener } from '../platform';
 import { pageLifecycle } from '../platform/lifecycle';
 import { FakeClock } from '../testing/fakeClock';
-import { decodeBody } from './httpClient';
+import { decodeBody, MAX_REDIRECTS } from './httpClient';
 import { signEvent } from './signEvent';
 import {
   MAX_ANSWER_BYTES,
@@ -147,8 +147,12 @@ describe('ping chain', () => {
   it('a launch ping held until the page is ready goes out then, once, with l=1', async () => {
     let ready!: () => void;
     const gate = new Promise<void>((r) => (ready = r));
+    const sent = vi.spyOn(globalThis, 'fetch');
     const client = StatsClient.start(null, statsConfig(server.baseUrl), clock, gate);
-    await new Promise((r) => setTimeout(r, 20));
+    // Held: once everything the start queued has run (the next turn of the event loop), no
+    // request has been made.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
     ready();
     await answered(1);
@@ -163,8 +167,11 @@ describe('ping chain', () => {
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
     await answered(1);
+    const sent = vi.spyOn(globalThis, 'fetch');
     ready();
-    await new Promise((r) => setTimeout(r, 20));
+    // Once the opened gate's turn has run, no second request has been made.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).not.toHaveBeenCalled();
     expect(server.requests.map((r) => r.searchParams.get('l'))).toEqual(['1']);
   });
 
@@ -304,6 +311,62 @@ describe('ping chain', () => {
     await client.ping();
     expect(client.hasPingTimer).toBe(true);
     expect(printed().some((l) => l.startsWith('Ping failed:'))).toBe(true);
+  });
+});
+
+describe('redirects', () => {
+  /** Answers every request with a redirect to `to(path)`, or with `final` once its path is "/done". */
+  function redirecting(to: (path: string) => string, status = 302): void {
+    server.handler = (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/done') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"isEnabled": false}');
+        return;
+      }
+      res.writeHead(status, { location: to(`${url.pathname}${url.search}`) });
+      res.end();
+    };
+  }
+
+  it.each([301, 302, 307, 308])(
+    'a server that answers %i with its own address gets a bounded number of requests per ping',
+    async (status) => {
+      redirecting((path) => path, status);
+      const client = new StatsClient(null, statsConfig(server.baseUrl), { clock });
+      await client.ping();
+      expect(server.requests).toHaveLength(1 + MAX_REDIRECTS);
+      expect(client.isEnabled).toBe(true);
+      expect(printed().some((l) => l.startsWith('Ping failed:') && l.includes('redirects'))).toBe(
+        true,
+      );
+      // The chain goes on: the next ping is armed, and is bounded the same way.
+      expect(client.hasPingTimer).toBe(true);
+      await clock.advance(PING_INTERVAL_MS);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(2 * (1 + MAX_REDIRECTS)));
+    },
+  );
+
+  it.each([
+    ['one redirect', 1],
+    ['as many redirects as allowed', MAX_REDIRECTS],
+  ])('the answer after %s is applied', async (_name, hops) => {
+    let served = 0;
+    redirecting(() => (++served >= hops ? '/done' : `/hop${served}`));
+    const client = new StatsClient(null, statsConfig(server.baseUrl), { clock });
+    await client.ping();
+    expect(server.requests.map((u) => u.pathname).at(-1)).toBe('/done');
+    expect(server.requests).toHaveLength(1 + hops);
+    expect(client.isEnabled).toBe(false);
+    expect(printed().some((l) => l.startsWith('Ping failed:'))).toBe(false);
+  });
+
+  it('a redirecting report server gets a bounded number of requests and the report is dropped', async () => {
+    redirecting((path) => path);
+    const client = new StatsClient(null, statsConfig(server.baseUrl), { clock });
+    await client.reportImpression();
+    expect(server.requests).toHaveLength(1 + MAX_REDIRECTS);
+    expect(printed().some((l) => l.startsWith('Report failed:'))).toBe(true);
   });
 });
 

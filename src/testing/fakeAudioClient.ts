@@ -41,6 +41,10 @@ export class FakeAudioClient implements AudioServiceClient {
   readonly sleepTimer: SleepTimer;
 
   readonly sent: SentCommand[] = [];
+  /** What the sleep timer reads as the time left in the current track. */
+  trackTimeLeft: number | null = null;
+  /** Settles the pending pause at the end of the track (true: the track ended). */
+  settleTrackEnd: ((paused: boolean) => void) | null = null;
   onCustomAction: (name: string, argument: unknown) => unknown = () => undefined;
   /**
    * The item ids of the task that is starting or running, as `taskPlays` reads them; null
@@ -54,7 +58,19 @@ export class FakeAudioClient implements AudioServiceClient {
   onStart: ((items: readonly MediaItem[], options: StartOptions) => Promise<boolean>) | null = null;
 
   constructor(clock: Clock = new FakeClock()) {
-    this.sleepTimer = new SleepTimer(clock, () => void this.pause());
+    this.sleepTimer = new SleepTimer(clock, {
+      pause: () => this.pause(),
+      setVolume: (volume) => this.record('setVolume', volume),
+      pauseAtTrackEnd: () => {
+        void this.record('pauseAtTrackEnd');
+        return new Promise<boolean>((resolve) => (this.settleTrackEnd = resolve));
+      },
+      cancelPauseAtTrackEnd: () => {
+        this.settleTrackEnd?.(false);
+        return this.record('cancelPauseAtTrackEnd');
+      },
+      trackTimeLeft: () => this.trackTimeLeft,
+    });
     this.running$.subscribe((running) => {
       if (!running) this.taskIds = null;
     });

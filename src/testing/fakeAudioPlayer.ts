@@ -3,9 +3,11 @@
  * play for their duration at the set speed, and move on to the next child, repeat, or complete.
  * Tracks are declared up front by URI with a duration or a failure; a URI not declared fails like a
  * missing file. Failures reach both the error stream and the caller, as one error object; a load
- * cut short by a newer load or a stop fails its caller with an abort.
+ * cut short by a newer load or a stop fails its caller with an abort. A child that failed for the
+ * network stays current and loads again on play, on a jump to it, or when `comeOnline` is called.
  */
 import {
+  isNetworkFailure,
   PlatformError,
   PlayerStreams,
   type AudioPlayer,
@@ -26,6 +28,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   currentIndex: number | null = null;
   duration: number | null = null;
   loopMode: LoopMode = 'off';
+  volume = 1;
   bufferedPosition = 0;
   disposed = false;
   /** Every child load, in order: the URI and the index it was loaded at. */
@@ -39,6 +42,9 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   private loadTimer: Cancel | null = null;
   private loadToken = 0;
   private interruptLoad: (() => void) | null = null;
+  /** Where the current child, which failed for the network, is to be loaded again from. */
+  private unfetchedAt: number | null = null;
+  private endPause: ((paused: boolean) => void) | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -98,6 +104,11 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async play(): Promise<void> {
     this.checkAlive();
+    if (this.reloadUnfetched()) {
+      this.playing = true;
+      this.emit();
+      return;
+    }
     if (this.playing) return;
     this.rebase();
     this.playing = true;
@@ -116,7 +127,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async seek(position: number, index?: number): Promise<void> {
     this.checkAlive();
-    if (index !== undefined && index !== this.currentIndex) {
+    if (index !== undefined && (index !== this.currentIndex || this.unfetchedAt !== null)) {
       await this.loadChild(index, position);
       return;
     }
@@ -143,7 +154,50 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.emit();
   }
 
+  /** The device is online again: a child that failed for the network loads again. */
+  comeOnline(): void {
+    this.reloadUnfetched();
+  }
+
+  private reloadUnfetched(): boolean {
+    const position = this.unfetchedAt;
+    if (position === null || this.currentIndex === null) return false;
+    this.loadChild(this.currentIndex, position).catch(() => {
+      // failures reach the task through the error stream
+    });
+    return true;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.checkAlive();
+    this.volume = Math.min(1, Math.max(0, volume));
+    this.emit();
+  }
+
+  async pauseAtItemEnd(): Promise<boolean> {
+    this.checkAlive();
+    this.settleEndPause(false);
+    return new Promise((resolve) => (this.endPause = resolve));
+  }
+
+  async cancelPauseAtItemEnd(): Promise<void> {
+    this.settleEndPause(false);
+  }
+
+  /** Whether a pause at the end of the item is pending. */
+  get pausesAtItemEnd(): boolean {
+    return this.endPause !== null;
+  }
+
+  private settleEndPause(paused: boolean): void {
+    const settle = this.endPause;
+    this.endPause = null;
+    settle?.(paused);
+  }
+
   async stop(): Promise<void> {
+    this.unfetchedAt = null;
+    this.settleEndPause(false);
     this.rebase();
     this.playing = false;
     this.cancelEnd();
@@ -155,6 +209,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    this.volume = 1;
     this.disposed = true;
   }
 
@@ -171,6 +226,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
       return Promise.reject(new RangeError(`No child at ${index}`));
     }
     const token = ++this.loadToken;
+    this.unfetchedAt = null;
     this.cancelEnd();
     this.loadTimer?.();
     this.interrupt();
@@ -195,6 +251,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
         };
         if ('error' in track) {
           const error = new PlatformError(track.error.code, track.error.message);
+          if (isNetworkFailure(error)) this.unfetchedAt = position;
           this.setProcessing('idle');
           this.emit();
           this.raise(error);
@@ -238,6 +295,16 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   private onEnded(): void {
     this.endTimer = null;
+    if (this.endPause) {
+      this.rebase();
+      this.playing = false;
+      this.settleEndPause(true);
+      if (this.loopMode === 'one') {
+        this.basePosition = 0;
+        this.emit();
+        return;
+      }
+    }
     if (this.loopMode === 'one') {
       this.basePosition = 0;
       this.baseTime = this.clock.now();

@@ -6,6 +6,7 @@ import type { ClientCommand } from '../audio/protocol';
 import { mediaItemToMap, createMediaItem } from '../audio/mediaItem';
 import { PlaybackTask, type ServiceHost } from '../audio/task/playbackTask';
 import type { MediaItem, PlaybackState } from '../audio/types';
+import { NETWORK_ERROR_CODE } from '../platform/audioPlayer';
 import { keepingAudioSession } from '../platform/audioSession';
 import { FakeClock } from './fakeClock';
 import { FakeAudioPlayer, type FakeTrack } from './fakeAudioPlayer';
@@ -51,8 +52,11 @@ export class FakeAudioServiceHost implements ServiceHost {
   }
 }
 
+/** A track's duration (ms), or how it fails: "unfetched" cannot be fetched (the network's failure). */
+export type TrackKind = number | 'missing' | 'corrupt' | 'unfetched';
+
 /** Track URIs "asset:///t0.mp3"... with the given durations (ms) or failures. */
-export function trackSet(kinds: readonly (number | 'missing' | 'corrupt')[]): {
+export function trackSet(kinds: readonly TrackKind[]): {
   items: MediaItem[];
   tracks: Record<string, FakeTrack>;
 } {
@@ -61,7 +65,9 @@ export function trackSet(kinds: readonly (number | 'missing' | 'corrupt')[]): {
     const id = `asset:///t${i}.mp3`;
     if (kind === 'missing') tracks[id] = { error: { code: '4', message: 'Not found' } };
     else if (kind === 'corrupt') tracks[id] = { error: { code: '3', message: 'Decode error' } };
-    else tracks[id] = { duration: kind };
+    else if (kind === 'unfetched') {
+      tracks[id] = { error: { code: NETWORK_ERROR_CODE, message: 'Not fetched' } };
+    } else tracks[id] = { duration: kind };
     return createMediaItem({ id, title: `Track ${i}`, artist: `Artist ${i}` });
   });
   return { items, tracks };
@@ -84,7 +90,7 @@ export interface TaskHarness {
 }
 
 export function taskHarness(
-  kinds: readonly (number | 'missing' | 'corrupt')[],
+  kinds: readonly TrackKind[],
   options: { android?: boolean; random?: () => number } = {},
 ): TaskHarness {
   const clock = new FakeClock();

@@ -11,7 +11,7 @@ import { muiTheme } from '../app/theme/mui';
 
 /**
  * Renders a screen element as the top page of a navigator over the configuration's routes, with
- * the app's message bars.
+ * the app's message bars. `show` puts another element in its place, in the same app.
  */
 export function renderScreen(config: AppConfig, element: ReactElement) {
   const navigator = new StackNavigator(new Set(routeTable(config).keys()), config.startRoute, null);
@@ -22,14 +22,15 @@ export function renderScreen(config: AppConfig, element: ReactElement) {
     messageBars: new MessageBars(),
   };
   const page = { key: navigator.top.key, name: navigator.top.name };
-  const ui = () => (
+  const ui = (shown: ReactElement = element) => (
     <AppServicesContext.Provider value={services}>
       <ThemeProvider theme={muiTheme(config.theme)}>
-        <PageContext.Provider value={page}>{element}</PageContext.Provider>
+        <PageContext.Provider value={page}>{shown}</PageContext.Provider>
         <MessageBarHost bars={services.messageBars} />
       </ThemeProvider>
     </AppServicesContext.Provider>
   );
   const result = render(ui());
-  return { ...result, navigator, ui };
+  const show = (next: ReactElement) => result.rerender(ui(next));
+  return { ...result, navigator, ui, show };
 }

@@ -10,16 +10,17 @@ const FRAME_BYTES = 417;
 
 const syncsafe = (n: number) => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f];
 
-/** An ID3v2.3 tag holding a TIT2 (title) frame. */
-function id3Title(title: string): Buffer {
+/** An ID3v2.3 tag holding a TIT2 (title) frame, and `padding` zero bytes after it. */
+export function id3Title(title: string, padding = 0): Buffer {
   const text = Buffer.concat([Buffer.from([0]), Buffer.from(title, 'latin1')]);
   const frame = Buffer.alloc(10 + text.length);
   frame.write('TIT2', 0, 'latin1');
   frame.writeUInt32BE(text.length, 4);
   text.copy(frame, 10);
   return Buffer.concat([
-    Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe(frame.length)]),
+    Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe(frame.length + padding)]),
     frame,
+    Buffer.alloc(padding),
   ]);
 }
 
@@ -66,4 +67,38 @@ export function silentWav(samples = 800): Buffer {
   out.write('data', 36, 'latin1');
   out.writeUInt32LE(samples, 40);
   return out;
+}
+
+/** The ID3v2 tag at the start of an MP3 (header included) and the bytes after it. */
+export function splitTag(mp3: Buffer): { tag: Buffer; audio: Buffer } {
+  if (mp3.toString('latin1', 0, 3) !== 'ID3') return { tag: Buffer.alloc(0), audio: mp3 };
+  const size = (mp3[6]! << 21) | (mp3[7]! << 14) | (mp3[8]! << 7) | mp3[9]!;
+  return { tag: mp3.subarray(0, 10 + size), audio: mp3.subarray(10 + size) };
+}
+
+/** Offset, in the tag, of the size field of an ID3v2.3 tag's first frame called `id`. */
+export function frameSizeField(tag: Buffer, id: string): number {
+  let at = 10;
+  while (at + 10 <= tag.length && tag[at] !== 0) {
+    if (tag.toString('latin1', at, at + 4) === id) return at + 4;
+    at += 10 + tag.readUInt32BE(at + 4);
+  }
+  throw new Error(`no ${id} frame`);
+}
+
+/** A copy of an ID3v2.3 MP3 whose first `id` frame claims `size` bytes. */
+export function withFrameSize(mp3: Buffer, id: string, size: number): Buffer {
+  const out = Buffer.from(mp3);
+  out.writeUInt32BE(size, frameSizeField(splitTag(mp3).tag, id));
+  return out;
+}
+
+/** A copy of an ID3v2.3 MP3 with an extended header (flag and 10 bytes) that claims `size`. */
+export function withExtendedHeader(mp3: Buffer, size: number): Buffer {
+  const { tag, audio } = splitTag(mp3);
+  const extended = Buffer.alloc(10);
+  extended.writeUInt32BE(size, 0);
+  const body = Buffer.concat([extended, tag.subarray(10)]);
+  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0x40, ...syncsafe(body.length)]);
+  return Buffer.concat([header, body, audio]);
 }

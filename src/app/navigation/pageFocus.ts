@@ -2,9 +2,10 @@
  * Keyboard focus across page moves: a pushed page's title takes the focus, so a screen reader
  * announces the new page and Tab starts from its top; after a Back the focus returns to the
  * control of the page below that had it last (the one that opened the page above), or to that
- * page's title when the control is gone.
+ * page's title when the control is gone. These moves draw a focus ring only after keyboard use.
  */
 import { useCallback, useEffect, useRef } from 'react';
+import { InputModality } from './inputModality';
 import type { Page } from './stack';
 
 /** How long a pushed page's title is waited for (its code may still be loading). */
@@ -20,14 +21,17 @@ function pageTitle(container: HTMLElement): HTMLElement | null {
   return container.querySelector<HTMLElement>('h1');
 }
 
-function focusWithin(container: HTMLElement, target: HTMLElement | null): boolean {
+function focusWithin(
+  container: HTMLElement,
+  target: HTMLElement | null,
+  modality: InputModality,
+): boolean {
   if (!target || !target.isConnected || !container.contains(target)) return false;
-  target.focus({ preventScroll: true });
-  return document.activeElement === target;
+  return modality.focus(target);
 }
 
 /** Focuses the page's title once it is there, unless the focus has moved into the page first. */
-function focusTitleWhenShown(container: HTMLElement): () => void {
+function focusTitleWhenShown(container: HTMLElement, modality: InputModality): () => void {
   const started = performance.now();
   let frame = 0;
   const attempt = () => {
@@ -36,7 +40,7 @@ function focusTitleWhenShown(container: HTMLElement): () => void {
     if (active && active !== document.body && container.contains(active)) return;
     const title = pageTitle(container);
     if (title) {
-      title.focus({ preventScroll: true });
+      modality.focus(title);
       return;
     }
     if (performance.now() - started < TITLE_WAIT_MS) frame = requestAnimationFrame(attempt);
@@ -55,6 +59,17 @@ export function usePageFocus(
   const refs = useRef(new Map<number, (el: HTMLElement | null) => void>());
   const shownTop = useRef<{ key: number; count: number } | null>(null);
   const seen = useRef(new Set<number>());
+  const modality = useRef<InputModality | null>(null);
+
+  // Declared first, so that it is there for the focus effect below.
+  useEffect(() => {
+    const tracker = new InputModality(window);
+    modality.current = tracker;
+    return () => {
+      tracker.close();
+      if (modality.current === tracker) modality.current = null;
+    };
+  }, []);
 
   useEffect(() => {
     const top = pages[pages.length - 1];
@@ -68,9 +83,12 @@ export function usePageFocus(
     }
     if (!previous || previous.key === top.key) return;
     const frame = frames.current.get(top.key);
-    if (!frame) return;
-    if (firstTime) return focusTitleWhenShown(frame.element);
-    if (!focusWithin(frame.element, frame.lastFocused)) return focusTitleWhenShown(frame.element);
+    const tracker = modality.current;
+    if (!frame || !tracker) return;
+    if (firstTime) return focusTitleWhenShown(frame.element, tracker);
+    if (!focusWithin(frame.element, frame.lastFocused, tracker)) {
+      return focusTitleWhenShown(frame.element, tracker);
+    }
     return undefined;
   }, [pages]);
 

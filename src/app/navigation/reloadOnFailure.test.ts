@@ -22,13 +22,17 @@ function fakeEnv(options: { online?: boolean; storage?: 'ok' | 'refused' | 'thro
 }
 
 const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+/**
+ * How the load stands once everything it had queued has run: the load's own steps are promise
+ * reactions, which all run before the next turn of the event loop.
+ */
 const settled = async (p: Promise<unknown>) =>
   Promise.race([
     p.then(
       () => 'resolved',
       () => 'rejected',
     ),
-    new Promise((r) => setTimeout(r, 20, 'pending')),
+    new Promise((r) => setTimeout(r, 0, 'pending')),
   ]);
 
 describe('reloadOnFailure', () => {

@@ -96,6 +96,20 @@ function openOver(register: (close: () => void) => () => void) {
 }
 
 describe('StackNavigator', () => {
+  it('tells the page pushed for the address the document was opened at from the pages pushed later', () => {
+    const { navigator } = setUp();
+    const first = navigator.pages[0]!;
+    const opened = navigator.pushOpenedAtAddress('/a');
+    const later = navigator.push('/about');
+    expect(navigator.openedAtAddress(opened.key)).toBe(true);
+    expect(navigator.openedAtAddress(first.key)).toBe(false);
+    expect(navigator.openedAtAddress(later.key)).toBe(false);
+    // The same route pushed again is a new page, not the one the address opened.
+    navigator.maybePop();
+    navigator.maybePop();
+    expect(navigator.openedAtAddress(navigator.push('/a').key)).toBe(false);
+  });
+
   it('pushes pages, tells the page below when it is covered and uncovered, and pops on Back', async () => {
     const { history, navigator, names } = setUp();
     const observer = new RouteObserver();

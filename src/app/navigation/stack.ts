@@ -94,6 +94,8 @@ export class StackNavigator {
   /** History writes that wait until the navigator's own traversal has arrived. */
   private readonly ops: HistoryOp[] = [];
   private traversing = false;
+  /** The page pushed for the address the document was opened at (a reload, a restored tab). */
+  private addressPage: number | null = null;
   private syncQueued = false;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event.state);
 
@@ -146,6 +148,21 @@ export class StackNavigator {
     for (const o of this.observers) o.didPush?.(page, previous);
     this.sync();
     return page;
+  }
+
+  /**
+   * Pushes the page that the document's address names, when it is opened there (a reload, a tab
+   * the browser restores, a link): that page may take up where the listener left off.
+   */
+  pushOpenedAtAddress(name: string): Page {
+    const page = this.push(name);
+    this.addressPage = page.key;
+    return page;
+  }
+
+  /** Whether the page was pushed for the address the document was opened at. */
+  openedAtAddress(pageKey: number): boolean {
+    return this.addressPage === pageKey;
   }
 
   /**

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /**
  * Fuzzes the artwork path with generated and mutated ID3 tags: the asset reader over a real HTTP
- * server, the extraction, and the file write. Seeded, so a failure repeats; FUZZ_RUNS=n makes a
+ * server, the extraction with its picture-size check (no decoder here), and the file write. Seeded, so a failure repeats; FUZZ_RUNS=n makes a
  * longer run, FUZZ_SEED another one.
  */
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -12,7 +12,7 @@ import { startAssetServer, type AssetServer } from '../../testing/fixtures/asset
 import { fuzzTrack } from '../../testing/fuzz/id3Mutations';
 import { fuzzRuns, fuzzSeed, seeded } from '../../testing/fuzz/random';
 import { ArtworkLoader } from './artworkLoader';
-import { extractPictureBytes } from './extractPicture';
+import { boundedPictureSize, extractDrawablePicture } from './drawablePicture';
 import { artworkFileName } from './fileName';
 
 const RUNS = fuzzRuns(400);
@@ -44,9 +44,12 @@ it(
     const baseline = process.memoryUsage().arrayBuffers;
     let peak = 0;
     let pictures = 0;
+    const shapes = { 'picture bomb': 0, 'second tag': 0 };
     try {
       for (let run = 0; run < RUNS; run++) {
         const track = fuzzTrack(r);
+        for (const shape of ['picture bomb', 'second tag'] as const)
+          if (track.recipe.includes(shape)) shapes[shape]++;
         const fail = (what: string) =>
           failures.push(
             `#${run} [${track.recipe.join(', ')}] ${JSON.stringify(track.title).slice(0, 60)}: ${what}`,
@@ -63,7 +66,7 @@ it(
         const loader = new ArtworkLoader({
           client,
           tempDir,
-          extract: extractPictureBytes,
+          extract: (tag) => extractDrawablePicture(tag),
           assetBase: server.base,
           tagRead: { onBytesRead: (n) => (read += n) },
           onError: (e) => errors.push(e),
@@ -91,8 +94,14 @@ it(
         if (track.picture && !(result && Buffer.from(result).equals(Buffer.from(track.picture)))) {
           fail('the picture of an intact tag was not found');
         }
+        if (track.noPicture && result) fail('a picture from an intact tag that has none to draw');
         if (result) {
           pictures++;
+          try {
+            boundedPictureSize(result);
+          } catch (error) {
+            fail(`a picture the app may not decode: ${String(error)}`);
+          }
           if (result.length > track.bytes.length) fail('a picture larger than the file');
           const names = [...tempDir.files.keys()];
           if (names.length !== 1 || names[0] !== artworkFileName(track.title)) {
@@ -122,6 +131,7 @@ it(
     }
     console.info(
       `artwork fuzz: ${RUNS} inputs, seed ${SEED}, ${pictures} pictures, ${failures.length} failures, ` +
+        `${shapes['picture bomb']} picture bombs, ${shapes['second tag']} second tags, ` +
         `peak array-buffer growth ${Math.round(peak / 1024)} KiB`,
     );
     expect(failures.slice(0, 20)).toEqual([]);

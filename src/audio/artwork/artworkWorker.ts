@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // A short-lived worker for one extraction: the tag's bytes come in, the picture's bytes go out.
+// The picture is checked by its header and decoded here, so neither costs the screens' loop.
 import * as Comlink from 'comlink';
+import { decodePicture, extractDrawablePicture } from './drawablePicture';
 import { extractPictureBytes } from './extractPicture';
 
 // Reading a one-byte picture at start-up loads the tag reader's parser modules, so a worker started
@@ -16,7 +18,7 @@ const warmedUp = extractPictureBytes(WARM_UP_TAG).catch(() => null);
 const api = {
   async extract(tag: Uint8Array): Promise<Uint8Array | null> {
     await warmedUp;
-    const picture = await extractPictureBytes(tag);
+    const picture = await extractDrawablePicture(tag, decodePicture);
     return picture ? Comlink.transfer(picture, [picture.buffer]) : null;
   },
 };

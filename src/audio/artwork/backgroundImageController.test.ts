@@ -345,8 +345,12 @@ describe('BackgroundImageController reading ahead', () => {
 
   it('does not read a web track ahead', async () => {
     const extractions = countExtractions();
+    const fetched = vi.spyOn(globalThis, 'fetch');
     s.controller.readAhead(mediaItem({ id: 'https://example.com/a.mp3' }));
-    await new Promise((r) => setTimeout(r, 50));
+    // A read starts with the fetch of the track's tag: once the next turn of the event loop has
+    // come, none was made (nor any extraction).
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fetched).not.toHaveBeenCalled();
     expect(extractions.count).toBe(0);
   });
 });

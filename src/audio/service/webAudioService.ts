@@ -7,6 +7,7 @@ import * as Comlink from 'comlink';
 import { Subject, type Observable } from 'rxjs';
 import { ValueStream } from '../../lib/streams';
 import { WebAudioEngine } from '../../platform/audioPlayerWeb';
+import { systemClock } from '../../platform/clock';
 import { print } from '../../platform/log';
 import { mediaItemFromMap } from '../mediaItem';
 import type {
@@ -260,7 +261,7 @@ export class WebAudioService implements MediaSessionService {
     void this.engine.handle({ type: 'dispose' });
     this.queue$.next(null);
     this.currentMediaItem$.next(null);
-    this.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, updateTime: Date.now() });
+    this.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, updateTime: systemClock.now() });
     if (this.running$.value !== false) this.running$.next(false);
   }
 }

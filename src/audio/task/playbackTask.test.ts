@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMediaItem, mediaItemToMap } from '../mediaItem';
 import { PlatformError } from '../../platform/audioPlayer';
-import { taskHarness } from '../../testing/fakeAudioServiceHost';
-import { RepeatMode, TRACK_ERROR_EVENT } from '../types';
+import { taskHarness, type TaskHarness } from '../../testing/fakeAudioServiceHost';
+import { RepeatMode, TRACK_ERROR_EVENT, TRACK_NETWORK_ERROR_EVENT } from '../types';
 import type { ClientCommand } from '../protocol';
 import { StartParameterError } from './playbackTask';
 
@@ -180,6 +180,8 @@ describe('PlaybackTask transport', () => {
     await h.start();
     await h.command({ type: 'setRepeatMode', mode });
     expect(h.player.loopMode).toBe(loop);
+    // The published state carries the mode the screens show.
+    expect(h.host.state!.repeatMode).toBe(mode);
     await h.command({ type: 'play' });
     await h.clock.advance(3_500);
     expect(h.host.shutdowns).toBe(loop === 'one' ? 0 : 1);
@@ -208,6 +210,65 @@ describe('PlaybackTask transport', () => {
     await expect(h.command({ type: 'setRepeatMode', mode: 9 })).rejects.toThrow(RangeError);
     await h.command({ type: 'setSpeed', speed: 2 });
     expect(h.host.state!.speed).toBe(2);
+  });
+
+  it('sets the volume, and rejects a level outside 0 to 1 to the caller', async () => {
+    const h = taskHarness(FIVE);
+    await h.start();
+    await h.command({ type: 'setVolume', volume: 0.25 });
+    expect(h.player.volume).toBe(0.25);
+    for (const volume of [-0.1, 1.5, Number.NaN]) {
+      await expect(h.command({ type: 'setVolume', volume })).rejects.toThrow(RangeError);
+    }
+    expect(h.player.volume).toBe(0.25);
+  });
+
+  it('pauses at the end of the playing item, with the next one loaded paused', async () => {
+    const h = taskHarness([1000, 1000, 1000]);
+    await h.start();
+    await h.command({ type: 'play' });
+    const paused = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.clock.advance(500);
+    expect(h.host.state!.playing).toBe(true);
+    await h.clock.advance(600);
+    await expect(paused).resolves.toBe(true);
+    expect(h.host.state).toMatchObject({ playing: false, processingState: 'ready' });
+    expect(h.host.mediaItem!.id).toBe('asset:///t1.mp3');
+    expect(h.player.position).toBe(0);
+    // Only once: the next play goes on through the queue.
+    await h.command({ type: 'play' });
+    await h.clock.advance(1_500);
+    expect(h.host.mediaItem!.id).toBe('asset:///t2.mp3');
+    expect(h.host.state!.playing).toBe(true);
+  });
+
+  it('a withdrawn pause at the end answers false and playback goes on; a stop answers false too', async () => {
+    const h = taskHarness([1000, 1000, 1000]);
+    await h.start();
+    await h.command({ type: 'play' });
+    const withdrawn = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.command({ type: 'pauseAtItemEnd', armed: false });
+    await expect(withdrawn).resolves.toBe(false);
+    await h.clock.advance(1_500);
+    expect(h.host.mediaItem!.id).toBe('asset:///t1.mp3');
+    expect(h.host.state!.playing).toBe(true);
+
+    const stopped = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.command({ type: 'stop' });
+    await expect(stopped).resolves.toBe(false);
+  });
+
+  it('pauses at the end of a repeating item, back at its start', async () => {
+    const h = taskHarness([1000, 1000]);
+    await h.start();
+    await h.command({ type: 'setRepeatMode', mode: RepeatMode.one });
+    await h.command({ type: 'play' });
+    const paused = h.command({ type: 'pauseAtItemEnd', armed: true });
+    await h.clock.advance(1_100);
+    await expect(paused).resolves.toBe(true);
+    expect(h.player.currentIndex).toBe(0);
+    expect(h.player.position).toBe(0);
+    expect(h.host.state!.playing).toBe(false);
   });
 
   it('appends an added item to the source and the queue', async () => {
@@ -353,6 +414,143 @@ describe('PlaybackTask track errors', () => {
       expect(h.host.customEvents).toEqual([TRACK_ERROR_EVENT]);
     });
   });
+});
+
+// A track that cannot be fetched (offline, server unreachable) is the network's failure, not the
+// track's: it stays in the queue and current, paused, until it can be loaded again.
+describe('PlaybackTask tracks that cannot be fetched', () => {
+  const ids = (...n: number[]) => n.map((i) => `asset:///t${i}.mp3`);
+
+  /** The whole queue is kept, the task waits paused at `uri`, and was told only of the network. */
+  function expectHeldAt(h: TaskHarness, uri: string, queueLength: number) {
+    expect(h.queueIds()).toEqual(h.items.slice(0, queueLength).map((i) => i.id));
+    expect(h.player.source!.children.map((c) => c.uri)).toEqual(h.queueIds());
+    expect(h.player.currentUri).toBe(uri);
+    expect(h.host.mediaItem!.id).toBe(uri);
+    expect(h.player.playing).toBe(false);
+    expect(h.host.state).toMatchObject({ playing: false, processingState: 'stopped' });
+    expect(h.task.stopped).toBe(false);
+    expect(h.host.customEvents).not.toContain(TRACK_ERROR_EVENT);
+    expect(h.host.customEvents.length).toBeGreaterThan(0);
+    expect(new Set(h.host.customEvents)).toEqual(new Set([TRACK_NETWORK_ERROR_EVENT]));
+  }
+
+  it.each([
+    [
+      'two skips while playing',
+      async (h: TaskHarness) => {
+        await h.command({ type: 'play' });
+        await h.run({ type: 'skipToNext' });
+        await h.run({ type: 'skipToNext' });
+      },
+      'asset:///t2.mp3',
+    ],
+    [
+      'the end of the track before it',
+      async (h: TaskHarness) => {
+        await h.command({ type: 'play' });
+        await h.clock.advance(1_100);
+      },
+      'asset:///t1.mp3',
+    ],
+    [
+      'a "seekToTrack" jump',
+      (h: TaskHarness) =>
+        h.run({ type: 'customAction', name: 'seekToTrack', argument: 3 }).then(() => {}),
+      'asset:///t3.mp3',
+    ],
+  ] as const)('reached by %s, it is kept in the queue and waits there', async (_n, reach, at) => {
+    const h = taskHarness([1000, 'unfetched', 'unfetched', 'unfetched', 1000, 1000]);
+    await h.start();
+    await reach(h);
+    expectHeldAt(h, at, 6);
+  });
+
+  it.each([
+    ['the first track', ['unfetched', 1000, 1000], ids(0, 1, 2), 1, [TRACK_NETWORK_ERROR_EVENT]],
+    [
+      'tracks before the first that loads, one of them broken',
+      ['unfetched', 'corrupt', 'unfetched', 1000],
+      ids(0, 2, 3),
+      2,
+      [TRACK_ERROR_EVENT, TRACK_NETWORK_ERROR_EVENT],
+    ],
+  ] as const)(
+    'at the start, %s that cannot be fetched stay in the queue; it starts at the first that loads',
+    async (_n, tracks, queue, index, events) => {
+      const h = taskHarness(tracks);
+      await h.start();
+      expect(h.queueIds()).toEqual(queue);
+      expect(h.player.source!.children.map((c) => c.uri)).toEqual(queue);
+      expect(h.player.currentIndex).toBe(index);
+      expect(h.host.mediaItem!.id).toBe(queue[index]);
+      expect(h.host.customEvents).toEqual(events);
+      expect(h.host.shutdowns).toBe(0);
+    },
+  );
+
+  it('at the start, when no track can be fetched, the start fails without a track error', async () => {
+    const h = taskHarness(['unfetched', 'unfetched']);
+    const started = h.task.start({ data: h.items.map(mediaItemToMap) });
+    const outcome = expect(started).rejects.toBeInstanceOf(PlatformError);
+    await h.clock.advance(500);
+    await outcome;
+    expect(h.host.shutdowns).toBe(1);
+    expect(h.host.customEvents).toEqual([]);
+  });
+
+  it('loads again when the device is online, and a play while still offline tries again', async () => {
+    const h = taskHarness([1000, 'unfetched', 1000]);
+    await h.start();
+    await h.command({ type: 'play' });
+    await h.run({ type: 'skipToNext' });
+    expectHeldAt(h, 'asset:///t1.mp3', 3);
+
+    // The player's own try again (the network is not back yet) is not told again.
+    h.player.comeOnline();
+    await h.clock.advance(100);
+    expect(h.player.loads.map((l) => l.index)).toEqual([0, 1, 1]);
+    expectHeldAt(h, 'asset:///t1.mp3', 3);
+    expect(h.host.customEvents).toEqual([TRACK_NETWORK_ERROR_EVENT]);
+
+    // Still offline: play tries the track again, which fails again and is told again.
+    await h.run({ type: 'play' });
+    expect(h.player.loads.map((l) => l.index)).toEqual([0, 1, 1, 1]);
+    expectHeldAt(h, 'asset:///t1.mp3', 3);
+    expect(h.host.customEvents).toEqual([TRACK_NETWORK_ERROR_EVENT, TRACK_NETWORK_ERROR_EVENT]);
+
+    // Online: the track loads again where it stood, paused, and plays on request.
+    h.player.tracks['asset:///t1.mp3'] = { duration: 1000 };
+    h.player.comeOnline();
+    await h.clock.advance(100);
+    expect(h.player.loads.at(-1)).toEqual({ uri: 'asset:///t1.mp3', index: 1 });
+    expect(h.host.state).toMatchObject({ playing: false, processingState: 'ready' });
+    await h.run({ type: 'play' });
+    expect(h.host.state).toMatchObject({ playing: true, processingState: 'ready' });
+    expect(h.queueIds()).toEqual(ids(0, 1, 2));
+  });
+
+  it.each([
+    ['a skip to a broken track', [1000, 'missing', 'unfetched', 1000], ids(0, 2, 3), 1],
+    ['the end of a track before a broken one', [1000, 'corrupt', 'unfetched'], ids(0, 2), 1],
+  ] as const)(
+    'drops only the broken track when the one after it cannot be fetched (%s)',
+    async (name, tracks, queue, index) => {
+      const h = taskHarness(tracks);
+      await h.start();
+      if (name.startsWith('a skip')) await h.run({ type: 'skipToNext' }, 500);
+      else {
+        await h.command({ type: 'play' });
+        await h.clock.advance(1_500);
+      }
+      expect(h.queueIds()).toEqual(queue);
+      expect(h.player.source!.children.map((c) => c.uri)).toEqual(queue);
+      expect(h.player.currentIndex).toBe(index);
+      expect(h.host.mediaItem!.id).toBe(queue[index]);
+      expect(h.player.playing).toBe(false);
+      expect(h.host.customEvents).toEqual([TRACK_ERROR_EVENT, TRACK_NETWORK_ERROR_EVENT]);
+    },
+  );
 });
 
 describe('PlaybackTask custom actions', () => {

@@ -6,6 +6,7 @@
 import type { Clock } from '../../platform/clock';
 import {
   isLoadInterrupted,
+  isNetworkFailure,
   PlatformError,
   uriSource,
   type AudioPlayer,
@@ -21,6 +22,7 @@ import {
   CustomActions,
   RepeatMode,
   TRACK_ERROR_EVENT,
+  TRACK_NETWORK_ERROR_EVENT,
   type AudioProcessingState,
   type MediaControl,
   type MediaItem,
@@ -110,6 +112,11 @@ export class PlaybackTask {
   /** Errors already handled: the player reports one failure both on its stream and to its caller. */
   private readonly handledErrors = new WeakSet<object>();
   private stopping: Promise<void> | null = null;
+  /**
+   * The item the screens were last told could not be fetched. The player's own tries of it again
+   * are not told again; a load of it that the listener asks for (play, a jump) is.
+   */
+  private toldUnfetched: string | null = null;
 
   constructor(private readonly ports: PlaybackTaskPorts) {
     this.player = ports.player;
@@ -160,7 +167,10 @@ export class PlaybackTask {
       }),
       this.player.onProcessingState((state) => {
         if (state === 'completed') void this.stop();
-        else if (state === 'ready') this.pendingSkip = null;
+        else if (state === 'ready') {
+          this.pendingSkip = null;
+          this.toldUnfetched = null;
+        }
       }),
     );
 
@@ -190,9 +200,10 @@ export class PlaybackTask {
 
   /**
    * The first load failed: try the same source from each next position in turn. The first that
-   * loads wins: the failed items before it are dropped (so the queue and the source stay aligned)
-   * and the screens are told. An error that is not the platform's ends the start with it; with
-   * nothing left to try the task stops and the start fails.
+   * loads wins: the broken items before it are dropped (from the queue and the source alike), the
+   * ones that could not be fetched stay, and the screens are told of both. An error that is not
+   * the platform's ends the start with it; with nothing left to try the task stops and the start
+   * fails.
    */
   private async recoverFirstLoad(source: ConcatenatingSource, error: unknown): Promise<void> {
     this.markHandled(error);
@@ -200,6 +211,14 @@ export class PlaybackTask {
       await this.stop();
       throw error;
     }
+    // Broken tracks are dropped; tracks that could not be fetched stay in the queue.
+    const broken: number[] = [];
+    let unfetched = false;
+    const note = (position: number, failure: PlatformError) => {
+      if (isNetworkFailure(failure)) unfetched = true;
+      else broken.push(position);
+    };
+    note(0, error);
     for (let position = 1; position < source.length; position++) {
       try {
         await this.player.setAudioSource(source, { initialIndex: position });
@@ -207,28 +226,39 @@ export class PlaybackTask {
         this.markHandled(next);
         if (this.stopped) return this.stopping!;
         if (isLoadInterrupted(next)) return;
-        if (next instanceof PlatformError) continue;
-        this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+        if (next instanceof PlatformError) {
+          note(position, next);
+          continue;
+        }
+        if (broken.length > 0) this.host.sendCustomEvent(TRACK_ERROR_EVENT);
         await this.stop();
         throw next;
       }
-      this.reordering = true;
-      try {
-        for (let dropped = 0; dropped < position; dropped++) await source.removeAt(0);
-      } finally {
-        this.reordering = false;
-      }
-      this.queue.splice(0, position);
-      const index = this.player.currentIndex;
-      const current = index === null ? undefined : this.queue[index];
-      if (current) void this.publishMediaItem(current);
-      await this.publishQueue();
-      this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+      await this.dropPositions(source, broken);
+      if (broken.length > 0) this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+      if (unfetched) this.host.sendCustomEvent(TRACK_NETWORK_ERROR_EVENT);
       return;
     }
-    this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+    // Nothing loads: the start fails (the screen shows the playlist's error).
+    if (broken.length > 0) this.host.sendCustomEvent(TRACK_ERROR_EVENT);
     await this.stop();
     throw error;
+  }
+
+  /** Drops the items at `positions` (tracks that failed to load) from the queue and the source. */
+  private async dropPositions(source: ConcatenatingSource, positions: number[]): Promise<void> {
+    const descending = [...positions].sort((a, b) => b - a);
+    this.reordering = true;
+    try {
+      for (const position of descending) await source.removeAt(position);
+    } finally {
+      this.reordering = false;
+    }
+    for (const position of descending) this.queue.splice(position, 1);
+    const index = this.player.currentIndex;
+    const current = index === null ? undefined : this.queue[index];
+    if (current) void this.publishMediaItem(current);
+    await this.publishQueue();
   }
 
   // ---- Published state ----
@@ -300,6 +330,10 @@ export class PlaybackTask {
         return this.player.playing ? this.player.pause() : this.play();
       case 'setSpeed':
         return this.player.setSpeed(checkSpeed(command.speed));
+      case 'setVolume':
+        return this.player.setVolume(checkVolume(command.volume));
+      case 'pauseAtItemEnd':
+        return command.armed ? this.player.pauseAtItemEnd() : this.player.cancelPauseAtItemEnd();
       case 'setRepeatMode':
         return this.setRepeatMode(command.mode);
       case 'addQueueItem':
@@ -316,6 +350,7 @@ export class PlaybackTask {
   }
 
   private async play(): Promise<void> {
+    this.toldUnfetched = null;
     try {
       await this.player.play();
     } catch (error) {
@@ -343,6 +378,7 @@ export class PlaybackTask {
 
   /** Starts the jump and returns; an error of the jump goes to the debug log. */
   skipToQueueItem(mediaId: string): void {
+    this.toldUnfetched = null;
     const position = this.queue.findIndex((item) => item.id === mediaId);
     if (position < 0) return;
     this.pendingSkip =
@@ -407,6 +443,7 @@ export class PlaybackTask {
   }
 
   private async seekToTrack(argument: unknown): Promise<void> {
+    this.toldUnfetched = null;
     if (typeof argument !== 'number' || !Number.isSafeInteger(argument)) {
       throw new TypeError('"seekToTrack" needs a whole number: the queue position');
     }
@@ -527,6 +564,10 @@ export class PlaybackTask {
   async handleTrackError(error: unknown): Promise<void> {
     if (!(error instanceof PlatformError)) return;
     this.markHandled(error);
+    if (isNetworkFailure(error)) {
+      await this.holdForNetwork();
+      return;
+    }
     let failedIndex = this.player.currentIndex ?? 0;
     for (;;) {
       const failed = this.queue[failedIndex];
@@ -549,11 +590,35 @@ export class PlaybackTask {
       } catch (next) {
         if (!(next instanceof PlatformError) || this.stopped) throw next;
         this.markHandled(next);
+        if (isNetworkFailure(next)) {
+          this.host.sendCustomEvent(TRACK_ERROR_EVENT);
+          await this.holdForNetwork();
+          return;
+        }
         failedIndex = start;
       }
     }
     this.host.sendCustomEvent(TRACK_ERROR_EVENT);
     await this.host.clientCommand({ type: 'pause' });
+  }
+
+  /**
+   * The current track could not be fetched: that is the network's failure, not the track's. It
+   * stays in the queue and current, paused; the player loads it again once the device is online
+   * or play is asked for.
+   */
+  private async holdForNetwork(): Promise<void> {
+    this.pendingSkip = null;
+    const index = this.player.currentIndex;
+    const current = index === null ? undefined : this.queue[index];
+    if (current && current !== this.mediaItem) await this.publishMediaItem(current);
+    if (!current || current.id !== this.toldUnfetched) {
+      this.toldUnfetched = current?.id ?? null;
+      this.host.sendCustomEvent(TRACK_NETWORK_ERROR_EVENT);
+    }
+    await this.host.clientCommand({ type: 'pause' });
+    // The skip under way has ended here, whether or not the pause changed anything.
+    await this.publishState();
   }
 
   private async reloadQueue(index: number): Promise<void> {
@@ -624,6 +689,13 @@ function checkPosition(position: unknown): number {
     throw new RangeError(`Position ${String(position)} is not a time in the item`);
   }
   return position;
+}
+
+function checkVolume(volume: unknown): number {
+  if (typeof volume !== 'number' || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+    throw new RangeError(`Volume ${String(volume)} is not a level from 0 to 1`);
+  }
+  return volume;
 }
 
 function checkSpeed(speed: unknown): number {

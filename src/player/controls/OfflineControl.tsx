@@ -19,6 +19,7 @@ import { useLoadOnce } from '../../app/useLoadOnce';
 import { assetUrl } from '../../audio/artwork/assetReader';
 import { appBaseUrl } from '../../platform/audioPlayerWeb';
 import { focusRing } from './styles';
+import { menuSlots } from '../../app/menuSlots';
 
 // The bundled Material Icons' "download_for_offline" and "offline_pin", in font units (512).
 const DOWNLOAD_PATH =
@@ -67,6 +68,11 @@ function buttonLabel(state: OfflineState | undefined): string {
   }
 }
 
+/** What is kept of a playlist not kept whole: "3 of 15 tracks kept offline · 3.3 MB". */
+function keptText(storedTracks: number, totalTracks: number, bytes: number): string {
+  return `${storedTracks} of ${totalTracks} tracks kept offline · ${formatBytes(bytes)}`;
+}
+
 function statusText(state: OfflineState): string | null {
   switch (state.kind) {
     case 'available':
@@ -79,7 +85,7 @@ function statusText(state: OfflineState): string | null {
         : 'The download stopped: check the connection and try again';
     case 'not-downloaded':
       return state.storedTracks > 0
-        ? `${state.storedTracks} of ${state.totalTracks} tracks kept offline · ${formatBytes(state.bytes)}`
+        ? keptText(state.storedTracks, state.totalTracks, state.bytes)
         : null;
     default:
       return null;
@@ -111,6 +117,8 @@ export const OfflineControl = memo(function OfflineControl({
   // Drawn from its first opening on, so that it can animate out; not while the page opens.
   const menuMounted = useLoadOnce(anchor !== null);
   const available = state?.kind === 'available';
+  // A download that stopped part way keeps its tracks: it can go on, or they can go.
+  const partial = state?.kind === 'failed' && state.storedTracks > 0 ? state : null;
   return (
     // As tall as the row's other controls, so the row takes no height from the artwork.
     <Box sx={{ width: 48, display: 'grid', placeItems: 'center' }}>
@@ -148,10 +156,7 @@ export const OfflineControl = memo(function OfflineControl({
           anchorEl={anchor}
           open={anchor !== null}
           onClose={close}
-          slotProps={{
-            paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-            list: { 'aria-label': 'Offline' },
-          }}
+          slotProps={menuSlots(theme, 'Offline')}
         >
           {status && (
             <MenuItem
@@ -162,14 +167,30 @@ export const OfflineControl = memo(function OfflineControl({
               {status}
             </MenuItem>
           )}
+          {partial && (
+            <MenuItem
+              disabled
+              data-testid="offline-kept"
+              sx={{ '&.Mui-disabled': { opacity: 0.8 } }}
+            >
+              {keptText(partial.storedTracks, partial.totalTracks, partial.bytes)}
+            </MenuItem>
+          )}
           {state?.kind === 'downloading' ? (
             <MenuItem onClick={() => run(() => offlinePlaylists.cancel(key))}>
               Stop downloading
             </MenuItem>
-          ) : available ? (
-            <MenuItem onClick={() => run(() => offlinePlaylists.remove(key))}>
-              Remove download
-            </MenuItem>
+          ) : available || partial ? (
+            [
+              partial && (
+                <MenuItem key="resume" onClick={() => run(() => offlinePlaylists.download(key))}>
+                  Resume download
+                </MenuItem>
+              ),
+              <MenuItem key="remove" onClick={() => run(() => offlinePlaylists.remove(key))}>
+                Remove download
+              </MenuItem>,
+            ]
           ) : (
             <MenuItem
               disabled={state?.kind === 'checking'}

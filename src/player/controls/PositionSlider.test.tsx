@@ -150,6 +150,34 @@ describe('PositionSlider', () => {
     expect(Number(slider.getAttribute('aria-valuenow'))).toBeLessThan(11_016);
   });
 
+  it('keeps the focus while a new track has no duration yet, and its keys then move nothing', async () => {
+    const { client, play } = setup();
+    await play(10_500);
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    act(() => slider.focus());
+    // The track changes: for a moment the current item, and so the duration, is unknown.
+    act(() => client.setCurrentItem(null));
+    expect(slider).not.toBeDisabled();
+    expect(slider).toHaveAttribute('aria-disabled', 'true');
+    for (const key of ['ArrowRight', 'End', 'PageUp']) {
+      act(() => {
+        slider.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      });
+    }
+    expect(client.commands('seekTo')).toEqual([]);
+    // The next track's duration arrives: the keys seek again.
+    act(() => client.setCurrentItem(TRACK));
+    expect(slider).not.toHaveAttribute('aria-disabled');
+    act(() => {
+      slider.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true }));
+    });
+    expect(client.commands('seekTo').map((c) => c.args[0])).toEqual([0]);
+    // Without the focus, a slider with no duration is disabled.
+    act(() => slider.blur());
+    act(() => client.setCurrentItem(null));
+    expect(slider).toBeDisabled();
+  });
+
   it('schedules nothing while the page is hidden and catches up when it is shown again', async () => {
     const { clock, play, frames, emit } = setup();
     await play(10_500);

@@ -137,10 +137,11 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
     if (step !== undefined) target = value + step;
     else if (event.key === 'Home') target = 0;
     else if (event.key === 'End') target = max;
-    if (target === null || max === 0) return;
-    // Handled here, before the slider's own 1 ms steps.
+    if (target === null) return;
+    // Handled here, before the slider's own 1 ms steps; with no duration, nothing moves.
     event.preventDefault();
     event.stopPropagation();
+    if (max === 0) return;
     const clamped = Math.min(max, Math.max(0, target));
     heldValue.current = clamped;
     thumbHeld.current = false;
@@ -153,18 +154,22 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
       ref={root}
       aria-label="Position"
       min={0}
-      // A slider needs a range; with no duration it stands disabled at zero.
+      // A slider needs a range; with no duration it stands disabled at zero. While it has the
+      // focus it only acts disabled (the duration is unknown for a moment at each track change),
+      // so the focus stays on it instead of falling to the page's body.
       max={max > 0 ? max : 1}
       step={1}
       value={value}
-      disabled={max === 0}
+      disabled={max === 0 && !focused}
       getAriaValueText={(v) => `${formatClock(v)} of ${formatClock(max)}`}
       onChange={(_, v) => {
+        if (max === 0) return;
         thumbHeld.current = true;
         heldValue.current = v as number;
         redraw();
       }}
       onChangeCommitted={(_, v) => {
+        if (max === 0) return;
         thumbHeld.current = false;
         heldValue.current = v as number;
         seek(v as number);
@@ -174,6 +179,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       slotProps={{
+        input: { 'aria-disabled': max === 0 ? true : undefined },
         // The track spans the rail, scaled to the value from its left end.
         track: {
           style: {

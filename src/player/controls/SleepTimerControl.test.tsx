@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeAudioClient } from '../../testing/fakeAudioClient';
@@ -10,10 +10,12 @@ function setup() {
   const client = new FakeAudioClient(clock);
   const user = userEvent.setup();
   const view = render(<SleepTimerControl timer={client.sleepTimer} />);
-  const control = () => screen.getByRole('button', { name: /Sleep timer|sec$/ });
+  const control = () =>
+    screen.getByRole('button', { name: /^(Sleep timer|.*sec|End of current track)$/ });
   /** Presses a sheet button and waits for the sheet to have gone. */
-  const press = async (name: 'Ok' | 'Cancel') => {
-    await user.click(screen.getByRole('button', { name }));
+  const press = async (name: 'Ok' | 'Cancel' | 'End of current track') => {
+    const sheet = within(screen.getByRole('dialog', { name: 'Sleep timer' }));
+    await user.click(sheet.getByRole('button', { name }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   };
   const advance = (ms: number) => act(() => clock.advance(ms));
@@ -117,5 +119,29 @@ describe('SleepTimerControl', () => {
     expect(pauses()).toBe(1);
     await advance(10_000);
     expect(pauses()).toBe(1);
+  });
+
+  it('"End of current track" waits for the track to end, then reads "Sleep timer" again', async () => {
+    const { client, user, control, press, advance, pauses } = setup();
+    await user.click(control());
+    await press('End of current track');
+    expect(control()).toHaveTextContent('End of current track');
+    expect(control().querySelector('[data-codepoint]')).toHaveAttribute('data-codepoint', 'e139');
+    expect(client.commands('pauseAtTrackEnd')).toHaveLength(1);
+    await advance(60_000);
+    expect(control()).toHaveTextContent('End of current track');
+    await act(async () => client.settleTrackEnd?.(true));
+    expect(control()).toHaveTextContent('Sleep timer');
+    expect(pauses()).toBe(0);
+  });
+
+  it('a tap while waiting for the end of the track withdraws it', async () => {
+    const { client, user, control, press } = setup();
+    await user.click(control());
+    await press('End of current track');
+    await user.click(control());
+    expect(control()).toHaveTextContent('Sleep timer');
+    expect(client.commands('cancelPauseAtTrackEnd')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The player screen's sleep-timer control: a button reading "Sleep timer" (or the time left while
- * it counts down) that opens a bottom sheet with a duration picker, "Cancel" and "Ok". The timer
+ * it counts down, or "End of current track") that opens a bottom sheet with a duration picker,
+ * "Cancel" and "Ok", and "End of current track", which pauses when the playing track ends. The timer
  * itself belongs to the client link, so a countdown goes on when the page is left, and a control
  * created later shows it.
  */
@@ -18,6 +19,7 @@ import { sleepTimerLabel, type SleepTimer } from '../../audio/sleepTimer';
 
 const IDLE_ICON = materialGlyph(0xe42f);
 const RUNNING_ICON = materialGlyph(0xe139);
+export const END_OF_TRACK_LABEL = 'End of current track';
 
 export interface SleepTimerControlProps {
   /** The client link's sleep timer, which pauses playback when it runs out. */
@@ -50,7 +52,11 @@ export function SleepTimerControl({ timer }: SleepTimerControlProps) {
         startIcon={<Glyph glyph={running ? RUNNING_ICON : IDLE_ICON} />}
         sx={{ textTransform: 'none' }}
       >
-        {running ? sleepTimerLabel(state?.remaining ?? 0) : 'Sleep timer'}
+        {!running
+          ? 'Sleep timer'
+          : state?.mode === 'endOfTrack'
+            ? END_OF_TRACK_LABEL
+            : sleepTimerLabel(state?.remaining ?? 0)}
       </Button>
       {sheetMounted && (
         <Drawer
@@ -68,6 +74,10 @@ export function SleepTimerControl({ timer }: SleepTimerControlProps) {
                 timer.start();
                 setSheetOpen(false);
               }}
+              onEndOfTrack={() => {
+                timer.startEndOfTrack();
+                setSheetOpen(false);
+              }}
             />
           }
         </Drawer>
@@ -80,6 +90,7 @@ interface SheetProps {
   onPick: (seconds: number) => void;
   onCancel: () => void;
   onOk: () => void;
+  onEndOfTrack: () => void;
 }
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -87,7 +98,7 @@ const HOURS = range(24);
 const SIXTY = range(60);
 
 /** The sheet's content; its picker starts at zero each time the sheet opens. */
-function SleepTimerSheet({ onPick, onCancel, onOk }: SheetProps) {
+function SleepTimerSheet({ onPick, onCancel, onOk, onEndOfTrack }: SheetProps) {
   const [picked, setPicked] = useState({ hours: 0, minutes: 0, seconds: 0 });
   const change = (part: keyof typeof picked, value: number) => {
     const next = { ...picked, [part]: value };
@@ -120,6 +131,9 @@ function SleepTimerSheet({ onPick, onCancel, onOk }: SheetProps) {
       <Stack direction="row" sx={{ justifyContent: 'space-evenly' }}>
         <Button onClick={onCancel}>Cancel</Button>
         <Button onClick={onOk}>Ok</Button>
+      </Stack>
+      <Stack direction="row" sx={{ pt: 2, justifyContent: 'center' }}>
+        <Button onClick={onEndOfTrack}>{END_OF_TRACK_LABEL}</Button>
       </Stack>
     </Box>
   );

@@ -1,17 +1,17 @@
-/** The speed button ("1.0x", "2.0x") and its menu of speeds. */
+/** The speed button ("1.0x", "2.0x") and its menu of speeds, which marks the current one. */
 import { memo, useState } from 'react';
 import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useAppTheme, useOverlayBack } from '../../app/context';
-import { css } from '../../app/theme/colors';
 import { useLoadOnce } from '../../app/useLoadOnce';
 import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
 import { SPEED_ENTRIES, speedLabel } from '../speed';
 import { useSelect } from '../useSelect';
 import { focusRing } from './styles';
+import { menuSlots } from '../../app/menuSlots';
 
 export const SpeedButton = memo(function SpeedButton() {
   const { client } = usePlayerScreen();
@@ -45,16 +45,23 @@ export const SpeedButton = memo(function SpeedButton() {
           anchorEl={anchor}
           open={anchor !== null}
           onClose={() => setAnchor(null)}
-          slotProps={{
-            paper: { sx: { backgroundColor: css(theme.colorScheme.background) } },
-            list: { 'aria-label': 'Playback speed' },
-          }}
+          slotProps={menuSlots(theme, 'Playback speed')}
         >
-          {SPEED_ENTRIES.map((entry) => (
-            <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
-              {entry.label}
-            </MenuItem>
-          ))}
+          {/* The entry of the speed that plays is checked, and the menu opens on it. */}
+          {SPEED_ENTRIES.map((entry) => {
+            const current = entry.value === (speed ?? 1.0);
+            return (
+              <MenuItem
+                key={entry.value}
+                role="menuitemradio"
+                aria-checked={current}
+                selected={current}
+                onClick={() => choose(entry.value)}
+              >
+                {entry.label}
+              </MenuItem>
+            );
+          })}
         </Menu>
       )}
     </>

@@ -19,6 +19,9 @@ import { TRACK_LIST_ANIMATION_MS } from '../trackListAnimation';
 import { useSelect } from '../useSelect';
 import { sideBySide } from './layout';
 
+/** The list's element id, which the toggle names as the element it controls. */
+export const TRACK_LIST_ID = 'track-list';
+
 /** The list starts this far down (clamped by its length). */
 export const TRACK_LIST_START_OFFSET = 56;
 const CURVE = 'cubic-bezier(0.4, 0.0, 0.2, 1.0)';
@@ -75,6 +78,16 @@ export const TrackListPanel = memo(function TrackListPanel() {
     else if (box.bottom > view.bottom) list.current.scrollTop += box.bottom - view.bottom;
   }, [open]);
 
+  // A list that closes with the focus on one of its rows gives the focus to its toggle: the rows
+  // leave the tab order, and the focus would fall to the page's body.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (open || !el || !el.contains(el.ownerDocument.activeElement)) return;
+    el.closest('[data-route]')
+      ?.querySelector<HTMLElement>(`[aria-controls="${TRACK_LIST_ID}"]`)
+      ?.focus();
+  }, [open]);
+
   const current = queue ? currentRow(queue, item) : -1;
   const choose = (index: number) => {
     client.customAction(CustomActions.seekToTrack, index).catch((error: unknown) => {
@@ -85,10 +98,16 @@ export const TrackListPanel = memo(function TrackListPanel() {
 
   return (
     <Box
-      id="track-list"
+      id={TRACK_LIST_ID}
       ref={list}
       data-testid="track-list"
       aria-hidden={status === 'dismissed'}
+      // Escape closes the list, as it closes a menu.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || !open) return;
+        event.preventDefault();
+        trackListAnimation.hide();
+      }}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -125,10 +144,12 @@ export const TrackListPanel = memo(function TrackListPanel() {
                 '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: -2 },
               }}
             >
+              {/* A row's label is plain text, not a heading. */}
               <Typography
                 variant="subtitle1"
+                component="span"
                 noWrap
-                sx={{ color: index === current ? 'inherit' : undefined }}
+                sx={{ display: 'block', color: index === current ? 'inherit' : undefined }}
               >
                 {rowLabel(q)}
               </Typography>

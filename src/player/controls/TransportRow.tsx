@@ -1,5 +1,5 @@
 /** Repeat, previous, play-pause, next and the track-list toggle, spread over the width. */
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useAppTheme } from '../../app/context';
@@ -10,7 +10,9 @@ import { RepeatMode } from '../../audio/types';
 import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
 import { useSelect } from '../useSelect';
+import { nearestLiveNeighbour, useFocusHandOver } from './keepFocus';
 import { PlayPauseButton } from './PlayPauseButton';
+import { TRACK_LIST_ID } from './TrackListPanel';
 import { focusRing } from './styles';
 
 const REPEAT = materialGlyph(0xe3bb);
@@ -20,16 +22,25 @@ const TRACK_LIST = materialGlyph(0xe2b8, true);
 
 const report = (what: string) => (error: unknown) => print(`${what} failed: ${String(error)}`);
 
-/** Shows repeat off each time it is created, whatever the task does. */
+/**
+ * Shows the task's repeat mode, as its published state tells it. A tap shows the mode it asks for
+ * at once, until the task's state answers (or the request fails).
+ */
 export const RepeatButton = memo(function RepeatButton() {
   const { client } = usePlayerScreen();
   const theme = useAppTheme();
-  const [mode, setMode] = useState(RepeatMode.none);
-  const one = mode === RepeatMode.one;
+  const published = useSelect(client.playbackState$, (s) => isRepeatOne(s?.repeatMode));
+  // The mode asked for, with the published one it was asked over: a later publication replaces it.
+  const [asked, setAsked] = useState<{ one: boolean; over: boolean } | null>(null);
+  const one = asked && asked.over === published ? asked.one : published;
   const onTap = () => {
-    const next = one ? RepeatMode.none : RepeatMode.one;
-    setMode(next);
-    client.setRepeatMode(next).catch(report('Set repeat mode'));
+    const next = !one;
+    const request = { one: next, over: published };
+    setAsked(request);
+    client.setRepeatMode(next ? RepeatMode.one : RepeatMode.none).catch((error: unknown) => {
+      report('Set repeat mode')(error);
+      setAsked((current) => (current === request ? null : current));
+    });
   };
   const color = one
     ? css(theme.colorScheme.primary)
@@ -45,6 +56,11 @@ export const RepeatButton = memo(function RepeatButton() {
     </IconButton>
   );
 });
+
+/** The task loops the track in every mode but none (it has no queue-wide repeat). */
+function isRepeatOne(mode: RepeatMode | undefined): boolean {
+  return mode !== undefined && mode !== RepeatMode.none;
+}
 
 /** Where the current item stands in the queue, as the previous and next controls need it. */
 export interface QueuePlace {
@@ -75,10 +91,20 @@ function useQueuePlace(): QueuePlace {
   return useSelect(client.queue$, (queue) => queuePlace(item, queue), samePlace);
 }
 
+/** The control of the row that takes the focus from `control`, which has turned disabled. */
+const rowNeighbour = (control: HTMLElement) => {
+  const row = control.closest('[role="group"]');
+  return row ? nearestLiveNeighbour(row, control) : null;
+};
+
 const SkipButton = memo(function SkipButton({ direction }: { direction: 'previous' | 'next' }) {
   const { client } = usePlayerScreen();
   const place = useQueuePlace();
   const enabled = place.known && !(direction === 'previous' ? place.first : place.last);
+  // On the first or last track the control turns off under the focus: the nearest live control
+  // of the row (the play control) takes it.
+  const button = useRef<HTMLButtonElement>(null);
+  const onBlur = useFocusHandOver(button, !enabled, rowNeighbour);
   const onTap = () => {
     if (direction === 'previous') client.skipToPrevious().catch(report('Skip to previous'));
     else client.skipToNext().catch(report('Skip to next'));
@@ -86,8 +112,10 @@ const SkipButton = memo(function SkipButton({ direction }: { direction: 'previou
   return (
     <IconButton
       aria-label={direction === 'previous' ? 'Previous track' : 'Next track'}
+      ref={button}
       disabled={!enabled}
       onClick={onTap}
+      onBlur={onBlur}
       color="inherit"
       sx={{ p: 1, ...focusRing }}
     >
@@ -110,7 +138,7 @@ export const TrackListToggle = memo(function TrackListToggle() {
     <IconButton
       aria-label="Track list"
       aria-expanded={status === 'forward' || status === 'completed'}
-      aria-controls="track-list"
+      aria-controls={TRACK_LIST_ID}
       disabled={!hasQueue}
       onClick={() => trackListAnimation.toggle()}
       color="inherit"

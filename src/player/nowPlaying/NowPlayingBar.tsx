@@ -4,7 +4,7 @@
  * which takes the running task over as it is. After a reload it offers the place where the
  * listener left off: its button resumes there, and tapping the bar opens the page at that place.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -39,6 +39,7 @@ export function nowPlayingOf(config: AppConfig, deps: PlayerDeps): NowPlaying {
       preferences,
       clock: deps.clock,
       lifecycle: deps.lifecycle,
+      tabs: deps.tabs,
     });
     models.set(deps, model);
   }
@@ -66,8 +67,19 @@ export default function NowPlayingBar() {
   const config = useAppConfig();
   const deps = usePlayerDeps();
   const [model] = useState(() => nowPlayingOf(config, deps));
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void model.ready.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [model]);
   const state = useStream(model.states);
-  if (!state || state.type === 'none') return null;
+  // Nothing to show: an empty mark says that this is settled, not still being found out.
+  if (!state || state.type === 'none') {
+    return ready ? <div hidden data-testid="now-playing" data-state="none" /> : null;
+  }
   return <Bar model={model} state={state} config={config} />;
 }
 
@@ -140,11 +152,19 @@ function Bar({
         }}
       >
         <Artwork config={config} activity={activity} artUri={item.artUri} />
+        {/* Two lines of plain text, not headings; the space between them keeps the two apart
+            in the text read out, which the name above starts with. */}
         <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Typography variant="subtitle1" noWrap data-testid="now-playing-title">
+          <Typography
+            variant="subtitle1"
+            component="span"
+            noWrap
+            data-testid="now-playing-title"
+            sx={{ display: 'block' }}
+          >
             {item.title}
-          </Typography>
-          <Typography variant="caption" noWrap>
+          </Typography>{' '}
+          <Typography variant="caption" component="span" noWrap sx={{ display: 'block' }}>
             {activity.title}
           </Typography>
         </span>

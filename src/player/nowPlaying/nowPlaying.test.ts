@@ -3,7 +3,9 @@ import { createGeneratedConfig } from '../../app/generated/appConfig';
 import { CustomActions, DEFAULT_PLAYBACK_STATE, type PlaybackState } from '../../audio/types';
 import type { AppLifecycleState, LifecycleListener } from '../../platform/lifecycle';
 import { storagePreferences } from '../../platform/preferences';
+import { PlaysInOneTab } from '../../audio/playsInOneTab';
 import { FakeAudioClient } from '../../testing/fakeAudioClient';
+import { FakeTabHub } from '../../testing/fakeAppTabs';
 import { FakeClock } from '../../testing/fakeClock';
 import { MemoryStorage } from '../../testing/memoryStorage';
 import {
@@ -13,7 +15,9 @@ import {
   playlistsOf,
   RESUME_TIMEOUT_MS,
   SAVE_EVERY_MS,
+  storedPlaceIn,
   type Playlist,
+  type TabPlaces,
 } from './nowPlaying';
 
 const config = createGeneratedConfig().build();
@@ -37,7 +41,10 @@ afterEach(() => {
   for (const m of models.splice(0)) m.close();
 });
 
-async function setUp(stored?: string) {
+async function setUp(
+  stored?: string,
+  withTabs?: (client: FakeAudioClient, clock: FakeClock) => TabPlaces,
+) {
   const client = new FakeAudioClient();
   const clock = new FakeClock();
   const storage = new MemoryStorage();
@@ -49,6 +56,7 @@ async function setUp(stored?: string) {
     preferences: storagePreferences(() => storage),
     clock,
     lifecycle,
+    tabs: withTabs?.(client, clock),
   });
   models.push(model);
   await model.ready;
@@ -98,6 +106,35 @@ describe('parseResumePoint', () => {
     const point = parseResumePoint(entry({ position: 12_000.4 }), playlists);
     expect(point).toMatchObject({ index: 2, position: 12_000, speed: 1.5 });
     expect(point?.playlist.activity.route).toBe(P1);
+  });
+});
+
+describe('storedPlaceIn', () => {
+  const P2 = '/audioplayer_1718203342_8d2f6b0c91';
+  it.each([
+    ['a place in the playlist', entry({}), { index: 2, position: 12_000, speed: 1.5 }],
+    ["another playlist's place", entry({ playlist: P2 }), null],
+    ['nothing stored', undefined, null],
+    ['a stored text that is no place', '{"playlist":', null],
+  ])('%s', async (_case, stored, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== undefined) storage.data.set(NOW_PLAYING_KEY, JSON.stringify(stored));
+    const [p1] = await playlistsOf(config);
+    const place = await storedPlaceIn(
+      storagePreferences(() => storage),
+      p1!.activity,
+      p1!.items,
+    );
+    if (expected === null) expect(place).toBeNull();
+    else expect(place).toMatchObject(expected);
+  });
+
+  it('answers null when the preferences cannot be read', async () => {
+    const [p1] = await playlistsOf(config);
+    const broken = {
+      getString: () => Promise.reject(new Error('storage gone')),
+    } as unknown as Parameters<typeof storedPlaceIn>[0];
+    expect(await storedPlaceIn(broken, p1!.activity, p1!.items)).toBeNull();
   });
 });
 
@@ -235,5 +272,62 @@ describe('NowPlaying', () => {
     expect(client.commands('stop')).toHaveLength(1);
     expect(client.commands('play')).toHaveLength(0);
     expect(model.states.value).toEqual({ type: 'none' });
+  });
+});
+
+describe('NowPlaying across tabs', () => {
+  const tabsOf = (hub: FakeTabHub, id: string) => (client: FakeAudioClient, clock: FakeClock) =>
+    new PlaysInOneTab(client, hub.open(id), clock);
+
+  it('writes the place with the id of the tab that played', async () => {
+    const { playlists, stored, runTask } = await setUp(undefined, tabsOf(new FakeTabHub(), 'B'));
+    await runTask(playlists[0]!, 2, { playing: true, position: 1_000 });
+    expect(stored()).toEqual({
+      playlist: P1,
+      track: P1_TRACK_3,
+      position: 1_000,
+      speed: 1,
+      tab: 'B',
+    });
+  });
+
+  it.each([
+    ['another tab that is open', false, 'A', true],
+    ['another tab that has closed since', true, 'A', false],
+    ['this tab, before its reload', true, 'B', true],
+    ['no tab (an older entry)', true, undefined, true],
+  ])('a place written by %s: offered %s', async (_, offered, writer, writerOpen) => {
+    const hub = new FakeTabHub();
+    const other = hub.open('A');
+    if (!writerOpen) other.close();
+    const { model } = await setUp(entry({ tab: writer }), tabsOf(hub, 'B'));
+    expect(model.states.value?.type).toBe(offered ? 'resumable' : 'none');
+  });
+
+  it("once another tab plays, this tab's pause, page hide and end leave that tab's place alone", async () => {
+    const hub = new FakeTabHub();
+    const { client, clock, lifecycle, playlists, storage, stored, runTask } = await setUp(
+      undefined,
+      tabsOf(hub, 'B'),
+    );
+    await runTask(playlists[0]!, 2, { playing: true, position: 1_000 });
+    // Tab A starts playing and writes its own place; this tab is paused for it.
+    const a = hub.open('A');
+    const aPlace = JSON.stringify(JSON.stringify({ ...JSON.parse(entry({})), tab: 'A' }));
+    storage.data.set(NOW_PLAYING_KEY, aPlace);
+    await clock.advance(1);
+    a.announcePlaying(clock.now());
+    expect(client.commands('pause')).toHaveLength(1);
+    client.playbackState$.next({ ...client.playbackState$.value!, playing: false });
+    await clock.advance(SAVE_EVERY_MS * 2);
+    lifecycle.emit('paused');
+    client.setProcessingState('completed');
+    expect(storage.data.get(NOW_PLAYING_KEY)).toBe(aPlace);
+
+    // Played here again, the place is this tab's once more.
+    lifecycle.emit('resumed');
+    await clock.advance(1);
+    await runTask(playlists[0]!, 2, { playing: true, position: 5_000 });
+    expect(stored()).toMatchObject({ tab: 'B', position: 5_000 });
   });
 });

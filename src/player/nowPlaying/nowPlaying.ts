@@ -36,12 +36,47 @@ export interface Playlist {
   readonly items: readonly MediaItem[];
 }
 
-/** A place to resume from, checked against the configuration. */
-export interface ResumePoint {
-  readonly playlist: Playlist;
+/** Where in a playlist the listener left off: the track's index, the position and the speed. */
+export interface Place {
   readonly index: number;
   readonly position: number;
   readonly speed: number;
+}
+
+/** A place to resume from, checked against the configuration. */
+export interface ResumePoint extends Place {
+  readonly playlist: Playlist;
+}
+
+/**
+ * The commands that move a task just started at its playlist's first track, paused, to `place`:
+ * to its track, its position and its speed (each only when it differs from the start's).
+ */
+export function stepsToPlace(client: AudioServiceClient, place: Place): (() => Promise<unknown>)[] {
+  const steps: (() => Promise<unknown>)[] = [];
+  if (place.index > 0)
+    steps.push(() => client.customAction(CustomActions.seekToTrack, place.index));
+  if (place.position > 0) steps.push(() => client.seekTo(place.position));
+  if (place.speed !== 1) steps.push(() => client.setSpeed(place.speed));
+  return steps;
+}
+
+/**
+ * The stored place, when it is one in this playlist (`activity` with its loaded `items`); null for
+ * none, another playlist's, or one that cannot be read.
+ */
+export async function storedPlaceIn(
+  preferences: Preferences,
+  activity: AudioPlayerActivity,
+  items: readonly MediaItem[],
+): Promise<ResumePoint | null> {
+  try {
+    const stored = await preferences.getString(NOW_PLAYING_KEY);
+    return parseResumePoint(stored, [{ activity, items }]);
+  } catch (error) {
+    print(`Stored place not read: ${String(error)}`);
+    return null;
+  }
 }
 
 export type NowPlayingState =
@@ -106,12 +141,40 @@ export function parseResumePoint(
   return { playlist: found, index, position: Math.round(position), speed };
 }
 
+/** How this tab's playback stands to the app's other tabs. */
+export interface TabPlaces {
+  /** This tab's id, kept with the place it writes. */
+  readonly tabId: string;
+  /** Whether the tab with that id is open now. */
+  isOpen(tab: string): Promise<boolean>;
+  /** Whether another tab has started playing since this one last did. */
+  playsElsewhere(): boolean;
+}
+
 export interface NowPlayingOptions {
   client: AudioServiceClient;
   config: AppConfig;
   preferences: Preferences;
   clock: Clock;
   lifecycle: AppLifecycle;
+  /**
+   * The app's other tabs. With them, the place names the tab that wrote it; a place that another
+   * open tab wrote is that tab's, not one to offer here; and a tab whose playback another tab has
+   * taken over keeps no place.
+   */
+  tabs?: TabPlaces;
+}
+
+/** The tab that wrote a stored place, when it names one. */
+function tabOfEntry(stored: string): string | null {
+  try {
+    const value = JSON.parse(stored) as unknown;
+    if (typeof value !== 'object' || value === null) return null;
+    const { tab } = value as Record<string, unknown>;
+    return typeof tab === 'string' ? tab : null;
+  } catch {
+    return null;
+  }
 }
 
 export class NowPlaying {
@@ -146,9 +209,12 @@ export class NowPlaying {
   private async init(): Promise<void> {
     this.playlists = await playlistsOf(this.options.config);
     const stored = await this.options.preferences.getString(NOW_PLAYING_KEY);
+    const othersPlace = await this.keptByAnotherTab(stored);
     if (this.closed) return;
     // A task that already runs (started before this was made) wins over the stored place.
-    if (!this.client.running$.value) this.offer = parseResumePoint(stored, this.playlists);
+    if (!this.client.running$.value && !othersPlace) {
+      this.offer = parseResumePoint(stored, this.playlists);
+    }
     this.subscriptions.push(
       combineLatest([
         this.client.running$,
@@ -159,6 +225,24 @@ export class NowPlaying {
     this.unsubscribeLifecycle = this.options.lifecycle.subscribe((state) => {
       if (state !== 'resumed') this.save(true);
     });
+  }
+
+  /** Whether the stored place is that of another tab that is still open. */
+  private async keptByAnotherTab(stored: string | undefined): Promise<boolean> {
+    const { tabs } = this.options;
+    if (!tabs || stored === undefined) return false;
+    const tab = tabOfEntry(stored);
+    if (tab === null || tab === tabs.tabId) return false;
+    try {
+      return await tabs.isOpen(tab);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Another tab plays since this one did: the place is that tab's to keep. */
+  private get yielded(): boolean {
+    return this.options.tabs?.playsElsewhere() ?? false;
   }
 
   private update(running: boolean, state: PlaybackState, item: MediaItem | null): void {
@@ -184,7 +268,7 @@ export class NowPlaying {
       // is the last one the task stood at.
       if (state.processingState === 'completed') {
         // The queue has ended: there is no place left to go back to.
-        void this.options.preferences.remove(NOW_PLAYING_KEY);
+        if (!this.yielded) void this.options.preferences.remove(NOW_PLAYING_KEY);
         this.played = false;
       } else if (this.wasPlaying) {
         this.save(true);
@@ -227,6 +311,7 @@ export class NowPlaying {
   private save(force: boolean): void {
     const { clock, preferences } = this.options;
     if (this.resuming || !this.played || !this.current || !this.latest?.item) return;
+    if (this.yielded) return;
     const now = clock.now();
     if (!force && now - this.lastSavedAt < SAVE_EVERY_MS) return;
     this.lastSavedAt = now;
@@ -236,6 +321,7 @@ export class NowPlaying {
       track: item.id,
       position: Math.round(Math.max(0, currentPosition(state, now))),
       speed: state.speed,
+      ...(this.options.tabs && { tab: this.options.tabs.tabId }),
     };
     void preferences.setString(NOW_PLAYING_KEY, JSON.stringify(entry));
   }
@@ -274,11 +360,7 @@ export class NowPlaying {
     const ours = () => !this.closed && client.taskPlays(point.playlist.items);
     const steps = async () => {
       await client.startAudioTask(point.playlist.items);
-      const sends: (() => Promise<unknown>)[] = [];
-      if (point.index > 0)
-        sends.push(() => client.customAction(CustomActions.seekToTrack, point.index));
-      if (point.position > 0) sends.push(() => client.seekTo(point.position));
-      if (point.speed !== 1) sends.push(() => client.setSpeed(point.speed));
+      const sends = stepsToPlace(client, point);
       if (play) sends.push(() => client.play());
       for (const send of sends) {
         if (!ours()) return false;

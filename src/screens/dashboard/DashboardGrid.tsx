@@ -73,6 +73,14 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
         background: css(card.baseColor),
         ...shapeStyle(card.shape),
       }}
+      // A card focused from the keyboard is ringed, in its margin, in the colour drawn on the
+      // background: the action area's own darkening is too faint over a cover to be seen.
+      sx={{
+        '&:has(.Mui-focusVisible)': {
+          outline: `3px solid ${css(theme.colorScheme.onBackground)}`,
+          outlineOffset: '2px',
+        },
+      }}
     >
       <CardActionArea
         aria-label={card.title}

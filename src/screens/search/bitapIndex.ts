@@ -261,8 +261,8 @@ export class BitapIndex {
     if (len > MAX_BITS) {
       const remainder = len % MAX_BITS;
       const end = len - remainder;
-      for (let i = 0; i < end; i += MAX_BITS) add(pattern.substr(i, MAX_BITS), i);
-      if (remainder) add(pattern.substr(len - MAX_BITS), len - MAX_BITS);
+      for (let i = 0; i < end; i += MAX_BITS) add(pattern.slice(i, i + MAX_BITS), i);
+      if (remainder) add(pattern.slice(len - MAX_BITS), len - MAX_BITS);
     } else add(pattern, 0);
     return chunks;
   }

@@ -15,18 +15,32 @@ class InProcessWorker extends EventTarget {
   answered = 0;
   /** Answers kept back until `release`, while set. */
   held: MessageEvent[] | null = null;
+  /** The worker's tasks not yet run (requests, answers, the answerer's own steps). */
+  private pending = 0;
+  private schedule(task: () => void): void {
+    this.pending++;
+    setTimeout(() => {
+      this.pending--;
+      task();
+    });
+  }
   private readonly handle = searchAnswerer(
     (answer) => {
       this.answered++;
-      setTimeout(() => {
+      this.schedule(() => {
         const event = new MessageEvent('message', { data: answer });
         if (this.held) this.held.push(event);
         else this.dispatchEvent(event);
       });
     },
-    (run) => setTimeout(run),
+    (run) => this.schedule(run),
   );
   terminated = false;
+
+  /** Settles once the worker has nothing left to do: every request answered or dropped. */
+  async idle(): Promise<void> {
+    while (this.pending > 0) await new Promise((resolve) => setTimeout(resolve));
+  }
 
   release(): void {
     const held = this.held ?? [];
@@ -37,7 +51,7 @@ class InProcessWorker extends EventTarget {
   postMessage(request: SearchWorkerRequest): void {
     this.requests.push(request);
     const copy = structuredClone(request);
-    setTimeout(() => this.handle(copy));
+    this.schedule(() => this.handle(copy));
   }
 
   terminate(): void {
@@ -86,7 +100,7 @@ describe('searchFor', () => {
     const { answers, next, deliver } = delivered();
     for (const query of typedPrefixes('golden harbor')) search(query, deliver(query));
     await next;
-    await new Promise((r) => setTimeout(r, 20));
+    await worker.idle();
     expect(worker.requests.filter((r) => r.kind === 'search')).toHaveLength(13);
     expect(worker.answered).toBe(1);
     expect(answers).toEqual([{ query: 'golden harbor', results: expected('golden harbor') }]);
@@ -134,7 +148,8 @@ describe('searchFor', () => {
     expect(worker.terminated).toBe(true);
     search('velvet', deliver('velvet'));
     expect(answers[1]).toEqual({ query: 'velvet', results: expected('velvet') });
-    await new Promise((r) => setTimeout(r, 20));
+    // The broken worker's own answer, once it has run, reaches no one.
+    await worker.idle();
     expect(answers).toHaveLength(2);
   });
 

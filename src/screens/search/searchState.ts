@@ -1,4 +1,6 @@
 import { ValueStream } from '../../lib/streams';
+import { noteMissingCode } from '../../app/missingCode';
+import { print } from '../../platform/log';
 import type { ActivityConfig, ActivityEntry } from '../../app/config/records';
 import type { Search } from './searchEngine';
 
@@ -9,9 +11,26 @@ type SearchFor = (activities: readonly ActivityEntry[]) => Search;
 let loadedSearch: SearchFor | null = null;
 let loading: Promise<SearchFor> | null = null;
 
+/**
+ * Loads the matcher once. A load that fails is forgotten, so the next edit tries again; one
+ * whose code is gone after a deploy says so (the page offers the reload).
+ */
 export function loadSearch(): Promise<SearchFor> {
-  loading ??= import('./searchEngine').then((m) => (loadedSearch = (a) => m.searchFor(a)));
+  loading ??= import('./searchEngine').then(
+    (m) => (loadedSearch = (a) => m.searchFor(a)),
+    (error: unknown) => {
+      loading = null;
+      print(`The search could not be loaded: ${String(error)}`);
+      noteMissingCode(error);
+      throw error;
+    },
+  );
   return loading;
+}
+
+/** Loads the matcher; a failure has been told already (`loadSearch`). */
+function whenSearchLoaded(then: (searchFor: SearchFor) => void): void {
+  loadSearch().then(then, () => {});
 }
 
 export type SearchResultsState =
@@ -29,7 +48,7 @@ export class SearchBarController {
   }
 
   open(): void {
-    void loadSearch();
+    whenSearchLoaded(() => {});
     this.open$.next(true);
   }
 
@@ -51,7 +70,7 @@ export class SearchResultsModel {
 
   /** Gets the search ready (its code, and the worker of a large configuration) ahead of a query. */
   prepare(): void {
-    void loadSearch().then((searchFor) => searchFor(this.activities()));
+    whenSearchLoaded((searchFor) => searchFor(this.activities()));
   }
 
   queryChanged(text: string): void {
@@ -64,7 +83,7 @@ export class SearchResultsModel {
       this.run(loadedSearch, text);
       return;
     }
-    void loadSearch().then((searchFor) => {
+    whenSearchLoaded((searchFor) => {
       if (this.latestQuery === text) this.run(searchFor, text);
     });
   }

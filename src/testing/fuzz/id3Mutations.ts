@@ -1,8 +1,10 @@
 /**
  * Generated ID3v2 tags for fuzzing the artwork path: well-formed tags of every version and layout
- * (extended headers, unsynchronisation, several frames and pictures, padding), then mutations
- * that break them the ways real files and hostile ones do.
+ * (extended headers, unsynchronisation, several frames and pictures, padding, a second tag after
+ * the first), pictures that decode and picture bombs, then mutations that break them the ways
+ * real files and hostile ones do.
  */
+import { pictureBomb, pngBytes } from '../fixtures/pictureFixtures';
 import {
   audioBytes,
   concat,
@@ -23,6 +25,11 @@ export interface FuzzTrack {
   readonly recipe: string[];
   /** The picture a correct reader finds, when the tag was left intact. */
   readonly picture: Uint8Array | null;
+  /**
+   * The tag was left intact and a correct reader finds no picture the app may draw: none in the
+   * first tag, a broken picture frame, or a picture bomb.
+   */
+  readonly noPicture: boolean;
 }
 
 const TITLE_PIECES = [
@@ -49,16 +56,24 @@ function fuzzTitle(r: Random): string {
   return title;
 }
 
-/** Picture bytes with false syncs in them (0xFF 0x00, 0xFF 0xE0...), as real JPEGs have. */
+/**
+ * A PNG that decodes, its pixels stored uncompressed with false syncs in them (0xFF 0x00,
+ * 0xFF 0xE0...), as real pictures have.
+ */
 function picture(r: Random): Uint8Array {
-  const bytes = r.bytes(1 + r.int(r.chance(0.05) ? 60_000 : 3_000));
-  bytes[0] = 0xff;
-  if (bytes.length > 1) bytes[1] = 0xd8;
-  for (let i = 2; i + 1 < bytes.length; i += 1 + r.int(64)) {
-    bytes[i] = 0xff;
-    bytes[i + 1] = r.pick([0x00, 0xe0, 0xfb, 0xd9]);
-  }
-  return bytes;
+  const big = r.chance(0.05);
+  return pngBytes({
+    width: 1 + r.int(big ? 120 : 24),
+    height: 1 + r.int(big ? 120 : 24),
+    level: 0,
+    pixels: (_row, bytes) => {
+      bytes.set(r.bytes(bytes.length));
+      for (let i = r.int(64); i + 1 < bytes.length; i += 1 + r.int(64)) {
+        bytes[i] = 0xff;
+        bytes[i + 1] = r.pick([0x00, 0xe0, 0xfb, 0xd9]);
+      }
+    },
+  });
 }
 
 function pictureFrameOf(version: Id3Version, bytes: Uint8Array, r: Random): FrameSpec {
@@ -157,6 +172,9 @@ export function fuzzTrack(r: Random, intact = 0.25): FuzzTrack {
     if (r.chance(0.15)) {
       frames.push(bogusPictureFrame(version, r));
       recipe.push('bogus picture frame');
+    } else if (r.chance(0.05)) {
+      frames.push(pictureFrameOf(version, pictureBomb(), r));
+      recipe.push('picture bomb');
     } else {
       first = picture(r);
       frames.push(pictureFrameOf(version, first, r));
@@ -183,10 +201,18 @@ export function fuzzTrack(r: Random, intact = 0.25): FuzzTrack {
       recipe.push(name);
     }
   }
+  // Some files carry a second tag after the first, whose picture a reader must not take.
+  let second: Uint8Array = new Uint8Array(0);
+  if (r.chance(0.15)) {
+    const frames = r.chance(0.7) ? [pictureFrameOf(version, picture(r), r)] : [];
+    second = tagBytes({ version, frames, padding: r.int(20) });
+    recipe.push('second tag');
+  }
   return {
-    bytes: concat(tag, audioBytes(r.int(4096))),
+    bytes: concat(tag, second, audioBytes(r.int(4096))),
     title: fuzzTitle(r),
     recipe,
     picture: keep ? first : null,
+    noPicture: keep && !first,
   };
 }
