@@ -1,8 +1,21 @@
 import assert from 'node:assert/strict';
 import { join, resolve } from 'node:path';
+import * as nodeTest from 'node:test';
 import { after, afterEach, before } from 'node:test';
 import { launch, type EngineBrowser, type EngineName } from './browsers';
 import { WalkServer } from './server';
+
+/**
+ * The walk's own `describe` and `it`: node:test's report each test's outcome themselves, and the
+ * promises they return only settle when the test has run, which no walk file waits for.
+ */
+export function describe(name: string, fn: () => void): void {
+  void nodeTest.describe(name, fn);
+}
+
+export function it(name: string, fn: () => Promise<void>): void {
+  void nodeTest.it(name, fn);
+}
 
 /** The top page of the app (pages below it stay in the document, hidden). */
 export const TOP = '[data-route]:not([hidden])';
@@ -71,19 +84,7 @@ const taken = new WeakMap<EngineBrowser, number>();
 /** Hosts the walk's proxy refuses (statistics, crash reports, ads), which a phone would reach. */
 const REFUSED_HOST = /https?:\/\/[^/\s]*example\.com|ERR_TUNNEL_CONNECTION_FAILED|NS_ERROR_PROXY/;
 
-/**
- * What an engine of this machine reports that the phones' engines do not: WebKitGTK's automation
- * session has no `navigator.storage` (iOS Safari has it), so every picture's file, which the app
- * keeps in the Origin Private File System, fails there and is reported as uncaught.
- */
-const ENGINE_ONLY: Partial<Record<EngineName, RegExp>> = {
-  webkit: /: uncaught Error: The Origin Private File System is not available( |$)/,
-};
-
-/**
- * The errors the page and the driver saw since the last call, less the refused hosts' failures
- * and the engine's own (see ENGINE_ONLY).
- */
+/** The errors the page and the driver saw since the last call, less the refused hosts' failures. */
 export async function pageErrors(walk: Walk): Promise<string[]> {
   const fromPage = await walk.browser
     .evaluate(() => {
@@ -95,10 +96,7 @@ export async function pageErrors(walk: Walk): Promise<string[]> {
   const fromDriver = walk.browser.driverErrors();
   const start = taken.get(walk.browser) ?? 0;
   taken.set(walk.browser, fromDriver.length);
-  const engineOnly = ENGINE_ONLY[walk.engine];
-  return [...fromPage, ...fromDriver.slice(start)].filter(
-    (e) => !REFUSED_HOST.test(e) && !engineOnly?.test(e),
-  );
+  return [...fromPage, ...fromDriver.slice(start)].filter((e) => !REFUSED_HOST.test(e));
 }
 
 /**

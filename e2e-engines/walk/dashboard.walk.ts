@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { TOP, tap, until, useWalk } from '../support/walk';
+import { describe, it, tap, TOP, until, useWalk } from '../support/walk';
 
 describe('the dashboard, its drawer, About and search', () => {
   const walk = useWalk();

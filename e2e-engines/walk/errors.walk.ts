@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { pageErrors, useWalk } from '../support/walk';
+import { describe, it, pageErrors, useWalk } from '../support/walk';
 
 describe('the page’s errors', () => {
   const walk = useWalk();

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import { expectReady, openPlaylist, playerWhen, playingPast, press } from '../support/player';
-import { until, useWalk } from '../support/walk';
+import { describe, it, until, useWalk } from '../support/walk';
 
 const PLAYLIST_4 = '/audioplayer_1718203405_b6034fd2e7';
 

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import { expectClocks, openPlaylist, playingPast, press } from '../support/player';
 
-import { pageErrors, tap, until, useWalk } from '../support/walk';
+import { describe, it, pageErrors, tap, until, useWalk } from '../support/walk';
 
-const TRACK_ERROR = 'An error has occurred while trying to load audio.';
+/** What a playlist none of whose tracks can be fetched shows in place of its player. */
+const NETWORK_ERROR = [
+  'Network error',
+  'Failed to download audio tracks. Is the device online?',
+  'Once downloaded, the audio tracks will be available offline.',
+];
 
 describe('the service worker and offline use', () => {
   const walk = useWalk();
@@ -49,14 +53,15 @@ describe('the service worker and offline use', () => {
     await tap(walk.browser, '[aria-label="Playlists"] button', 'PLAYLIST 3');
     const shown = await until(
       walk.browser,
-      'the track error of the unplayed playlist',
-      (text) => {
-        const all = document.body.innerText;
-        return all.includes(text) ? text : null;
+      'the network error of the unplayed playlist',
+      (lines) => {
+        const top = document.querySelector<HTMLElement>('[data-route]:not([hidden])');
+        const text = top?.innerText.split('\n').map((line) => line.trim()) ?? [];
+        return lines.every((line) => text.includes(line)) ? lines : null;
       },
-      TRACK_ERROR,
+      NETWORK_ERROR,
     );
-    assert.equal(shown, TRACK_ERROR);
+    assert.deepEqual(shown, NETWORK_ERROR);
     // What the engine reports here is the failed loads of that playlist's tracks, nothing else.
     const errors = await pageErrors(walk);
     for (const error of errors)

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import {
   expectClocks,
   openPlaylist,
@@ -9,7 +8,7 @@ import {
   press,
   seekTo,
 } from '../support/player';
-import { tap, useWalk } from '../support/walk';
+import { describe, it, tap, useWalk } from '../support/walk';
 
 describe('a playlist plays, seeks, skips and changes speed', () => {
   const walk = useWalk();
@@ -69,7 +68,7 @@ describe('a playlist plays, seeks, skips and changes speed', () => {
     await tap(walk.browser, '[data-testid="speed-button"]');
     await tap(
       walk.browser,
-      '[role="menu"][aria-label="Playback speed"] [role="menuitem"]',
+      '[role="menu"][aria-label="Playback speed"] [role="menuitemradio"]',
       '1.5x',
       null,
     );

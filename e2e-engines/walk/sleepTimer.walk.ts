@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import { openPlaylist, playerWhen, playingPast, press } from '../support/player';
-import { tap, until, useWalk } from '../support/walk';
+import { describe, it, tap, until, useWalk } from '../support/walk';
 
 describe('the sleep timer', () => {
   const walk = useWalk();

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import {
   expectClocks,
   openPlaylist,
@@ -8,7 +7,7 @@ import {
   press,
   seekTo,
 } from '../support/player';
-import { useWalk } from '../support/walk';
+import { describe, it, useWalk } from '../support/walk';
 
 describe('a track that ends', () => {
   const walk = useWalk();
