@@ -55,9 +55,12 @@ describe('the service worker and offline use', () => {
       walk.browser,
       'the network error of the unplayed playlist',
       (lines) => {
+        // WebKit's innerText gives the message's line break as a space: the texts are compared
+        // with their white space collapsed.
+        const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
         const top = document.querySelector<HTMLElement>('[data-route]:not([hidden])');
-        const text = top?.innerText.split('\n').map((line) => line.trim()) ?? [];
-        return lines.every((line) => text.includes(line)) ? lines : null;
+        const text = flat(top?.innerText ?? '');
+        return lines.every((line) => text.includes(flat(line))) ? lines : null;
       },
       NETWORK_ERROR,
     );
