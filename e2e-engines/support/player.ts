@@ -25,7 +25,7 @@ export interface PlayerView {
 }
 
 /** Reads the top player page (self-contained: it runs in the page). */
-export async function readPlayer(): Promise<PlayerView> {
+export function readPlayer(): PlayerView {
   const top = document.querySelector('[data-route]:not([hidden])')!;
   const text = (id: string) =>
     (top.querySelector(`[data-testid="${id}"]`)?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -34,8 +34,9 @@ export async function readPlayer(): Promise<PlayerView> {
   const img = top.querySelector<HTMLImageElement>('[data-testid="artwork-square"] img');
   const slider = top.querySelector('input[aria-label="Position"]');
   let artwork: PlayerView['artwork'] = null;
+  // A loaded picture is drawn as it is: WebKit's decode() can stay pending for good when the
+  // picture's address changes meanwhile (at a track change), which would hang the read.
   if (img && img.complete && img.naturalWidth > 0) {
-    await img.decode();
     // The picture drawn at 8 x 8: the same picture gives the same print in one engine.
     const canvas = document.createElement('canvas');
     canvas.width = 8;

@@ -34,6 +34,22 @@ describe('leaving and coming back', () => {
   it('a playlist’s address opens its page, and again after a reload', async () => {
     await walk.open(PLAYLIST_4);
     await expectReady(walk.browser, 'PLAYLIST 4');
+    // A reload cancels the page's requests, and Firefox reports a worker's script that it cancels
+    // under the service worker as a failed load: the page settles first, with its picture drawn
+    // and the worker started ahead for the next picture loaded (both scripts fetched).
+    await playerWhen(walk.browser, 'the first track’s picture', (v) => !!v.artwork);
+    await until(
+      walk.browser,
+      'the picture workers’ scripts to be fetched',
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) =>
+              /artworkWorker-[^/]*\.js$/.test(e.name) &&
+              (e as PerformanceResourceTiming).responseEnd > 0,
+          ).length >= 2,
+    );
     await walk.browser.reload();
     await expectReady(walk.browser, 'PLAYLIST 4');
     const view = await playerWhen(walk.browser, 'the first track’s title', (v) => v.title !== '');
