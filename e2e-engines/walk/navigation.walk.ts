@@ -36,20 +36,23 @@ describe('leaving and coming back', () => {
     await expectReady(walk.browser, 'PLAYLIST 4');
     // A reload cancels the page's requests, and Firefox reports a worker's script that it cancels
     // under the service worker as a failed load: the page settles first, with its picture drawn
-    // and the worker started ahead for the next picture loaded (both scripts fetched).
+    // and, in Firefox, the worker started ahead for the next picture loaded (both scripts
+    // fetched; WebKit does not always list worker scripts among the page's resources).
     await playerWhen(walk.browser, 'the first track’s picture', (v) => !!v.artwork);
-    await until(
-      walk.browser,
-      'the picture workers’ scripts to be fetched',
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter(
-            (e) =>
-              /artworkWorker-[^/]*\.js$/.test(e.name) &&
-              (e as PerformanceResourceTiming).responseEnd > 0,
-          ).length >= 2,
-    );
+    if (walk.engine === 'firefox') {
+      await until(
+        walk.browser,
+        'the picture workers’ scripts to be fetched',
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter(
+              (e) =>
+                /artworkWorker-[^/]*\.js$/.test(e.name) &&
+                (e as PerformanceResourceTiming).responseEnd > 0,
+            ).length >= 2,
+      );
+    }
     await walk.browser.reload();
     await expectReady(walk.browser, 'PLAYLIST 4');
     const view = await playerWhen(walk.browser, 'the first track’s title', (v) => v.title !== '');
