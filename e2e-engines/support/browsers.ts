@@ -180,7 +180,21 @@ class WebKitEngine implements EngineBrowser {
     private readonly base: string,
   ) {}
 
+  /**
+   * A driver and its browser. On a busy machine a session now and then gets no answer at all
+   * (MiniBrowser never reports back to the driver): that driver is ended and one more is started.
+   */
   static async launch(proxyPort: number): Promise<WebKitEngine> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await WebKitEngine.launchOnce(proxyPort);
+      } catch (error) {
+        if (attempt >= 2 || !(error instanceof NoAnswerError)) throw error;
+      }
+    }
+  }
+
+  private static async launchOnce(proxyPort: number): Promise<WebKitEngine> {
     const port = await freePort();
     const driver = spawn(BINARIES.webkit, [`--port=${port}`], {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -201,31 +215,39 @@ class WebKitEngine implements EngineBrowser {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    const session = (await send('POST', `${root}/session`, {
-      capabilities: {
-        alwaysMatch: {
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': {
-            binary: MINIBROWSER,
-            args: ['--automation'],
-          },
-          proxy: {
-            proxyType: 'manual',
-            httpProxy: `127.0.0.1:${proxyPort}`,
-            sslProxy: `127.0.0.1:${proxyPort}`,
-            noProxy: ['127.0.0.1'],
+    try {
+      // MiniBrowser starts in a second or two: a session that takes longer is not coming.
+      const session = (await send(
+        'POST',
+        `${root}/session`,
+        {
+          capabilities: {
+            alwaysMatch: {
+              browserName: 'MiniBrowser',
+              'webkitgtk:browserOptions': {
+                binary: MINIBROWSER,
+                args: ['--automation'],
+              },
+              proxy: {
+                proxyType: 'manual',
+                httpProxy: `127.0.0.1:${proxyPort}`,
+                sslProxy: `127.0.0.1:${proxyPort}`,
+                noProxy: ['127.0.0.1'],
+              },
+            },
           },
         },
-      },
-    }).catch((error: unknown) => {
+        30_000,
+      )) as { sessionId: string };
+      // An automation session keeps its data in memory only: each launch starts with none.
+      const engine = new WebKitEngine(driver, `${root}/session/${session.sessionId}`);
+      await engine.command('POST', '/timeouts', { script: 60_000, pageLoad: 60_000, implicit: 0 });
+      await engine.command('POST', '/window/rect', WEBKIT_WINDOW);
+      return engine;
+    } catch (error) {
       driver.kill();
       throw error;
-    })) as { sessionId: string };
-    // An automation session keeps its data in memory only: each launch starts with none.
-    const engine = new WebKitEngine(driver, `${root}/session/${session.sessionId}`);
-    await engine.command('POST', '/timeouts', { script: 60_000, pageLoad: 60_000, implicit: 0 });
-    await engine.command('POST', '/window/rect', WEBKIT_WINDOW);
-    return engine;
+    }
   }
 
   private command(method: string, path: string, body?: unknown): Promise<unknown> {
@@ -334,13 +356,28 @@ class WebKitEngine implements EngineBrowser {
   }
 }
 
-async function send(method: string, url: string, body?: unknown): Promise<unknown> {
+/** A WebDriver command that got no answer in its time. */
+class NoAnswerError extends Error {}
+
+async function send(
+  method: string,
+  url: string,
+  body?: unknown,
+  timeoutMs = 90_000,
+): Promise<unknown> {
   const response = await fetch(url, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
     // A command that gets no answer fails the test instead of holding the walk.
-    signal: AbortSignal.timeout(90_000),
+    signal: AbortSignal.timeout(timeoutMs),
+  }).catch((error: unknown) => {
+    if (error instanceof DOMException && error.name === 'TimeoutError') {
+      throw new NoAnswerError(
+        `WebDriver ${method} ${new URL(url).pathname}: no answer in ${timeoutMs / 1000} s`,
+      );
+    }
+    throw error;
   });
   const answer = (await response.json()) as WebDriverAnswer;
   if (!response.ok) {
