@@ -300,6 +300,44 @@ describe('WebAudioEngine loading ahead', () => {
     expect(engine.snapshot.currentIndex).toBe(1);
   });
 
+  // The snapshot runs on by the clock while playing; the element's sound may start late after a
+  // join (a busy device), or its media clock fall behind.
+  it('pushes the element’s position again once it parts from the snapshot’s, and only then', async () => {
+    const { engine, updates, of, fire, ready, spareOf, first, clock } = await setup();
+    const spare = spareOf();
+    ready(spare, 25);
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    expect(engine.snapshot).toMatchObject({ currentIndex: 1, position: 0, playing: true });
+    const at = (s: { position: number; updateTime: number }) =>
+      s.position + (clock.now() - s.updateTime);
+    // [ms the clock moves on, where the element is then (s), whether a snapshot is pushed]
+    const steps: [number, number, boolean][] = [
+      [250, 0.25, false],
+      // Its sound stalls for 3 s: the snapshot would say 3.5 s.
+      [3_000, 0.3, true],
+      [250, 0.55, false],
+      [1_000, 1.5, false],
+      // Ahead of the snapshot too.
+      [250, 2.5, true],
+    ];
+    for (const [ms, seconds, pushed] of steps) {
+      updates.length = 0;
+      await clock.advance(ms);
+      of(spare).currentTime = seconds;
+      fire(spare, 'timeupdate');
+      expect(updates.length > 0, `at ${seconds} s`).toBe(pushed);
+      // Within the allowed drift of the element's position either way.
+      expect(Math.abs(at(engine.snapshot) - seconds * 1000)).toBeLessThanOrEqual(400);
+    }
+    // Paused, the snapshot stands still: nothing to correct.
+    await engine.handle({ type: 'pause' });
+    updates.length = 0;
+    await clock.advance(5_000);
+    fire(spare, 'timeupdate');
+    expect(updates).toEqual([]);
+  });
+
   it('pauses at the end of the child when asked: the next one comes in paused, at the volume set', async () => {
     const { engine, of, fire, ready, spareOf, first } = await setup();
     const spare = spareOf();

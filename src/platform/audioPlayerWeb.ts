@@ -38,6 +38,15 @@ export const PRELOAD_LEAD_MS = 30_000;
 export const PLAYING_ERROR_GRACE_MS = 2_000;
 
 /**
+ * How far the element's position may part from the last snapshot's (which runs on by the clock
+ * while playing) before a fresh snapshot is pushed: an element whose sound starts late after a
+ * join or a skip, or whose media clock falls behind on a busy device, would otherwise leave the
+ * clocks drawn from the snapshot ahead of what is heard until the next change. Coarser than the
+ * element's own steps of "timeupdate" (about 250 ms), finer than a clock's second.
+ */
+export const POSITION_DRIFT_MS = 400;
+
+/**
  * While the device says it is online, a child that could not be fetched is tried again after
  * these pauses in turn (the network may need a moment after it comes back); then it waits for the
  * next "online" or a play.
@@ -726,6 +735,7 @@ export class WebAudioEngine {
     });
     on('timeupdate', () => {
       this.checkPlaysOn();
+      this.checkDrift();
       this.checkPreload();
     });
     on('ratechange', () => this.push());
@@ -1096,6 +1106,14 @@ export class WebAudioEngine {
       volume: this.volume,
     };
     return this.last;
+  }
+
+  /** Pushes a fresh snapshot when the element's position has parted from the last one's. */
+  private checkDrift(): void {
+    const last = this.last;
+    if (!last || !this.attached || !last.playing || last.processingState !== 'ready') return;
+    const expected = last.position + Math.max(0, this.clock.now() - last.updateTime) * last.speed;
+    if (Math.abs(this.audio.currentTime * 1000 - expected) > POSITION_DRIFT_MS) this.push();
   }
 
   private push(): void {
