@@ -237,6 +237,24 @@ describe('PlayerScreen', () => {
     expect(rows()).toHaveLength(3);
   });
 
+  it('a shown list can be closed while the queue is briefly unknown', async () => {
+    const { client, clock, publish, user } = setup();
+    await publish(A);
+    const toggle = button('Track list');
+    const list = screen.getByTestId('track-list');
+    await user.click(toggle);
+    await act(() => clock.advance(200));
+    expect(list).toHaveAttribute('aria-hidden', 'false');
+    // The task's queue goes unknown for a moment (a track change): the open list still closes.
+    act(() => client.queue$.next(null));
+    expect(toggle).toBeEnabled();
+    await user.click(toggle);
+    await act(() => clock.advance(200));
+    expect(list).toHaveAttribute('aria-hidden', 'true');
+    // Closed, with no queue, there is no list to show.
+    expect(toggle).toBeDisabled();
+  });
+
   it('the list toggle shows then hides the list, its box filled until the list has closed', async () => {
     const { clock, publish, user } = setup();
     const toggle = button('Track list');

@@ -139,7 +139,9 @@ export const TrackListToggle = memo(function TrackListToggle() {
       aria-label="Track list"
       aria-expanded={status === 'forward' || status === 'completed'}
       aria-controls={TRACK_LIST_ID}
-      disabled={!hasQueue}
+      // A list that is shown can always be closed, also while the queue is briefly unknown (a
+      // track change): a tap there is never lost.
+      disabled={!hasQueue && !filled}
       onClick={() => trackListAnimation.toggle()}
       color="inherit"
       sx={{
