@@ -140,6 +140,9 @@ test.describe('on a phone held sideways (915 x 412)', () => {
   }) => {
     await openApp(page);
     const player = new PlayerPage(page);
+    // The dashboard's banner bar takes its place at the bottom once the app runs, over the lower
+    // part of PLAYLIST 4's card: a click aimed before it comes would land on the bar.
+    await expect(player.root.locator('[data-banner-for]')).toBeVisible({ timeout: 10_000 });
     await player.openFromDashboard('PLAYLIST 4');
     const header = await boxOf(player.root.locator('header'));
     const banner = await boxOf(player.root.locator('[data-banner-for]'));
