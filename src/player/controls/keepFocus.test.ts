@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { nearestLiveNeighbour } from './keepFocus';
 
 /** A row of buttons named by letter; the uppercase ones are disabled. */
-function row(spec: string): HTMLElement {
+function row(layout: string): HTMLElement {
   const group = document.createElement('div');
-  for (const name of spec) {
+  for (const name of layout) {
     const button = document.createElement('button');
     button.textContent = name.toLowerCase();
     button.disabled = name !== name.toLowerCase();
@@ -16,20 +16,20 @@ function row(spec: string): HTMLElement {
 describe('nearestLiveNeighbour', () => {
   it.each([
     // The transport row: repeat, preVious, play, next, list. Of two as near, the middle one.
-    { spec: 'rVpnl', from: 'v', want: 'p', note: 'previous off: play, not repeat' },
-    { spec: 'rvpNl', from: 'n', want: 'p', note: 'next off: play, not the list' },
-    { spec: 'rVpNl', from: 'n', want: 'p', note: 'both off, from next' },
-    { spec: 'rVpNl', from: 'v', want: 'p', note: 'both off, from previous' },
-    { spec: 'aBCd', from: 'b', want: 'a', note: 'a nearer live control beats the middle' },
+    { layout: 'rVpnl', from: 'v', want: 'p', note: 'previous off: play, not repeat' },
+    { layout: 'rvpNl', from: 'n', want: 'p', note: 'next off: play, not the list' },
+    { layout: 'rVpNl', from: 'n', want: 'p', note: 'both off, from next' },
+    { layout: 'rVpNl', from: 'v', want: 'p', note: 'both off, from previous' },
+    { layout: 'aBCd', from: 'b', want: 'a', note: 'a nearer live control beats the middle' },
     {
-      spec: 'aBCDe',
+      layout: 'aBCDe',
       from: 'c',
       want: 'a',
       note: 'disabled ones are skipped; a full tie, the first',
     },
-    { spec: 'AB', from: 'b', want: null, note: 'none live' },
-  ])('$note', ({ spec, from, want }) => {
-    const group = row(spec);
+    { layout: 'AB', from: 'b', want: null, note: 'none live' },
+  ])('$note', ({ layout, from, want }) => {
+    const group = row(layout);
     const buttons = [...group.querySelectorAll('button')];
     const start = buttons.find((b) => b.textContent === from && b.disabled)!;
     const found = nearestLiveNeighbour(group, start);
