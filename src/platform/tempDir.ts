@@ -94,10 +94,12 @@ export function webTempDir(): TempDir {
     path: TEMP_DIR_PATH,
     async writeFile(name, bytes) {
       checkName(name);
-      if (!opfs) {
+      const path = tempFilePath(TEMP_DIR_PATH, name);
+      const keepInMemory = () => {
         inMemory.set(name, bytes.slice());
-        return tempFilePath(TEMP_DIR_PATH, name);
-      }
+        return path;
+      };
+      if (!opfs) return keepInMemory();
       const write = async () => {
         const dir = await getFolder();
         const handle = await dir.getFileHandle(name, { create: true });
@@ -111,22 +113,18 @@ export function webTempDir(): TempDir {
         }
       };
       try {
-        try {
-          await write();
-        } catch (error) {
+        // A folder the browser has evicted (storage pressure, site data cleared) is made anew.
+        await write().catch(async (error: unknown) => {
           if (!isNotFound(error)) throw error;
-          // The browser has evicted the folder (storage pressure, site data cleared): it is
-          // made anew.
           folder = undefined;
           await write();
-        }
+        });
       } catch (error) {
         if (!isQuotaError(error)) throw error;
-        inMemory.set(name, bytes.slice());
-        return tempFilePath(TEMP_DIR_PATH, name);
+        return keepInMemory();
       }
       inMemory.delete(name);
-      return tempFilePath(TEMP_DIR_PATH, name);
+      return path;
     },
     async readFile(name) {
       checkName(name);
