@@ -68,8 +68,12 @@ test('with the notice’s code gone after a deploy, the page says so and the rat
     route.fulfill({ status: 404, body: 'Not found' }),
   );
   await page.goto(`${app.origin}/`);
+  // The rate dialog may open over the bar first; as a modal it hides the rest of the page from
+  // assistive technology, so the bar is looked for among hidden roles too (it is still drawn).
   await expect(
-    page.getByRole('alert').filter({ hasText: 'Part of the app could not be loaded' }),
+    page
+      .getByRole('alert', { includeHidden: true })
+      .filter({ hasText: 'Part of the app could not be loaded' }),
   ).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Rate app' })).toContainText(RATE_MESSAGE);
   await expect(page.getByRole('dialog', { name: NOTICE.title })).toHaveCount(0);
