@@ -20,7 +20,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // Under CI a failed test runs once more and, passing then, is reported as flaky: the list below
+  // names it, so a flake is seen and followed up rather than blocking a landing at random.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
