@@ -150,7 +150,11 @@ describe('a bad definition is reported line by line, path first', () => {
       with_((d) => {
         d.playlists[0] = { titel: 'Storms', cover: 'covers/sea.jpg', tracks: [] } as never;
       }),
-      ['playlists[0].title: missing (expected text)', 'playlists[0].titel: unknown field'],
+      [
+        'playlists[0].title: missing (expected text)',
+        'playlists[0].titel: unknown field',
+        'playlists[0].tracks: a playlist needs at least one track',
+      ],
     ],
     [
       'a colour that is not ARGB',
@@ -338,6 +342,59 @@ describe('a bad definition is reported line by line, path first', () => {
     const out = await run(definition);
     expect(out.errors).toEqual(expected);
     expect(() => readdirSync(out.outDir)).toThrow(/ENOENT/);
+  });
+
+  it('reports the mistakes of its form, its names and its files in one run', async () => {
+    const { errors } = await run(
+      with_((d) => {
+        d.version = { code: '3' };
+        d.playlists[0]!.tracks = [{ file: 'songs/snow.mp3', title: '' } as never];
+        d.playlists[1]!.cover = 'covers/fog.jpg';
+        d.playlists.push({ title: 'Storms', cover: 'covers/sea.jpg', tracks: [] });
+        d.dashboard = { cards: [{ playlist: 'Snow' }], gridColumns: 0 };
+        d.icon = 'icon-small.png';
+      }),
+    );
+    expect(errors).toEqual([
+      'version.code: expected a number, got "3"',
+      'dashboard.gridColumns: expected at least 1, got 0',
+      'playlists[0].tracks[0].title: expected a non-empty text, got ""',
+      'playlists[2].title: "Storms" is already the title of playlists[0]',
+      'playlists[2].tracks: a playlist needs at least one track',
+      'dashboard.cards[0].playlist: no playlist titled "Snow"',
+      'icon: "icon-small.png" is 256x256; expected at least 512x512',
+      'playlists[0].tracks[0].file: no such file "songs/snow.mp3"',
+      'playlists[1].cover: no such file "covers/fog.jpg"',
+    ]);
+  });
+
+  it.each<[string, (d: Def) => void, string[]]>([
+    [
+      'a field that is not the list it should be is named once',
+      (d) => (d.playlists[0]!.tracks = 'songs/rain.mp3' as never),
+      ['playlists[0].tracks: expected a list, got "songs/rain.mp3"'],
+    ],
+    [
+      'a card naming a playlist whose title is malformed says it was not checked',
+      (d) => {
+        d.playlists[1]!.title = 7 as never;
+        d.dashboard = { cards: [{ playlist: 'Storms' }, { playlist: 'Hail' }] };
+      },
+      [
+        'playlists[1].title: expected text, got 7',
+        'dashboard.cards[1].playlist: not checked: playlists[1] has no title yet, and may be "Hail"',
+      ],
+    ],
+    [
+      'a track that is not an object still has its neighbours checked',
+      (d) => (d.playlists[0]!.tracks = [5 as never, { file: 'songs/snow.mp3' }]),
+      [
+        'playlists[0].tracks[0]: expected an object, got 5',
+        'playlists[0].tracks[1].file: no such file "songs/snow.mp3"',
+      ],
+    ],
+  ])('%s', async (_name, change, expected) => {
+    expect((await run(with_(change))).errors).toEqual(expected);
   });
 
   it('a bad definition leaves the previous output as it was and no temporary folder', async () => {

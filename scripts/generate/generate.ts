@@ -43,7 +43,9 @@ import {
   TEXT_LIMITS,
   TEXT_ROLES,
   definitionSchema,
+  looseDefinition,
   type AppDefinition,
+  type LooseDefinition,
 } from './definition.ts';
 import {
   describeValue,
@@ -204,29 +206,43 @@ async function readDefinition(
   return { value, errors };
 }
 
-/** The checks the schema cannot make alone: names that must be unique or must resolve. */
-function crossChecks(def: AppDefinition): DefinitionError[] {
+/**
+ * The checks the schema cannot make alone: names that must be unique or must resolve. They run on
+ * what is well-formed of the definition; `given` says whether the definition has a top-level field
+ * at all (well-formed or not).
+ */
+function crossChecks(def: LooseDefinition, given: (field: string) => boolean): DefinitionError[] {
   const errors: DefinitionError[] = [];
-  if (def.shortName === undefined && !/\S/.test(unquoted(def.displayName))) {
+  const playlists = def.playlists ?? [];
+  if (
+    !given('shortName') &&
+    def.displayName !== undefined &&
+    !/\S/.test(unquoted(def.displayName))
+  ) {
     errors.push({ path: ['displayName'], message: 'expected a name inside the quotes' });
   }
   const byTitle = new Map<string, number>();
   // Titles a reader cannot tell apart (letter case, Unicode form) are one title.
   const byKey = new Map<string, number>();
-  def.playlists.forEach((p, i) => {
-    const first = byKey.get(titleKey(p.title));
-    if (first !== undefined) {
-      const other = def.playlists[first]!.title;
+  // A playlist whose title is not well-formed may be the one a card names.
+  const everyTitle = playlists.every((p) => p.title !== undefined);
+  playlists.forEach((p, i) => {
+    const title = p.title;
+    const first = title === undefined ? undefined : byKey.get(titleKey(title));
+    if (title === undefined) {
+      // Its title is reported already.
+    } else if (first !== undefined) {
+      const other = playlists[first]!.title!;
       errors.push({
         path: ['playlists', i, 'title'],
         message:
-          other === p.title
-            ? `"${p.title}" is already the title of playlists[${first}]`
-            : `"${p.title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
+          other === title
+            ? `"${title}" is already the title of playlists[${first}]`
+            : `"${title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
       });
     } else {
-      byKey.set(titleKey(p.title), i);
-      byTitle.set(p.title, i);
+      byKey.set(titleKey(title), i);
+      byTitle.set(title, i);
     }
     if (p.tracks === undefined && p.folder === undefined) {
       errors.push({ path: ['playlists', i, 'tracks'], message: 'missing: give tracks or folder' });
@@ -253,7 +269,7 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       errors.push({ path, message: `id "${id}" is already used at ${formatPathShort(first)}` });
     else ids.set(id, path);
   };
-  def.playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
+  playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
   claim(def.dashboard?.id, ['dashboard', 'id']);
   def.dashboard?.cards?.forEach((card, i) => {
     if ((card.playlist === undefined) === (card.nativeAd === undefined)) {
@@ -268,14 +284,20 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       });
     }
     claim(card.id, ['dashboard', 'cards', i, 'id']);
-    if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
+    if (card.playlist !== undefined && !everyTitle && !byTitle.has(card.playlist)) {
+      const untitled = playlists.findIndex((p) => p.title === undefined);
+      errors.push({
+        path: ['dashboard', 'cards', i, 'playlist'],
+        message: `not checked: playlists[${untitled}] has no title yet, and may be "${card.playlist}"`,
+      });
+    } else if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
       const near = byKey.get(titleKey(card.playlist));
       errors.push({
         path: ['dashboard', 'cards', i, 'playlist'],
         message:
           near === undefined
             ? `no playlist titled "${card.playlist}"`
-            : `no playlist titled "${card.playlist}"; did you mean "${def.playlists[near]!.title}"?`,
+            : `no playlist titled "${card.playlist}"; did you mean "${playlists[near]!.title}"?`,
       });
     }
   });
@@ -287,7 +309,7 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
  * Each text role's face (family, weight, style) must be one the app bundles: any other would be
  * drawn in a near face or synthesised by the browser. The error names the field that chose it.
  */
-function fontFaceErrors(def: AppDefinition): DefinitionError[] {
+function fontFaceErrors(def: LooseDefinition): DefinitionError[] {
   const errors: DefinitionError[] = [];
   const fonts = { ...DEFAULT_FONTS, ...def.fonts };
   for (const role of TEXT_ROLES) {
@@ -321,6 +343,10 @@ function comparePaths(a: Path, b: Path): number {
   }
   return a.length - b.length;
 }
+
+/** Whether `path` is `prefix` or lies inside it. */
+const startsWithPath = (path: Path, prefix: Path) =>
+  prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
 
 const formatPathShort = (path: Path) => formatError({ path, message: '' }).slice(0, -2);
 
@@ -562,16 +588,27 @@ async function folderTracks(base: string, rel: string, path: Path, errors: Defin
 
 /** Checks every file the definition names and resolves the playlists' ids and track titles. */
 async function checkFiles(
-  def: AppDefinition,
+  def: LooseDefinition,
   base: string,
   errors: DefinitionError[],
   warnings: DefinitionError[],
 ): Promise<PlaylistSource[]> {
   const jobs: (() => Promise<void>)[] = [];
   const pending = [];
-  for (const [i, p] of def.playlists.entries()) {
+  for (const [i, p] of (def.playlists ?? []).entries()) {
+    // A track whose file is not a well-formed path has nothing to check.
     const listed = p.tracks
-      ? p.tracks.map((t, j) => ({ ...t, path: ['playlists', i, 'tracks', j, 'file'] as Path }))
+      ? p.tracks.flatMap((t, j) =>
+          t.file === undefined
+            ? []
+            : [
+                {
+                  file: t.file,
+                  title: t.title,
+                  path: ['playlists', i, 'tracks', j, 'file'] as Path,
+                },
+              ],
+        )
       : p.folder === undefined
         ? []
         : (await folderTracks(base, p.folder, ['playlists', i, 'folder'], errors)).map((t) => ({
@@ -585,9 +622,12 @@ async function checkFiles(
       coverExt: undefined as 'jpg' | 'png' | undefined,
     };
     pending.push(found);
-    jobs.push(async () => {
-      found.coverExt = await checkCover(base, p.cover, ['playlists', i, 'cover'], errors);
-    });
+    const cover = p.cover;
+    if (cover !== undefined) {
+      jobs.push(async () => {
+        found.coverExt = await checkCover(base, cover, ['playlists', i, 'cover'], errors);
+      });
+    }
     listed.forEach((t, j) =>
       jobs.push(async () => {
         found.titles[j] = await checkTrack(
@@ -603,9 +643,9 @@ async function checkFiles(
   }
   await pool(jobs, 16, (job) => job());
   return pending.map(({ p, listed, titles, coverExt }) => ({
-    id: p.id ?? derivedId('audioplayer', `${def.packageId}\n${p.title}`),
-    title: p.title,
-    cover: resolve(base, p.cover),
+    id: p.id ?? derivedId('audioplayer', `${def.packageId ?? ''}\n${p.title ?? ''}`),
+    title: p.title ?? '',
+    cover: resolve(base, p.cover ?? ''),
     coverExt: coverExt ?? 'jpg',
     tracks: listed.map((t, j) => ({ source: resolve(base, t.file), title: titles[j] ?? '' })),
     setAsNotification: p.setAsNotification ?? true,
@@ -826,29 +866,42 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   const read = await readDefinition(definitionFile);
   if (read.error) return { errors: [read.error], warnings: [] };
   const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
-  const textErrors = read.errors ?? [];
-  if (!parsed.success || textErrors.length > 0) {
-    const schemaErrors = parsed.success ? [] : parsed.error.issues.flatMap(fromIssue);
-    return { errors: [...textErrors, ...schemaErrors].map(formatError), warnings: [] };
-  }
-  const def = parsed.data;
-  const errors = crossChecks(def);
+  // What the text or the schema finds wrong goes first; the checks of names and files then run on
+  // what is well-formed, and leave out what the first errors already name.
+  const firstErrors = [
+    ...(read.errors ?? []),
+    ...(parsed.success ? [] : parsed.error.issues.flatMap(fromIssue)),
+  ];
+  const loose: LooseDefinition = parsed.success ? parsed.data : looseDefinition(read.value);
+  const raw = read.value;
+  const given = (field: string) =>
+    typeof raw === 'object' && raw !== null && Object.hasOwn(raw, field);
+  const later = crossChecks(loose, given);
   const fileErrors: DefinitionError[] = [];
   const fileWarnings: DefinitionError[] = [];
-  const primary = def.colours?.primary ?? DEFAULT_COLOURS.primary;
-  const background = def.colours?.background ?? DEFAULT_COLOURS.background;
+  const primary = loose.colours?.primary ?? DEFAULT_COLOURS.primary;
+  const background = loose.colours?.background ?? DEFAULT_COLOURS.background;
   const [playlists, icon] = await Promise.all([
-    checkFiles(def, base, fileErrors, fileWarnings),
+    checkFiles(loose, base, fileErrors, fileWarnings),
     checkIcon(
       base,
-      def.icon,
+      loose.icon,
       { background: cssHex(primary), foreground: cssHex(background) },
       fileErrors,
     ),
   ]);
   // The files are checked in parallel: report them in the order of the definition.
-  errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
-  const warnings = fileWarnings.sort((a, b) => comparePaths(a.path, b.path)).map(formatError);
+  later.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
+  const warnings = [...fileWarnings.sort((a, b) => comparePaths(a.path, b.path))].map(formatError);
+  if (!parsed.success || firstErrors.length > 0) {
+    const named = (e: DefinitionError) => firstErrors.some((f) => startsWithPath(e.path, f.path));
+    return {
+      errors: [...firstErrors, ...later.filter((e) => !named(e))].map(formatError),
+      warnings,
+    };
+  }
+  const def = parsed.data;
+  const errors = later;
   // A pinned id may equal the id another playlist's title gives: they would share a folder.
   const owner = new Map<string, number>();
   playlists.forEach((p, i) => {
