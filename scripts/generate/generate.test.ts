@@ -34,6 +34,33 @@ import {
 import { checkoutHoldsTheSample } from './testing/sample';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** An ID3v1 tag: "TAG", a 30-byte Latin-1 title, and the rest of its 128 bytes zero. */
+const id3v1 = (title: string) => {
+  const tag = Buffer.alloc(128);
+  tag.write('TAG', 0, 'latin1');
+  tag.write(title, 3, 30, 'latin1');
+  return tag;
+};
+
+/** The start of an M4A file: its "ftyp" box, then a "moov" box longer than a parser reads. */
+const mp4Aac = () => {
+  const ftyp = Buffer.alloc(28);
+  ftyp.writeUInt32BE(28, 0);
+  ftyp.write('ftypM4A ', 4, 'latin1');
+  ftyp.write('M4A mp42isom', 16, 'latin1');
+  const moov = Buffer.alloc(60_000, 7);
+  moov.writeUInt32BE(60_000, 0);
+  moov.write('moov', 4, 'latin1');
+  return Buffer.concat([ftyp, moov]);
+};
+
+/** Raw AAC: ADTS frames, whose sync word MPEG audio shares. */
+const adtsAac = () => {
+  const frame = Buffer.alloc(200, 0x21);
+  Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x19, 0x1f, 0xfc]).copy(frame);
+  return Buffer.concat(Array.from({ length: 20 }, () => frame));
+};
 const temps: string[] = [];
 const tempDir = (prefix: string) => {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -412,6 +439,19 @@ describe('a bad definition is reported line by line, path first', () => {
 });
 
 describe('a good definition', () => {
+  it("removes the working folders an interrupted run left, and keeps a running one's", async () => {
+    const outDir = tempDir('gen-left-');
+    // An old run's folder, one of a process that has ended, and one of a process still running.
+    const ended = 2 ** 22 + 12345;
+    const left = ['.generate-Ab12Cd', `.generate-${ended}-Xy34Zw`];
+    const running = `.generate-${process.ppid}-Qr56St`;
+    for (const name of [...left, running])
+      writeTree(join(outDir, name), { 'new/x.mp3': 'partial' });
+    const { errors } = await run(minimal(), { outDir });
+    expect(errors).toEqual([]);
+    expect(readdirSync(outDir).sort()).toEqual([running, 'public', 'src']);
+  });
+
   it('with every optional field absent takes the defaults and builds working records', async () => {
     const { errors, data, outDir } = await run(minimal());
     expect(errors).toEqual([]);
@@ -709,6 +749,13 @@ describe('npm run generate', { timeout: 30_000 }, () => {
     expect(stderr).toContain('1 error(s); nothing written');
   });
 
+  it.each([['--help'], ['-h']])('%s prints the options and exits with 0', async (flag) => {
+    const { code, stdout } = await cli([flag]);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^usage: npm run generate -- /);
+    for (const option of ['--check', '--out DIR', '--schema']) expect(stdout).toContain(option);
+  });
+
   it('--check on a good definition exits with 0', async () => {
     const dir = writeTree(tempDir('gen-cli-'), files);
     const file = join(dir, 'app.json');
@@ -886,6 +933,25 @@ describe('what the build refuses, the check refuses first', () => {
   });
 });
 
+describe('see-through scheme colours', () => {
+  it('are warned of, with the opaque colour meant when the alpha stands last', async () => {
+    const dark = Object.fromEntries(COLOUR_ROLES.map((role) => [role, '0xFF101010']));
+    const { errors, warnings } = await run(
+      with_((d) => {
+        d.colours = { primary: '0x0B6E69FF', background: '0xFFF1F7F5', surface: '0x00B5DAEA' };
+        d.darkColours = { ...dark, surface: '0x80202020' };
+      }),
+      { checkOnly: true },
+    );
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([
+      'colours.primary: "0x0B6E69FF" is 4% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through; did you mean "0xFF0B6E69"?',
+      'colours.surface: "0x00B5DAEA" is 0% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through',
+      'darkColours.surface: "0x80202020" is 50% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through',
+    ]);
+  });
+});
+
 describe('the texts of a definition', () => {
   const json = (d: unknown) => JSON.stringify(d, null, 2);
 
@@ -1056,6 +1122,29 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
     );
   });
 
+  it.each<[string, Buffer, string, string[]]>([
+    ['an ID3v1 tag only', Buffer.concat([audio, id3v1('Harbour Lights')]), 'Harbour Lights', []],
+    [
+      'both tags',
+      Buffer.concat([id3Title('Sea Fret'), audio, id3v1('Harbour Lights')]),
+      'Sea Fret',
+      [],
+    ],
+    [
+      'an ID3v1 title with a control character',
+      Buffer.concat([audio, id3v1('Bell\u0007Buoy')]),
+      'track',
+      ['its ID3v1 title "Bell\\u0007Buoy" is not valid text: the file name is its title'],
+    ],
+  ])('takes the title of %s', async (_name, content, title, warnings) => {
+    const { errors, data, warnings: got } = await withTrack('track.mp3', content);
+    expect(errors).toEqual([]);
+    expect(data!.playlists[0]!.tracks[0]!.title).toBe(title);
+    expect(got).toEqual(
+      warnings.map((w) => `playlists[0].tracks[0].file: "songs/track.mp3": ${w}`),
+    );
+  });
+
   it('warns of a picture that does not decode, or cannot be found in its frame', async () => {
     const cover = readFileSync(
       join(
@@ -1110,6 +1199,8 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       Buffer.concat([tag, Buffer.from('liner notes\n'.repeat(50))]),
       'holds no audio: after its ID3v2 tag it has no MPEG audio frames in its first 600 bytes',
     ],
+    ['an MP4 file of AAC audio', mp4Aac(), 'is MP4/AAC audio'],
+    ['an ADTS stream of AAC audio', adtsAac(), 'is MP4/AAC audio'],
   ])('refuses %s, saying why', async (_name, content, why) => {
     const { errors } = await withTrack('track.mp3', content);
     expect(errors).toEqual([

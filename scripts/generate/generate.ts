@@ -348,6 +348,33 @@ function comparePaths(a: Path, b: Path): number {
 const startsWithPath = (path: Path, prefix: Path) =>
   prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
 
+/**
+ * Scheme colours are drawn as given, alpha included: one that is not opaque is most likely
+ * "0xRRGGBBAA" written for "0xAARRGGBB", and would give a see-through app bar.
+ */
+function colourWarnings(def: LooseDefinition): DefinitionError[] {
+  const warnings: DefinitionError[] = [];
+  const schemes = [
+    ['colours', def.colours],
+    ['darkColours', def.darkColours],
+  ] as const;
+  for (const [field, scheme] of schemes) {
+    for (const role of COLOUR_ROLES) {
+      const colour = scheme?.[role];
+      if (colour === undefined) continue;
+      const alpha = parseInt(colour.slice(2, 4), 16);
+      if (alpha === 255) continue;
+      // "0xRRGGBBFF" is an opaque colour with its alpha at the end.
+      const meant = /ff$/i.test(colour) ? `; did you mean "0xFF${colour.slice(2, 8)}"?` : '';
+      warnings.push({
+        path: [field, role],
+        message: `"${colour}" is ${Math.round((alpha / 255) * 100)}% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through${meant}`,
+      });
+    }
+  }
+  return warnings;
+}
+
 const formatPathShort = (path: Path) => formatError({ path, message: '' }).slice(0, -2);
 
 async function checkCover(
@@ -379,11 +406,24 @@ async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
   return buffer;
 }
 
+/**
+ * Formats whose first bytes say what they are, where a parser of the file's first bytes would
+ * not: an MP4 file's boxes run past them, and AAC's frames look like MPEG audio's at first sight.
+ */
+function formatByMagic(start: Buffer): string | undefined {
+  if (start.toString('latin1', 4, 8) === 'ftyp') return 'MP4/AAC';
+  // An ADTS frame header: the 12-bit sync word, then layer 0 (MPEG audio has 1 to 3).
+  if (start[0] === 0xff && ((start[1] ?? 0) & 0xf6) === 0xf0) return 'MP4/AAC';
+  return undefined;
+}
+
 /** What a file that holds no MP3 audio is, for its error. */
 async function notMp3(handle: FileHandle, size: number, shownPath: string, probe: Mp3Probe) {
   const start = await readStart(handle, size);
   // Another format names itself in its first bytes; zero bytes name none.
   if (probe.tag === undefined && start.some((b) => b !== 0)) {
+    const known = formatByMagic(start);
+    if (known) return `"${shownPath}" is ${known} audio; expected an MP3 file`;
     try {
       const { format } = await parseBuffer(start, undefined, {
         duration: false,
@@ -448,6 +488,26 @@ async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
   return title;
 }
 
+/** The title of the ID3v1 tag in the file's last 128 bytes: "TAG", then 30 bytes of Latin-1. */
+async function v1Title(handle: FileHandle, size: number, warn: (sentence: string) => void) {
+  if (size < 128) return undefined;
+  const tag = Buffer.alloc(128);
+  await handle.read(tag, 0, 128, size - 128);
+  if (tag.toString('latin1', 0, 3) !== 'TAG') return undefined;
+  const field = tag.subarray(3, 33);
+  const end = field.indexOf(0);
+  const title = field
+    .toString('latin1', 0, end < 0 ? field.length : end)
+    .normalize('NFC')
+    .trim();
+  if (!title) return undefined;
+  if (textProblem(title) !== undefined) {
+    warn(`its ID3v1 title ${describeValue(title)} is not valid text: the file name is its title`);
+    return undefined;
+  }
+  return title;
+}
+
 /**
  * The track's title from the definition, else its ID3 title, else its file name. A file is
  * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
@@ -489,7 +549,11 @@ export async function checkTrack(
       );
     }
     if (title !== undefined) return title;
-    const fromTag = await tagTitle(probe, warn);
+    const warned = warnings.length;
+    // An ID3v1 title stands in for a missing ID3v2 one, not for one that could not be read.
+    const fromTag =
+      (await tagTitle(probe, warn)) ??
+      (warnings.length === warned ? await v1Title(handle, size, warn) : undefined);
     if (fromTag !== undefined) return fromTag;
     const name = basename(file, extname(file)).normalize('NFC');
     const problem = textProblem(name) ?? (name.length > TEXT_LIMITS.title ? 'too long' : undefined);
@@ -834,6 +898,33 @@ export function servicesOff(def: AppDefinition): string | undefined {
   return `${off.map((o) => o.what).join(' and ')} off: the definition has no ${off.map((o) => o.field).join(' or ')}`;
 }
 
+/** The working folders of a run: `.generate-{process id}-{random}`, beside the outputs. */
+const WORK_PREFIX = '.generate-';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process is there, but someone else's.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the working folders that an interrupted run left behind: those of a process that is no
+ * longer running. A run going on at the same time keeps its own.
+ */
+async function removeLeftWork(outDir: string) {
+  const names = await readdir(outDir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(WORK_PREFIX)) continue;
+    const pid = Number(/^(\d+)-/.exec(name.slice(WORK_PREFIX.length))?.[1]);
+    if (Number.isInteger(pid) && pid > 0 && (pid === process.pid || isRunning(pid))) continue;
+    await rm(join(outDir, name), { recursive: true, force: true });
+  }
+}
+
 /** Moves each new output into place; on a failure puts back what was already replaced. */
 async function swapIn(outDir: string, staged: string, old: string) {
   const done: string[] = [];
@@ -892,7 +983,10 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   ]);
   // The files are checked in parallel: report them in the order of the definition.
   later.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
-  const warnings = [...fileWarnings.sort((a, b) => comparePaths(a.path, b.path))].map(formatError);
+  const warnings = [
+    ...colourWarnings(loose),
+    ...fileWarnings.sort((a, b) => comparePaths(a.path, b.path)),
+  ].map(formatError);
   if (!parsed.success || firstErrors.length > 0) {
     const named = (e: DefinitionError) => firstErrors.some((f) => startsWithPath(e.path, f.path));
     return {
@@ -927,7 +1021,8 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
 
   const outDir = resolve(options.outDir);
   await mkdir(outDir, { recursive: true });
-  const work = await mkdtemp(join(outDir, '.generate-'));
+  await removeLeftWork(outDir);
+  const work = await mkdtemp(join(outDir, `${WORK_PREFIX}${process.pid}-`));
   try {
     const staged = join(work, 'new');
     const assets = join(staged, OUTPUTS.assets);
