@@ -19,6 +19,7 @@ import {
   type FrameSpec,
 } from '../../src/testing/fixtures/id3Fixtures';
 import { COLOUR_ROLES, definitionJsonSchema } from './definition';
+import { COVER_MAX_BYTES } from './covers';
 import { derivedId, generate, OUTPUTS } from './generate';
 import {
   frameSizeField,
@@ -930,6 +931,90 @@ describe('what the build refuses, the check refuses first', () => {
       'statistics.baseUrl: expected no user name or password, got "https://userinfo@stats.example.com"',
       'playlists[0].title: expected at most 200 characters, got 201 characters',
     ]);
+  });
+});
+
+describe('covers as the app draws them', { timeout: 30_000 }, () => {
+  const noise = (width: number, height: number, channels: 3 | 4) =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    });
+  const withCover = async (name: string, content: Buffer, checkOnly = false) => {
+    files[`covers/${name}`] = content;
+    try {
+      return await run(
+        with_((d) => (d.playlists[0]!.cover = `covers/${name}`)),
+        { checkOnly },
+      );
+    } finally {
+      delete files[`covers/${name}`];
+    }
+  };
+  const packaged = (out: Awaited<ReturnType<typeof run>>) => {
+    const p = out.data!.playlists[0]!;
+    return { name: p.cover, bytes: readFileSync(join(out.outDir, OUTPUTS.assets, p.id, p.cover)) };
+  };
+
+  it.each<[string, () => Promise<Buffer>, string, [number, number], boolean]>([
+    [
+      'a large, heavy JPEG',
+      () => noise(3000, 2000, 3).jpeg({ quality: 95 }).toBuffer(),
+      'jpg',
+      [1200, 800],
+      false,
+    ],
+    ['a large opaque PNG', () => noise(1600, 1600, 3).png().toBuffer(), 'jpg', [1200, 1200], false],
+    [
+      'a heavy see-through PNG',
+      () => noise(900, 1000, 4).png().toBuffer(),
+      'png',
+      [900, 1000],
+      true,
+    ],
+    ['a JPEG larger than drawn', () => image(1500, 1300, 'jpeg'), 'jpg', [1200, 1040], false],
+  ])('scales down and encodes again %s, within its bounds', async (_n, make, ext, size, alpha) => {
+    const source = await make();
+    const out = await withCover(_n.includes('PNG') ? 'big.png' : 'big.jpg', source);
+    expect(out.errors).toEqual([]);
+    const { name, bytes } = packaged(out);
+    expect(name).toMatch(new RegExp(`^file_\\d{13}\\.${ext}$`));
+    expect(bytes.length).toBeLessThanOrEqual(COVER_MAX_BYTES);
+    const meta = await sharp(bytes, { failOn: 'error' }).metadata();
+    expect([meta.format, meta.hasAlpha]).toEqual([ext === 'jpg' ? 'jpeg' : 'png', alpha]);
+    // As large as the bounds allow, or smaller where the bytes ask it, in the source's proportions.
+    const [width, height] = size;
+    expect(meta.width).toBeLessThanOrEqual(width);
+    expect(meta.width).toBeGreaterThan(width / 2);
+    expect(Math.abs(meta.width / meta.height - width / height)).toBeLessThan(0.01);
+  });
+
+  it('packages a cover that is already small as it is, byte for byte', async () => {
+    const out = await withCover('small.jpg', files['covers/sea.jpg'] as Buffer);
+    expect(packaged(out).bytes.equals(files['covers/sea.jpg'] as Buffer)).toBe(true);
+  });
+
+  it('refuses a cut or damaged picture, naming its field', async () => {
+    const jpeg = await noise(400, 400, 3).jpeg().toBuffer();
+    const png = await noise(400, 400, 3).png().toBuffer();
+    for (const [name, content, kind] of [
+      ['cut.jpg', jpeg.subarray(0, jpeg.length >> 1), 'JPEG'],
+      ['cut.png', png.subarray(0, png.length >> 1), 'PNG'],
+    ] as const) {
+      const { errors } = await withCover(name, content, true);
+      expect(errors).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^playlists\\[0\\]\\.cover: "covers/${name}" does not decode \\(.+\\); expected a whole ${kind} image$`,
+          ),
+        ),
+      ]);
+    }
   });
 });
 

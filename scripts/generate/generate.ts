@@ -55,6 +55,7 @@ import {
   type Path,
 } from './errors.ts';
 import { probeMp3, type Mp3Probe } from './mp3.ts';
+import { inspectCover, writeCover, type CoverPlan } from './covers.ts';
 import { duplicateKeys, jsonErrorOffset, lineAndColumn, tooDeepAt } from './jsonPosition.ts';
 import { composed, invalidUtf8At, textProblem, textProblems, titleKey } from './texts.ts';
 
@@ -103,8 +104,7 @@ interface TrackSource {
 interface PlaylistSource {
   readonly id: string;
   readonly title: string;
-  readonly cover: string;
-  readonly coverExt: 'jpg' | 'png';
+  readonly cover: CoverPlan;
   readonly tracks: readonly TrackSource[];
   readonly setAsNotification: boolean;
   readonly setAsAlarm: boolean;
@@ -115,6 +115,8 @@ interface IconSource {
   readonly isSvg: boolean;
   readonly width: number;
 }
+
+const NO_COVER: CoverPlan = { source: '', ext: 'jpg', reencode: false, width: 0, height: 0 };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -382,21 +384,23 @@ async function checkCover(
   rel: string,
   path: Path,
   errors: DefinitionError[],
-): Promise<'jpg' | 'png' | undefined> {
+): Promise<CoverPlan | undefined> {
   const file = resolve(base, rel);
-  if (!(await isFile(file))) {
+  let size: number;
+  try {
+    const found = await stat(file);
+    if (!found.isFile()) throw new Error('not a file');
+    size = found.size;
+  } catch {
     errors.push({ path, message: `no such file "${rel}"` });
     return undefined;
   }
-  try {
-    const { format } = await sharp(file).metadata();
-    if (format === 'jpeg') return 'jpg';
-    if (format === 'png') return 'png';
-    errors.push({ path, message: `"${rel}" is a ${format} image; expected a JPEG or PNG image` });
-  } catch {
-    errors.push({ path, message: `"${rel}" is not an image; expected a JPEG or PNG image` });
+  const checked = await inspectCover(file, rel, size);
+  if ('problem' in checked) {
+    errors.push({ path, message: checked.problem });
+    return undefined;
   }
-  return undefined;
+  return checked.plan;
 }
 
 /** The file's first bytes, for naming a format that is not MP3. */
@@ -683,13 +687,13 @@ async function checkFiles(
       p,
       listed,
       titles: new Array<string | undefined>(listed.length),
-      coverExt: undefined as 'jpg' | 'png' | undefined,
+      cover: undefined as CoverPlan | undefined,
     };
     pending.push(found);
     const cover = p.cover;
     if (cover !== undefined) {
       jobs.push(async () => {
-        found.coverExt = await checkCover(base, cover, ['playlists', i, 'cover'], errors);
+        found.cover = await checkCover(base, cover, ['playlists', i, 'cover'], errors);
       });
     }
     listed.forEach((t, j) =>
@@ -706,11 +710,11 @@ async function checkFiles(
     );
   }
   await pool(jobs, 16, (job) => job());
-  return pending.map(({ p, listed, titles, coverExt }) => ({
+  return pending.map(({ p, listed, titles, cover }) => ({
     id: p.id ?? derivedId('audioplayer', `${def.packageId ?? ''}\n${p.title ?? ''}`),
     title: p.title ?? '',
-    cover: resolve(base, p.cover ?? ''),
-    coverExt: coverExt ?? 'jpg',
+    // Without a plan the cover has an error, and nothing is written.
+    cover: cover ?? NO_COVER,
     tracks: listed.map((t, j) => ({ source: resolve(base, t.file), title: titles[j] ?? '' })),
     setAsNotification: p.setAsNotification ?? true,
     setAsAlarm: p.setAsAlarm ?? true,
@@ -802,7 +806,7 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
     playlists: playlists.map((p) => ({
       id: p.id,
       title: p.title,
-      cover: coverFile(p.id, p.coverExt),
+      cover: coverFile(p.id, p.cover.ext),
       setAsNotification: p.setAsNotification,
       setAsAlarm: p.setAsAlarm,
       tracks: p.tracks.map((t, j) => ({ file: trackFile(p.id, j + 1), title: t.title })),
@@ -1031,10 +1035,14 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
       const folder = join(assets, p.id);
       await mkdir(folder, { recursive: true });
       const out = data.playlists[i]!;
-      const copies = [
-        { from: p.cover, to: join(folder, out.cover) },
-        ...p.tracks.map((t, j) => ({ from: t.source, to: join(folder, out.tracks[j]!.file) })),
-      ];
+      const coverTo = join(folder, out.cover);
+      bytes += p.cover.reencode
+        ? await writeCover(p.cover, coverTo)
+        : await copyFile(p.cover.source, coverTo).then(async () => (await stat(coverTo)).size);
+      const copies = p.tracks.map((t, j) => ({
+        from: t.source,
+        to: join(folder, out.tracks[j]!.file),
+      }));
       await pool(copies, 16, async ({ from, to }) => {
         await copyFile(from, to);
         const { size } = await stat(to);
