@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { bundledFontFamilies } from '../../src/app/fonts.ts';
 import { isPolicyOrigin } from '../../src/app/policyOrigin.ts';
 import { TEXT_ROLES as THEME_TEXT_ROLES } from '../../src/app/theme/types.ts';
+import { documented } from './fieldDocs.ts';
 
 /** Longest texts: names and labels, titles, messages, identifiers, and addresses and paths. */
 export const TEXT_LIMITS = {
@@ -326,7 +327,12 @@ export type ColourRole = (typeof COLOUR_ROLES)[number];
 
 /** The JSON Schema of the definition, for editors (the file's "$schema" line points at it). */
 export function definitionJsonSchema(): unknown {
-  return z.toJSONSchema(definitionSchema, { io: 'input', unrepresentable: 'any' });
+  return documented(
+    z.toJSONSchema(definitionSchema, { io: 'input', unrepresentable: 'any' }) as Record<
+      string,
+      unknown
+    >,
+  );
 }
 
 export type TrackDefinition = NonNullable<PlaylistDefinition['tracks']>[number];

@@ -719,6 +719,62 @@ describe.skipIf(!checkoutHoldsTheSample)('the sample app', { timeout: 30_000 }, 
 });
 
 describe('the definition JSON Schema', () => {
+  type Node = {
+    description?: string;
+    default?: unknown;
+    properties?: Record<string, Node>;
+    items?: Node;
+    oneOf?: unknown[];
+    minItems?: number;
+  };
+  const schema = definitionJsonSchema() as Node;
+  /** Every field's place and schema: `playlists[].tracks[].file`. */
+  const fields = (node: Node, place = ''): [string, Node][] => [
+    ...Object.entries(node.properties ?? {}).flatMap(([key, child]) => {
+      const at = place === '' ? key : `${place}.${key}`;
+      return [[at, child] as [string, Node], ...fields(child, at)];
+    }),
+    ...(node.items?.properties ? [[`${place}[]`, node.items] as [string, Node]] : []),
+    ...(node.items ? fields(node.items, `${place}[]`) : []),
+  ];
+  const at = (place: string) => new Map(fields(schema)).get(place);
+
+  it('describes every field', () => {
+    const undescribed = fields(schema)
+      .filter(([, node]) => !node.description)
+      .map(([place]) => place);
+    expect(undescribed).toEqual([]);
+    expect(fields(schema).length).toBeGreaterThan(150);
+  });
+
+  it('gives the unit and the default of the fields that have them', () => {
+    expect(at('ads.interstitialGapMs')).toMatchObject({
+      description: expect.stringContaining('in milliseconds'),
+      default: 30000,
+    });
+    expect(at('textStyles.cardTitle.size')).toMatchObject({
+      description: expect.stringContaining('CSS pixels'),
+      default: 20,
+    });
+    expect(at('colours.primary')).toMatchObject({ default: '0xFF206150' });
+    expect(at('fonts.cards')).toMatchObject({ default: 'Lato' });
+    for (const flag of ['setAsNotification', 'setAsAlarm']) {
+      expect(at(`playlists[].${flag}`)).toMatchObject({
+        description: expect.stringContaining('set-as menu'),
+        default: true,
+      });
+    }
+  });
+
+  it('says the rules of a playlist and a card', () => {
+    expect(at('playlists[].tracks')?.minItems).toBe(1);
+    expect(at('playlists[]')?.oneOf).toEqual([
+      { required: ['tracks'], not: { required: ['folder'] } },
+      { required: ['folder'], not: { required: ['tracks'] } },
+    ]);
+    expect(at('dashboard.cards[]')?.oneOf).toHaveLength(2);
+  });
+
   it('committed beside the generator is the one the schema gives', () => {
     const committed = readFileSync(
       join(projectRoot, 'scripts/generate/app-definition.schema.json'),
