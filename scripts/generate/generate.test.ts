@@ -1074,6 +1074,33 @@ describe('covers as the app draws them', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the $schema line', () => {
+  it('is warned of when it leads to no file from the definition, with the path that does', async () => {
+    const schemaFile = join(projectRoot, 'scripts/generate/app-definition.schema.json');
+    const check = async (link: string) => {
+      const dir = writeTree(tempDir('gen-schema-'), files);
+      const file = join(dir, 'app.json');
+      const right = relative(dir, schemaFile);
+      writeFileSync(
+        file,
+        JSON.stringify({ $schema: link.replace('{right}', right), ...minimal() }),
+      );
+      const { errors, warnings } = await generate({
+        definitionFile: file,
+        outDir: dir,
+        checkOnly: true,
+      });
+      expect(errors).toEqual([]);
+      return warnings.map((w) => w.replace(right, '{right}'));
+    };
+    expect(await check('./scripts/generate/app-definition.schema.json')).toEqual([
+      `$schema: "./scripts/generate/app-definition.schema.json" leads to no file from the definition's folder; editors find the schema at "{right}"`,
+    ]);
+    expect(await check('{right}')).toEqual([]);
+    expect(await check('https://schemas.example.com/app-definition.schema.json')).toEqual([]);
+  });
+});
+
 describe('see-through scheme colours', () => {
   it('are warned of, with the opaque colour meant when the alpha stands last', async () => {
     const dark = Object.fromEntries(COLOUR_ROLES.map((role) => [role, '0xFF101010']));

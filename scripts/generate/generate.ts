@@ -20,7 +20,8 @@ import {
   stat,
   writeFile,
 } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   CouldNotDetermineFileTypeError,
   parseBuffer,
@@ -349,6 +350,26 @@ function comparePaths(a: Path, b: Path): number {
 /** Whether `path` is `prefix` or lies inside it. */
 const startsWithPath = (path: Path, prefix: Path) =>
   prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
+
+/** The definition's JSON Schema, committed beside the generator. */
+const SCHEMA_FILE = fileURLToPath(new URL('./app-definition.schema.json', import.meta.url));
+
+/**
+ * A `$schema` path is taken by editors from the definition's folder: one that leads nowhere gives
+ * no completion and no checks, so the warning gives the path that leads to the schema.
+ */
+async function schemaLinkWarnings(def: LooseDefinition, base: string): Promise<DefinitionError[]> {
+  const link = def.$schema;
+  if (link === undefined || /^[a-z][a-z0-9+.-]*:\/\//i.test(link)) return [];
+  if (await isFile(resolve(base, link))) return [];
+  const right = relative(base, SCHEMA_FILE).split(sep).join('/');
+  return [
+    {
+      path: ['$schema'],
+      message: `"${link}" leads to no file from the definition's folder; editors find the schema at "${right.startsWith('.') ? right : `./${right}`}"`,
+    },
+  ];
+}
 
 /**
  * Scheme colours are drawn as given, alpha included: one that is not opaque is most likely
@@ -988,6 +1009,7 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   // The files are checked in parallel: report them in the order of the definition.
   later.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
   const warnings = [
+    ...(await schemaLinkWarnings(loose, base)),
     ...colourWarnings(loose),
     ...fileWarnings.sort((a, b) => comparePaths(a.path, b.path)),
   ].map(formatError);
