@@ -21,7 +21,8 @@ const QUALITIES = [82, 72, 62] as const;
 const SHRINK = 0.8;
 
 export interface CoverPlan {
-  readonly source: string;
+  /** The picture's file, or its bytes. */
+  readonly source: string | Buffer;
   /** The packaged file's extension. */
   readonly ext: 'jpg' | 'png';
   /** Whether the cover is encoded anew; otherwise it is copied as it is. */
@@ -105,4 +106,22 @@ export async function encodedCover(plan: CoverPlan): Promise<Buffer> {
       if (out.length <= COVER_MAX_BYTES || side <= 16) return out;
     }
   }
+}
+
+/**
+ * A track's embedded picture as the app draws it (in the player, and on the lock screen when the
+ * track plays): undefined when it is within the covers' bounds, else its bytes encoded anew.
+ */
+export async function boundedPicture(
+  picture: Buffer,
+): Promise<{ bytes: Buffer; mime: 'image/jpeg' | 'image/png' } | undefined> {
+  const { width = 0, height = 0 } = await sharp(picture).metadata();
+  if (Math.max(width, height) <= COVER_MAX_SIDE && picture.length <= COVER_MAX_BYTES) {
+    return undefined;
+  }
+  if (width * height > COVER_MAX_PIXELS) return undefined;
+  const { isOpaque } = await sharp(picture, { limitInputPixels: COVER_MAX_PIXELS }).stats();
+  const ext = isOpaque ? 'jpg' : 'png';
+  const bytes = await encodedCover({ source: picture, ext, reencode: true, width, height });
+  return { bytes, mime: ext === 'jpg' ? 'image/jpeg' : 'image/png' };
 }

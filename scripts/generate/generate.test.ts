@@ -19,6 +19,7 @@ import {
   type FrameSpec,
 } from '../../src/testing/fixtures/id3Fixtures';
 import { COLOUR_ROLES, definitionJsonSchema } from './definition';
+import { extractPictureBytes } from '../../src/audio/artwork/extractPicture';
 import { COVER_MAX_BYTES } from './covers';
 import { derivedId, generate, OUTPUTS } from './generate';
 import {
@@ -1337,6 +1338,58 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       'playlists[0].tracks[0].file: "songs/track.mp3": its picture frame ends inside its header',
     ]);
   });
+
+  it.each<[string, 2 | 3 | 4, boolean]>([
+    ['an ID3v2.2 tag', 2, false],
+    ['an ID3v2.3 tag', 3, false],
+    ['an unsynchronised ID3v2.3 tag', 3, true],
+    ['an ID3v2.4 tag', 4, false],
+  ])(
+    'packages a picture larger than drawn, in %s, at the size drawn',
+    async (_n, version, unsync) => {
+      const photo = await sharp({
+        create: {
+          width: 2400,
+          height: 1800,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 128, sigma: 50 },
+        },
+      })
+        .jpeg({ quality: 95 })
+        .toBuffer();
+      expect(photo.length).toBeGreaterThan(COVER_MAX_BYTES);
+      const source = Buffer.concat([
+        tagBytes({
+          version,
+          frames: [titleFrame(version, 'Harbour'), pictureFrame(version, photo)],
+          padding: 500,
+          unsynchronised: unsync,
+        }),
+        audio,
+      ]);
+      const { errors, warnings, data, outDir } = await withTrack('track.mp3', source, false);
+      expect([errors, warnings]).toEqual([[], []]);
+      const p = data!.playlists[0]!;
+      expect(p.tracks[0]!.title).toBe('Harbour');
+      const packaged = readFileSync(join(outDir, OUTPUTS.assets, p.id, p.tracks[0]!.file));
+      const split = splitTag(packaged);
+      // The audio after the tag is the source's, byte for byte.
+      expect(split.audio.equals(audio)).toBe(true);
+      // The app's own reader finds the smaller picture.
+      const picture = Buffer.from((await extractPictureBytes(split.tag))!);
+      expect(picture.length).toBeLessThanOrEqual(COVER_MAX_BYTES);
+      const meta = await sharp(picture, { failOn: 'error' }).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1200, 900]);
+      // And the generator takes the packaged track as it is.
+      const again = await withTrack('again.mp3', packaged);
+      expect([again.errors, again.warnings, again.data!.playlists[0]!.tracks[0]!.title]).toEqual([
+        [],
+        [],
+        'Harbour',
+      ]);
+    },
+  );
 
   it('packages such a track as it is, byte for byte', async () => {
     const content = Buffer.concat([tag, id3Title('Second', 20_000), Buffer.alloc(5000), audio]);

@@ -55,8 +55,8 @@ import {
   type DefinitionError,
   type Path,
 } from './errors.ts';
-import { probeMp3, type Mp3Probe } from './mp3.ts';
-import { inspectCover, writeCover, type CoverPlan } from './covers.ts';
+import { probeMp3, withPicture, type Mp3Probe } from './mp3.ts';
+import { boundedPicture, inspectCover, writeCover, type CoverPlan } from './covers.ts';
 import { duplicateKeys, jsonErrorOffset, lineAndColumn, tooDeepAt } from './jsonPosition.ts';
 import { composed, invalidUtf8At, textProblem, textProblems, titleKey } from './texts.ts';
 
@@ -97,9 +97,16 @@ export interface GenerateResult {
   readonly data?: AppData;
 }
 
+/** A track packaged with a first tag written anew: `tag`, then the file from byte `after` on. */
+export interface TrackRewrite {
+  readonly tag: Buffer;
+  readonly after: number;
+}
+
 interface TrackSource {
   readonly source: string;
   readonly title: string;
+  readonly rewrite?: TrackRewrite;
 }
 
 interface PlaylistSource {
@@ -544,6 +551,7 @@ export async function checkTrack(
   path: Path,
   errors: DefinitionError[],
   warnings: DefinitionError[],
+  rewrite?: (packaged: TrackRewrite) => void,
 ): Promise<string | undefined> {
   if (!(await isFile(file))) {
     errors.push({ path, message: `no such file "${shownPath}"` });
@@ -572,6 +580,11 @@ export async function checkTrack(
       warn(
         `its picture does not decode (${broken}): the player shows the playlist's cover instead`,
       );
+    } else if (probe.picture && probe.tag && probe.tagBytes !== undefined && rewrite) {
+      // A picture larger than the app draws is packaged at that size, in a tag written anew.
+      const bounded = await boundedPicture(probe.picture);
+      const tag = bounded && withPicture(probe.tag, bounded.bytes, bounded.mime);
+      if (tag) rewrite({ tag, after: probe.tagBytes });
     }
     if (title !== undefined) return title;
     const warned = warnings.length;
@@ -708,6 +721,7 @@ async function checkFiles(
       p,
       listed,
       titles: new Array<string | undefined>(listed.length),
+      rewrites: new Array<TrackRewrite | undefined>(listed.length),
       cover: undefined as CoverPlan | undefined,
     };
     pending.push(found);
@@ -726,17 +740,22 @@ async function checkFiles(
           t.path,
           errors,
           warnings,
+          (packaged) => (found.rewrites[j] = packaged),
         );
       }),
     );
   }
   await pool(jobs, 16, (job) => job());
-  return pending.map(({ p, listed, titles, cover }) => ({
+  return pending.map(({ p, listed, titles, rewrites, cover }) => ({
     id: p.id ?? derivedId('audioplayer', `${def.packageId ?? ''}\n${p.title ?? ''}`),
     title: p.title ?? '',
     // Without a plan the cover has an error, and nothing is written.
     cover: cover ?? NO_COVER,
-    tracks: listed.map((t, j) => ({ source: resolve(base, t.file), title: titles[j] ?? '' })),
+    tracks: listed.map((t, j) => ({
+      source: resolve(base, t.file),
+      title: titles[j] ?? '',
+      rewrite: rewrites[j],
+    })),
     setAsNotification: p.setAsNotification ?? true,
     setAsAlarm: p.setAsAlarm ?? true,
   }));
@@ -1064,9 +1083,15 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
       const copies = p.tracks.map((t, j) => ({
         from: t.source,
         to: join(folder, out.tracks[j]!.file),
+        rewrite: t.rewrite,
       }));
-      await pool(copies, 16, async ({ from, to }) => {
-        await copyFile(from, to);
+      await pool(copies, 16, async ({ from, to, rewrite }) => {
+        if (rewrite) {
+          const rest = (await readFile(from)).subarray(rewrite.after);
+          await writeFile(to, Buffer.concat([rewrite.tag, rest]));
+        } else {
+          await copyFile(from, to);
+        }
         const { size } = await stat(to);
         bytes += size;
       });
