@@ -582,7 +582,8 @@ export async function checkTrack(
       );
     } else if (probe.picture && probe.tag && probe.tagBytes !== undefined && rewrite) {
       // A picture larger than the app draws is packaged at that size, in a tag written anew.
-      const bounded = await boundedPicture(probe.picture);
+      // A picture that decodes but cannot be encoded again stays as it is.
+      const bounded = await boundedPicture(probe.picture).catch(() => undefined);
       const tag = bounded && withPicture(probe.tag, bounded.bytes, bounded.mime);
       if (tag) rewrite({ tag, after: probe.tagBytes });
     }
