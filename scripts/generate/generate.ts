@@ -584,7 +584,12 @@ export async function checkTrack(
       // A picture larger than the app draws is packaged at that size, in a tag written anew.
       // A picture that decodes but cannot be encoded again stays as it is.
       const bounded = await boundedPicture(probe.picture).catch(() => undefined);
-      const tag = bounded && withPicture(probe.tag, bounded.bytes, bounded.mime);
+      let tag: Buffer | undefined;
+      try {
+        tag = bounded && withPicture(probe.tag, bounded.bytes, bounded.mime);
+      } catch {
+        tag = undefined;
+      }
       if (tag) rewrite({ tag, after: probe.tagBytes });
     }
     if (title !== undefined) return title;
