@@ -119,8 +119,14 @@ async function run(definition: unknown, options: { checkOnly?: boolean; outDir?:
       : JSON.stringify(definition),
   );
   const outDir = options.outDir ?? join(dir, 'out');
-  const result = await generate({ definitionFile: file, outDir, checkOnly: options.checkOnly });
-  return { ...result, outDir };
+  const lines: string[] = [];
+  const result = await generate({
+    definitionFile: file,
+    outDir,
+    checkOnly: options.checkOnly,
+    log: (line) => lines.push(line),
+  });
+  return { ...result, outDir, lines };
 }
 
 const minimal = () => ({
@@ -1049,6 +1055,10 @@ describe('covers as the app draws them', { timeout: 30_000 }, () => {
     expect(meta.width).toBeLessThanOrEqual(width);
     expect(meta.width).toBeGreaterThan(width / 2);
     expect(Math.abs(meta.width / meta.height - width / height)).toBeLessThan(0.01);
+    const { width: w, height: h } = await sharp(source).metadata();
+    expect(out.lines).toContain(
+      `playlists[0].cover: ${w}x${h} packaged at ${meta.width}x${meta.height}, ${Math.ceil(bytes.length / 1024)} KiB`,
+    );
   });
 
   it('packages a cover that is already small as it is, byte for byte', async () => {

@@ -1083,9 +1083,17 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
       await mkdir(folder, { recursive: true });
       const out = data.playlists[i]!;
       const coverTo = join(folder, out.cover);
-      bytes += p.cover.reencode
-        ? await writeCover(p.cover, coverTo)
-        : await copyFile(p.cover.source, coverTo).then(async () => (await stat(coverTo)).size);
+      if (p.cover.reencode) {
+        const size = await writeCover(p.cover, coverTo);
+        const { width, height } = await sharp(coverTo).metadata();
+        log(
+          `playlists[${i}].cover: ${p.cover.width}x${p.cover.height} packaged at ${width}x${height}, ${Math.ceil(size / 1024)} KiB`,
+        );
+        bytes += size;
+      } else {
+        await copyFile(p.cover.source, coverTo);
+        bytes += (await stat(coverTo)).size;
+      }
       const copies = p.tracks.map((t, j) => ({
         from: t.source,
         to: join(folder, out.tracks[j]!.file),
