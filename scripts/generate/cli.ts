@@ -1,6 +1,7 @@
 /**
  * npm run generate -- [--check] [--out DIR] path/to/app.json
  * npm run generate -- --schema            prints the definition's JSON Schema
+ * npm run generate -- --help              prints the options
  */
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,15 @@ import { generate } from './generate.ts';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const usage = 'usage: npm run generate -- [--check] [--out DIR] path/to/app.json';
+const help = `${usage}
+
+Checks the app definition and the files it names, then writes the app's configuration, tracks,
+covers and icons into this checkout (or DIR).
+
+  --check     only check: print every problem, write nothing
+  --out DIR   write into DIR instead of this checkout
+  --schema    print the definition's JSON Schema
+  -h, --help  print this help`;
 
 async function main(): Promise<number> {
   let args;
@@ -19,11 +29,16 @@ async function main(): Promise<number> {
         check: { type: 'boolean', default: false },
         out: { type: 'string' },
         schema: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
       },
     });
   } catch (err) {
     console.error(`${(err as Error).message}\n${usage}`);
     return 2;
+  }
+  if (args.values.help) {
+    process.stdout.write(`${help}\n`);
+    return 0;
   }
   if (args.values.schema) {
     process.stdout.write(`${JSON.stringify(definitionJsonSchema(), null, 2)}\n`);

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { bundledFontFamilies } from '../../src/app/fonts.ts';
 import { isPolicyOrigin } from '../../src/app/policyOrigin.ts';
 import { TEXT_ROLES as THEME_TEXT_ROLES } from '../../src/app/theme/types.ts';
+import { documented } from './fieldDocs.ts';
 
 /** Longest texts: names and labels, titles, messages, identifiers, and addresses and paths. */
 export const TEXT_LIMITS = {
@@ -326,5 +327,59 @@ export type ColourRole = (typeof COLOUR_ROLES)[number];
 
 /** The JSON Schema of the definition, for editors (the file's "$schema" line points at it). */
 export function definitionJsonSchema(): unknown {
-  return z.toJSONSchema(definitionSchema, { io: 'input', unrepresentable: 'any' });
+  return documented(
+    z.toJSONSchema(definitionSchema, { io: 'input', unrepresentable: 'any' }) as Record<
+      string,
+      unknown
+    >,
+  );
+}
+
+export type TrackDefinition = NonNullable<PlaylistDefinition['tracks']>[number];
+export type LoosePlaylist = Omit<Partial<PlaylistDefinition>, 'tracks'> & {
+  tracks?: Partial<TrackDefinition>[];
+};
+/**
+ * What of a definition is well-formed where the whole is not: each field that fits its schema,
+ * the fields of an object one by one, the entries of a list one by one (each keeping its place).
+ * The checks of files and names run on it, so that one run reports every mistake.
+ */
+export type LooseDefinition = Omit<Partial<AppDefinition>, 'playlists'> & {
+  playlists?: LoosePlaylist[];
+};
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function unwrapped(schema: z.core.$ZodType): z.core.$ZodType {
+  let inner = schema;
+  while (inner instanceof z.ZodOptional || inner instanceof z.ZodNullable) inner = inner.unwrap();
+  return inner;
+}
+
+function looseValue(schema: z.core.$ZodType, value: unknown): unknown {
+  const parsed = z.safeParse(schema, value);
+  if (parsed.success) return parsed.data;
+  const inner = unwrapped(schema);
+  if (inner instanceof z.ZodObject && isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(inner.shape as Record<string, z.core.$ZodType>)) {
+      if (!Object.hasOwn(value, key)) continue;
+      const kept = looseValue(field, value[key]);
+      if (kept !== undefined) out[key] = kept;
+    }
+    return out;
+  }
+  if (inner instanceof z.ZodArray && Array.isArray(value)) {
+    const element = inner.element as z.core.$ZodType;
+    // An entry that is no object at all still keeps its place, as an empty one.
+    const empty = unwrapped(element) instanceof z.ZodObject ? {} : undefined;
+    return value.map((entry) => looseValue(element, entry) ?? empty);
+  }
+  return undefined;
+}
+
+/** The well-formed part of a definition that does not fit the schema as a whole. */
+export function looseDefinition(value: unknown): LooseDefinition {
+  return (looseValue(definitionSchema, value) ?? {}) as LooseDefinition;
 }

@@ -20,7 +20,8 @@ import {
   stat,
   writeFile,
 } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   CouldNotDetermineFileTypeError,
   parseBuffer,
@@ -43,7 +44,9 @@ import {
   TEXT_LIMITS,
   TEXT_ROLES,
   definitionSchema,
+  looseDefinition,
   type AppDefinition,
+  type LooseDefinition,
 } from './definition.ts';
 import {
   describeValue,
@@ -52,7 +55,8 @@ import {
   type DefinitionError,
   type Path,
 } from './errors.ts';
-import { probeMp3, type Mp3Probe } from './mp3.ts';
+import { probeMp3, withPicture, type Mp3Probe } from './mp3.ts';
+import { boundedPicture, inspectCover, writeCover, type CoverPlan } from './covers.ts';
 import { duplicateKeys, jsonErrorOffset, lineAndColumn, tooDeepAt } from './jsonPosition.ts';
 import { composed, invalidUtf8At, textProblem, textProblems, titleKey } from './texts.ts';
 
@@ -93,16 +97,22 @@ export interface GenerateResult {
   readonly data?: AppData;
 }
 
+/** A track packaged with a first tag written anew: `tag`, then the file from byte `after` on. */
+export interface TrackRewrite {
+  readonly tag: Buffer;
+  readonly after: number;
+}
+
 interface TrackSource {
   readonly source: string;
   readonly title: string;
+  readonly rewrite?: TrackRewrite;
 }
 
 interface PlaylistSource {
   readonly id: string;
   readonly title: string;
-  readonly cover: string;
-  readonly coverExt: 'jpg' | 'png';
+  readonly cover: CoverPlan;
   readonly tracks: readonly TrackSource[];
   readonly setAsNotification: boolean;
   readonly setAsAlarm: boolean;
@@ -113,6 +123,8 @@ interface IconSource {
   readonly isSvg: boolean;
   readonly width: number;
 }
+
+const NO_COVER: CoverPlan = { source: '', ext: 'jpg', reencode: false, width: 0, height: 0 };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -204,29 +216,43 @@ async function readDefinition(
   return { value, errors };
 }
 
-/** The checks the schema cannot make alone: names that must be unique or must resolve. */
-function crossChecks(def: AppDefinition): DefinitionError[] {
+/**
+ * The checks the schema cannot make alone: names that must be unique or must resolve. They run on
+ * what is well-formed of the definition; `given` says whether the definition has a top-level field
+ * at all (well-formed or not).
+ */
+function crossChecks(def: LooseDefinition, given: (field: string) => boolean): DefinitionError[] {
   const errors: DefinitionError[] = [];
-  if (def.shortName === undefined && !/\S/.test(unquoted(def.displayName))) {
+  const playlists = def.playlists ?? [];
+  if (
+    !given('shortName') &&
+    def.displayName !== undefined &&
+    !/\S/.test(unquoted(def.displayName))
+  ) {
     errors.push({ path: ['displayName'], message: 'expected a name inside the quotes' });
   }
   const byTitle = new Map<string, number>();
   // Titles a reader cannot tell apart (letter case, Unicode form) are one title.
   const byKey = new Map<string, number>();
-  def.playlists.forEach((p, i) => {
-    const first = byKey.get(titleKey(p.title));
-    if (first !== undefined) {
-      const other = def.playlists[first]!.title;
+  // A playlist whose title is not well-formed may be the one a card names.
+  const everyTitle = playlists.every((p) => p.title !== undefined);
+  playlists.forEach((p, i) => {
+    const title = p.title;
+    const first = title === undefined ? undefined : byKey.get(titleKey(title));
+    if (title === undefined) {
+      // Its title is reported already.
+    } else if (first !== undefined) {
+      const other = playlists[first]!.title!;
       errors.push({
         path: ['playlists', i, 'title'],
         message:
-          other === p.title
-            ? `"${p.title}" is already the title of playlists[${first}]`
-            : `"${p.title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
+          other === title
+            ? `"${title}" is already the title of playlists[${first}]`
+            : `"${title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
       });
     } else {
-      byKey.set(titleKey(p.title), i);
-      byTitle.set(p.title, i);
+      byKey.set(titleKey(title), i);
+      byTitle.set(title, i);
     }
     if (p.tracks === undefined && p.folder === undefined) {
       errors.push({ path: ['playlists', i, 'tracks'], message: 'missing: give tracks or folder' });
@@ -253,7 +279,7 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       errors.push({ path, message: `id "${id}" is already used at ${formatPathShort(first)}` });
     else ids.set(id, path);
   };
-  def.playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
+  playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
   claim(def.dashboard?.id, ['dashboard', 'id']);
   def.dashboard?.cards?.forEach((card, i) => {
     if ((card.playlist === undefined) === (card.nativeAd === undefined)) {
@@ -268,14 +294,20 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       });
     }
     claim(card.id, ['dashboard', 'cards', i, 'id']);
-    if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
+    if (card.playlist !== undefined && !everyTitle && !byTitle.has(card.playlist)) {
+      const untitled = playlists.findIndex((p) => p.title === undefined);
+      errors.push({
+        path: ['dashboard', 'cards', i, 'playlist'],
+        message: `not checked: playlists[${untitled}] has no title yet, and may be "${card.playlist}"`,
+      });
+    } else if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
       const near = byKey.get(titleKey(card.playlist));
       errors.push({
         path: ['dashboard', 'cards', i, 'playlist'],
         message:
           near === undefined
             ? `no playlist titled "${card.playlist}"`
-            : `no playlist titled "${card.playlist}"; did you mean "${def.playlists[near]!.title}"?`,
+            : `no playlist titled "${card.playlist}"; did you mean "${playlists[near]!.title}"?`,
       });
     }
   });
@@ -287,7 +319,7 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
  * Each text role's face (family, weight, style) must be one the app bundles: any other would be
  * drawn in a near face or synthesised by the browser. The error names the field that chose it.
  */
-function fontFaceErrors(def: AppDefinition): DefinitionError[] {
+function fontFaceErrors(def: LooseDefinition): DefinitionError[] {
   const errors: DefinitionError[] = [];
   const fonts = { ...DEFAULT_FONTS, ...def.fonts };
   for (const role of TEXT_ROLES) {
@@ -322,6 +354,57 @@ function comparePaths(a: Path, b: Path): number {
   return a.length - b.length;
 }
 
+/** Whether `path` is `prefix` or lies inside it. */
+const startsWithPath = (path: Path, prefix: Path) =>
+  prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
+
+/** The definition's JSON Schema, committed beside the generator. */
+const SCHEMA_FILE = fileURLToPath(new URL('./app-definition.schema.json', import.meta.url));
+
+/**
+ * A `$schema` path is taken by editors from the definition's folder: one that leads nowhere gives
+ * no completion and no checks, so the warning gives the path that leads to the schema.
+ */
+async function schemaLinkWarnings(def: LooseDefinition, base: string): Promise<DefinitionError[]> {
+  const link = def.$schema;
+  if (link === undefined || /^[a-z][a-z0-9+.-]*:\/\//i.test(link)) return [];
+  if (await isFile(resolve(base, link))) return [];
+  const right = relative(base, SCHEMA_FILE).split(sep).join('/');
+  return [
+    {
+      path: ['$schema'],
+      message: `"${link}" leads to no file from the definition's folder; editors find the schema at "${right.startsWith('.') ? right : `./${right}`}"`,
+    },
+  ];
+}
+
+/**
+ * Scheme colours are drawn as given, alpha included: one that is not opaque is most likely
+ * "0xRRGGBBAA" written for "0xAARRGGBB", and would give a see-through app bar.
+ */
+function colourWarnings(def: LooseDefinition): DefinitionError[] {
+  const warnings: DefinitionError[] = [];
+  const schemes = [
+    ['colours', def.colours],
+    ['darkColours', def.darkColours],
+  ] as const;
+  for (const [field, scheme] of schemes) {
+    for (const role of COLOUR_ROLES) {
+      const colour = scheme?.[role];
+      if (colour === undefined) continue;
+      const alpha = parseInt(colour.slice(2, 4), 16);
+      if (alpha === 255) continue;
+      // "0xRRGGBBFF" is an opaque colour with its alpha at the end.
+      const meant = /ff$/i.test(colour) ? `; did you mean "0xFF${colour.slice(2, 8)}"?` : '';
+      warnings.push({
+        path: [field, role],
+        message: `"${colour}" is ${Math.round((alpha / 255) * 100)}% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through${meant}`,
+      });
+    }
+  }
+  return warnings;
+}
+
 const formatPathShort = (path: Path) => formatError({ path, message: '' }).slice(0, -2);
 
 async function checkCover(
@@ -329,21 +412,23 @@ async function checkCover(
   rel: string,
   path: Path,
   errors: DefinitionError[],
-): Promise<'jpg' | 'png' | undefined> {
+): Promise<CoverPlan | undefined> {
   const file = resolve(base, rel);
-  if (!(await isFile(file))) {
+  let size: number;
+  try {
+    const found = await stat(file);
+    if (!found.isFile()) throw new Error('not a file');
+    size = found.size;
+  } catch {
     errors.push({ path, message: `no such file "${rel}"` });
     return undefined;
   }
-  try {
-    const { format } = await sharp(file).metadata();
-    if (format === 'jpeg') return 'jpg';
-    if (format === 'png') return 'png';
-    errors.push({ path, message: `"${rel}" is a ${format} image; expected a JPEG or PNG image` });
-  } catch {
-    errors.push({ path, message: `"${rel}" is not an image; expected a JPEG or PNG image` });
+  const checked = await inspectCover(file, rel, size);
+  if ('problem' in checked) {
+    errors.push({ path, message: checked.problem });
+    return undefined;
   }
-  return undefined;
+  return checked.plan;
 }
 
 /** The file's first bytes, for naming a format that is not MP3. */
@@ -353,11 +438,24 @@ async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
   return buffer;
 }
 
+/**
+ * Formats whose first bytes say what they are, where a parser of the file's first bytes would
+ * not: an MP4 file's boxes run past them, and AAC's frames look like MPEG audio's at first sight.
+ */
+function formatByMagic(start: Buffer): string | undefined {
+  if (start.toString('latin1', 4, 8) === 'ftyp') return 'MP4/AAC';
+  // An ADTS frame header: the 12-bit sync word, then layer 0 (MPEG audio has 1 to 3).
+  if (start[0] === 0xff && ((start[1] ?? 0) & 0xf6) === 0xf0) return 'MP4/AAC';
+  return undefined;
+}
+
 /** What a file that holds no MP3 audio is, for its error. */
 async function notMp3(handle: FileHandle, size: number, shownPath: string, probe: Mp3Probe) {
   const start = await readStart(handle, size);
   // Another format names itself in its first bytes; zero bytes name none.
   if (probe.tag === undefined && start.some((b) => b !== 0)) {
+    const known = formatByMagic(start);
+    if (known) return `"${shownPath}" is ${known} audio; expected an MP3 file`;
     try {
       const { format } = await parseBuffer(start, undefined, {
         duration: false,
@@ -422,6 +520,26 @@ async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
   return title;
 }
 
+/** The title of the ID3v1 tag in the file's last 128 bytes: "TAG", then 30 bytes of Latin-1. */
+async function v1Title(handle: FileHandle, size: number, warn: (sentence: string) => void) {
+  if (size < 128) return undefined;
+  const tag = Buffer.alloc(128);
+  await handle.read(tag, 0, 128, size - 128);
+  if (tag.toString('latin1', 0, 3) !== 'TAG') return undefined;
+  const field = tag.subarray(3, 33);
+  const end = field.indexOf(0);
+  const title = field
+    .toString('latin1', 0, end < 0 ? field.length : end)
+    .normalize('NFC')
+    .trim();
+  if (!title) return undefined;
+  if (textProblem(title) !== undefined) {
+    warn(`its ID3v1 title ${describeValue(title)} is not valid text: the file name is its title`);
+    return undefined;
+  }
+  return title;
+}
+
 /**
  * The track's title from the definition, else its ID3 title, else its file name. A file is
  * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
@@ -433,6 +551,7 @@ export async function checkTrack(
   path: Path,
   errors: DefinitionError[],
   warnings: DefinitionError[],
+  rewrite?: (packaged: TrackRewrite) => void,
 ): Promise<string | undefined> {
   if (!(await isFile(file))) {
     errors.push({ path, message: `no such file "${shownPath}"` });
@@ -461,9 +580,24 @@ export async function checkTrack(
       warn(
         `its picture does not decode (${broken}): the player shows the playlist's cover instead`,
       );
+    } else if (probe.picture && probe.tag && probe.tagBytes !== undefined && rewrite) {
+      // A picture larger than the app draws is packaged at that size, in a tag written anew.
+      // A picture that decodes but cannot be encoded again stays as it is.
+      const bounded = await boundedPicture(probe.picture).catch(() => undefined);
+      let tag: Buffer | undefined;
+      try {
+        tag = bounded && withPicture(probe.tag, bounded.bytes, bounded.mime);
+      } catch {
+        tag = undefined;
+      }
+      if (tag) rewrite({ tag, after: probe.tagBytes });
     }
     if (title !== undefined) return title;
-    const fromTag = await tagTitle(probe, warn);
+    const warned = warnings.length;
+    // An ID3v1 title stands in for a missing ID3v2 one, not for one that could not be read.
+    const fromTag =
+      (await tagTitle(probe, warn)) ??
+      (warnings.length === warned ? await v1Title(handle, size, warn) : undefined);
     if (fromTag !== undefined) return fromTag;
     const name = basename(file, extname(file)).normalize('NFC');
     const problem = textProblem(name) ?? (name.length > TEXT_LIMITS.title ? 'too long' : undefined);
@@ -562,16 +696,27 @@ async function folderTracks(base: string, rel: string, path: Path, errors: Defin
 
 /** Checks every file the definition names and resolves the playlists' ids and track titles. */
 async function checkFiles(
-  def: AppDefinition,
+  def: LooseDefinition,
   base: string,
   errors: DefinitionError[],
   warnings: DefinitionError[],
 ): Promise<PlaylistSource[]> {
   const jobs: (() => Promise<void>)[] = [];
   const pending = [];
-  for (const [i, p] of def.playlists.entries()) {
+  for (const [i, p] of (def.playlists ?? []).entries()) {
+    // A track whose file is not a well-formed path has nothing to check.
     const listed = p.tracks
-      ? p.tracks.map((t, j) => ({ ...t, path: ['playlists', i, 'tracks', j, 'file'] as Path }))
+      ? p.tracks.flatMap((t, j) =>
+          t.file === undefined
+            ? []
+            : [
+                {
+                  file: t.file,
+                  title: t.title,
+                  path: ['playlists', i, 'tracks', j, 'file'] as Path,
+                },
+              ],
+        )
       : p.folder === undefined
         ? []
         : (await folderTracks(base, p.folder, ['playlists', i, 'folder'], errors)).map((t) => ({
@@ -582,12 +727,16 @@ async function checkFiles(
       p,
       listed,
       titles: new Array<string | undefined>(listed.length),
-      coverExt: undefined as 'jpg' | 'png' | undefined,
+      rewrites: new Array<TrackRewrite | undefined>(listed.length),
+      cover: undefined as CoverPlan | undefined,
     };
     pending.push(found);
-    jobs.push(async () => {
-      found.coverExt = await checkCover(base, p.cover, ['playlists', i, 'cover'], errors);
-    });
+    const cover = p.cover;
+    if (cover !== undefined) {
+      jobs.push(async () => {
+        found.cover = await checkCover(base, cover, ['playlists', i, 'cover'], errors);
+      });
+    }
     listed.forEach((t, j) =>
       jobs.push(async () => {
         found.titles[j] = await checkTrack(
@@ -597,17 +746,22 @@ async function checkFiles(
           t.path,
           errors,
           warnings,
+          (packaged) => (found.rewrites[j] = packaged),
         );
       }),
     );
   }
   await pool(jobs, 16, (job) => job());
-  return pending.map(({ p, listed, titles, coverExt }) => ({
-    id: p.id ?? derivedId('audioplayer', `${def.packageId}\n${p.title}`),
-    title: p.title,
-    cover: resolve(base, p.cover),
-    coverExt: coverExt ?? 'jpg',
-    tracks: listed.map((t, j) => ({ source: resolve(base, t.file), title: titles[j] ?? '' })),
+  return pending.map(({ p, listed, titles, rewrites, cover }) => ({
+    id: p.id ?? derivedId('audioplayer', `${def.packageId ?? ''}\n${p.title ?? ''}`),
+    title: p.title ?? '',
+    // Without a plan the cover has an error, and nothing is written.
+    cover: cover ?? NO_COVER,
+    tracks: listed.map((t, j) => ({
+      source: resolve(base, t.file),
+      title: titles[j] ?? '',
+      rewrite: rewrites[j],
+    })),
     setAsNotification: p.setAsNotification ?? true,
     setAsAlarm: p.setAsAlarm ?? true,
   }));
@@ -698,7 +852,7 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
     playlists: playlists.map((p) => ({
       id: p.id,
       title: p.title,
-      cover: coverFile(p.id, p.coverExt),
+      cover: coverFile(p.id, p.cover.ext),
       setAsNotification: p.setAsNotification,
       setAsAlarm: p.setAsAlarm,
       tracks: p.tracks.map((t, j) => ({ file: trackFile(p.id, j + 1), title: t.title })),
@@ -794,6 +948,33 @@ export function servicesOff(def: AppDefinition): string | undefined {
   return `${off.map((o) => o.what).join(' and ')} off: the definition has no ${off.map((o) => o.field).join(' or ')}`;
 }
 
+/** The working folders of a run: `.generate-{process id}-{random}`, beside the outputs. */
+const WORK_PREFIX = '.generate-';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process is there, but someone else's.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the working folders that an interrupted run left behind: those of a process that is no
+ * longer running. A run going on at the same time keeps its own.
+ */
+async function removeLeftWork(outDir: string) {
+  const names = await readdir(outDir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(WORK_PREFIX)) continue;
+    const pid = Number(/^(\d+)-/.exec(name.slice(WORK_PREFIX.length))?.[1]);
+    if (Number.isInteger(pid) && pid > 0 && (pid === process.pid || isRunning(pid))) continue;
+    await rm(join(outDir, name), { recursive: true, force: true });
+  }
+}
+
 /** Moves each new output into place; on a failure puts back what was already replaced. */
 async function swapIn(outDir: string, staged: string, old: string) {
   const done: string[] = [];
@@ -826,29 +1007,46 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   const read = await readDefinition(definitionFile);
   if (read.error) return { errors: [read.error], warnings: [] };
   const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
-  const textErrors = read.errors ?? [];
-  if (!parsed.success || textErrors.length > 0) {
-    const schemaErrors = parsed.success ? [] : parsed.error.issues.flatMap(fromIssue);
-    return { errors: [...textErrors, ...schemaErrors].map(formatError), warnings: [] };
-  }
-  const def = parsed.data;
-  const errors = crossChecks(def);
+  // What the text or the schema finds wrong goes first; the checks of names and files then run on
+  // what is well-formed, and leave out what the first errors already name.
+  const firstErrors = [
+    ...(read.errors ?? []),
+    ...(parsed.success ? [] : parsed.error.issues.flatMap(fromIssue)),
+  ];
+  const loose: LooseDefinition = parsed.success ? parsed.data : looseDefinition(read.value);
+  const raw = read.value;
+  const given = (field: string) =>
+    typeof raw === 'object' && raw !== null && Object.hasOwn(raw, field);
+  const later = crossChecks(loose, given);
   const fileErrors: DefinitionError[] = [];
   const fileWarnings: DefinitionError[] = [];
-  const primary = def.colours?.primary ?? DEFAULT_COLOURS.primary;
-  const background = def.colours?.background ?? DEFAULT_COLOURS.background;
+  const primary = loose.colours?.primary ?? DEFAULT_COLOURS.primary;
+  const background = loose.colours?.background ?? DEFAULT_COLOURS.background;
   const [playlists, icon] = await Promise.all([
-    checkFiles(def, base, fileErrors, fileWarnings),
+    checkFiles(loose, base, fileErrors, fileWarnings),
     checkIcon(
       base,
-      def.icon,
+      loose.icon,
       { background: cssHex(primary), foreground: cssHex(background) },
       fileErrors,
     ),
   ]);
   // The files are checked in parallel: report them in the order of the definition.
-  errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
-  const warnings = fileWarnings.sort((a, b) => comparePaths(a.path, b.path)).map(formatError);
+  later.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
+  const warnings = [
+    ...(await schemaLinkWarnings(loose, base)),
+    ...colourWarnings(loose),
+    ...fileWarnings.sort((a, b) => comparePaths(a.path, b.path)),
+  ].map(formatError);
+  if (!parsed.success || firstErrors.length > 0) {
+    const named = (e: DefinitionError) => firstErrors.some((f) => startsWithPath(e.path, f.path));
+    return {
+      errors: [...firstErrors, ...later.filter((e) => !named(e))].map(formatError),
+      warnings,
+    };
+  }
+  const def = parsed.data;
+  const errors = later;
   // A pinned id may equal the id another playlist's title gives: they would share a folder.
   const owner = new Map<string, number>();
   playlists.forEach((p, i) => {
@@ -874,7 +1072,8 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
 
   const outDir = resolve(options.outDir);
   await mkdir(outDir, { recursive: true });
-  const work = await mkdtemp(join(outDir, '.generate-'));
+  await removeLeftWork(outDir);
+  const work = await mkdtemp(join(outDir, `${WORK_PREFIX}${process.pid}-`));
   try {
     const staged = join(work, 'new');
     const assets = join(staged, OUTPUTS.assets);
@@ -883,12 +1082,30 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
       const folder = join(assets, p.id);
       await mkdir(folder, { recursive: true });
       const out = data.playlists[i]!;
-      const copies = [
-        { from: p.cover, to: join(folder, out.cover) },
-        ...p.tracks.map((t, j) => ({ from: t.source, to: join(folder, out.tracks[j]!.file) })),
-      ];
-      await pool(copies, 16, async ({ from, to }) => {
-        await copyFile(from, to);
+      const coverTo = join(folder, out.cover);
+      if (p.cover.reencode) {
+        const size = await writeCover(p.cover, coverTo);
+        const { width, height } = await sharp(coverTo).metadata();
+        log(
+          `playlists[${i}].cover: ${p.cover.width}x${p.cover.height} packaged at ${width}x${height}, ${Math.ceil(size / 1024)} KiB`,
+        );
+        bytes += size;
+      } else {
+        await copyFile(p.cover.source, coverTo);
+        bytes += (await stat(coverTo)).size;
+      }
+      const copies = p.tracks.map((t, j) => ({
+        from: t.source,
+        to: join(folder, out.tracks[j]!.file),
+        rewrite: t.rewrite,
+      }));
+      await pool(copies, 16, async ({ from, to, rewrite }) => {
+        if (rewrite) {
+          const rest = (await readFile(from)).subarray(rewrite.after);
+          await writeFile(to, Buffer.concat([rewrite.tag, rest]));
+        } else {
+          await copyFile(from, to);
+        }
         const { size } = await stat(to);
         bytes += size;
       });
