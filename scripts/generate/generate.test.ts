@@ -1217,11 +1217,11 @@ describe('the texts of a definition', () => {
 });
 
 describe('tracks as a player reads them', { timeout: 30_000 }, () => {
-  // A packaged sample track: an ID3v2.3 tag (title "Morning Dew", a JPEG picture), then audio.
+  // The sample's own track: an ID3v2.3 tag (title "Morning Dew", a JPEG picture), then audio.
   const sample = readFileSync(
     join(
       projectRoot,
-      'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
+      'examples/calm-tunes/media/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
     ),
   );
   const { tag, audio } = splitTag(sample);
@@ -1328,7 +1328,7 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
     const cover = readFileSync(
       join(
         projectRoot,
-        'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311900.jpg',
+        'examples/calm-tunes/media/audioplayer_1718203311_4c9e1a7b20/file_1718203311900.jpg',
       ),
     );
     const tagged = (picture: FrameSpec) =>
