@@ -16,7 +16,7 @@ import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
-import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
+import { InterstitialBackHandler } from './InterstitialBackHandler';
 import { markLaunchNoticeShown, shouldShowLaunchNotice } from './launchNoticeFlag';
 
 // Only a launch that shows the notice loads its dialog.

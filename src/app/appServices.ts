@@ -6,7 +6,7 @@ import { MessageBars } from './messageBars';
 import { RouteObserver } from './navigation/routeObserver';
 import type { StackNavigator } from './navigation/stack';
 import { PlayerWarmUpSlot } from './playerWarmUpSlot';
-import { AfterBuildHooks } from './useAfterBuild';
+import { AfterBuildHooks } from './afterBuildHooks';
 
 /** The services of one app over its navigator: each app (and each test's) has its own. */
 export function createAppServices(

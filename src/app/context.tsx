@@ -12,7 +12,7 @@ import type { PlayerWarmUpSlot } from './playerWarmUpSlot';
 import type { RouteObserver } from './navigation/routeObserver';
 import type { StackNavigator } from './navigation/stack';
 import type { AppTheme } from './theme/types';
-import type { AfterBuildHooks } from './useAfterBuild';
+import type { AfterBuildHooks } from './afterBuildHooks';
 
 export interface AppServices {
   config: AppConfig;
