@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ActivityConfig, BannerPlacement } from '../app/config/records';
-import { BannerManager } from './bannerManager';
+import type { BannerManager } from './bannerManager';
 
 /** The box that holds the banner view; the page never scrolls sideways for it. */
 const BOX = { width: 640, height: 100 } as const;
@@ -10,24 +10,39 @@ const BOX = { width: 640, height: 100 } as const;
  * (the pre-rendered first screen and its hydration have no banner), and the screen instance keeps
  * its one banner until it goes: re-renders never request another.
  */
-export function BannerBar({ activity }: { activity: ActivityConfig }) {
+export function BannerBar({
+  activity,
+  banners,
+}: {
+  activity: ActivityConfig;
+  /** The app's banner placements. */
+  banners: BannerManager;
+}) {
   const [placement, setPlacement] = useState<BannerPlacement | null>(null);
   useEffect(() => {
-    setPlacement(BannerManager.instance().placementFor(activity));
-  }, [activity]);
+    setPlacement(banners.placementFor(activity));
+  }, [banners, activity]);
   if (!placement) {
     return <div data-banner-for={activity.route} style={{ width: 0, height: 0 }} />;
   }
-  return <BannerFrame route={activity.route} placement={placement} />;
+  return <BannerFrame route={activity.route} placement={placement} banners={banners} />;
 }
 
-function BannerFrame({ route, placement }: { route: string; placement: BannerPlacement }) {
+function BannerFrame({
+  route,
+  placement,
+  banners,
+}: {
+  route: string;
+  placement: BannerPlacement;
+  banners: BannerManager;
+}) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // A banner that fails to load leaves the box empty; nothing is retried or reported.
-    const banner = BannerManager.instance().load(host.current!, placement, () => {});
+    const banner = banners.load(host.current!, placement, () => {});
     return () => banner.dispose();
-  }, [placement]);
+  }, [banners, placement]);
   return (
     <div
       data-banner-for={route}

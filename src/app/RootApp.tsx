@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppConfig } from './config/records';
-import { createAppServices } from './appServices';
+import { createAppServices, type StartedServices } from './appServices';
 import { AppServicesContext } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
 import { MessageBarHost } from './messageBars';
@@ -32,9 +32,12 @@ const OPENED_AT = typeof window === 'undefined' ? '/' : window.location.pathname
 /** The root of the screen tree: configuration, navigator with its routes, theme, launch notice. */
 export function RootApp({
   config,
+  started,
   initialScheme,
 }: {
   config: AppConfig;
+  /** What start-up made before the screen tree (the openings' path, the ad managers); else fresh. */
+  started?: Partial<StartedServices>;
   /** The scheme of the first render; the build names it for each screen it draws. */
   initialScheme?: Brightness;
 }) {
@@ -47,7 +50,7 @@ export function RootApp({
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
     navigator.addObserver(routeObserver);
-    const services = createAppServices(config, navigator, routeObserver);
+    const services = createAppServices(config, navigator, routeObserver, started);
     return { routes, services, opened: { route: opened, done: false } };
   });
 

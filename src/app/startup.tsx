@@ -5,7 +5,7 @@
 import { startTransition, StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
-import { AdManager } from '../ads';
+import { AdManager, createAdServices } from '../ads';
 import { AnalyticsUserId, StatsClient } from '../stats';
 import { installWebAdNetwork } from './adNetwork';
 import { AnalyticsListener } from './analyticsListener';
@@ -13,6 +13,7 @@ import { bootGuard, dismissEarlyPage, EARLY_TAP, type BootGuard } from './bootGu
 import type { AppConfig } from './config/records';
 import { configureScope, initCrashReporting, reportError } from './crashReporting';
 import { ActivityNavigator } from './navigation/activityNavigator';
+import type { StartedServices } from './appServices';
 import { RootApp } from './RootApp';
 
 /** Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack. */
@@ -35,9 +36,11 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
   // failed), so that it does not delay the first tap.
   let pageTaken!: () => void;
   const whenTaken = new Promise<void>((resolve) => (pageTaken = resolve));
-  return startAds(config, whenTaken)
+  // The app's services that start before its screen tree, handed down to it.
+  const started: StartedServices = { activities: new ActivityNavigator(), ads: createAdServices() };
+  return startAds(config, started, whenTaken)
     .then(() => {
-      ActivityNavigator.instance().addListener(AnalyticsListener.instance());
+      started.activities.addListener(new AnalyticsListener());
       // From here React itself keeps the taps on the screen until it has taken the markup over.
       const tapped = boot.takeTap();
       // The navigator takes the history over once an early page's own entry is gone.
@@ -46,7 +49,7 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
     .then((tapped) => {
       const app = (
         <StrictMode>
-          <RootApp config={config} />
+          <RootApp config={config} started={started} />
           <AfterStart boot={boot} tapped={tapped} onStarted={pageTaken} />
         </StrictMode>
       );
@@ -115,10 +118,15 @@ function AfterStart({
   return null;
 }
 
-async function startAds(config: AppConfig, launchPingAfter: Promise<void>): Promise<void> {
+async function startAds(
+  config: AppConfig,
+  started: StartedServices,
+  launchPingAfter: Promise<void>,
+): Promise<void> {
   try {
     await AdManager.start(config, {
-      navigator: ActivityNavigator.instance(),
+      navigator: started.activities,
+      ads: started.ads,
       startStats: (manager, c) =>
         StatsClient.start(manager, c.statsConfig, undefined, launchPingAfter),
     });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAppConfig, useBackHandler } from '../app/context';
+import { useAppConfig, useAppServices, useBackHandler } from '../app/context';
 import type { DashboardActivity } from '../app/config/records';
 import { css } from '../app/theme/colors';
 import { SchemedTheme, useSchemed } from '../app/theme/colourMode';
@@ -23,7 +23,8 @@ export function DashboardScreen({ activity }: { activity: DashboardActivity }) {
 }
 
 function Dashboard({ activity }: { activity: DashboardActivity }) {
-  const config = useAppConfig();
+  const { config, ads } = useAppServices();
+  const { banners } = ads;
   const theme = useSchemed(activity.theme ?? config.theme);
   // A card link that names nothing throws here, on the first build.
   const cards = activity.cardList(config.activities);
@@ -62,7 +63,7 @@ function Dashboard({ activity }: { activity: DashboardActivity }) {
         </main>
       </div>
       <NowPlayingSlot />
-      {activity.showBanner && <BannerBar activity={activity} />}
+      {activity.showBanner && <BannerBar activity={activity} banners={banners} />}
       <LazyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </div>
   );
