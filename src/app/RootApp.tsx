@@ -14,7 +14,6 @@ import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
-import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
 import { InterstitialBackHandler } from './InterstitialBackHandler';
 import { markLaunchNoticeShown, shouldShowLaunchNotice } from './launchNoticeFlag';
@@ -83,7 +82,7 @@ export function RootApp({
   // Root state start: the rate prompt (checked after every build of an activity screen), then the
   // launch notice, shown after the next frame when it has not been shown before.
   useEffect(() => {
-    const prompt = RatePrompt.instance();
+    const prompt = root.services.ratePrompt;
     const release = config.launchNotice ? prompt.hold() : () => {};
     releaseRatePrompt.current = release;
     void prompt.init(config.rateConfig);

@@ -1,5 +1,6 @@
 import { createAdServices, type AdServices } from '../ads/adServices';
 import { StartQuiet } from '../audio/startQuiet';
+import { RatePrompt } from '../rating/ratePrompt';
 import { Parts } from '../lib/parts';
 import type { AppConfig } from './config/records';
 import type { AppServices } from './context';
@@ -14,6 +15,8 @@ import { AfterBuildHooks } from './afterBuildHooks';
 export interface StartedServices {
   activities: ActivityNavigator;
   ads: AdServices;
+  /** A test's own prompt; the app makes its one with its services. */
+  ratePrompt?: RatePrompt;
 }
 
 /** The services of one app over its navigator: each app (and each test's) has its own. */
@@ -29,6 +32,7 @@ export function createAppServices(
     routeObserver,
     activities: started.activities ?? new ActivityNavigator(),
     ads: started.ads ?? createAdServices(),
+    ratePrompt: started.ratePrompt ?? new RatePrompt(),
     messageBars: new MessageBars(),
     quiet: new StartQuiet(),
     afterBuild: new AfterBuildHooks(),

@@ -6,6 +6,7 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { AdServices } from '../ads/adServices';
 import type { StartQuiet } from '../audio/startQuiet';
+import type { RatePrompt } from '../rating/ratePrompt';
 import type { Parts } from '../lib/parts';
 import type { AppConfig } from './config/records';
 import type { MessageBars } from './messageBars';
@@ -26,6 +27,8 @@ export interface AppServices {
   activities: ActivityNavigator;
   /** The ad managers the screens' banners and native ads come from. */
   ads: AdServices;
+  /** The store-rating prompt, checked after every build of an activity screen. */
+  ratePrompt: RatePrompt;
   /** The page's quiet while a new task's first track loads. */
   quiet: StartQuiet;
   /** Work after every build of an activity screen. */
