@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { useState } from 'react';
 import type { ActivityConfig } from '../app/config/records';
@@ -14,11 +14,11 @@ const variant = (fields: Partial<ActivityConfig>) =>
 
 describe('BannerBar', () => {
   let sdk: FakeAdsSdk;
-  let banners: BannerManager;
   beforeEach(() => {
     sdk = new FakeAdsSdk();
-    banners = new BannerManager(() => sdk);
+    BannerManager.resetForTests(new BannerManager(() => sdk));
   });
+  afterEach(() => BannerManager.resetForTests());
 
   const bar = (container: HTMLElement) =>
     container.querySelector<HTMLElement>('[data-banner-for]')!;
@@ -28,15 +28,15 @@ describe('BannerBar', () => {
     ['the screen lists no banner kinds', true, variant({ bannerPlacements: [] })],
     ['the screen turns banners off', true, variant({ showBanner: false })],
   ])('is a box of size 0 when %s', (_case, placement, activity) => {
-    if (placement) banners.addPlacement(config.bannerAds[0]!);
-    const { container } = render(<BannerBar activity={activity} banners={banners} />);
+    if (placement) BannerManager.instance().addPlacement(config.bannerAds[0]!);
+    const { container } = render(<BannerBar activity={activity} />);
     expect(bar(container).style.width).toBe('0px');
     expect(bar(container).style.height).toBe('0px');
     expect(sdk.ads).toEqual([]);
   });
 
   it('frames one non-personalised 320 x 50 banner per screen instance, kept across re-renders', () => {
-    banners.addPlacement(config.bannerAds[0]!);
+    BannerManager.instance().addPlacement(config.bannerAds[0]!);
     let type!: (text: string) => void;
     function Screen() {
       // A screen that re-renders as the user types in its search.
@@ -44,7 +44,7 @@ describe('BannerBar', () => {
       type = setQuery;
       return (
         <div data-query={query}>
-          <BannerBar activity={playlist} banners={banners} />
+          <BannerBar activity={playlist} />
         </div>
       );
     }
@@ -76,12 +76,12 @@ describe('BannerBar', () => {
 
   it('gives each new screen its own banner, placements picked at random', () => {
     const random = vi.fn(() => 0.9);
-    const picking = new BannerManager(() => sdk, random);
-    picking.addPlacement({ unitId: 'first', personalised: false });
-    picking.addPlacement({ unitId: 'second', personalised: false });
-    render(<BannerBar activity={playlist} banners={picking} />);
+    BannerManager.resetForTests(new BannerManager(() => sdk, random));
+    BannerManager.instance().addPlacement({ unitId: 'first', personalised: false });
+    BannerManager.instance().addPlacement({ unitId: 'second', personalised: false });
+    render(<BannerBar activity={playlist} />);
     random.mockReturnValue(0.1);
-    render(<BannerBar activity={playlist} banners={picking} />);
+    render(<BannerBar activity={playlist} />);
     expect(sdk.of('banner').map((a) => a.unitId)).toEqual(['second', 'first']);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ActivityConfig, BannerPlacement } from '../app/config/records';
-import type { BannerManager } from './bannerManager';
+import { BannerManager } from './bannerManager';
 
 /** The box that holds the banner view; the page never scrolls sideways for it. */
 const BOX = { width: 640, height: 100 } as const;
@@ -10,39 +10,24 @@ const BOX = { width: 640, height: 100 } as const;
  * (the pre-rendered first screen and its hydration have no banner), and the screen instance keeps
  * its one banner until it goes: re-renders never request another.
  */
-export function BannerBar({
-  activity,
-  banners,
-}: {
-  activity: ActivityConfig;
-  /** The app's banner placements. */
-  banners: BannerManager;
-}) {
+export function BannerBar({ activity }: { activity: ActivityConfig }) {
   const [placement, setPlacement] = useState<BannerPlacement | null>(null);
   useEffect(() => {
-    setPlacement(banners.placementFor(activity));
-  }, [banners, activity]);
+    setPlacement(BannerManager.instance().placementFor(activity));
+  }, [activity]);
   if (!placement) {
     return <div data-banner-for={activity.route} style={{ width: 0, height: 0 }} />;
   }
-  return <BannerFrame route={activity.route} placement={placement} banners={banners} />;
+  return <BannerFrame route={activity.route} placement={placement} />;
 }
 
-function BannerFrame({
-  route,
-  placement,
-  banners,
-}: {
-  route: string;
-  placement: BannerPlacement;
-  banners: BannerManager;
-}) {
+function BannerFrame({ route, placement }: { route: string; placement: BannerPlacement }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // A banner that fails to load leaves the box empty; nothing is retried or reported.
-    const banner = banners.load(host.current!, placement, () => {});
+    const banner = BannerManager.instance().load(host.current!, placement, () => {});
     return () => banner.dispose();
-  }, [banners, placement]);
+  }, [placement]);
   return (
     <div
       data-banner-for={route}

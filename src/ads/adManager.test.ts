@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app/config/records';
 import { generatedConfigSource } from '../app/generated/appConfig';
 import { ActivityNavigator } from '../app/navigation/activityNavigator';
@@ -6,9 +6,8 @@ import { platform, type DeviceInfo } from '../platform';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
 import { FakeClock, flushMicrotasks } from '../testing/fakeClock';
 import { AdManager } from './adManager';
-import { createAdServices } from './adServices';
 import { BannerManager } from './bannerManager';
-import type { InterstitialManager } from './interstitialManager';
+import { InterstitialManager } from './interstitialManager';
 import { NativeAdManager } from './nativeAdManager';
 
 const device = (release: string | null, level: number): DeviceInfo => ({
@@ -28,18 +27,22 @@ function start(deviceInfo: DeviceInfo, config = shipped(), random = () => 0) {
   const banners = new BannerManager(() => ads);
   const natives = new NativeAdManager(() => ads);
   const stats: InterstitialManager[] = [];
-  const services = createAdServices(banners, natives);
   const done = AdManager.start(config, {
     platform: { ...platform(), ads, deviceInfo, clock: new FakeClock() },
     navigator,
-    ads: services,
+    banners,
+    natives,
     random,
     startStats: (manager) => stats.push(manager),
   });
-  return { done, ads, services, navigator, added, banners, natives, stats, config };
+  return { done, ads, navigator, added, banners, natives, stats, config };
 }
 
 describe('AdManager.start', () => {
+  afterEach(() => {
+    InterstitialManager.current = null;
+  });
+
   it('starts the statistics client with the interstitial manager, then registers every kind in order', async () => {
     const s = start(device(null, -1));
     // The client exists before the device is asked anything.
@@ -47,7 +50,7 @@ describe('AdManager.start', () => {
     expect(s.added).not.toHaveBeenCalled();
     await s.done;
     const manager = s.stats[0]!;
-    expect(s.services.interstitials.value).toBe(manager);
+    expect(InterstitialManager.current).toBe(manager);
     expect(s.added.mock.calls.map(([l]) => l)).toEqual([manager, s.banners]);
     expect(s.natives.placements).toEqual(s.config.nativeAds);
     expect(s.banners.placements).toEqual(s.config.bannerAds);

@@ -7,8 +7,9 @@ import type { ActivityNavigator } from '../app/navigation/activityNavigator';
 import { platform, print, type Platform } from '../platform';
 import { StatsClient } from '../stats';
 import { AdConsent } from './adConsent';
-import type { AdServices } from './adServices';
+import { BannerManager } from './bannerManager';
 import { drawOpenThreshold, InterstitialManager } from './interstitialManager';
+import { NativeAdManager } from './nativeAdManager';
 
 /** Android below this API level gets no ads at all. */
 export const MIN_ANDROID_LEVEL = 20;
@@ -16,8 +17,8 @@ export const MIN_ANDROID_LEVEL = 20;
 export interface AdManagerDeps {
   platform: Platform;
   navigator: ActivityNavigator;
-  /** The app's ad managers: the placements go to them, the interstitial manager too. */
-  ads: AdServices;
+  banners: BannerManager;
+  natives: NativeAdManager;
   /** Uniform in [0, 1); an unseeded generator in the app. */
   random: () => number;
   startStats: (manager: InterstitialManager, config: AppConfig) => void;
@@ -35,10 +36,12 @@ export const AdManager = {
   /** Completes when every placement is registered (not when ads have loaded). */
   async start(
     config: AppConfig,
-    given: Partial<AdManagerDeps> & Pick<AdManagerDeps, 'navigator' | 'ads'>,
+    given: Partial<AdManagerDeps> & Pick<AdManagerDeps, 'navigator'>,
   ): Promise<void> {
     const deps: AdManagerDeps = {
       platform: platform(),
+      banners: BannerManager.instance(),
+      natives: NativeAdManager.instance(),
       random: Math.random,
       startStats: (manager, c) => StatsClient.start(manager, c.statsConfig),
       ...given,
@@ -48,7 +51,7 @@ export const AdManager = {
       sdk: deps.platform.ads,
       stats: () => StatsClient.instance(),
     });
-    deps.ads.interstitials.next(interstitials);
+    InterstitialManager.current = interstitials;
     deps.startStats(interstitials, config);
 
     if (await belowMinimumAndroid(deps.platform)) {
@@ -63,7 +66,7 @@ export const AdManager = {
       });
 
     const natives = config.nativeAds;
-    for (const placement of natives) deps.ads.natives.addPlacement(placement);
+    for (const placement of natives) deps.natives.addPlacement(placement);
     for (const placement of natives) copyConsent(placement);
 
     const interstitialAds = config.interstitialAds;
@@ -81,8 +84,8 @@ export const AdManager = {
 
     const bannerAds = config.bannerAds;
     if (bannerAds.length > 0) {
-      for (const placement of bannerAds) deps.ads.banners.addPlacement(placement);
-      deps.navigator.addListener(deps.ads.banners);
+      for (const placement of bannerAds) deps.banners.addPlacement(placement);
+      deps.navigator.addListener(deps.banners);
       for (const placement of bannerAds) copyConsent(placement);
     }
   },

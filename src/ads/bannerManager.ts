@@ -7,12 +7,23 @@ export const BANNER_KIND = 'adMobBanner';
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
 
 export class BannerManager implements OpenListener {
+  private static singleton: BannerManager | undefined;
   readonly placements: BannerPlacement[] = [];
 
   constructor(
     private readonly sdk: () => AdsSdk = () => platform().ads,
     private readonly random: () => number = Math.random,
   ) {}
+
+  static instance(): BannerManager {
+    BannerManager.singleton ??= new BannerManager();
+    return BannerManager.singleton;
+  }
+
+  /** Tests start each case with a fresh manager. */
+  static resetForTests(manager?: BannerManager): void {
+    BannerManager.singleton = manager;
+  }
 
   addPlacement(placement: BannerPlacement): void {
     this.placements.push(placement);

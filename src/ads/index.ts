@@ -1,7 +1,6 @@
 export { AdManager, MIN_ANDROID_LEVEL } from './adManager';
 export type { AdManagerDeps } from './adManager';
 export { AdConsent } from './adConsent';
-export { createAdServices, type AdServices } from './adServices';
 export { BannerManager, BANNER_KIND, BANNER_SIZE } from './bannerManager';
 export {
   InterstitialManager,

@@ -44,6 +44,9 @@ export function drawOpenThreshold(random: () => number): number {
 }
 
 export class InterstitialManager implements OpenListener, InterstitialGapTarget {
+  /** The one made by the ads start-up of this run, if it has run. */
+  static current: InterstitialManager | null = null;
+
   readonly placements: InterstitialPlacement[] = [];
   minGapMs = 0;
   pendingProceed: (() => void) | null = null;

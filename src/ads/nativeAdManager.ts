@@ -47,12 +47,23 @@ export function nativeAdOptions(scheme: ColourPalette): NativeAdOptions {
 }
 
 export class NativeAdManager {
+  private static singleton: NativeAdManager | undefined;
   readonly placements: NativeAdPlacement[] = [];
 
   constructor(
     private readonly sdk: () => AdsSdk = () => platform().ads,
     private readonly random: () => number = Math.random,
   ) {}
+
+  static instance(): NativeAdManager {
+    NativeAdManager.singleton ??= new NativeAdManager();
+    return NativeAdManager.singleton;
+  }
+
+  /** Tests start each case with a fresh manager. */
+  static resetForTests(manager?: NativeAdManager): void {
+    NativeAdManager.singleton = manager;
+  }
 
   addPlacement(placement: NativeAdPlacement): void {
     this.placements.push(placement);

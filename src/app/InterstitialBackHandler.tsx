@@ -1,9 +1,10 @@
-import { useAppServices, useOverlayBack } from './context';
+import { InterstitialManager } from '../ads';
+import { useOverlayBack } from './context';
 import { useStream } from '../lib/useStream';
 
 /** While an interstitial is on screen, the phone's Back closes it as its close button does. */
 export function InterstitialBackHandler() {
-  const manager = useStream(useAppServices().ads.interstitials) ?? null;
+  const manager = InterstitialManager.current;
   const onScreen = useStream(manager?.onScreen$) ?? false;
   useOverlayBack(onScreen, () => void manager?.closeShownAd());
   return null;

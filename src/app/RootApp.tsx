@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppConfig } from './config/records';
-import { createAppServices, type StartedServices } from './appServices';
+import { createAppServices } from './appServices';
 import { AppServicesContext } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
 import { MessageBarHost } from './messageBars';
@@ -14,6 +14,7 @@ import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
+import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
 import { InterstitialBackHandler } from './InterstitialBackHandler';
 import { markLaunchNoticeShown, shouldShowLaunchNotice } from './launchNoticeFlag';
@@ -31,12 +32,9 @@ const OPENED_AT = typeof window === 'undefined' ? '/' : window.location.pathname
 /** The root of the screen tree: configuration, navigator with its routes, theme, launch notice. */
 export function RootApp({
   config,
-  started,
   initialScheme,
 }: {
   config: AppConfig;
-  /** What start-up made before the screen tree (the openings' path, the ad managers); else fresh. */
-  started?: Partial<StartedServices>;
   /** The scheme of the first render; the build names it for each screen it draws. */
   initialScheme?: Brightness;
 }) {
@@ -49,7 +47,7 @@ export function RootApp({
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
     navigator.addObserver(routeObserver);
-    const services = createAppServices(config, navigator, routeObserver, started);
+    const services = createAppServices(config, navigator, routeObserver);
     return { routes, services, opened: { route: opened, done: false } };
   });
 
@@ -82,7 +80,7 @@ export function RootApp({
   // Root state start: the rate prompt (checked after every build of an activity screen), then the
   // launch notice, shown after the next frame when it has not been shown before.
   useEffect(() => {
-    const prompt = root.services.ratePrompt;
+    const prompt = RatePrompt.instance();
     const release = config.launchNotice ? prompt.hold() : () => {};
     releaseRatePrompt.current = release;
     void prompt.init(config.rateConfig);

@@ -4,13 +4,10 @@
  */
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { useTheme } from '@mui/material/styles';
-import type { AdServices } from '../ads/adServices';
 import type { StartQuiet } from '../audio/startQuiet';
-import type { RatePrompt } from '../rating/ratePrompt';
 import type { Parts } from '../lib/parts';
 import type { AppConfig } from './config/records';
 import type { MessageBars } from './messageBars';
-import type { ActivityNavigator } from './navigation/activityNavigator';
 import type { PlayerWarmUpSlot } from './playerWarmUpSlot';
 import type { RouteObserver } from './navigation/routeObserver';
 import type { StackNavigator } from './navigation/stack';
@@ -23,12 +20,6 @@ export interface AppServices {
   routeObserver: RouteObserver;
   /** The message bars shown over whichever page is in front. */
   messageBars: MessageBars;
-  /** The one path of activity openings, which the ads and analytics listen to. */
-  activities: ActivityNavigator;
-  /** The ad managers the screens' banners and native ads come from. */
-  ads: AdServices;
-  /** The store-rating prompt, checked after every build of an activity screen. */
-  ratePrompt: RatePrompt;
   /** The page's quiet while a new task's first track loads. */
   quiet: StartQuiet;
   /** Work after every build of an activity screen. */

@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { hydrateRoot } from 'react-dom/client';
 import { act, screen, waitFor } from '@testing-library/react';
+import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
 import { setPlatform, storagePreferences, type Platform } from '../platform';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
 import { FakeClock } from '../testing/fakeClock';
 import { MemoryStorage } from '../testing/memoryStorage';
 import { AppConfig } from './config/records';
 import { generatedConfigSource } from './generated/appConfig';
+import { ActivityNavigator } from './navigation/activityNavigator';
 import { RootApp } from './RootApp';
 import { startApp } from './startup';
 
@@ -15,6 +17,10 @@ describe('hydrating the pre-rendered first screen', () => {
   let previous: Platform | undefined;
   afterEach(() => {
     if (previous) setPlatform(previous);
+    ActivityNavigator.resetForTests();
+    BannerManager.resetForTests();
+    NativeAdManager.resetForTests();
+    InterstitialManager.current = null;
   });
 
   it('matches the markup, and the ads appear only once the app has started', async () => {

@@ -24,11 +24,11 @@ it('the root app checks after each dashboard build: one before the start shows n
     getInt: async (key: string) => (await gate, stored.getInt(key)),
   };
   previous = setPlatform({ clock, preferences });
-  const prompt = new RatePrompt();
+  const prompt = RatePrompt.instance();
   const checked = vi.spyOn(prompt, 'maybeShow');
   const config = new AppConfig(generatedConfigSource());
 
-  render(<RootApp config={config} started={{ ratePrompt: prompt }} />);
+  render(<RootApp config={config} />);
   await screen.findByRole('heading', { name: 'Calm Tunes' }, { timeout: 10_000 });
   await vi.waitFor(() => expect(checked).toHaveBeenCalled());
   expect(prompt.initialised).toBe(false);

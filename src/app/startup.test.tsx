@@ -14,6 +14,7 @@ import {
 } from '../platform';
 import { FakeAdsSdk } from '../testing/fakeAdsSdk';
 import { FakeClock } from '../testing/fakeClock';
+import { BannerManager, InterstitialManager, NativeAdManager } from '../ads';
 import { ActivityNavigator } from './navigation/activityNavigator';
 import { MemoryStorage } from '../testing/memoryStorage';
 import { AppConfig, type AppConfigSource } from './config/records';
@@ -118,6 +119,9 @@ describe('start-up', () => {
     container = document.createElement('div');
     document.body.append(container);
     clock = new FakeClock();
+    ActivityNavigator.resetForTests();
+    BannerManager.resetForTests();
+    NativeAdManager.resetForTests();
   });
 
   afterEach(async () => {
@@ -216,7 +220,7 @@ describe('start-up', () => {
   it('registers the ad managers before the analytics listener', async () => {
     install(recordingFlurry(container, () => Promise.resolve(null)).channels);
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const added = vi.spyOn(ActivityNavigator.prototype, 'addListener');
+    const added = vi.spyOn(ActivityNavigator.instance(), 'addListener');
 
     void track(startUp(() => localConfig(services), container));
 
@@ -226,8 +230,7 @@ describe('start-up', () => {
       'BannerManager',
       'AnalyticsListener',
     ]);
-    // All on the one navigator that start-up made for the app.
-    expect(new Set(added.mock.contexts).size).toBe(1);
+    expect(added.mock.calls[0]![0]).toBe(InterstitialManager.current);
   });
 
   it('makes no "flurry" call without an analytics user id', async () => {

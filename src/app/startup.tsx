@@ -5,7 +5,7 @@
 import { startTransition, StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { print, setDiagnosticPrinter } from '../platform';
-import { AdManager, createAdServices } from '../ads';
+import { AdManager } from '../ads';
 import { AnalyticsUserId, StatsClient } from '../stats';
 import { installWebAdNetwork } from './adNetwork';
 import { AnalyticsListener } from './analyticsListener';
@@ -13,7 +13,6 @@ import { bootGuard, dismissEarlyPage, EARLY_TAP, type BootGuard } from './bootGu
 import type { AppConfig } from './config/records';
 import { configureScope, initCrashReporting, reportError } from './crashReporting';
 import { ActivityNavigator } from './navigation/activityNavigator';
-import type { StartedServices } from './appServices';
 import { RootApp } from './RootApp';
 
 /** Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack. */
@@ -36,11 +35,9 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
   // failed), so that it does not delay the first tap.
   let pageTaken!: () => void;
   const whenTaken = new Promise<void>((resolve) => (pageTaken = resolve));
-  // The app's services that start before its screen tree, handed down to it.
-  const started: StartedServices = { activities: new ActivityNavigator(), ads: createAdServices() };
-  return startAds(config, started, whenTaken)
+  return startAds(config, whenTaken)
     .then(() => {
-      started.activities.addListener(new AnalyticsListener());
+      ActivityNavigator.instance().addListener(AnalyticsListener.instance());
       // From here React itself keeps the taps on the screen until it has taken the markup over.
       const tapped = boot.takeTap();
       // The navigator takes the history over once an early page's own entry is gone.
@@ -49,7 +46,7 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
     .then((tapped) => {
       const app = (
         <StrictMode>
-          <RootApp config={config} started={started} />
+          <RootApp config={config} />
           <AfterStart boot={boot} tapped={tapped} onStarted={pageTaken} />
         </StrictMode>
       );
@@ -118,15 +115,10 @@ function AfterStart({
   return null;
 }
 
-async function startAds(
-  config: AppConfig,
-  started: StartedServices,
-  launchPingAfter: Promise<void>,
-): Promise<void> {
+async function startAds(config: AppConfig, launchPingAfter: Promise<void>): Promise<void> {
   try {
     await AdManager.start(config, {
-      navigator: started.activities,
-      ads: started.ads,
+      navigator: ActivityNavigator.instance(),
       startStats: (manager, c) =>
         StatsClient.start(manager, c.statsConfig, undefined, launchPingAfter),
     });

@@ -27,6 +27,8 @@ export interface RateDialogRequest {
  * shows the rate dialog when every condition holds.
  */
 export class RatePrompt {
+  private static singleton: RatePrompt | undefined;
+
   component: RateAppComponent | undefined;
   config: RateConfig | undefined;
   initialised = false;
@@ -34,6 +36,11 @@ export class RatePrompt {
   readonly dialog = new ValueStream<RateDialogRequest | null>({ value: null });
 
   constructor(private readonly deps: () => RateAppDeps = platformDeps) {}
+
+  static instance(): RatePrompt {
+    RatePrompt.singleton ??= new RatePrompt();
+    return RatePrompt.singleton;
+  }
 
   private starting: Promise<void> | undefined;
   private holds = 0;

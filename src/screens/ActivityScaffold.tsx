@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { useAppConfig, useAppServices, useBackHandler } from '../app/context';
+import { useAppConfig, useBackHandler } from '../app/context';
 import { AudioPlayerActivity, type ActivityConfig } from '../app/config/records';
 import { css } from '../app/theme/colors';
 import { SchemedTheme, useSchemed } from '../app/theme/colourMode';
@@ -41,8 +41,7 @@ function ScaffoldFrame({
   children: ReactNode;
   busy: boolean;
 }) {
-  const { config, ads } = useAppServices();
-  const { banners } = ads;
+  const config = useAppConfig();
   const theme = useSchemed(activity.theme ?? config.theme);
   const hasDrawer = activity.leading === 'drawer';
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -79,7 +78,7 @@ function ScaffoldFrame({
       </main>
       {/* A playlist's own page shows what plays in full; it never has the bar. */}
       {!(activity instanceof AudioPlayerActivity) && <NowPlayingSlot />}
-      {activity.showBanner && <BannerBar activity={activity} banners={banners} />}
+      {activity.showBanner && <BannerBar activity={activity} />}
       {hasDrawer && <LazyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </div>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAppConfig, useAppServices, useBackHandler } from '../app/context';
+import { useAppConfig, useBackHandler } from '../app/context';
 import type { DashboardActivity } from '../app/config/records';
 import { css } from '../app/theme/colors';
 import { SchemedTheme, useSchemed } from '../app/theme/colourMode';
@@ -23,8 +23,7 @@ export function DashboardScreen({ activity }: { activity: DashboardActivity }) {
 }
 
 function Dashboard({ activity }: { activity: DashboardActivity }) {
-  const { config, ads } = useAppServices();
-  const { banners } = ads;
+  const config = useAppConfig();
   const theme = useSchemed(activity.theme ?? config.theme);
   // A card link that names nothing throws here, on the first build.
   const cards = activity.cardList(config.activities);
@@ -63,7 +62,7 @@ function Dashboard({ activity }: { activity: DashboardActivity }) {
         </main>
       </div>
       <NowPlayingSlot />
-      {activity.showBanner && <BannerBar activity={activity} banners={banners} />}
+      {activity.showBanner && <BannerBar activity={activity} />}
       <LazyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </div>
   );

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { AppServicesContext, PageContext } from '../app/context';
-import { createAppServices, type StartedServices } from '../app/appServices';
+import { createAppServices } from '../app/appServices';
 import { MessageBarHost } from '../app/messageBars';
 import type { AppConfig } from '../app/config/records';
 import { StackNavigator } from '../app/navigation/stack';
@@ -13,13 +13,9 @@ import { muiTheme } from '../app/theme/mui';
  * Renders a screen element as the top page of a navigator over the configuration's routes, with
  * the app's message bars. `show` puts another element in its place, in the same app.
  */
-export function renderScreen(
-  config: AppConfig,
-  element: ReactElement,
-  started: Partial<StartedServices> = {},
-) {
+export function renderScreen(config: AppConfig, element: ReactElement) {
   const navigator = new StackNavigator(new Set(routeTable(config).keys()), config.startRoute, null);
-  const services = createAppServices(config, navigator, undefined, started);
+  const services = createAppServices(config, navigator);
   const page = { key: navigator.top.key, name: navigator.top.name };
   const ui = (shown: ReactElement = element) => (
     <AppServicesContext.Provider value={services}>

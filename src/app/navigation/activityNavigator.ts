@@ -17,10 +17,21 @@ export type PermissionGate = (permissions: readonly Permission[]) => Promise<voi
 const passGate: PermissionGate = () => Promise.resolve();
 
 export class ActivityNavigator {
+  private static singleton: ActivityNavigator | undefined;
   private readonly listeners: OpenListener[] = [];
   private iterating = 0;
 
   constructor(private readonly permissionGate: PermissionGate = passGate) {}
+
+  static instance(): ActivityNavigator {
+    ActivityNavigator.singleton ??= new ActivityNavigator();
+    return ActivityNavigator.singleton;
+  }
+
+  /** Tests start each case with a fresh navigator. */
+  static resetForTests(navigator?: ActivityNavigator): void {
+    ActivityNavigator.singleton = navigator;
+  }
 
   addListener(listener: OpenListener): void {
     if (this.iterating > 0) throw new Error('OpenListener added while an opening is offered');

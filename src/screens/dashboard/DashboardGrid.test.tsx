@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { act, screen, waitFor } from '@testing-library/react';
 import { createGeneratedConfig, generatedData } from '../../app/generated/appConfig';
@@ -8,7 +8,7 @@ import { RootApp } from '../../app/RootApp';
 import { aboutAction } from '../../app/aboutAction';
 import { renderScreen } from '../../testing/renderApp';
 import { FakeAdsSdk } from '../../testing/fakeAdsSdk';
-import { createAdServices, NativeAdManager, type AdServices } from '../../ads';
+import { NativeAdManager } from '../../ads';
 import { DashboardGrid } from './DashboardGrid';
 
 const cardNames = () =>
@@ -23,14 +23,14 @@ describe('DashboardGrid', () => {
   const dashboard = config.activities.find((e) => e.kind === 'dashboard')!
     .activity as DashboardActivity;
   let sdk: FakeAdsSdk;
-  let ads: AdServices;
 
   beforeEach(() => {
     sdk = new FakeAdsSdk();
-    ads = createAdServices(undefined, new NativeAdManager(() => sdk));
+    NativeAdManager.resetForTests(new NativeAdManager(() => sdk));
   });
+  afterEach(() => NativeAdManager.resetForTests());
 
-  const withNativeUnit = () => ads.natives.addPlacement(config.nativeAds[0]!);
+  const withNativeUnit = () => NativeAdManager.instance().addPlacement(config.nativeAds[0]!);
   const grid = (activity: DashboardActivity = dashboard) => (
     <DashboardGrid activity={activity} cards={dashboard.cardList(config.activities)} />
   );
@@ -49,7 +49,7 @@ describe('DashboardGrid', () => {
     ],
   ])('keeps an empty native-ad card when %s', (_case, unit, activity: DashboardActivity) => {
     if (unit) withNativeUnit();
-    renderScreen(config, grid(activity), { ads });
+    renderScreen(config, grid(activity));
     expect(cardNames()).toEqual(['PLAYLIST 1', 'PLAYLIST 2', 'PLAYLIST 3', 'native', 'PLAYLIST 4']);
     expect(screen.getByTestId('native-ad-card')).toBeEmptyDOMElement();
     expect(sdk.ads).toEqual([]);
@@ -57,7 +57,7 @@ describe('DashboardGrid', () => {
 
   it('shows a spinner while the ad loads, then the ad; re-renders keep it, unmounting disposes it', async () => {
     withNativeUnit();
-    const view = renderScreen(config, grid(), { ads });
+    const view = renderScreen(config, grid());
     expect(await screen.findByRole('progressbar', { name: 'Loading ad' })).toBeInTheDocument();
     const ad = sdk.last('native');
     expect(ad.request).toEqual({ nonPersonalized: true });
@@ -84,7 +84,7 @@ describe('DashboardGrid', () => {
   it('on a load error shows the error view, then removes only its own copy of the card', async () => {
     withNativeUnit();
     const cards = dashboard.cardList(config.activities);
-    renderScreen(config, <DashboardGrid activity={dashboard} cards={cards} />, { ads });
+    renderScreen(config, <DashboardGrid activity={dashboard} cards={cards} />);
     await screen.findByRole('progressbar', { name: 'Loading ad' });
     let frame: FrameRequestCallback | undefined;
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
@@ -102,7 +102,7 @@ describe('DashboardGrid', () => {
 
   it('keeps the card and its ad when an error follows a successful load', async () => {
     withNativeUnit();
-    renderScreen(config, grid(), { ads });
+    renderScreen(config, grid());
     await screen.findByRole('progressbar', { name: 'Loading ad' });
     act(() => void sdk.last('native').load().failLoad(0, 'late'));
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -131,7 +131,7 @@ describe('DashboardGrid', () => {
     const prerendered = renderToString(<RootApp config={big} />);
     expect(prerendered.match(/role="listitem"/g)).toHaveLength(8);
 
-    renderScreen(big, grid, { ads });
+    renderScreen(big, grid);
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(30));
     const covers = screen.getAllByRole('listitem').map((item) => item.querySelector('img')!);
     expect(covers.slice(0, 8).map((c) => c.getAttribute('loading'))).toEqual(Array(8).fill(null));

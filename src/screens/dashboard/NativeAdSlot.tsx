@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAppServices } from '../../app/context';
+import { useAppConfig } from '../../app/context';
 import type { DashboardActivity, NativeAdPlacement } from '../../app/config/records';
 import { Glyph, materialGlyph } from '../../app/icons';
 import { css } from '../../app/theme/colors';
 import { useSchemed } from '../../app/theme/colourMode';
 import { print } from '../../platform';
-import { nativeAdOptions } from '../../ads';
+import { NativeAdManager, nativeAdOptions } from '../../ads';
 
 const ERROR_GLYPH = materialGlyph(0xe139);
 
@@ -23,11 +23,10 @@ export function NativeAdSlot({
   /** The ad could not be shown: the dashboard removes the card. */
   onFailed: () => void;
 }) {
-  const { natives } = useAppServices().ads;
   const [placement, setPlacement] = useState<NativeAdPlacement | null>(null);
   useEffect(() => {
-    setPlacement(natives.slotFor(dashboard));
-  }, [natives, dashboard]);
+    setPlacement(NativeAdManager.instance().slotFor(dashboard));
+  }, [dashboard]);
   return placement && <Slot placement={placement} onFailed={onFailed} />;
 }
 
@@ -36,7 +35,7 @@ export function NativeAdSlot({
  * once that view has been drawn, the card asks to be removed. An error after the load keeps the ad.
  */
 function Slot({ placement, onFailed }: { placement: NativeAdPlacement; onFailed: () => void }) {
-  const { config, ads } = useAppServices();
+  const config = useAppConfig();
   const scheme = useSchemed(config.theme).colorScheme;
   const host = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState(false);
@@ -47,15 +46,20 @@ function Slot({ placement, onFailed }: { placement: NativeAdPlacement; onFailed:
   });
 
   useEffect(() => {
-    const ad = ads.natives.load(host.current!, placement, nativeAdOptions(scheme), (event) => {
-      if (event.type === 'loaded') setLoaded(true);
-      else if (event.type === 'failedToLoad') {
-        print(`Native ad ${placement.unitId} failed to load: ${event.code} ${event.message}`);
-        setFailed(true);
-      }
-    });
+    const ad = NativeAdManager.instance().load(
+      host.current!,
+      placement,
+      nativeAdOptions(scheme),
+      (event) => {
+        if (event.type === 'loaded') setLoaded(true);
+        else if (event.type === 'failedToLoad') {
+          print(`Native ad ${placement.unitId} failed to load: ${event.code} ${event.message}`);
+          setFailed(true);
+        }
+      },
+    );
     return () => ad.dispose();
-  }, [ads, placement, scheme]);
+  }, [placement, scheme]);
 
   useEffect(() => {
     if (!failed || loaded) return;
