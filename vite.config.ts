@@ -7,6 +7,7 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appFonts } from './scripts/appFonts.ts';
+import { mpegTagsOnly } from './scripts/mpegTagsOnly.ts';
 import { installManifest } from './src/app/installManifest.ts';
 import { appDataSchema, type AppData } from './src/app/config/appData.ts';
 
@@ -242,6 +243,7 @@ function sourceMapsBesideOutput(): Plugin {
 export default defineConfig({
   plugins: [
     generatedAppData(),
+    mpegTagsOnly(),
     pageHead(),
     react(),
     // The fonts of the app being built (APP_DIR's), not of this checkout's sample.
@@ -272,6 +274,8 @@ export default defineConfig({
   publicDir: join(appDir, 'public'),
   worker: {
     format: 'es',
+    // The tag reader's worker: music-metadata with only the parser of the tracks' format.
+    plugins: () => [mpegTagsOnly()],
     // Each worker is one file. WebKit runs a module worker's entry again when another of its
     // chunks imports it (the tag reader's lazily loaded parsers would), which leaves the tag
     // reader's classes twice over; one file also saves a fresh worker a waterfall of fetches.

@@ -5,16 +5,17 @@
 import { createGeneratedConfig } from '../src/app/generated/appConfig';
 import { AudioPlayerActivity } from '../src/app/config/records';
 import {
-  audioService,
   AUDIO_START_SETTINGS,
+  createAudioServices,
   createMediaItem,
-  mediaSessionBound,
+  StartQuiet,
   TrackRepository,
   type MediaItem,
 } from '../src/audio';
 import { WebAudioService } from '../src/audio/service/webAudioService';
 
-const client = audioService();
+const audio = createAudioServices(new StartQuiet());
+const client = audio.client;
 const customEvents: unknown[] = [];
 client.customEvent$.subscribe((event) => customEvents.push(event));
 const positions: { at: number; value: number }[] = [];
@@ -55,7 +56,7 @@ const harness = {
   brokenItems,
   customEvents,
   positions,
-  mediaSessionBound,
+  mediaSessionBound: () => audio.mediaSessionBound,
   state: () => client.playbackState$.value,
   item: () => client.currentMediaItem$.value,
   queueIds: () => (client.queue$.value ?? []).map((i) => i.id),

@@ -1,8 +1,9 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppConfig } from './config/records';
-import { AppServicesContext, type AppServices } from './context';
+import { createAppServices } from './appServices';
+import { AppServicesContext } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
-import { MessageBarHost, MessageBars } from './messageBars';
+import { MessageBarHost } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { routeOfPath, StackNavigator } from './navigation/stack';
@@ -15,8 +16,7 @@ import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
-import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
-import { addAfterBuildHook } from './useAfterBuild';
+import { InterstitialBackHandler } from './InterstitialBackHandler';
 import { markLaunchNoticeShown, shouldShowLaunchNotice } from './launchNoticeFlag';
 
 // Only a launch that shows the notice loads its dialog.
@@ -47,12 +47,7 @@ export function RootApp({
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
     navigator.addObserver(routeObserver);
-    const services: AppServices = {
-      config,
-      navigator,
-      routeObserver,
-      messageBars: new MessageBars(),
-    };
+    const services = createAppServices(config, navigator, routeObserver);
     return { routes, services, opened: { route: opened, done: false } };
   });
 
@@ -89,7 +84,7 @@ export function RootApp({
     const release = config.launchNotice ? prompt.hold() : () => {};
     releaseRatePrompt.current = release;
     void prompt.init(config.rateConfig);
-    const removeCheck = addAfterBuildHook(() => prompt.maybeShow());
+    const removeCheck = root.services.afterBuild.add(() => prompt.maybeShow());
     let cancelled = false;
     let waitForRateDialog = () => {};
     if (config.launchNotice) {
@@ -117,9 +112,9 @@ export function RootApp({
       removeCheck();
       release();
     };
-  }, [config]);
+  }, [config, root]);
 
-  useEffect(() => preloadScreensWhenIdle(), []);
+  useEffect(() => preloadScreensWhenIdle(root.services), [root]);
 
   useEffect(() => {
     document.title = config.appName;

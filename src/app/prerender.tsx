@@ -7,8 +7,7 @@ import { renderToString } from 'react-dom/server';
 import { createGeneratedConfig } from './generated/appConfig';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, PageContext } from './context';
-import { MessageBars } from './messageBars';
-import { RouteObserver } from './navigation/routeObserver';
+import { createAppServices } from './appServices';
 import { StackNavigator } from './navigation/stack';
 import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
@@ -132,12 +131,7 @@ function OpenedOverFirstPage({
 }) {
   const navigator = new StackNavigator(routes, config.startRoute, null);
   const page = navigator.push(route);
-  const services = {
-    config,
-    navigator,
-    routeObserver: new RouteObserver(),
-    messageBars: new MessageBars(),
-  };
+  const services = createAppServices(config, navigator);
   return (
     <AppServicesContext.Provider value={services}>
       <ColourModeProvider dark={config.darkColourScheme} initialScheme={scheme}>

@@ -124,6 +124,7 @@ function AfterStart({
 async function startAds(config: AppConfig, launchPingAfter: Promise<void>): Promise<void> {
   try {
     await AdManager.start(config, {
+      navigator: ActivityNavigator.instance(),
       startStats: (manager, c) =>
         StatsClient.start(manager, c.statsConfig, undefined, launchPingAfter),
     });

@@ -25,26 +25,6 @@ export type ChildSource = UriSource | CachingSource;
 export const uriSource = (uri: string): UriSource => ({ kind: 'uri', uri });
 export const cachingSource = (uri: string): CachingSource => ({ kind: 'caching', uri });
 
-export type StreamingKind = 'dash' | 'hls' | 'progressive';
-
-/** The streaming kind of a URI, from the end of its path or fragment. */
-export function streamingKind(uri: string): StreamingKind {
-  let path = uri;
-  let fragment = '';
-  try {
-    const url = new URL(uri);
-    path = url.pathname;
-    fragment = url.hash.slice(1);
-  } catch {
-    // not an absolute URI: look at the text itself
-  }
-  const ends = (ext: string) =>
-    path.toLowerCase().endsWith(ext) || fragment.toLowerCase().endsWith(ext);
-  if (ends('.mpd')) return 'dash';
-  if (ends('.m3u8')) return 'hls';
-  return 'progressive';
-}
-
 /** What a player does when a bound concatenating source changes. */
 export interface SourceBinding {
   move(from: number, to: number): Promise<void>;

@@ -16,16 +16,14 @@ import {
   usePage,
   usePageIsTop,
   usePageOpenedAtAddress,
-  useNavigator,
+  useAppServices,
   useRouteObserver,
 } from '../app/context';
-import type { StackNavigator } from '../app/navigation/stack';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
 import { NetworkWait } from '../audio/networkWait';
-import { startQuiet } from '../audio/startQuiet';
 import { SchemedTheme } from '../app/theme/colourMode';
 import { platform } from '../platform';
 import { print } from '../platform/log';
@@ -66,7 +64,8 @@ import { playlistAddress } from './sharePlaylist';
 import { ShortcutsDialog } from './ShortcutsDialog';
 import { TrackListAnimation } from './trackListAnimation';
 
-export { playlistPressAhead } from './playlistPressAhead';
+export { createPlaylistPressAhead } from './playlistPressAhead';
+export { appPlayerDeps } from './deps';
 
 export default function PlayerScreen({ activity }: { activity: AudioPlayerActivity }) {
   const deps = usePlayerDeps();
@@ -109,7 +108,7 @@ function PlayerContent({
 }) {
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
-  const navigator = useNavigator();
+  const { quiet, playerWarmUp } = useAppServices();
   const page = usePage();
   const isTop = usePageIsTop();
   // A page that the document's address opened (a reload, a restored tab) takes up at the place
@@ -121,13 +120,13 @@ function PlayerContent({
 
   // Opened: the state holders live as long as the screen and close with it.
   useEffect(() => {
-    screenOpenedIn.add(navigator);
+    playerWarmUp.playerOpened = true;
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
       repository: deps.repository(activity.tracks, playlist),
       createArtwork: deps.createArtwork,
-      quiet: startQuiet,
+      quiet,
       storedPlace: resumes
         ? (items) => storedPlaceIn(platform().preferences, activity, items)
         : undefined,
@@ -143,7 +142,7 @@ function PlayerContent({
       trackErrors.unsubscribe();
       model.close();
     };
-  }, [activity, deps, messages, playlist, resumes, navigator]);
+  }, [activity, deps, messages, playlist, resumes, quiet, playerWarmUp]);
 
   // Its track messages may come once the network and the offline copy are gone: the bars' view
   // is loaded with the screen, not with the first message.
@@ -231,12 +230,6 @@ function TrackListBack({ animation }: { animation: TrackListAnimation }) {
 }
 
 /**
- * The apps (by their navigator) in which a player screen has been opened: a warm-up there would
- * be too late. Kept per app, not per module, so that each app (and each test's) starts afresh.
- */
-const screenOpenedIn = new WeakSet<StackNavigator>();
-
-/**
  * Draws the body of a player screen once, outside the document and with no task behind it, while
  * the page is idle: the first real opening then finds the styles of its controls in the page and
  * their code run before, and shows its controls sooner. `onDone` follows the frame after.
@@ -248,10 +241,10 @@ export function PlayerWarmUp({
   activity: AudioPlayerActivity;
   onDone: () => void;
 }) {
-  const config = useAppConfig();
-  const navigator = useNavigator();
+  const { config, playerWarmUp } = useAppServices();
   const [host] = useState(() => document.createElement('div'));
-  const [services] = useState(() => (screenOpenedIn.has(navigator) ? null : detachedServices()));
+  // A player screen already opened in this app has done what the warm-up would.
+  const [services] = useState(() => (playerWarmUp.playerOpened ? null : detachedServices()));
   const latest = useRef(onDone);
   useEffect(() => {
     latest.current = onDone;

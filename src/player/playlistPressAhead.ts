@@ -3,7 +3,7 @@
  * audio engine, as the task's start would, so the tap's start goes on from it. Nothing is shown
  * or reported. Let go when the press is cancelled, or when no start has claimed it in time.
  */
-import { audioService, TrackRepository, type AudioServiceLink } from '../audio';
+import { TrackRepository, type AudioServiceLink } from '../audio';
 import type { PressAhead } from '../screens/dashboard/pressAhead';
 
 /** A press held this long without a start lets its track go (a long press, a drag away). */
@@ -33,5 +33,3 @@ export function createPlaylistPressAhead(
     cancelled,
   };
 }
-
-export const playlistPressAhead = createPlaylistPressAhead(audioService);

@@ -215,11 +215,6 @@ export class DashboardActivity extends ActivityConfig {
   }
 }
 
-/** What a screen is built from: the app configuration it runs in. */
-export interface ScreenContext {
-  readonly config: AppConfig;
-}
-
 export type ScreenKind = 'playlist' | 'dashboard' | 'about';
 
 export abstract class ActivityEntry<A extends ActivityConfig = ActivityConfig> {

@@ -8,9 +8,8 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../../app/context';
+import { useAppTheme, useStartQuiet } from '../../app/context';
 import { css } from '../../app/theme/colors';
-import { startQuiet } from '../../audio/startQuiet';
 import { CustomActions, type MediaItem } from '../../audio/types';
 import { print } from '../../platform/log';
 import { SEEK_TO_TRACK_FAILED } from '../messages';
@@ -51,7 +50,7 @@ export const TrackListPanel = memo(function TrackListPanel() {
   const open = status === 'forward' || status === 'completed';
   // The rows of a closed list are drawn once a new task's start no longer keeps the page quiet
   // (its first track plays, or has been ready for a moment); an opening list draws them at once.
-  const held = useSelect(startQuiet.held, (h) => h ?? false);
+  const held = useSelect(useStartQuiet().held, (h) => h ?? false);
   const shown = status !== 'dismissed' || !held ? (queue ?? []) : [];
   const list = useRef<HTMLDivElement>(null);
   const started = useRef(false);

@@ -21,7 +21,7 @@ import { useAppTheme } from '../../app/context';
 import { useColourMode } from '../../app/theme/colourMode';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
-import { NativeAdSlot } from '../../ads/NativeAdSlot';
+import { NativeAdSlot } from './NativeAdSlot';
 import { pressAhead } from './pressAhead';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
 import { packagedAssetAddress } from '../../platform/appBase';

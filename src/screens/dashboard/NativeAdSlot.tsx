@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAppConfig } from '../app/context';
-import type { DashboardActivity, NativeAdPlacement } from '../app/config/records';
-import { Glyph, materialGlyph } from '../app/icons';
-import { css } from '../app/theme/colors';
-import { useSchemed } from '../app/theme/colourMode';
-import { print } from '../platform';
-import { NativeAdManager, nativeAdOptions } from './nativeAdManager';
+import { useAppConfig } from '../../app/context';
+import type { DashboardActivity, NativeAdPlacement } from '../../app/config/records';
+import { Glyph, materialGlyph } from '../../app/icons';
+import { css } from '../../app/theme/colors';
+import { useSchemed } from '../../app/theme/colourMode';
+import { print } from '../../platform';
+import { NativeAdManager, nativeAdOptions } from '../../ads';
 
 const ERROR_GLYPH = materialGlyph(0xe139);
 
