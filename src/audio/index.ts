@@ -24,7 +24,7 @@ let oneTab: PlaysInOneTab | null = null;
 export function audioService(): AudioServiceLink {
   if (link) return link;
   const service = new WebAudioService();
-  link = new AudioServiceLink(service, platform().clock);
+  link = new AudioServiceLink(service, platform().clock, undefined, platform().preferences);
   // One tab of the app plays at a time.
   oneTab = new PlaysInOneTab(link, platform().tabs, platform().clock);
   const storage = platform().storage;

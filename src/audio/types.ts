@@ -5,6 +5,7 @@
 import type { Observable } from 'rxjs';
 import type { ValueStream } from '../lib/streams';
 import type { SleepTimer } from './sleepTimer/sleepTimer';
+import type { OutputVolume } from './volume';
 
 export interface MediaItem {
   /** The playable URI; unique key of the item. */
@@ -141,6 +142,8 @@ export interface AudioServiceClient {
    * when the player page is left, and pauses whatever plays when it runs out.
    */
   readonly sleepTimer: SleepTimer;
+  /** The listener's volume and mute, which last beyond a task, and the sleep timer's fade. */
+  readonly volume: OutputVolume;
 
   connect(): Promise<void>;
   disconnect(): Promise<void>;

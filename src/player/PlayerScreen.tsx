@@ -37,6 +37,7 @@ import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
+import { VolumeControl } from './controls/VolumeControl';
 import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
@@ -314,6 +315,9 @@ function runShortcut(
       return commands.skip('previous');
     case 'nextTrack':
       return commands.skip('next');
+    case 'toggleMute':
+      services.client.volume.toggleMute();
+      return true;
     case 'showShortcuts':
       shortcutList.next(true);
       return true;
@@ -349,7 +353,7 @@ const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlaye
         <PositionSlider />
         <Gap height={20} />
         <TransportRow />
-        <Gap height={25} />
+        <VolumeRow />
         <BottomRow activity={activity} />
       </Box>
     </Box>
@@ -404,6 +408,23 @@ function Gap({ height }: { height: number }) {
   );
 }
 PlayerBody.displayName = 'PlayerBody';
+
+/**
+ * The gap under the transport row; on a computer, whose volume is the app's to set, the volume
+ * row stands in it.
+ */
+function VolumeRow() {
+  // Read at the first drawing: the row would otherwise come in a frame later and move the rows.
+  const computer = useMediaQuery(FINE_POINTER, { noSsr: true });
+  if (!computer) return <Gap height={25} />;
+  return (
+    <>
+      <Gap height={12} />
+      <VolumeControl />
+      <Gap height={13} />
+    </>
+  );
+}
 
 const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();

@@ -66,6 +66,9 @@ export class PlaylistView implements AudioServiceClient {
   get sleepTimer() {
     return this.client.sleepTimer;
   }
+  get volume() {
+    return this.client.volume;
+  }
 
   connect = (): Promise<void> => this.client.connect();
   disconnect = (): Promise<void> => this.client.disconnect();

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { ValueStream } from '../lib/streams';
 import { createMediaItem } from '../audio/mediaItem';
 import { SleepTimer } from '../audio/sleepTimer/sleepTimer';
+import { OutputVolume } from '../audio/volume';
 import type { Clock } from '../platform/clock';
 import { FakeClock } from './fakeClock';
 import {
@@ -39,6 +40,8 @@ export class FakeAudioClient implements AudioServiceClient {
   readonly position$ = new Subject<number>();
   /** Pauses through this client, on the clock given (a fake clock of its own by default). */
   readonly sleepTimer: SleepTimer;
+  /** The listener's volume; the levels it sends are recorded as "setVolume". */
+  readonly volume = new OutputVolume((volume) => this.record('setVolume', volume));
 
   readonly sent: SentCommand[] = [];
   /** What the sleep timer reads as the time left in the current track. */
@@ -60,7 +63,7 @@ export class FakeAudioClient implements AudioServiceClient {
   constructor(clock: Clock = new FakeClock()) {
     this.sleepTimer = new SleepTimer(clock, {
       pause: () => this.pause(),
-      setVolume: (volume) => this.record('setVolume', volume),
+      setVolume: (fade) => this.volume.setFade(fade),
       pauseAtTrackEnd: () => {
         void this.record('pauseAtTrackEnd');
         return new Promise<boolean>((resolve) => (this.settleTrackEnd = resolve));
