@@ -11,6 +11,8 @@ import type { MediaSessionService } from './service/webAudioService';
 import { SleepTimer } from './sleepTimer/sleepTimer';
 import { OutputVolume } from './volume';
 import type { Preferences } from '../platform/preferences';
+import type { CastState } from '../platform/audioPlayer';
+import { ValueStream } from '../lib/streams';
 import { AUDIO_START_SETTINGS, buildStartParams, startParamIds } from './startSettings';
 import {
   currentPosition,
@@ -53,6 +55,7 @@ export class AudioServiceLink implements AudioServiceControls {
   readonly queue$;
   readonly customEvent$;
   readonly position$: Observable<number>;
+  readonly cast$: ValueStream<CastState>;
   readonly sleepTimer: SleepTimer;
   readonly volume: OutputVolume;
 
@@ -70,6 +73,7 @@ export class AudioServiceLink implements AudioServiceControls {
     this.currentMediaItem$ = service.currentMediaItem$;
     this.queue$ = service.queue$;
     this.customEvent$ = service.customEvent$;
+    this.cast$ = service.cast$ ?? new ValueStream<CastState>({ value: 'unavailable' });
     this.position$ = positionStream(service, clock, frames);
     this.volume = new OutputVolume((volume) => this.setVolume(volume), preferences);
     // A task's player starts at full and is released with the task.
@@ -170,6 +174,7 @@ export class AudioServiceLink implements AudioServiceControls {
   customAction = (name: string, argument?: unknown): Promise<unknown> =>
     this.service.command({ type: 'customAction', name, argument });
   setVolume = (volume: number) => this.send({ type: 'setVolume', volume });
+  promptCast = (): Promise<void> => this.service.promptCast?.() ?? Promise.resolve();
   pauseAtTrackEnd = (): Promise<unknown> =>
     this.service.command({ type: 'pauseAtItemEnd', armed: true });
   cancelPauseAtTrackEnd = () => this.send({ type: 'pauseAtItemEnd', armed: false });

@@ -38,6 +38,7 @@ import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
 import { VolumeControl } from './controls/VolumeControl';
+import { CastButton } from './controls/CastButton';
 import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
@@ -440,6 +441,7 @@ const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerA
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
+      <CastButton />
       <OfflineControl activity={activity} />
     </Box>
   );

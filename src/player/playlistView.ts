@@ -69,6 +69,9 @@ export class PlaylistView implements AudioServiceClient {
   get volume() {
     return this.client.volume;
   }
+  get cast$() {
+    return this.client.cast$;
+  }
 
   connect = (): Promise<void> => this.client.connect();
   disconnect = (): Promise<void> => this.client.disconnect();
@@ -85,6 +88,7 @@ export class PlaylistView implements AudioServiceClient {
   setRepeatMode = (mode: RepeatMode): Promise<void> => this.client.setRepeatMode(mode);
   customAction = (name: string, argument?: unknown): Promise<unknown> =>
     this.client.customAction(name, argument);
+  promptCast = (): Promise<void> => this.client.promptCast();
 
   close(): void {
     this.subscription.unsubscribe();

@@ -1,0 +1,85 @@
+import { expect, openApp, test } from './fixtures';
+import { PlayerPage } from './pages/player';
+
+test.beforeEach(async ({ page }) => {
+  await PlayerPage.instrument(page);
+  await openApp(page);
+});
+
+const volume = async (player: PlayerPage) => (await player.audio()).volume;
+
+test.describe('on a computer', () => {
+  test('the slider and M set what is heard, kept after a reload; the sleep timer fades from that level', async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    const slider = player.root.getByRole('slider', { name: 'Volume' });
+    await expect(slider).toHaveAttribute('aria-valuenow', '100');
+    await slider.focus();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('PageUp');
+    await expect(slider).toHaveAttribute('aria-valuenow', '50');
+    await expect.poll(() => volume(player)).toBe(0.5);
+
+    await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('m');
+    await expect.poll(() => volume(player)).toBe(0);
+    await expect(player.button('Unmute')).toBeVisible();
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await player.button('Unmute').click();
+    await expect.poll(() => volume(player)).toBe(0.5);
+
+    await page.reload();
+    await player.expectReady();
+    await expect(slider).toHaveAttribute('aria-valuenow', '50');
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    expect(await volume(player)).toBe(0.5);
+
+    // The fade lowers the listener's level, never above it, and the pause leaves it as it was.
+    const heard: number[] = [];
+    await player.startSleepTimer(5);
+    await expect
+      .poll(async () => {
+        const a = await player.audio();
+        if (!a.paused) heard.push(a.volume);
+        return !a.paused && a.volume > 0 && a.volume < 0.4;
+      })
+      .toBe(true);
+    expect(Math.max(...heard)).toBeLessThanOrEqual(0.5);
+    await expect.poll(async () => (await player.audio()).paused, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => volume(player)).toBe(0.5);
+  });
+
+  test('M typed in the search field is text, not a mute', async ({ page }) => {
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.root.getByRole('button', { name: 'Open search' }).click();
+    const field = player.root.getByRole('searchbox', { name: 'Search' });
+    await expect(field).toBeFocused();
+    await page.keyboard.press('m');
+    await expect(field).toHaveValue('m');
+    await expect(player.button('Mute')).toBeAttached();
+    await expect(player.root.getByRole('slider', { name: 'Volume' })).toHaveAttribute(
+      'aria-valuenow',
+      '100',
+    );
+  });
+});
+
+test.describe('on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('the volume is left to the phone’s own keys: no slider, no mute button', async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await expect(player.button('Track list')).toBeVisible();
+    await expect(player.root.getByRole('slider', { name: 'Volume' })).toHaveCount(0);
+    await expect(player.button('Mute')).toHaveCount(0);
+  });
+});
