@@ -16,25 +16,32 @@ test.describe('on a computer', () => {
     await player.openFromDashboard('PLAYLIST 1');
     await player.playButton.click();
     await player.expectPlaying(true);
-    const slider = player.root.getByRole('slider', { name: 'Volume' });
+    await expect(player.button('Volume 100%')).toBeVisible();
+    const panel = await player.openVolume();
+    const slider = panel.getByRole('slider', { name: 'Volume' });
     await expect(slider).toHaveAttribute('aria-valuenow', '100');
     await slider.focus();
     await page.keyboard.press('Home');
     for (let i = 0; i < 5; i++) await page.keyboard.press('PageUp');
     await expect(slider).toHaveAttribute('aria-valuenow', '50');
     await expect.poll(() => volume(player)).toBe(0.5);
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
 
+    // M on the page mutes; the panel's button unmutes to the level before.
     await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('m');
     await expect.poll(() => volume(player)).toBe(0);
-    await expect(player.button('Unmute')).toBeVisible();
+    await expect(player.button('Volume muted')).toBeVisible();
+    await player.openVolume();
     await expect(slider).toHaveAttribute('aria-valuenow', '0');
-    await player.button('Unmute').click();
+    await panel.getByRole('button', { name: 'Unmute' }).click();
     await expect.poll(() => volume(player)).toBe(0.5);
+    await expect(slider).toHaveAttribute('aria-valuenow', '50');
 
     await page.reload();
     await player.expectReady();
-    await expect(slider).toHaveAttribute('aria-valuenow', '50');
+    await expect(player.button('Volume 50%')).toBeVisible();
     await player.playButton.click();
     await player.expectPlaying(true);
     expect(await volume(player)).toBe(0.5);
@@ -62,24 +69,17 @@ test.describe('on a computer', () => {
     await expect(field).toBeFocused();
     await page.keyboard.press('m');
     await expect(field).toHaveValue('m');
-    await expect(player.button('Mute')).toBeAttached();
-    await expect(player.root.getByRole('slider', { name: 'Volume' })).toHaveAttribute(
-      'aria-valuenow',
-      '100',
-    );
+    await expect(player.button('Volume 100%')).toBeVisible();
   });
 });
 
 test.describe('on a phone', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test('the volume is left to the phone’s own keys: no slider, no mute button', async ({
-    page,
-  }) => {
+  test('the volume is left to the phone’s own keys: no volume control', async ({ page }) => {
     const player = new PlayerPage(page);
     await player.openFromDashboard('PLAYLIST 1');
     await expect(player.button('Track list')).toBeVisible();
-    await expect(player.root.getByRole('slider', { name: 'Volume' })).toHaveCount(0);
-    await expect(player.button('Mute')).toHaveCount(0);
+    await expect(player.button(/^Volume/)).toHaveCount(0);
   });
 });

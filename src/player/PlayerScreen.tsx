@@ -37,7 +37,7 @@ import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
-import { VolumeControl } from './controls/VolumeControl';
+import { VolumeButton } from './controls/VolumeControl';
 import { CastButton } from './controls/CastButton';
 import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
@@ -354,7 +354,7 @@ const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlaye
         <PositionSlider />
         <Gap height={20} />
         <TransportRow />
-        <VolumeRow />
+        <Gap height={25} />
         <BottomRow activity={activity} />
       </Box>
     </Box>
@@ -410,25 +410,11 @@ function Gap({ height }: { height: number }) {
 }
 PlayerBody.displayName = 'PlayerBody';
 
-/**
- * The gap under the transport row; on a computer, whose volume is the app's to set, the volume
- * row stands in it.
- */
-function VolumeRow() {
-  // Read at the first drawing: the row would otherwise come in a frame later and move the rows.
-  const computer = useMediaQuery(FINE_POINTER, { noSsr: true });
-  if (!computer) return <Gap height={25} />;
-  return (
-    <>
-      <Gap height={12} />
-      <VolumeControl />
-      <Gap height={13} />
-    </>
-  );
-}
-
 const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
+  // A computer's volume is the app's to set; a phone has its own keys. Read at the first drawing,
+  // so the row does not change a frame later.
+  const computer = useMediaQuery(FINE_POINTER, { noSsr: true });
   return (
     <Box
       sx={{
@@ -441,6 +427,7 @@ const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerA
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
+      {computer && <VolumeButton />}
       <CastButton />
       <OfflineControl activity={activity} />
     </Box>

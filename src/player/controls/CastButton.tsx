@@ -34,7 +34,7 @@ export const CastButton = memo(function CastButton() {
       onClick={() => {
         client.promptCast().catch((error: unknown) => print(`Cast failed: ${String(error)}`));
       }}
-      sx={{ p: 1.5, ...focusRing }}
+      sx={{ p: 1, ...focusRing }}
     >
       <Glyph glyph={state === 'connected' ? CAST_CONNECTED : CAST} size={24} />
     </IconButton>
