@@ -82,4 +82,26 @@ test.describe('on a phone', () => {
     await expect(player.button('Track list')).toBeVisible();
     await expect(player.button(/^Volume/)).toHaveCount(0);
   });
+
+  test('a level and a mute kept in the preferences do not silence the phone, nor does M', async ({
+    page,
+  }) => {
+    await page.evaluate(() => {
+      localStorage.setItem('volume', '30');
+      localStorage.setItem('volumeMuted', 'true');
+    });
+    await page.reload();
+    const player = new PlayerPage(page);
+    await player.openFromDashboard('PLAYLIST 1');
+    await player.playButton.click();
+    await player.expectPlaying(true);
+    expect(await volume(player)).toBe(1);
+    await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('m');
+    // A seek goes to the player after what M would have sent: once it has moved, M has had its turn.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(9);
+    expect(await volume(player)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('volumeMuted'))).toBe('true');
+  });
 });

@@ -4,6 +4,7 @@
  */
 import { platform } from '../platform';
 import { webArtworkSet } from '../platform/artworkSizes';
+import { FINE_POINTER } from '../platform/deviceInfo';
 import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
@@ -25,6 +26,13 @@ export function audioService(): AudioServiceLink {
   if (link) return link;
   const service = new WebAudioService();
   link = new AudioServiceLink(service, platform().clock, undefined, platform().preferences);
+  // The listener's level counts where the app offers its control: on a computer.
+  const computer = globalThis.matchMedia?.(FINE_POINTER);
+  if (computer) {
+    const volume = link.volume;
+    volume.setOffered(computer.matches);
+    computer.addEventListener('change', (event) => volume.setOffered(event.matches));
+  }
   // One tab of the app plays at a time.
   oneTab = new PlaysInOneTab(link, platform().tabs, platform().clock);
   const storage = platform().storage;

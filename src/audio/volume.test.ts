@@ -85,4 +85,18 @@ describe('OutputVolume', () => {
     await volume.apply();
     expect(sent).toEqual([0.5, 0.25, 0.5, 0.5]);
   });
+
+  it('where the control is not offered, plays at full (or the fade) whatever the kept level', async () => {
+    const { volume, sent } = volumeWith({ [VOLUME_KEY]: '30', [VOLUME_MUTED_KEY]: 'true' });
+    volume.setOffered(false);
+    await volume.loaded;
+    expect(volume.output).toBe(1);
+    await volume.setFade(0.5);
+    expect(volume.output).toBe(0.5);
+    // The kept setting counts again once the control is offered (a mouse is plugged in).
+    await volume.setFade(1);
+    volume.setOffered(true);
+    expect(volume.output).toBe(0);
+    expect(sent).toEqual([0.5, 1, 0]);
+  });
 });

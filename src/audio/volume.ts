@@ -2,7 +2,9 @@
  * The listener's volume: a level and a mute, kept in the preferences, and the sleep timer's fade,
  * which lowers what is heard in proportion to the listener's level instead of replacing it. The
  * player plays at their product. A new task's player starts at full, so the level is sent again
- * before each task plays.
+ * before each task plays. The level counts only where the app offers its control (a computer): a
+ * phone's own volume keys set what is heard there, and a level kept from elsewhere must not
+ * silence it with no control to undo it.
  */
 import { ValueStream } from '../lib/streams';
 import { print } from '../platform/log';
@@ -26,8 +28,12 @@ export function wholePercent(level: number): number {
   return Math.round(Math.min(1, Math.max(0, level)) * 100) / 100;
 }
 
-/** What the player plays at: silent when muted, else the level lowered by the fade. */
-export function outputLevel(setting: VolumeSetting, fade: number): number {
+/**
+ * What the player plays at: silent when muted, else the level lowered by the fade; where the
+ * control is not offered, the fade alone.
+ */
+export function outputLevel(setting: VolumeSetting, fade: number, offered = true): number {
+  if (!offered) return fade;
   if (setting.muted) return 0;
   return Math.round(setting.level * fade * 1000) / 1000;
 }
@@ -42,6 +48,7 @@ export class OutputVolume {
   /** The level a mute of a silent slider comes back to. */
   private lastAudible = 1;
   private changedBeforeLoad = false;
+  private offeredHere = true;
 
   constructor(
     private readonly send: (volume: number) => Promise<void>,
@@ -56,7 +63,18 @@ export class OutputVolume {
 
   /** What the player is to play at now. */
   get output(): number {
-    return outputLevel(this.current, this.fade);
+    return outputLevel(this.current, this.fade, this.offeredHere);
+  }
+
+  /** Whether the device gets the app's volume control (a computer); the level counts only there. */
+  get offered(): boolean {
+    return this.offeredHere;
+  }
+
+  setOffered(offered: boolean): void {
+    if (offered === this.offeredHere) return;
+    this.offeredHere = offered;
+    void this.apply();
   }
 
   /** The listener moves the volume: a level above silence unmutes. */

@@ -317,6 +317,8 @@ function runShortcut(
     case 'nextTrack':
       return commands.skip('next');
     case 'toggleMute':
+      // Only where the volume control is offered: a phone's volume is its own keys'.
+      if (!services.client.volume.offered) return false;
       services.client.volume.toggleMute();
       return true;
     case 'showShortcuts':
