@@ -52,7 +52,11 @@ describe('CastWatch', () => {
     refusing.watchAvailability.mockImplementation(() =>
       Promise.reject(new DOMException('not supported', 'NotSupportedError')),
     );
-    const elements = elementsWith([refusing, undefined]);
+    const throwing = new FakeRemote();
+    throwing.watchAvailability.mockImplementation(() => {
+      throw new DOMException('not supported', 'NotSupportedError');
+    });
+    const elements = elementsWith([refusing, undefined, throwing]);
     const watch = new CastWatch(elements, () => {});
     await Promise.resolve();
     expect(watch.state).toBe('unavailable');

@@ -36,12 +36,17 @@ export class CastWatch {
         remote.addEventListener(type, changed);
       }
       // A platform that cannot tell availability ahead rejects: no button is offered then.
-      remote
-        .watchAvailability((available) => {
-          this.available[i] = available;
-          changed();
-        })
-        .catch((error: unknown) => print(`Cast devices not watched: ${String(error)}`));
+      const notWatched = (error: unknown) => print(`Cast devices not watched: ${String(error)}`);
+      try {
+        remote
+          .watchAvailability((available) => {
+            this.available[i] = available;
+            changed();
+          })
+          .catch(notWatched);
+      } catch (error) {
+        notWatched(error);
+      }
     });
   }
 
