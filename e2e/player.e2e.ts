@@ -121,6 +121,24 @@ test('on a busy page a second tap on the track-list toggle closes the list', asy
   await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
 });
 
+test('two taps on the track-list toggle that a busy page handles back to back close the list', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  const toggle = player.button('Track list');
+  // A page busy for a moment queues the listener's two taps and hands them over together, long
+  // before the list could have been drawn open.
+  await toggle.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+  await toggle.click();
+  await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+});
+
 test('a 3-second sleep timer pauses playback', async ({ page }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');

@@ -21,8 +21,14 @@ async function expectLargeTargets(page: Page, what: string): Promise<void> {
 
 /** Waits until an overlay's opening transition has settled. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 400)),
+  // Two frames let the overlay's transition begin; then none of the page's transitions runs.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+  });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
   );
 }
 

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useMessageBars } from './context';
+import { useAfterHydration } from '../lib/useAfterHydration';
 import { useStream } from '../lib/useStream';
 import { applyUpdate, offlineCopy$, updateAvailable$ } from './serviceWorker';
 import { missingCode$ } from './missingCode';
@@ -21,12 +22,15 @@ const OFFLINE_COPY_FAILED = {
 
 export function ServiceWorkerNotices() {
   const bars = useMessageBars();
-  const updateAvailable = useStream(updateAvailable$) ?? false;
+  // The bars are never in the first screen's drawn page: a take-over draws them closed.
+  const hydrated = useAfterHydration();
+  const updateAvailable = (useStream(updateAvailable$) ?? false) && hydrated;
   // One bar at a time: the update bar steps aside while a message bar is shown.
   const messageShown = (useStream(bars.current) ?? null) !== null;
   const [later, setLater] = useState(false);
   // Failures of code loads that the listener has set aside with Later; a new one shows the bar.
-  const failures = useStream(missingCode$) ?? 0;
+  const missing = useStream(missingCode$) ?? 0;
+  const failures = hydrated ? missing : 0;
   const [setAside, setSetAside] = useState(0);
   const missingShown = failures > setAside && !messageShown;
 

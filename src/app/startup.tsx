@@ -55,6 +55,12 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
           pageTaken();
           onUncaughtError(boot, error);
         },
+        // React has recovered (a drawn page that did not match is drawn anew): reported, and
+        // not a failed start.
+        onRecoverableError: (error: unknown) => {
+          print(`Recovered from: ${String(error)}`);
+          void reportError(error);
+        },
       };
       // The build renders the first screen into the page; the app takes that markup over. As a
       // transition, the take-over yields to the browser every few milliseconds instead of holding
