@@ -77,7 +77,7 @@ export class OutputVolume {
     void this.apply();
   }
 
-  /** The listener moves the volume: a level above silence unmutes. */
+  /** The listener moves the slider, which unmutes at the level it is moved to. */
   setLevel(level: number): void {
     const next = wholePercent(level);
     if (next > 0) this.lastAudible = next;
