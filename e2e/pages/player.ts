@@ -301,6 +301,14 @@ export class PlayerPage {
     return menu;
   }
 
+  /** Opens the volume panel of a computer's player (its mute button and level slider). */
+  async openVolume(): Promise<Locator> {
+    await this.button(/^Volume/).click();
+    const panel = this.page.getByRole('dialog', { name: 'Volume' });
+    await expect(panel).toBeVisible();
+    return panel;
+  }
+
   /** The "playing" and "pause" events of the audible element so far, in order. */
   mediaEvents(): Promise<string[]> {
     return this.page.evaluate(() => [

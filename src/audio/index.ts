@@ -4,6 +4,7 @@
  */
 import { platform } from '../platform';
 import { webArtworkSet } from '../platform/artworkSizes';
+import { FINE_POINTER } from '../platform/deviceInfo';
 import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
@@ -32,7 +33,14 @@ export interface AudioServices {
  */
 export function createAudioServices(quiet: StartQuiet): AudioServices {
   const service = new WebAudioService();
-  const link = new AudioServiceLink(service, platform().clock);
+  const link = new AudioServiceLink(service, platform().clock, undefined, platform().preferences);
+  // The listener's level counts where the app offers its control: on a computer.
+  const computer = globalThis.matchMedia?.(FINE_POINTER);
+  if (computer) {
+    const volume = link.volume;
+    volume.setOffered(computer.matches);
+    computer.addEventListener('change', (event) => volume.setOffered(event.matches));
+  }
   // One tab of the app plays at a time.
   const tabs = new PlaysInOneTab(link, platform().tabs, platform().clock);
   const storage = platform().storage;

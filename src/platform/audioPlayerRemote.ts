@@ -13,6 +13,7 @@ import {
   PlatformError,
   PlayerStreams,
   type AudioPlayer,
+  type CastState,
   type ConcatenatingSource,
   type LoadOptions,
   type LoopMode,
@@ -33,6 +34,7 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
   duration: null,
   loopMode: 'off',
   volume: 1,
+  cast: 'unavailable',
 });
 
 /** How long a reply waits for the pushed snapshot it names before applying its own copy. */
@@ -83,6 +85,9 @@ export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
   get volume(): number {
     return this.snapshot.volume;
   }
+  get cast(): CastState {
+    return this.snapshot.cast;
+  }
 
   /** An update pushed by the engine. */
   receive(update: EngineUpdate): void {
@@ -129,6 +134,9 @@ export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
   }
   async setVolume(volume: number): Promise<void> {
     await this.call({ type: 'setVolume', volume });
+  }
+  async promptCast(): Promise<void> {
+    await this.call({ type: 'promptCast' });
   }
   async pauseAtItemEnd(): Promise<boolean> {
     return (await this.call({ type: 'pauseAtItemEnd', armed: true })) === 1;

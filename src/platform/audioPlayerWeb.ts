@@ -15,6 +15,7 @@ import type {
 } from './audioEngineMessages';
 import {
   NETWORK_ERROR_CODE,
+  type CastState,
   type ChildSource,
   type LoopMode,
   type PlayerProcessingState,
@@ -22,6 +23,7 @@ import {
 import { applyWebAudioSession } from './audioSession';
 import { appBaseUrl, encodePath } from './appBase';
 import { systemClock, type Cancel, type Clock } from './clock';
+import { CastWatch } from './remotePlayback';
 
 export const AUDIO_CACHE_NAME = 'audio-cache-v1';
 
@@ -202,6 +204,9 @@ export class WebAudioEngine {
    * the current element; the load that asks for it takes the element over as it is.
    */
   private primed: { readonly key: string; readonly token: number } | null = null;
+  /** The elements' casting; while one casts, the next track plays in it rather than the spare. */
+  private readonly cast: CastWatch;
+  private castListener: (state: CastState) => void = () => {};
 
   constructor(options: WebAudioEngineOptions = {}) {
     const spare = options.spareAudio ?? new Audio();
@@ -214,6 +219,11 @@ export class WebAudioEngine {
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
     this.connectivity = options.connectivity ?? browserConnectivity;
     for (const element of this.elements) this.listen(element);
+    this.cast = new CastWatch(this.elements, () => {
+      if (this.cast.active) this.dropPreload();
+      this.push();
+      this.castListener(this.cast.state);
+    });
     this.connectivity.onOnline(() => {
       this.cancelRetry(true);
       this.reloadUnfetched();
@@ -232,6 +242,15 @@ export class WebAudioEngine {
   /** Where snapshots and errors go: the worker of the running task. */
   connect(onUpdate: (update: EngineUpdate) => void): void {
     this.onUpdate = onUpdate;
+  }
+
+  /** Whether the sound can go, or goes, to another device; `listener` hears each change. */
+  get castState(): CastState {
+    return this.cast.state;
+  }
+
+  onCastChange(listener: (state: CastState) => void): void {
+    this.castListener = listener;
   }
 
   get snapshot(): PlayerSnapshot {
@@ -337,6 +356,9 @@ export class WebAudioEngine {
         this.volume = clampVolume(command.volume);
         for (const element of this.elements) element.volume = this.volume;
         this.push();
+        return null;
+      case 'promptCast':
+        await this.cast.prompt(this.audio);
         return null;
       case 'pauseAtItemEnd':
         this.settleEndPause(false);
@@ -803,7 +825,7 @@ export class WebAudioEngine {
    * serves the track that plays, and a page opened but not played loads no more than its track.
    */
   private checkPreload(): void {
-    if (!this.attached || !this.wantPlaying) return;
+    if (!this.attached || !this.wantPlaying || this.cast.active) return;
     if (this.index === null || this.processing === 'loading') return;
     const next = this.children[this.index + 1];
     if (!next) return;
@@ -861,7 +883,8 @@ export class WebAudioEngine {
     const child = this.children[next];
     const spare = this.spare;
     if (!preload || !child || preload.url === null || preload.key !== childKey(child)) return false;
-    if (spare.error) return false;
+    // A device plays the current element: the next track goes to it in the same element.
+    if (spare.error || this.cast.active) return false;
     const ended = this.audio;
     this.preload = null;
     this.currentSlot = this.currentSlot === 0 ? 1 : 0;
@@ -1104,6 +1127,7 @@ export class WebAudioEngine {
       duration: this.duration,
       loopMode: this.loop,
       volume: this.volume,
+      cast: this.cast.state,
     };
     return this.last;
   }

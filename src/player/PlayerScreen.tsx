@@ -35,6 +35,8 @@ import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
+import { VolumeButton } from './controls/VolumeControl';
+import { CastButton } from './controls/CastButton';
 import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
@@ -307,6 +309,11 @@ function runShortcut(
       return commands.skip('previous');
     case 'nextTrack':
       return commands.skip('next');
+    case 'toggleMute':
+      // Only where the volume control is offered: a phone's volume is its own keys'.
+      if (!services.client.volume.offered) return false;
+      services.client.volume.toggleMute();
+      return true;
     case 'showShortcuts':
       shortcutList.next(true);
       return true;
@@ -400,6 +407,9 @@ PlayerBody.displayName = 'PlayerBody';
 
 const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
+  // A computer's volume is the app's to set; a phone has its own keys. Read at the first drawing,
+  // so the row does not change a frame later.
+  const computer = useMediaQuery(FINE_POINTER, { noSsr: true });
   return (
     <Box
       sx={{
@@ -412,6 +422,8 @@ const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerA
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
+      {computer && <VolumeButton />}
+      <CastButton />
       <OfflineControl activity={activity} />
     </Box>
   );

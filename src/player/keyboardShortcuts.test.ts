@@ -34,7 +34,11 @@ describe('shortcutOf', () => {
     ['Ctrl+Right', key('ArrowRight', { ctrlKey: true }), null],
     ['Meta+Space', key(' ', { metaKey: true }), null],
     ['Up', key('ArrowUp'), null],
-    ['m', key('m'), null],
+    ['m', key('m'), 'toggleMute'],
+    ['M with Caps Lock', key('M'), 'toggleMute'],
+    ['Shift+M', key('M', { shiftKey: true }), null],
+    ['m held', key('m', { repeat: true }), null],
+    ['Ctrl+M', key('m', { ctrlKey: true }), null],
   ])('%s', (_, event, action) => {
     expect(shortcutOf(event)).toBe(action);
   });
@@ -63,15 +67,21 @@ describe('keyIsForShortcut', () => {
     return { anchor, at };
   }
 
-  const ALL: ShortcutAction[] = ['togglePlay', 'seekForward', 'nextTrack', 'showShortcuts'];
+  const ALL: ShortcutAction[] = [
+    'togglePlay',
+    'seekForward',
+    'nextTrack',
+    'toggleMute',
+    'showShortcuts',
+  ];
 
   it.each<[string, string, ShortcutAction[]]>([
     ['the page body', 'body', ALL],
     ['plain content of the page', '#plain', ALL],
     // A button takes Space itself (it presses it); the arrows and "?" still belong to the page.
-    ['a button', '#next', ['seekForward', 'nextTrack', 'showShortcuts']],
+    ['a button', '#next', ['seekForward', 'nextTrack', 'toggleMute', 'showShortcuts']],
     // The position slider keeps its own arrow steps.
-    ['the position slider', 'input[type="range"]', ['showShortcuts']],
+    ['the position slider', 'input[type="range"]', ['toggleMute', 'showShortcuts']],
     ['the search field', 'header input', []],
     ['an editable text', '#editable', []],
     ['another page', '#elsewhere', []],

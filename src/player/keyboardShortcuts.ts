@@ -9,7 +9,13 @@ import { currentPosition, type AudioServiceClient, type PlaybackState } from '..
 import { queuePlace } from './controls/TransportRow';
 
 export type ShortcutAction =
-  'togglePlay' | 'seekBack' | 'seekForward' | 'previousTrack' | 'nextTrack' | 'showShortcuts';
+  | 'togglePlay'
+  | 'seekBack'
+  | 'seekForward'
+  | 'previousTrack'
+  | 'nextTrack'
+  | 'toggleMute'
+  | 'showShortcuts';
 
 /** How far Left and Right move in the track. */
 export const SEEK_STEP_MS = 10_000;
@@ -21,6 +27,7 @@ export const SHORTCUTS: readonly { readonly keys: readonly string[]; readonly do
   { keys: ['→'], does: 'Forward 10 seconds' },
   { keys: ['Shift', '←'], does: 'Previous track' },
   { keys: ['Shift', '→'], does: 'Next track' },
+  { keys: ['M'], does: 'Mute or unmute' },
   { keys: ['?'], does: 'Show keyboard shortcuts' },
 ];
 
@@ -37,6 +44,9 @@ export function shortcutOf(event: KeyPress): ShortcutAction | null {
   if (event.ctrlKey || event.altKey || event.metaKey) return null;
   // "?" is typed with Shift on most layouts, without it on some: the character decides.
   if (event.key === '?') return event.repeat ? null : 'showShortcuts';
+  if (event.key === 'm' || event.key === 'M') {
+    return event.shiftKey || event.repeat ? null : 'toggleMute';
+  }
   if (event.key === ' ') return event.shiftKey || event.repeat ? null : 'togglePlay';
   if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
     const back = event.key === 'ArrowLeft';
@@ -82,7 +92,7 @@ export function keyIsForShortcut(
   if (target.closest(TYPING_OR_MENU)) return false;
   if (target.closest('[contenteditable]:not([contenteditable="false"])')) return false;
   if (action === 'togglePlay') return target.closest(OWN_SPACE) === null;
-  if (action === 'showShortcuts') return true;
+  if (action === 'showShortcuts' || action === 'toggleMute') return true;
   return target.closest(OWN_ARROWS) === null;
 }
 

@@ -19,8 +19,7 @@ import { SHORTCUTS_TITLE } from './ShortcutsDialog';
 const SHARE = materialGlyph(0xe593);
 const KEYBOARD = materialGlyph(0xe312);
 
-/** A computer: a fine pointer that hovers, where a keyboard is at hand. */
-export const FINE_POINTER = '(pointer: fine) and (hover: hover)';
+export { FINE_POINTER } from '../platform/deviceInfo';
 
 export function createShareAction(
   playlist: () => SharedPlaylist,

@@ -18,7 +18,7 @@ import type {
   TaskWorkerApi,
 } from '../protocol';
 import type { EngineReply } from '../../platform/audioEngineMessages';
-import type { ChildSource } from '../../platform/audioPlayer';
+import type { CastState, ChildSource } from '../../platform/audioPlayer';
 import type { AudioStartSettings } from '../startSettings';
 import { startSource } from '../task/sources';
 import { takeTaskWorker } from './taskWorkerWarmUp';
@@ -44,6 +44,10 @@ export interface MediaSessionService extends Pick<
   prime?(first: MediaItem): void;
   /** Lets go of what `prime` fetched, when no task has started since. */
   unprime?(): void;
+  /** Whether the sound can go, or goes, to another device (a speaker, a TV). */
+  readonly cast$?: ValueStream<CastState>;
+  /** Opens the platform's list of devices; called in the listener's tap, which the list needs. */
+  promptCast?(): Promise<void>;
 }
 
 type WorkerApi = Comlink.Remote<TaskWorkerApi>;
@@ -115,6 +119,7 @@ export class WebAudioService implements MediaSessionService {
   readonly queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
   private readonly customEvents = new Subject<unknown>();
   readonly customEvent$: Observable<unknown> = this.customEvents.asObservable();
+  readonly cast$ = new ValueStream<CastState>({ value: 'unavailable' });
 
   private session: TaskSession | null = null;
   private engineInstance: WebAudioEngine | null = null;
@@ -129,8 +134,20 @@ export class WebAudioService implements MediaSessionService {
 
   /** The page's audio engine, made on first use. */
   get engine(): WebAudioEngine {
-    this.engineInstance ??= this.options.engine?.() ?? new WebAudioEngine();
-    return this.engineInstance;
+    if (this.engineInstance) return this.engineInstance;
+    const engine = this.options.engine?.() ?? new WebAudioEngine();
+    this.engineInstance = engine;
+    // Casting belongs to the page's elements, not to a task: it is followed for as long as they live.
+    engine.onCastChange((state) => {
+      if (this.cast$.value !== state) this.cast$.next(state);
+    });
+    if (this.cast$.value !== engine.castState) this.cast$.next(engine.castState);
+    return engine;
+  }
+
+  async promptCast(): Promise<void> {
+    const reply = await this.engine.handle({ type: 'promptCast' });
+    if (!reply.ok) print(`Cast: ${reply.error.message}`);
   }
 
   get taskLive(): boolean {
