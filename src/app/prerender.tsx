@@ -12,6 +12,8 @@ import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
 import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
+import { directionOf, loadCatalogue, setLanguage } from '../platform/i18n';
+import { pageLanguageScript } from './pageLanguage';
 import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import {
@@ -22,7 +24,7 @@ import {
   EARLY_PAGE_SCHEME,
 } from './bootGuard';
 
-export function renderFirstScreen(): {
+export async function renderFirstScreen(): Promise<{
   html: string;
   /**
    * For an app with a dark scheme, the first screen drawn in it (a template beside the root) and
@@ -32,8 +34,16 @@ export function renderFirstScreen(): {
   title: string;
   bootScript: string;
   earlyPages: string;
-} {
-  const config = createGeneratedConfig().build();
+  /** The drawn screen's language, and its direction, for the page's root element. */
+  language: string;
+  dir: 'ltr' | 'rtl';
+  /** Sets the page's language before it is drawn; hides the root when that is another one. */
+  languageScript: string;
+}> {
+  // The first screen is drawn in the app's default language.
+  const created = createGeneratedConfig();
+  setLanguage(created.defaultLanguage, await loadCatalogue(created.defaultLanguage));
+  const config = created.build();
   const html = renderToString(<RootApp config={config} initialScheme="light" />);
   const hasDark = config.darkColourScheme !== null;
   const darkHtml = hasDark ? renderToString(<RootApp config={config} initialScheme="dark" />) : '';
@@ -53,6 +63,9 @@ export function renderFirstScreen(): {
     earlyPages:
       renderEarlyPages(config, stylesIn(html), 'light') +
       (hasDark ? renderEarlyPages(config, stylesIn(darkHtml), 'dark') : ''),
+    language: config.defaultLanguage,
+    dir: directionOf(config.defaultLanguage),
+    languageScript: pageLanguageScript(config),
   };
 }
 

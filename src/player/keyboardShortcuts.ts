@@ -5,6 +5,7 @@
  */
 import type { Clock } from '../platform/clock';
 import { print } from '../platform/log';
+import type { MessageKey } from '../platform/i18n';
 import { currentPosition, type AudioServiceClient, type PlaybackState } from '../audio/types';
 import { queuePlace } from './controls/TransportRow';
 
@@ -15,13 +16,16 @@ export type ShortcutAction =
 export const SEEK_STEP_MS = 10_000;
 
 /** The list the "?" key shows, in its order: the keys as written there and what they do. */
-export const SHORTCUTS: readonly { readonly keys: readonly string[]; readonly does: string }[] = [
-  { keys: ['Space'], does: 'Play or pause' },
-  { keys: ['←'], does: 'Back 10 seconds' },
-  { keys: ['→'], does: 'Forward 10 seconds' },
-  { keys: ['Shift', '←'], does: 'Previous track' },
-  { keys: ['Shift', '→'], does: 'Next track' },
-  { keys: ['?'], does: 'Show keyboard shortcuts' },
+export const SHORTCUTS: readonly {
+  readonly keys: readonly (MessageKey | '←' | '→' | '?')[];
+  readonly does: MessageKey;
+}[] = [
+  { keys: ['keySpace'], does: 'playOrPause' },
+  { keys: ['←'], does: 'back10Seconds' },
+  { keys: ['→'], does: 'forward10Seconds' },
+  { keys: ['keyShift', '←'], does: 'previousTrack' },
+  { keys: ['keyShift', '→'], does: 'nextTrack' },
+  { keys: ['?'], does: 'showKeyboardShortcuts' },
 ];
 
 type KeyPress = Pick<

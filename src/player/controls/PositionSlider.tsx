@@ -23,6 +23,7 @@ import { PositionClockTexts } from '../clockTexts';
 import { usePlayerDeps } from '../deps';
 import { isDrawing, useSteppedPosition, wholeMs, type PositionGrid } from '../positionSteps';
 import { usePlayerScreen } from '../screenContext';
+import { t } from '../../platform/i18n';
 
 /** Arrow keys move 5 s, Page Up and Down 30 s. */
 const KEY_STEPS: Readonly<Record<string, number>> = {
@@ -152,7 +153,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   return (
     <Slider
       ref={root}
-      aria-label="Position"
+      aria-label={t('position')}
       min={0}
       // A slider needs a range; with no duration it stands disabled at zero. While it has the
       // focus it only acts disabled (the duration is unknown for a moment at each track change),

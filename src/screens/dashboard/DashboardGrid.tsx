@@ -25,6 +25,7 @@ import { NativeAdSlot } from '../../ads/NativeAdSlot';
 import { pressAhead } from './pressAhead';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
 import { packagedAssetAddress } from '../../platform/appBase';
+import { t } from '../../platform/i18n';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -208,7 +209,7 @@ export function DashboardGrid({
   return (
     <Box
       role="list"
-      aria-label="Playlists"
+      aria-label={t('playlists')}
       // The configured columns first: the wide layout's rule, which comes after, replaces them.
       sx={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, ...gridLayout }}
     >
