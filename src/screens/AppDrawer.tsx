@@ -103,7 +103,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <div
                   style={{
                     flex: 1,
-                    marginLeft: item.indent,
+                    marginInlineStart: item.indent,
                     borderBottom: `${item.thickness}px solid ${dividerColour}`,
                   }}
                 />
@@ -128,7 +128,11 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             <div role="radiogroup" aria-labelledby="drawer-theme-title">
               <div role="separator" style={{ height: 10, display: 'flex', alignItems: 'center' }}>
                 <div
-                  style={{ flex: 1, marginLeft: 15, borderBottom: `1px solid ${dividerColour}` }}
+                  style={{
+                    flex: 1,
+                    marginInlineStart: 15,
+                    borderBottom: `1px solid ${dividerColour}`,
+                  }}
                 />
               </div>
               <h3

@@ -17,8 +17,8 @@ import { focusRing } from './styles';
 import { t } from '../../platform/i18n';
 
 const REPEAT = materialGlyph(0xe3bb);
-const PREVIOUS = materialGlyph(0xe5be);
-const NEXT = materialGlyph(0xe5bd);
+const PREVIOUS = materialGlyph(0xe5be, true);
+const NEXT = materialGlyph(0xe5bd, true);
 const TRACK_LIST = materialGlyph(0xe2b8, true);
 
 const report = (what: string) => (error: unknown) => print(`${what} failed: ${String(error)}`);

@@ -149,7 +149,7 @@ function Bar({
           justifyContent: 'flex-start',
           gap: '12px',
           px: '12px',
-          textAlign: 'left',
+          textAlign: 'start',
           ...focusRing,
         }}
       >

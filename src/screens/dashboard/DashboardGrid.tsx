@@ -118,7 +118,7 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
             boxSizing: 'border-box',
             padding: '8px 15px 15px 15px',
             background: css(card.captionColor),
-            textAlign: 'left',
+            textAlign: 'start',
           }}
         >
           <p style={textCss(titleStyle)}>{card.title}</p>

@@ -31,6 +31,7 @@ const ar: Catalogue = {
   tracks: 'المقاطع',
   playerControls: 'عناصر التحكم في المشغّل',
   position: 'الموضع',
+  positionOf: '{elapsed} من {total}',
   artwork: 'صورة الغلاف',
   changePlaybackSpeed: 'تغيير سرعة التشغيل',
   playbackSpeed: 'سرعة التشغيل',

@@ -31,6 +31,7 @@ const de: Catalogue = {
   tracks: 'Titel',
   playerControls: 'Player-Steuerung',
   position: 'Position',
+  positionOf: '{elapsed} von {total}',
   artwork: 'Cover',
   changePlaybackSpeed: 'Wiedergabegeschwindigkeit ändern',
   playbackSpeed: 'Wiedergabegeschwindigkeit',

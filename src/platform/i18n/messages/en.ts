@@ -39,6 +39,7 @@ export const en = {
   tracks: 'Tracks',
   playerControls: 'Player controls',
   position: 'Position',
+  positionOf: '{elapsed} of {total}',
   artwork: 'Artwork',
   changePlaybackSpeed: 'Change playback speed',
   playbackSpeed: 'Playback speed',

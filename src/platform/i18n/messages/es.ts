@@ -31,6 +31,7 @@ const es: Catalogue = {
   tracks: 'Pistas',
   playerControls: 'Controles del reproductor',
   position: 'Posición',
+  positionOf: '{elapsed} de {total}',
   artwork: 'Portada',
   changePlaybackSpeed: 'Cambiar la velocidad de reproducción',
   playbackSpeed: 'Velocidad de reproducción',

@@ -31,6 +31,7 @@ const fr: Catalogue = {
   tracks: 'Titres',
   playerControls: 'Commandes du lecteur',
   position: 'Position',
+  positionOf: '{elapsed} sur {total}',
   artwork: 'Pochette',
   changePlaybackSpeed: 'Changer la vitesse de lecture',
   playbackSpeed: 'Vitesse de lecture',

@@ -31,6 +31,7 @@ const hi: Catalogue = {
   tracks: 'ट्रैक',
   playerControls: 'प्लेयर कंट्रोल',
   position: 'जगह',
+  positionOf: '{total} में से {elapsed}',
   artwork: 'कवर',
   changePlaybackSpeed: 'चलाने की स्पीड बदलें',
   playbackSpeed: 'चलाने की स्पीड',

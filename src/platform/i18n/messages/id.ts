@@ -31,6 +31,7 @@ const id: Catalogue = {
   tracks: 'Lagu',
   playerControls: 'Kontrol pemutar',
   position: 'Posisi',
+  positionOf: '{elapsed} dari {total}',
   artwork: 'Sampul',
   changePlaybackSpeed: 'Ubah kecepatan putar',
   playbackSpeed: 'Kecepatan putar',

@@ -31,6 +31,7 @@ const ptBR: Catalogue = {
   tracks: 'Faixas',
   playerControls: 'Controles do player',
   position: 'Posição',
+  positionOf: '{elapsed} de {total}',
   artwork: 'Capa',
   changePlaybackSpeed: 'Alterar a velocidade de reprodução',
   playbackSpeed: 'Velocidade de reprodução',

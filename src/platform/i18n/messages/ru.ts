@@ -31,6 +31,7 @@ const ru: Catalogue = {
   tracks: 'Треки',
   playerControls: 'Управление плеером',
   position: 'Позиция',
+  positionOf: '{elapsed} из {total}',
   artwork: 'Обложка',
   changePlaybackSpeed: 'Изменить скорость воспроизведения',
   playbackSpeed: 'Скорость воспроизведения',

@@ -31,6 +31,7 @@ const tr: Catalogue = {
   tracks: 'Parçalar',
   playerControls: 'Oynatıcı denetimleri',
   position: 'Konum',
+  positionOf: '{elapsed} / {total}',
   artwork: 'Kapak',
   changePlaybackSpeed: 'Oynatma hızını değiştir',
   playbackSpeed: 'Oynatma hızı',
