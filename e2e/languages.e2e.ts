@@ -257,6 +257,19 @@ test.describe('the first screen', () => {
   });
 });
 
+test.describe("in Arabic, with the app's code failing to load", () => {
+  test.use({ locale: 'ar' });
+
+  test('the drawn page says so in Arabic', async ({ page }) => {
+    await page.route(/\/assets\/main-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    const alert = page.getByRole('alertdialog', { name: ar.appNotStarted });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText(ar.appNotStartedMessage);
+    await expect(alert.getByRole('button', { name: ar.tryAgain })).toBeFocused();
+  });
+});
+
 test.describe('started in Spanish', () => {
   test.use({ locale: 'es-ES' });
 

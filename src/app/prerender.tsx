@@ -22,6 +22,7 @@ import {
   DRAW_SCHEME_SCRIPT,
   EARLY_PAGE,
   EARLY_PAGE_SCHEME,
+  type BootFailureTexts,
 } from './bootGuard';
 
 export async function renderFirstScreen(): Promise<{
@@ -44,6 +45,16 @@ export async function renderFirstScreen(): Promise<{
   const created = createGeneratedConfig();
   setLanguage(created.defaultLanguage, await loadCatalogue(created.defaultLanguage));
   const config = created.build();
+  // The start-up failure panel's texts in every allowed language, the default's first.
+  const failureTexts: Record<string, BootFailureTexts> = {};
+  for (const language of [config.defaultLanguage, ...config.languages]) {
+    const m = await loadCatalogue(language);
+    failureTexts[language] = {
+      title: m.appNotStarted,
+      message: m.appNotStartedMessage,
+      action: m.tryAgain,
+    };
+  }
   const html = renderToString(<RootApp config={config} initialScheme="light" />);
   const hasDark = config.darkColourScheme !== null;
   const darkHtml = hasDark ? renderToString(<RootApp config={config} initialScheme="dark" />) : '';
@@ -59,6 +70,7 @@ export async function renderFirstScreen(): Promise<{
     bootScript: bootGuardScript({
       dark: hasDark,
       pageRoutes: [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
+      failureTexts,
     }),
     earlyPages:
       renderEarlyPages(config, stylesIn(html), 'light') +

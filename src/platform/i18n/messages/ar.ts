@@ -20,6 +20,8 @@ const ar: Catalogue = {
   loading: 'جارٍ التحميل',
   playlists: 'قوائم التشغيل',
   screenNotShown: 'تعذّر عرض هذه الشاشة',
+  appNotStarted: 'تعذّر تشغيل التطبيق',
+  appNotStartedMessage: 'تحقّق من الاتصال، ثم أعد المحاولة.',
   aboutVersion: 'الإصدار {builderVersion} / {versionName}',
   developerPage: 'صفحة المطوّر (إعلان)',
   play: 'تشغيل',

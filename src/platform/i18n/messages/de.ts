@@ -20,6 +20,8 @@ const de: Catalogue = {
   loading: 'Wird geladen',
   playlists: 'Playlists',
   screenNotShown: 'Diese Seite konnte nicht angezeigt werden',
+  appNotStarted: 'Die App konnte nicht starten',
+  appNotStartedMessage: 'Prüfe die Verbindung und versuche es dann erneut.',
   aboutVersion: 'VERSION {builderVersion} / {versionName}',
   developerPage: 'SEITE DES ENTWICKLERS (WERBUNG)',
   play: 'Wiedergabe',

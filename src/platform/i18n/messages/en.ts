@@ -24,6 +24,8 @@ export const en = {
   loading: 'Loading',
   playlists: 'Playlists',
   screenNotShown: 'This screen could not be shown',
+  appNotStarted: 'The app could not start',
+  appNotStartedMessage: 'Check the connection, then try again.',
 
   // About
   aboutVersion: 'VERSION {builderVersion} / {versionName}',

@@ -20,6 +20,8 @@ const es: Catalogue = {
   loading: 'Cargando',
   playlists: 'Listas de reproducción',
   screenNotShown: 'No se pudo mostrar esta pantalla',
+  appNotStarted: 'No se pudo iniciar la aplicación',
+  appNotStartedMessage: 'Comprueba la conexión y vuelve a intentarlo.',
   aboutVersion: 'VERSIÓN {builderVersion} / {versionName}',
   developerPage: 'PÁGINA DEL DESARROLLADOR (ANUNCIO)',
   play: 'Reproducir',

@@ -20,6 +20,8 @@ const fr: Catalogue = {
   loading: 'Chargement',
   playlists: 'Playlists',
   screenNotShown: 'Impossible d’afficher cet écran',
+  appNotStarted: 'Impossible de démarrer l’appli',
+  appNotStartedMessage: 'Vérifiez la connexion, puis réessayez.',
   aboutVersion: 'VERSION {builderVersion} / {versionName}',
   developerPage: 'PAGE DU DÉVELOPPEUR (PUB)',
   play: 'Lecture',

@@ -20,6 +20,8 @@ const hi: Catalogue = {
   loading: 'लोड हो रहा है',
   playlists: 'प्लेलिस्ट',
   screenNotShown: 'यह स्क्रीन नहीं दिखाई जा सकी',
+  appNotStarted: 'ऐप शुरू नहीं हो सका',
+  appNotStartedMessage: 'कनेक्शन देखें, फिर से कोशिश करें.',
   aboutVersion: 'वर्शन {builderVersion} / {versionName}',
   developerPage: 'डेवलपर का पेज (विज्ञापन)',
   play: 'चलाएं',

@@ -20,6 +20,8 @@ const id: Catalogue = {
   loading: 'Memuat',
   playlists: 'Playlist',
   screenNotShown: 'Layar ini tidak dapat ditampilkan',
+  appNotStarted: 'Aplikasi tidak dapat dimulai',
+  appNotStartedMessage: 'Periksa koneksi, lalu coba lagi.',
   aboutVersion: 'VERSI {builderVersion} / {versionName}',
   developerPage: 'HALAMAN PENGEMBANG (IKLAN)',
   play: 'Putar',

@@ -20,6 +20,8 @@ const ptBR: Catalogue = {
   loading: 'Carregando',
   playlists: 'Playlists',
   screenNotShown: 'Não foi possível mostrar esta tela',
+  appNotStarted: 'Não foi possível iniciar o app',
+  appNotStartedMessage: 'Verifique a conexão e tente novamente.',
   aboutVersion: 'VERSÃO {builderVersion} / {versionName}',
   developerPage: 'PÁGINA DO DESENVOLVEDOR (ANÚNCIO)',
   play: 'Tocar',

@@ -20,6 +20,8 @@ const ru: Catalogue = {
   loading: 'Загрузка',
   playlists: 'Плейлисты',
   screenNotShown: 'Не удалось показать этот экран',
+  appNotStarted: 'Не удалось запустить приложение',
+  appNotStartedMessage: 'Проверьте подключение и повторите попытку.',
   aboutVersion: 'ВЕРСИЯ {builderVersion} / {versionName}',
   developerPage: 'СТРАНИЦА РАЗРАБОТЧИКА (РЕКЛАМА)',
   play: 'Воспроизвести',

@@ -20,6 +20,8 @@ const tr: Catalogue = {
   loading: 'Yükleniyor',
   playlists: 'Çalma listeleri',
   screenNotShown: 'Bu ekran gösterilemedi',
+  appNotStarted: 'Uygulama başlatılamadı',
+  appNotStartedMessage: 'Bağlantıyı kontrol edip tekrar deneyin.',
   aboutVersion: 'SÜRÜM {builderVersion} / {versionName}',
   developerPage: 'GELİŞTİRİCİ SAYFASI (REKLAM)',
   play: 'Oynat',
