@@ -12,6 +12,7 @@ import de from '../src/platform/i18n/messages/de';
 import ru from '../src/platform/i18n/messages/ru';
 
 const APP_NAME = 'Calm Tunes';
+const PLAYLIST_1_TRACKS = /audioplayer_1718203311_[^/]+\/file_\d+\.mp3/;
 
 /** Held at the due date, so that the rate prompt asks at start. */
 async function rateDue(page: Page): Promise<void> {
@@ -135,6 +136,27 @@ for (const { locale, lang, m, axe } of WALKS) {
         'playing',
       );
       await check('dashboard with the now-playing bar');
+    });
+
+    test.describe('with the tracks failing to load', () => {
+      // The tracks must come from the network, not from an offline copy.
+      test.use({ serviceWorkers: 'block' });
+
+      test('the playlist error panel speaks the language', async ({ page }) => {
+        await page.route(PLAYLIST_1_TRACKS, (route) => route.abort('internetdisconnected'));
+        await page.goto('/');
+        await page
+          .getByRole('list', { name: m.playlists })
+          .getByRole('button', { name: 'PLAYLIST 1' })
+          .click();
+        const panel = new PlayerPage(page).root.getByRole('alertdialog', {
+          name: m.networkErrorTitle,
+        });
+        await expect(panel).toBeVisible({ timeout: 10_000 });
+        await expect(panel.getByRole('button', { name: m.tryAgain })).toBeVisible();
+        await expectInLanguage(page, m, 'playlist error panel');
+        if (axe) await expectNoViolations(page, `playlist error panel (${lang})`);
+      });
     });
 
     test('the rate dialog speaks the language', async ({ page }) => {
