@@ -129,6 +129,10 @@ describe('t', () => {
     expect(t('sizeMB', { n: 7.66 })).toBe('7,7 MB');
   });
 
+  it('writes a text whose value is missing as it stands, rather than failing', () => {
+    expect(t('playTrack')).toBe('Play {track}');
+  });
+
   it('falls back to English for an entry a catalogue lacks or cannot format', () => {
     const broken = { ...en, play: 'Reproducir {', pause: undefined } as unknown as Catalogue;
     setLanguage('es', broken);

@@ -89,8 +89,13 @@ export function t(key: MessageKey, values?: MessageValues): string {
     }
     formats.set(key, format);
   }
-  const text = format.format(values);
-  return typeof text === 'string' ? text : String(text);
+  try {
+    const text = format.format(values);
+    return typeof text === 'string' ? text : String(text);
+  } catch {
+    // A value the text names is missing: the text as written, rather than no screen.
+    return catalogue[key] ?? en[key];
+  }
 }
 
 /** A number in the current language's form. */
