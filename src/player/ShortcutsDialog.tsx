@@ -10,8 +10,8 @@ import { useOverlayBack } from '../app/context';
 import { useLoadOnce } from '../app/useLoadOnce';
 import type { ValueStream } from '../lib/streams';
 import { useStream } from '../lib/useStream';
-import { SHORTCUTS } from './keyboardShortcuts';
-import { t, type MessageKey } from '../platform/i18n';
+import { shortcutList } from './keyboardShortcuts';
+import { currentLanguage, directionOf, t, type MessageKey } from '../platform/i18n';
 
 export const ShortcutsDialog = memo(function ShortcutsDialog({
   open: open$,
@@ -39,7 +39,7 @@ export const ShortcutsDialog = memo(function ShortcutsDialog({
             </tr>
           </thead>
           <tbody>
-            {SHORTCUTS.map(({ keys, does }) => (
+            {shortcutList(directionOf(currentLanguage()) === 'rtl').map(({ keys, does }) => (
               <tr key={does}>
                 <td>
                   {keys.map((key, i) => (
