@@ -1,8 +1,9 @@
 /**
  * The runtime's texts in the listener's language. Start-up chooses the language once, before the
- * first render, loads only that language's catalogue and sets it here; until then (and in the
- * page drawn at build time) the texts are the English default. `t` formats a catalogue entry
- * with its values (ICU plurals and numbers, through Intl).
+ * first render, loads only that language's catalogue and sets it here (the build does the same
+ * with the app's default language for the first screen it draws); until then the texts are the
+ * English ones, which the app carries. `t` formats a catalogue entry with its values (ICU plurals
+ * and numbers, through Intl).
  */
 import { IntlMessageFormat } from 'intl-messageformat';
 import { en, type Catalogue, type MessageKey } from './messages/en';
@@ -71,9 +72,6 @@ export function resetLanguage(): void {
 
 export const currentLanguage = (): Language => current.language;
 
-/** The Intl locale of the current language. */
-export const currentLocale = (): string => current.locale;
-
 /**
  * The text of `key` in the current language, with its values put in. An entry missing from a
  * catalogue, or one that does not format, falls back to the English text.
@@ -96,9 +94,4 @@ export function t(key: MessageKey, values?: MessageValues): string {
     // A value the text names is missing: the text as written, rather than no screen.
     return catalogue[key] ?? en[key];
   }
-}
-
-/** A number in the current language's form. */
-export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
-  return new Intl.NumberFormat(current.locale, options).format(value);
 }
