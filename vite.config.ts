@@ -98,16 +98,19 @@ function prerenderFirstScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
-          renderFirstScreen(): {
+          renderFirstScreen(): Promise<{
             html: string;
             darkScreen: string;
             title: string;
             bootScript: string;
             earlyPages: string;
-          };
+            language: string;
+            dir: string;
+            languageScript: string;
+          }>;
           escapeHtml(text: string): string;
         };
-        const first = mod.renderFirstScreen();
+        const first = await mod.renderFirstScreen();
         return (
           html
             // The pages the cards open, as templates beside the app's root (never hydrated).
@@ -118,8 +121,11 @@ function prerenderFirstScreen(): Plugin {
             .replace(
               /<title>[^<]*<\/title>/,
               // The start-up guard runs before any of the app's scripts can load or fail.
-              `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+              `<title>${mod.escapeHtml(first.title)}</title>` +
+                `<script>${first.languageScript}</script><script>${first.bootScript}</script>`,
             )
+            // The drawn screen's language; the language script puts the listener's.
+            .replace(/<html lang="[^"]*">/, `<html lang="${first.language}" dir="${first.dir}">`)
         );
       } finally {
         await server.close();

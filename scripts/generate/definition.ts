@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { bundledFontFamilies } from '../../src/app/fonts.ts';
 import { isPolicyOrigin } from '../../src/app/policyOrigin.ts';
+import { LANGUAGES } from '../../src/platform/i18n/languages.ts';
 import { TEXT_ROLES as THEME_TEXT_ROLES } from '../../src/app/theme/types.ts';
 import { documented } from './fieldDocs.ts';
 
@@ -291,6 +292,17 @@ export const definitionSchema = z
       .optional()
       .describe('the crash-report service; without it the app reports no crashes'),
     analyticsUserId: limited(TEXT_LIMITS.id).nullable().optional(),
+    languages: z
+      .array(z.enum(LANGUAGES))
+      .min(1)
+      .optional()
+      .describe("the languages of the runtime's own texts the app allows; default all it ships"),
+    defaultLanguage: z
+      .enum(LANGUAGES)
+      .optional()
+      .describe(
+        'the language when the device prefers none of the allowed ones; default "en" (or the first allowed)',
+      ),
     ads: z
       .strictObject({
         bannerUnits: unitIds.optional(),

@@ -881,6 +881,8 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       : null,
     analyticsUserId:
       def.analyticsUserId === undefined ? DEFAULTS.analyticsUserId : def.analyticsUserId,
+    ...(def.languages && { languages: [...def.languages] }),
+    ...(def.defaultLanguage && { defaultLanguage: def.defaultLanguage }),
     rate: {
       enabled: rate.enabled,
       minDays: rate.minDays,

@@ -13,6 +13,7 @@ import { RippleWarmUp } from './RippleWarmUp';
 import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import { OptionalBoundary } from './OptionalBoundary';
+import { markPageLanguage } from './pageLanguage';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
@@ -118,7 +119,7 @@ export function RootApp({
 
   useEffect(() => {
     document.title = config.appName;
-    document.documentElement.lang = 'en-US';
+    markPageLanguage(document);
     return root.services.navigator.listen();
   }, [config, root]);
 

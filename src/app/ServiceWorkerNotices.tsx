@@ -12,13 +12,12 @@ import { useStream } from '../lib/useStream';
 import { applyUpdate, offlineCopy$, updateAvailable$ } from './serviceWorker';
 import { missingCode$ } from './missingCode';
 import { MissingCodeBar } from './MissingCodeBar';
+import { t } from '../platform/i18n';
 
 const OFFLINE_COPY_FAILED = {
-  'storage-full':
-    'There is not enough free storage to keep the app for offline use. It will try again the next time it starts online.',
-  network:
-    'The app could not be saved for offline use. It will try again the next time it starts online.',
-};
+  'storage-full': 'offlineCopyStorageFull',
+  network: 'offlineCopyFailed',
+} as const;
 
 export function ServiceWorkerNotices() {
   const bars = useMessageBars();
@@ -37,7 +36,11 @@ export function ServiceWorkerNotices() {
   useEffect(() => {
     const subscription = offlineCopy$.subscribe((status) => {
       if (status?.state === 'failed') {
-        bars.show({ text: OFFLINE_COPY_FAILED[status.reason], error: false, durationMs: 10_000 });
+        bars.show({
+          text: t(OFFLINE_COPY_FAILED[status.reason]),
+          error: false,
+          durationMs: 10_000,
+        });
       }
     });
     return () => subscription.unsubscribe();
@@ -56,15 +59,15 @@ export function ServiceWorkerNotices() {
       <Snackbar
         open={updateAvailable && !later && !messageShown && !missingShown}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        message="A new version is available"
+        message={t('newVersionAvailable')}
         action={
           <>
             {/* Later keeps this page on its version; the next start takes the new one. */}
             <Button color="inherit" size="small" onClick={() => setLater(true)}>
-              Later
+              {t('later')}
             </Button>
             <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
-              Reload
+              {t('reload')}
             </Button>
           </>
         }

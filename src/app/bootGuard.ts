@@ -39,6 +39,18 @@ export interface BootGuardOptions {
    * page's.
    */
   readonly pageRoutes?: readonly string[];
+  /**
+   * The failure panel's texts by language (the page's `lang`); the first entry serves a language
+   * without its own. The panel shows when the app's code cannot load, so its few texts are in the
+   * page for every language the app allows.
+   */
+  readonly failureTexts?: Readonly<Record<string, BootFailureTexts>>;
+}
+
+export interface BootFailureTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly action: string;
 }
 
 /** The attribute that marks a control tapped before the app had started. */
@@ -275,6 +287,13 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
       closeEarlyPage();
       guard.takeTap()?.removeAttribute(mark);
       const show = () => {
+        const all = (options && options.failureTexts) || {};
+        const texts = all[doc.documentElement.lang] ||
+          all[Object.keys(all)[0] || ''] || {
+            title: 'The app could not start',
+            message: 'Check the connection, then try again.',
+            action: 'Try again',
+          };
         const panel = doc.createElement('div');
         panel.setAttribute('role', 'alertdialog');
         panel.setAttribute('aria-modal', 'true');
@@ -286,13 +305,15 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
         panel.innerHTML =
           '<div style="max-width:320px;background:#fff;color:#000;border-radius:4px;padding:24px;' +
           'box-shadow:0 11px 15px -7px rgba(0,0,0,.2),0 24px 38px 3px rgba(0,0,0,.14)">' +
-          '<h2 id="boot-failure-title" style="margin:0 0 12px;font-size:20px;font-weight:500">' +
-          'The app could not start</h2>' +
-          '<p style="margin:0 0 20px;font-size:16px;line-height:1.4">Check the connection, then ' +
-          'try again.</p><div style="text-align:right"><button type="button" style="font:inherit;' +
+          '<h2 id="boot-failure-title" style="margin:0 0 12px;font-size:20px;font-weight:500"></h2>' +
+          '<p style="margin:0 0 20px;font-size:16px;line-height:1.4"></p>' +
+          '<div style="text-align:end"><button type="button" style="font:inherit;' +
           'font-weight:500;font-size:14px;text-transform:uppercase;padding:8px 12px;border:0;' +
-          'border-radius:4px;background:#206150;color:#fff;cursor:pointer">Try again</button>' +
+          'border-radius:4px;background:#206150;color:#fff;cursor:pointer"></button>' +
           '</div></div>';
+        panel.querySelector('h2')!.textContent = texts.title;
+        panel.querySelector('p')!.textContent = texts.message;
+        panel.querySelector('button')!.textContent = texts.action;
         panel.querySelector('button')!.addEventListener('click', () => win.location.reload());
         doc.body.appendChild(panel);
         panel.querySelector('button')!.focus();

@@ -11,6 +11,8 @@ import { createAppServices } from './appServices';
 import { StackNavigator } from './navigation/stack';
 import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
+import { directionOf, loadCatalogue, setLanguage } from '../platform/i18n';
+import { pageLanguageScript } from './pageLanguage';
 import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import {
@@ -19,9 +21,10 @@ import {
   DRAW_SCHEME_SCRIPT,
   EARLY_PAGE,
   EARLY_PAGE_SCHEME,
+  type BootFailureTexts,
 } from './bootGuard';
 
-export function renderFirstScreen(): {
+export async function renderFirstScreen(): Promise<{
   html: string;
   /**
    * For an app with a dark scheme, the first screen drawn in it (a template beside the root) and
@@ -31,8 +34,26 @@ export function renderFirstScreen(): {
   title: string;
   bootScript: string;
   earlyPages: string;
-} {
-  const config = createGeneratedConfig().build();
+  /** The drawn screen's language, and its direction, for the page's root element. */
+  language: string;
+  dir: 'ltr' | 'rtl';
+  /** Sets the page's language before it is drawn; hides the root when that is another one. */
+  languageScript: string;
+}> {
+  // The first screen is drawn in the app's default language.
+  const created = createGeneratedConfig();
+  setLanguage(created.defaultLanguage, await loadCatalogue(created.defaultLanguage));
+  const config = created.build();
+  // The start-up failure panel's texts in every allowed language, the default's first.
+  const failureTexts: Record<string, BootFailureTexts> = {};
+  for (const language of [config.defaultLanguage, ...config.languages]) {
+    const m = await loadCatalogue(language);
+    failureTexts[language] = {
+      title: m.appNotStarted,
+      message: m.appNotStartedMessage,
+      action: m.tryAgain,
+    };
+  }
   const html = renderToString(<RootApp config={config} initialScheme="light" />);
   const hasDark = config.darkColourScheme !== null;
   const darkHtml = hasDark ? renderToString(<RootApp config={config} initialScheme="dark" />) : '';
@@ -48,10 +69,14 @@ export function renderFirstScreen(): {
     bootScript: bootGuardScript({
       dark: hasDark,
       pageRoutes: [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
+      failureTexts,
     }),
     earlyPages:
       renderEarlyPages(config, stylesIn(html), 'light') +
       (hasDark ? renderEarlyPages(config, stylesIn(darkHtml), 'dark') : ''),
+    language: config.defaultLanguage,
+    dir: directionOf(config.defaultLanguage),
+    languageScript: pageLanguageScript(config),
   };
 }
 

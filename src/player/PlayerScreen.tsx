@@ -65,6 +65,7 @@ import { createShareAction, createShortcutsAction, FINE_POINTER } from './player
 import { playlistAddress } from './sharePlaylist';
 import { ShortcutsDialog } from './ShortcutsDialog';
 import { TrackListAnimation } from './trackListAnimation';
+import { t } from '../platform/i18n';
 
 export { createPlaylistPressAhead } from './playlistPressAhead';
 export { appPlayerDeps } from './deps';
@@ -323,7 +324,7 @@ function runShortcut(
 function ProgressBody() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress size={40} thickness={(4 * 44) / 40} aria-label="Loading" />
+      <CircularProgress size={40} thickness={(4 * 44) / 40} aria-label={t('loading')} />
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import {
   keyIsForShortcut,
   seekTarget,
   ShortcutCommands,
+  shortcutList,
   shortcutOf,
   type ShortcutAction,
 } from './keyboardShortcuts';
@@ -40,7 +41,37 @@ describe('shortcutOf', () => {
     ['m held', key('m', { repeat: true }), null],
     ['Ctrl+M', key('m', { ctrlKey: true }), null],
   ])('%s', (_, event, action) => {
-    expect(shortcutOf(event)).toBe(action);
+    expect(shortcutOf(event, false)).toBe(action);
+  });
+
+  // Right to left the seek bar fills from the right and the skips point left: the arrows swap.
+  it.each<[string, ReturnType<typeof key>, ShortcutAction | null]>([
+    ['Left', key('ArrowLeft'), 'seekForward'],
+    ['Right', key('ArrowRight'), 'seekBack'],
+    ['Shift+Left', key('ArrowLeft', { shiftKey: true }), 'nextTrack'],
+    ['Shift+Right', key('ArrowRight', { shiftKey: true }), 'previousTrack'],
+    ['Space', key(' '), 'togglePlay'],
+  ])('right to left, %s', (_, event, action) => {
+    expect(shortcutOf(event, true)).toBe(action);
+  });
+
+  it('lists the arrows as it reads them, in either direction', () => {
+    for (const rtl of [false, true]) {
+      for (const { keys, does } of shortcutList(rtl)) {
+        const arrow = keys.find((k) => k === '←' || k === '→');
+        if (!arrow) continue;
+        const event = key(arrow === '←' ? 'ArrowLeft' : 'ArrowRight', {
+          shiftKey: keys.includes('keyShift'),
+        });
+        const expected = {
+          back10Seconds: 'seekBack',
+          forward10Seconds: 'seekForward',
+          previousTrack: 'previousTrack',
+          nextTrack: 'nextTrack',
+        }[does as string];
+        expect(shortcutOf(event, rtl), `${keys.join('+')} (${rtl ? 'rtl' : 'ltr'})`).toBe(expected);
+      }
+    }
   });
 });
 

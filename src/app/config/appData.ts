@@ -6,6 +6,7 @@
  * against this schema.
  */
 import { z } from 'zod';
+import { LANGUAGES } from '../../platform/i18n/languages.ts';
 
 /** An ARGB colour as the text "0xAARRGGBB". */
 export const argbText = z
@@ -119,6 +120,10 @@ export const appDataSchema = z.strictObject({
     .strictObject({ baseUrl: z.string(), appUuid: z.string(), signingKey: z.string() })
     .nullable(),
   analyticsUserId: z.string().nullable(),
+  /** The languages the runtime's texts may take (default all it ships), most preferred first. */
+  languages: z.array(z.enum(LANGUAGES)).min(1).optional(),
+  /** The language when none of the device's preferred ones is allowed; the first screen's. */
+  defaultLanguage: z.enum(LANGUAGES).optional(),
   rate: z.strictObject({
     enabled: z.boolean(),
     minDays: z.number().int().nonnegative(),

@@ -32,6 +32,7 @@ import {
   type DashboardCard,
   type IconGlyph,
 } from './records';
+import { t as message } from '../../platform/i18n';
 
 /** The runtime parts the records hold that live above the configuration layer. */
 export interface RuntimeParts {
@@ -207,7 +208,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     const about = new AboutActivity({
       route: '/about',
       icon: faIcon(0xf129),
-      title: 'About',
+      title: message('about'),
       keywords: [],
       leading: 'null',
       actions: [parts.aboutAction],
@@ -252,6 +253,8 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     packageId: data.packageId,
     builderVersion: data.builderVersion,
     activities: allActivities,
+    ...(data.languages && { languages: data.languages }),
+    ...(data.defaultLanguage && { defaultLanguage: data.defaultLanguage }),
     theme: appTheme,
     darkColourScheme,
     drawer: () => {

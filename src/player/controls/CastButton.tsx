@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { Glyph, materialGlyph } from '../../app/icons';
 import { useStream } from '../../lib/useStream';
 import type { CastState } from '../../platform/audioPlayer';
+import { t, type MessageKey } from '../../platform/i18n';
 import { print } from '../../platform/log';
 import { usePlayerScreen } from '../screenContext';
 import { focusRing } from './styles';
@@ -15,10 +16,10 @@ import { focusRing } from './styles';
 const CAST = materialGlyph(0xe307);
 const CAST_CONNECTED = materialGlyph(0xe308);
 
-export const CAST_LABELS: Record<Exclude<CastState, 'unavailable'>, string> = {
-  available: 'Cast',
-  connecting: 'Connecting to the device',
-  connected: 'Casting',
+const CAST_LABELS: Record<Exclude<CastState, 'unavailable'>, MessageKey> = {
+  available: 'cast',
+  connecting: 'castConnecting',
+  connected: 'casting',
 };
 
 export const CastButton = memo(function CastButton() {
@@ -27,7 +28,7 @@ export const CastButton = memo(function CastButton() {
   if (state === 'unavailable') return null;
   return (
     <IconButton
-      aria-label={CAST_LABELS[state]}
+      aria-label={t(CAST_LABELS[state])}
       aria-haspopup="dialog"
       color={state === 'connected' ? 'primary' : 'inherit'}
       // Called in the tap itself: the device list opens only in answer to one.

@@ -17,6 +17,7 @@ import { usePlayerScreen } from '../screenContext';
 import { TRACK_LIST_ANIMATION_MS } from '../trackListAnimation';
 import { useSelect } from '../useSelect';
 import { sideBySide } from './layout';
+import { t } from '../../platform/i18n';
 
 /** The list's element id, which the toggle names as the element it controls. */
 export const TRACK_LIST_ID = 'track-list';
@@ -121,7 +122,7 @@ export const TrackListPanel = memo(function TrackListPanel() {
         ].join(', '),
       }}
     >
-      <List disablePadding aria-label="Tracks">
+      <List disablePadding aria-label={t('tracks')}>
         {shown.map((q, index) => (
           <Box component="li" key={`${index}:${q.id}`} sx={{ listStyle: 'none' }}>
             {index > 0 && (

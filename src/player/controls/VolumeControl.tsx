@@ -12,6 +12,7 @@ import { useAppTheme, useOverlayBack } from '../../app/context';
 import { Glyph, materialGlyph } from '../../app/icons';
 import { css } from '../../app/theme/colors';
 import { useStream } from '../../lib/useStream';
+import { t } from '../../platform/i18n';
 import { FULL_VOLUME, type OutputVolume, type VolumeSetting } from '../../audio/volume';
 import { usePlayerScreen } from '../screenContext';
 import { focusRing } from './styles';
@@ -19,8 +20,6 @@ import { focusRing } from './styles';
 const VOLUME_UP = materialGlyph(0xe050);
 const VOLUME_DOWN = materialGlyph(0xe04d);
 const VOLUME_OFF = materialGlyph(0xe04f);
-
-export const VOLUME_PANEL = 'Volume';
 
 const silentOf = (setting: VolumeSetting) => setting.muted || setting.level === 0;
 
@@ -39,7 +38,7 @@ export const VolumeButton = memo(function VolumeButton() {
   return (
     <>
       <IconButton
-        aria-label={`Volume ${setting.muted ? 'muted' : `${percent}%`}`}
+        aria-label={setting.muted ? t('volumeMuted') : t('volumeLevel', { level: percent / 100 })}
         aria-haspopup="dialog"
         aria-expanded={anchor !== null}
         color="inherit"
@@ -57,7 +56,7 @@ export const VolumeButton = memo(function VolumeButton() {
         slotProps={{
           paper: {
             role: 'dialog',
-            'aria-label': VOLUME_PANEL,
+            'aria-label': t('volume'),
             sx: { backgroundColor: css(theme.colorScheme.background) },
           },
         }}
@@ -76,7 +75,7 @@ function VolumePanel({ volume, setting }: { volume: OutputVolume; setting: Volum
       sx={{ display: 'flex', alignItems: 'center', gap: 2, pl: 1, pr: 3, py: 1 }}
     >
       <IconButton
-        aria-label={silent ? 'Unmute' : 'Mute'}
+        aria-label={silent ? t('unmute') : t('mute')}
         color="inherit"
         onClick={() => volume.toggleMute()}
         sx={{ p: 1.5, ...focusRing }}
@@ -84,12 +83,12 @@ function VolumePanel({ volume, setting }: { volume: OutputVolume; setting: Volum
         <Glyph glyph={glyphOf(setting)} size={24} />
       </IconButton>
       <Slider
-        aria-label="Volume"
+        aria-label={t('volume')}
         min={0}
         max={100}
         step={1}
         value={silent ? 0 : Math.round(setting.level * 100)}
-        getAriaValueText={(v) => `${v}%`}
+        getAriaValueText={(v) => t('volumeValue', { level: v / 100 })}
         onChange={(_, v) => volume.setLevel((v as number) / 100)}
         sx={{
           width: 160,

@@ -25,6 +25,7 @@ import { NativeAdSlot } from './NativeAdSlot';
 import { pressAhead } from './pressAhead';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
 import { packagedAssetAddress } from '../../platform/appBase';
+import { t } from '../../platform/i18n';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -117,7 +118,7 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
             boxSizing: 'border-box',
             padding: '8px 15px 15px 15px',
             background: css(card.captionColor),
-            textAlign: 'left',
+            textAlign: 'start',
           }}
         >
           <p style={textCss(titleStyle)}>{card.title}</p>
@@ -208,7 +209,7 @@ export function DashboardGrid({
   return (
     <Box
       role="list"
-      aria-label="Playlists"
+      aria-label={t('playlists')}
       // The configured columns first: the wide layout's rule, which comes after, replaces them.
       sx={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, ...gridLayout }}
     >
