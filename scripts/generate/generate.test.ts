@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDataSchema, type AppData } from '../../src/app/config/appData';
 import { contentSecurityPolicy } from '../../src/app/contentSecurityPolicy';
 import { configSourceFromData } from '../../src/app/config/fromData';
-import { AppConfig } from '../../src/app/config/records';
+import { AppConfig, type AudioPlayerActivity } from '../../src/app/config/records';
 import {
   pictureFrame,
   tagBytes,
@@ -62,6 +62,7 @@ beforeAll(async () => {
   files = {
     'songs/rain.mp3': silentMp3({ title: 'Rain on Tin' }),
     'songs/wind.mp3': silentMp3(),
+    'songs/duet.mp3': silentMp3({ title: 'Duet', artist: 'Tag Singer' }),
     'songs/tone.wav': silentWav(),
     'songs/notes.mp3': 'These are liner notes, not audio.\n'.repeat(40),
     'songs/folder/10 last.mp3': silentMp3({ title: 'Last' }),
@@ -454,6 +455,46 @@ describe('a good definition', () => {
     expect(data!.playlists.map((p) => p.tracks.map((t) => t.title))).toEqual([
       ['Given Title', 'Rain on Tin', 'wind'],
       ['1 first', 'Second', 'Last'],
+    ]);
+  });
+
+  it("takes a track's artist from the track, else its playlist, else the ID3 artist, else none", async () => {
+    const { errors, data, warnings } = await run(
+      with_((d) => {
+        d.playlists[0] = {
+          title: 'Storms',
+          cover: 'covers/sea.jpg',
+          artist: 'The Storms',
+          tracks: [
+            { file: 'songs/duet.mp3', artist: 'Own Artist' },
+            { file: 'songs/duet.mp3' },
+            { file: 'songs/rain.mp3' },
+          ],
+        } as never;
+        d.playlists[1]!.tracks = [{ file: 'songs/duet.mp3' }, { file: 'songs/wind.mp3' }];
+      }),
+    );
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([]);
+    expect(data!.playlists.map((p) => p.tracks.map((t) => [t.title, t.artist]))).toEqual([
+      [
+        ['Duet', 'Own Artist'],
+        ['Duet', 'The Storms'],
+        ['Rain on Tin', 'The Storms'],
+      ],
+      [
+        ['Duet', 'Tag Singer'],
+        ['wind', undefined],
+      ],
+    ]);
+    // The player and the lock screen show the artist, never the title a second time.
+    const config = new AppConfig(
+      configSourceFromData(data!, { aboutAction: { key: 'about' } as never, startAdSdk: () => {} }),
+    );
+    const drizzle = config.activities.find((e) => e.activity.title === 'Drizzle')!.activity;
+    expect((drizzle as AudioPlayerActivity).tracks.map((t) => t.info.subtitle)).toEqual([
+      'Tag Singer',
+      '',
     ]);
   });
 

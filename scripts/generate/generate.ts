@@ -96,6 +96,13 @@ export interface GenerateResult {
 interface TrackSource {
   readonly source: string;
   readonly title: string;
+  readonly artist?: string;
+}
+
+/** What a checked track shows: its title, and its artist when it has one. */
+export interface TrackTexts {
+  readonly title: string;
+  readonly artist?: string;
 }
 
 interface PlaylistSource {
@@ -389,10 +396,15 @@ async function undecodable(picture: Buffer): Promise<string | undefined> {
   }
 }
 
-/** The title in the track's first ID3 tag, as far as it can be read. */
-async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
-  if (!probe.tag || !probe.audio) return undefined;
+/** The title and artist in the track's first ID3 tag, as far as they can be read. */
+async function tagTexts(
+  probe: Mp3Probe,
+  want: { readonly title: boolean; readonly artist: boolean },
+  warn: (sentence: string) => void,
+): Promise<{ title?: string; artist?: string }> {
+  if (!probe.tag || !probe.audio) return {};
   let title: string | undefined;
+  let artist: string | undefined;
   try {
     const { common } = await parseBuffer(
       Buffer.concat([probe.tag, probe.audio.head]),
@@ -404,36 +416,50 @@ async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
       },
     );
     title = common.title?.normalize('NFC').trim();
+    artist = common.artist?.normalize('NFC').trim();
   } catch (err) {
-    warn(`its ID3 tag could not be read (${(err as Error).message}): the file name is its title`);
+    const instead = want.title ? 'the file name is its title' : 'the track shows no artist';
+    warn(`its ID3 tag could not be read (${(err as Error).message}): ${instead}`);
+    return {};
+  }
+  return {
+    title: want.title ? tagText(title, 'title', 'the file name is its title', warn) : undefined,
+    artist: want.artist ? tagText(artist, 'artist', 'the track shows no artist', warn) : undefined,
+  };
+}
+
+/** A text of the tag when it is one an app can show, else undefined (with a warning). */
+function tagText(
+  value: string | undefined,
+  what: string,
+  instead: string,
+  warn: (sentence: string) => void,
+): string | undefined {
+  if (!value) return undefined;
+  if (value.includes('\ufffd') || textProblem(value) !== undefined) {
+    warn(`its ID3 ${what} ${describeValue(value)} is not valid text: ${instead}`);
     return undefined;
   }
-  if (!title) return undefined;
-  if (title.includes('\ufffd') || textProblem(title) !== undefined) {
-    warn(`its ID3 title ${describeValue(title)} is not valid text: the file name is its title`);
+  if (value.length > TEXT_LIMITS.title) {
+    warn(`its ID3 ${what} is longer than ${TEXT_LIMITS.title} characters: ${instead}`);
     return undefined;
   }
-  if (title.length > TEXT_LIMITS.title) {
-    warn(
-      `its ID3 title is longer than ${TEXT_LIMITS.title} characters: the file name is its title`,
-    );
-    return undefined;
-  }
-  return title;
+  return value;
 }
 
 /**
- * The track's title from the definition, else its ID3 title, else its file name. A file is
- * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
+ * The track's title from the definition, else its ID3 title, else its file name; its artist from
+ * the definition, else its ID3 artist, else none. A file is refused only when it holds no MP3
+ * audio; what is broken in its tag is a warning.
  */
 export async function checkTrack(
   file: string,
   shownPath: string,
-  title: string | undefined,
+  given: { readonly title?: string; readonly artist?: string },
   path: Path,
   errors: DefinitionError[],
   warnings: DefinitionError[],
-): Promise<string | undefined> {
+): Promise<TrackTexts | undefined> {
   if (!(await isFile(file))) {
     errors.push({ path, message: `no such file "${shownPath}"` });
     return undefined;
@@ -462,9 +488,13 @@ export async function checkTrack(
         `its picture does not decode (${broken}): the player shows the playlist's cover instead`,
       );
     }
-    if (title !== undefined) return title;
-    const fromTag = await tagTitle(probe, warn);
-    if (fromTag !== undefined) return fromTag;
+    const want = { title: given.title === undefined, artist: given.artist === undefined };
+    const fromTag = want.title || want.artist ? await tagTexts(probe, want, warn) : {};
+    const artist = given.artist ?? fromTag.artist;
+    const withArtist = (title: string): TrackTexts =>
+      artist === undefined ? { title } : { title, artist };
+    const title = given.title ?? fromTag.title;
+    if (title !== undefined) return withArtist(title);
     const name = basename(file, extname(file)).normalize('NFC');
     const problem = textProblem(name) ?? (name.length > TEXT_LIMITS.title ? 'too long' : undefined);
     if (problem !== undefined) {
@@ -474,7 +504,7 @@ export async function checkTrack(
       });
       return undefined;
     }
-    return name;
+    return withArtist(name);
   } finally {
     await handle.close();
   }
@@ -557,7 +587,7 @@ async function folderTracks(base: string, rel: string, path: Path, errors: Defin
       message: `expected at most ${MAX_TRACKS_PER_PLAYLIST} tracks, got ${mp3.length} in "${rel}"`,
     });
   }
-  return mp3.map((n) => ({ file: join(rel, n), title: undefined }));
+  return mp3.map((n) => ({ file: join(rel, n), title: undefined, artist: undefined }));
 }
 
 /** Checks every file the definition names and resolves the playlists' ids and track titles. */
@@ -581,7 +611,7 @@ async function checkFiles(
     const found = {
       p,
       listed,
-      titles: new Array<string | undefined>(listed.length),
+      titles: new Array<TrackTexts | undefined>(listed.length),
       coverExt: undefined as 'jpg' | 'png' | undefined,
     };
     pending.push(found);
@@ -593,7 +623,7 @@ async function checkFiles(
         found.titles[j] = await checkTrack(
           resolve(base, t.file),
           t.file,
-          t.title,
+          { title: t.title, artist: t.artist ?? p.artist },
           t.path,
           errors,
           warnings,
@@ -607,7 +637,11 @@ async function checkFiles(
     title: p.title,
     cover: resolve(base, p.cover),
     coverExt: coverExt ?? 'jpg',
-    tracks: listed.map((t, j) => ({ source: resolve(base, t.file), title: titles[j] ?? '' })),
+    tracks: listed.map((t, j) => ({
+      source: resolve(base, t.file),
+      title: titles[j]?.title ?? '',
+      ...(titles[j]?.artist !== undefined && { artist: titles[j].artist }),
+    })),
     setAsNotification: p.setAsNotification ?? true,
     setAsAlarm: p.setAsAlarm ?? true,
   }));
@@ -701,7 +735,12 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       cover: coverFile(p.id, p.coverExt),
       setAsNotification: p.setAsNotification,
       setAsAlarm: p.setAsAlarm,
-      tracks: p.tracks.map((t, j) => ({ file: trackFile(p.id, j + 1), title: t.title })),
+      // An artist only when the track has one, so that an app without artists keeps its output.
+      tracks: p.tracks.map((t, j) => ({
+        file: trackFile(p.id, j + 1),
+        title: t.title,
+        ...(t.artist !== undefined && { artist: t.artist }),
+      })),
     })),
     ads: {
       interstitialUnitIds: [...ads.interstitialUnits],

@@ -97,7 +97,9 @@ export const appDataSchema = z.strictObject({
       cover: assetFile,
       setAsNotification: z.boolean(),
       setAsAlarm: z.boolean(),
-      tracks: z.array(z.strictObject({ file: assetFile, title: z.string() })),
+      tracks: z.array(
+        z.strictObject({ file: assetFile, title: z.string(), artist: z.string().optional() }),
+      ),
     }),
   ),
   ads: z.strictObject({
