@@ -50,7 +50,7 @@ function generatedAppData(): Plugin {
 /** The page's theme colour and icons, from the generated data. */
 function pageHead(): Plugin {
   const { theme_color } = appData.manifest;
-  const { favicon, appleTouchIcon } = appData.pageIcons;
+  const { favicon, appleTouchIcon, startupImages = [] } = appData.pageIcons;
   // The icons' addresses are absolute from the app's base, whatever the page's address.
   let base = '/';
   return {
@@ -64,7 +64,18 @@ function pageHead(): Plugin {
         .replace(
           /<link rel="icon"[^>]*>/,
           `<link rel="icon" href="${base}${favicon}" type="image/png" />\n    ` +
-            `<link rel="apple-touch-icon" href="${base}${appleTouchIcon}" />`,
+            `<link rel="apple-touch-icon" href="${base}${appleTouchIcon}" />` +
+            // iOS shows a start-up image only to a home-screen app that declares itself capable.
+            (startupImages.length > 0
+              ? '\n    <meta name="mobile-web-app-capable" content="yes" />' +
+                '\n    <meta name="apple-mobile-web-app-capable" content="yes" />'
+              : '') +
+            startupImages
+              .map(
+                (image) =>
+                  `\n    <link rel="apple-touch-startup-image" media="${image.media}" href="${base}${image.src}" />`,
+              )
+              .join(''),
         );
     },
   };
@@ -262,7 +273,8 @@ export default defineConfig({
         rollupFormat: 'iife',
         // Tracks are not precached: each is stored when first played, or with its playlist's download.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}'],
-        globIgnores: ['harness/**'],
+        // iOS fetches its start-up image when the app is added to the home screen.
+        globIgnores: ['harness/**', 'icons/startup-*'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         // The service worker reports no crashes: it needs no map.
         sourcemap: false,

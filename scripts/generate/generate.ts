@@ -70,6 +70,35 @@ const MAX_DEPTH = 32;
 export const MAX_TRACKS_PER_PLAYLIST = 799;
 
 const ICON_SIZES = { 'icon-192.png': 192, 'icon-512.png': 512 } as const;
+const MASKABLE_ICON = { file: 'icon-maskable-512.png', size: 512 };
+/**
+ * A maskable icon's safe zone is the circle of 40% radius at its centre: a launcher may cut away
+ * anything outside it. A square fits inside when its side is at most 0.8 / sqrt(2) of the icon's.
+ */
+export const MASKABLE_CONTENT = 0.8 / Math.SQRT2;
+/**
+ * iOS start-up images for the common screen sizes (CSS pixels, device pixel ratio), portrait:
+ * iPhone SE to iPhone 16 Pro Max, and the iPads of the last years.
+ */
+export const STARTUP_SCREENS: readonly (readonly [number, number, number])[] = [
+  [375, 667, 2],
+  [414, 736, 3],
+  [375, 812, 3],
+  [414, 896, 2],
+  [414, 896, 3],
+  [390, 844, 3],
+  [428, 926, 3],
+  [393, 852, 3],
+  [430, 932, 3],
+  [402, 874, 3],
+  [440, 956, 3],
+  [810, 1080, 2],
+  [820, 1180, 2],
+  [834, 1194, 2],
+  [1024, 1366, 2],
+];
+const startupFile = (w: number, h: number, ratio: number) =>
+  `startup-${w * ratio}x${h * ratio}.png`;
 const APPLE_TOUCH_ICON = { file: 'apple-touch-icon.png', size: 180 };
 const FAVICON = { file: 'favicon.png', size: 48 };
 const MIN_ICON_SIZE = 512;
@@ -119,6 +148,8 @@ interface IconSource {
   readonly input: string | Buffer;
   readonly isSvg: boolean;
   readonly width: number;
+  /** The default icon's own maskable form (full bleed, the note inside the safe zone). */
+  readonly maskable?: Buffer;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -518,7 +549,10 @@ async function checkIcon(
 ): Promise<IconSource | undefined> {
   if (rel === undefined) {
     const svg = Buffer.from(defaultIconSvg(colours.background, colours.foreground));
-    return { input: svg, isSvg: true, width: 512 };
+    const maskable = Buffer.from(
+      defaultIconSvg(colours.background, colours.foreground, { maskable: true }),
+    );
+    return { input: svg, isSvg: true, width: 512, maskable };
   }
   const path = ['icon'];
   const file = resolve(base, rel);
@@ -793,24 +827,44 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        {
+          src: `icons/${MASKABLE_ICON.file}`,
+          sizes: `${MASKABLE_ICON.size}x${MASKABLE_ICON.size}`,
+          type: 'image/png',
+          purpose: 'maskable',
+        },
       ],
     },
     pageIcons: {
       appleTouchIcon: `icons/${APPLE_TOUCH_ICON.file}`,
       favicon: `icons/${FAVICON.file}`,
+      startupImages: STARTUP_SCREENS.map(([w, h, ratio]) => ({
+        src: `icons/${startupFile(w, h, ratio)}`,
+        media: `(device-width: ${w}px) and (device-height: ${h}px) and (-webkit-device-pixel-ratio: ${ratio}) and (orientation: portrait)`,
+      })),
     },
   };
 }
 
 async function writeIcons(dir: string, icon: IconSource, background: string) {
   await mkdir(dir, { recursive: true });
-  const render = (size: number) =>
-    sharp(icon.input, icon.isSvg ? { density: Math.max(1, (72 * size) / icon.width) } : {}).resize(
+  const render = (size: number, input: string | Buffer = icon.input) =>
+    sharp(input, icon.isSvg ? { density: Math.max(1, (72 * size) / icon.width) } : {}).resize(
       size,
       size,
       { fit: 'cover' },
     );
+  /** The icon at `inner` pixels, centred on a `size` square of the background colour. */
+  const padded = async (inner: number, width: number, height: number) => {
+    const content = await render(inner).png().toBuffer();
+    return sharp({ create: { width, height, channels: 3, background } }).composite([
+      {
+        input: content,
+        left: Math.round((width - inner) / 2),
+        top: Math.round((height - inner) / 2),
+      },
+    ]);
+  };
   const png = { compressionLevel: 9, adaptiveFiltering: false } as const;
   for (const [file, size] of Object.entries(ICON_SIZES)) {
     await render(size).png(png).toFile(join(dir, file));
@@ -821,6 +875,22 @@ async function writeIcons(dir: string, icon: IconSource, background: string) {
     .png(png)
     .toFile(join(dir, APPLE_TOUCH_ICON.file));
   await render(FAVICON.size).png(png).toFile(join(dir, FAVICON.file));
+  // A launcher crops a maskable icon to its own shape: the default icon is drawn for it; a
+  // maker's icon is shrunk into the safe zone, on the background colour.
+  const maskable = icon.maskable
+    ? render(MASKABLE_ICON.size, icon.maskable).flatten({ background })
+    : await padded(
+        Math.floor(MASKABLE_ICON.size * MASKABLE_CONTENT),
+        MASKABLE_ICON.size,
+        MASKABLE_ICON.size,
+      );
+  await maskable.png(png).toFile(join(dir, MASKABLE_ICON.file));
+  // The start-up screens iOS shows while an installed app opens: the icon, a third of the
+  // screen's width, on the background colour.
+  await pool(STARTUP_SCREENS, 4, async ([w, h, ratio]) => {
+    const image = await padded(Math.round((w * ratio) / 3), w * ratio, h * ratio);
+    await image.png(png).toFile(join(dir, startupFile(w, h, ratio)));
+  });
 }
 
 /** The one line that says which services the app leaves off, for want of their section. */

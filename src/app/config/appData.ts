@@ -150,7 +150,12 @@ export const appDataSchema = z.strictObject({
     ),
   }),
   /** Icons the page names in its head, beside the manifest's. */
-  pageIcons: z.strictObject({ appleTouchIcon: z.string(), favicon: z.string() }),
+  pageIcons: z.strictObject({
+    appleTouchIcon: z.string(),
+    favicon: z.string(),
+    /** iOS start-up images, each with the media query of the screens it fits. */
+    startupImages: z.array(z.strictObject({ src: z.string(), media: z.string() })).optional(),
+  }),
 });
 
 export type AppData = z.infer<typeof appDataSchema>;
