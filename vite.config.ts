@@ -47,6 +47,47 @@ function generatedAppData(): Plugin {
   };
 }
 
+/**
+ * The generated data as a file beside the code (named by its content, so a changed app is a new
+ * file), preloaded by the page: the shipped code is the same for every app.
+ */
+function appDataBesideCode(): Plugin {
+  const source = JSON.stringify(appData);
+  const fileName = `app-data.${createHash('sha256').update(source).digest('hex').slice(0, 12)}.json`;
+  let base = '/';
+  return {
+    name: 'app-data-beside-code',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `${base}${fileName}`) return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.end(source);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            id: 'app-data',
+            href: `${base}${fileName}`,
+            as: 'fetch',
+            crossorigin: 'anonymous',
+          },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
 /** The page's theme colour and icons, from the generated data. */
 function pageHead(): Plugin {
   const { theme_color } = appData.manifest;
@@ -253,6 +294,7 @@ function sourceMapsBesideOutput(): Plugin {
 export default defineConfig({
   plugins: [
     generatedAppData(),
+    appDataBesideCode(),
     pageHead(),
     react(),
     // The fonts of the app being built (APP_DIR's), not of this checkout's sample.
@@ -272,7 +314,7 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         // Tracks are not precached: each is stored when first played, or with its playlist's download.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}', 'app-data.*.json'],
         // iOS fetches its start-up image when the app is added to the home screen.
         globIgnores: ['harness/**', 'icons/startup-*'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,

@@ -15,8 +15,15 @@ import { configureScope, initCrashReporting, reportError } from './crashReportin
 import { ActivityNavigator } from './navigation/activityNavigator';
 import { RootApp } from './RootApp';
 
-/** Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack. */
+const guarded = new WeakSet<Window>();
+
+/**
+ * Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack; the
+ * listeners are added once per window.
+ */
 export function installGuardedZone(target: Window = window): void {
+  if (guarded.has(target)) return;
+  guarded.add(target);
   target.addEventListener('error', (event) => {
     if (event.error !== undefined && event.error !== null) void reportError(event.error);
   });
