@@ -48,10 +48,51 @@ function generatedAppData(): Plugin {
   };
 }
 
+/**
+ * The generated data as a file beside the code (named by its content, so a changed app is a new
+ * file), preloaded by the page: the shipped code is the same for every app.
+ */
+function appDataBesideCode(): Plugin {
+  const source = JSON.stringify(appData);
+  const fileName = `app-data.${createHash('sha256').update(source).digest('hex').slice(0, 12)}.json`;
+  let base = '/';
+  return {
+    name: 'app-data-beside-code',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `${base}${fileName}`) return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.end(source);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            id: 'app-data',
+            href: `${base}${fileName}`,
+            as: 'fetch',
+            crossorigin: 'anonymous',
+          },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
 /** The page's theme colour and icons, from the generated data. */
 function pageHead(): Plugin {
   const { theme_color } = appData.manifest;
-  const { favicon, appleTouchIcon } = appData.pageIcons;
+  const { favicon, appleTouchIcon, startupImages = [] } = appData.pageIcons;
   // The icons' addresses are absolute from the app's base, whatever the page's address.
   let base = '/';
   return {
@@ -65,7 +106,18 @@ function pageHead(): Plugin {
         .replace(
           /<link rel="icon"[^>]*>/,
           `<link rel="icon" href="${base}${favicon}" type="image/png" />\n    ` +
-            `<link rel="apple-touch-icon" href="${base}${appleTouchIcon}" />`,
+            `<link rel="apple-touch-icon" href="${base}${appleTouchIcon}" />` +
+            // iOS shows a start-up image only to a home-screen app that declares itself capable.
+            (startupImages.length > 0
+              ? '\n    <meta name="mobile-web-app-capable" content="yes" />' +
+                '\n    <meta name="apple-mobile-web-app-capable" content="yes" />'
+              : '') +
+            startupImages
+              .map(
+                (image) =>
+                  `\n    <link rel="apple-touch-startup-image" media="${image.media}" href="${base}${image.src}" />`,
+              )
+              .join(''),
         );
     },
   };
@@ -250,6 +302,7 @@ export default defineConfig({
   plugins: [
     generatedAppData(),
     mpegTagsOnly(),
+    appDataBesideCode(),
     pageHead(),
     react(),
     // The fonts of the app being built (APP_DIR's), not of this checkout's sample.
@@ -269,8 +322,9 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         // Tracks are not precached: each is stored when first played, or with its playlist's download.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}'],
-        globIgnores: ['harness/**'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}', 'app-data.*.json'],
+        // iOS fetches its start-up image when the app is added to the home screen.
+        globIgnores: ['harness/**', 'icons/startup-*'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         // The service worker reports no crashes: it needs no map.
         sourcemap: false,

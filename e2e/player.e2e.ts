@@ -245,7 +245,8 @@ test('a playlist pushed over another plays its own task; Back restores the first
   await expect(player.title).toHaveText('Night Train');
   await player.expectPlaying(false);
   expect((await player.audio()).src).toContain('audioplayer_1718203342');
-  expect(await player.trackLabels()).toContain('Velvet Rain - Velvet Rain');
+  // Untagged, it has no artist: its row is its title alone.
+  expect(await player.trackLabels()).toContain('Velvet Rain');
   await player.playButton.click();
   await player.expectPlaying(true);
 

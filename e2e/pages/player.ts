@@ -377,6 +377,7 @@ export class PlayerPage {
    */
   lockScreen(): Promise<{
     title: string | null;
+    artist: string | null;
     album: string | null;
     artwork: { src: string; sizes: string; real: string }[];
   }> {
@@ -393,7 +394,12 @@ export class PlayerPage {
       for (const a of m?.artwork ?? []) {
         artwork.push({ src: a.src, sizes: a.sizes ?? '', real: await measure(a.src) });
       }
-      return { title: m?.title ?? null, album: m?.album ?? null, artwork };
+      return {
+        title: m?.title ?? null,
+        artist: m?.artist ?? null,
+        album: m?.album ?? null,
+        artwork,
+      };
     });
   }
 

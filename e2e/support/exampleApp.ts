@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { preview } from 'vite';
 import { generate } from '../../scripts/generate/generate.ts';
@@ -37,6 +37,8 @@ function build(appDir: string, outDir: string): Promise<void> {
 
 export interface ServedApp {
   origin: string;
+  /** The built app's folder. */
+  dist: string;
   close(): Promise<void>;
 }
 
@@ -51,7 +53,7 @@ export async function serveExampleApp(
 ): Promise<ServedApp> {
   const work = mkdtempSync(join(tmpdir(), 'example-app-'));
   try {
-    const original = join(repoRoot, definition);
+    const original = resolve(repoRoot, definition);
     let definitionFile = original;
     if (Object.keys(changes).length > 0) {
       // Beside the original, so that its relative file paths still name the same files.
@@ -77,6 +79,7 @@ export async function serveExampleApp(
     const { port } = server.httpServer.address() as AddressInfo;
     return {
       origin: `http://127.0.0.1:${port}`,
+      dist: join(work, 'dist'),
       async close() {
         await server.close();
         rmSync(work, { recursive: true, force: true });

@@ -122,6 +122,11 @@ const track = z.strictObject({
   title: nonEmpty(TEXT_LIMITS.title)
     .optional()
     .describe("shown title; else the file's ID3 title, else its file name without extension"),
+  artist: nonEmpty(TEXT_LIMITS.title)
+    .optional()
+    .describe(
+      "shown under the title and on the lock screen; else the playlist's artist, else the file's ID3 artist",
+    ),
 });
 
 const playlist = z.strictObject({
@@ -142,6 +147,9 @@ const playlist = z.strictObject({
     })
     .optional()
     .describe('keeps an existing route and asset folder; derived from the title when left out'),
+  artist: nonEmpty(TEXT_LIMITS.title)
+    .optional()
+    .describe("the artist of every track that names none; else each file's ID3 artist"),
   setAsNotification: z.boolean().optional(),
   setAsAlarm: z.boolean().optional(),
 });

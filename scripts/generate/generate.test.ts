@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDataSchema, type AppData } from '../../src/app/config/appData';
 import { contentSecurityPolicy } from '../../src/app/contentSecurityPolicy';
 import { configSourceFromData } from '../../src/app/config/fromData';
-import { AppConfig } from '../../src/app/config/records';
+import { AppConfig, type AudioPlayerActivity } from '../../src/app/config/records';
 import {
   pictureFrame,
   tagBytes,
@@ -21,7 +21,7 @@ import {
 import { COLOUR_ROLES, definitionJsonSchema } from './definition';
 import { extractPictureBytes } from '../../src/audio/artwork/extractPicture';
 import { COVER_MAX_BYTES } from './covers';
-import { derivedId, generate, OUTPUTS } from './generate';
+import { derivedId, generate, OUTPUTS, STARTUP_SCREENS } from './generate';
 import {
   frameSizeField,
   id3Title,
@@ -91,6 +91,7 @@ beforeAll(async () => {
   files = {
     'songs/rain.mp3': silentMp3({ title: 'Rain on Tin' }),
     'songs/wind.mp3': silentMp3(),
+    'songs/duet.mp3': silentMp3({ title: 'Duet', artist: 'Tag Singer' }),
     'songs/tone.wav': silentWav(),
     'songs/notes.mp3': 'These are liner notes, not audio.\n'.repeat(40),
     'songs/folder/10 last.mp3': silentMp3({ title: 'Last' }),
@@ -526,6 +527,13 @@ describe('a good definition', () => {
       'favicon.png': 48,
       'icon-192.png': 192,
       'icon-512.png': 512,
+      'icon-maskable-512.png': 512,
+      ...Object.fromEntries(
+        STARTUP_SCREENS.map(([w, h, ratio]) => [
+          `startup-${w * ratio}x${h * ratio}.png`,
+          w * ratio,
+        ]),
+      ),
     });
 
     const config = new AppConfig(
@@ -559,6 +567,46 @@ describe('a good definition', () => {
     expect(data!.playlists.map((p) => p.tracks.map((t) => t.title))).toEqual([
       ['Given Title', 'Rain on Tin', 'wind'],
       ['1 first', 'Second', 'Last'],
+    ]);
+  });
+
+  it("takes a track's artist from the track, else its playlist, else the ID3 artist, else none", async () => {
+    const { errors, data, warnings } = await run(
+      with_((d) => {
+        d.playlists[0] = {
+          title: 'Storms',
+          cover: 'covers/sea.jpg',
+          artist: 'The Storms',
+          tracks: [
+            { file: 'songs/duet.mp3', artist: 'Own Artist' },
+            { file: 'songs/duet.mp3' },
+            { file: 'songs/rain.mp3' },
+          ],
+        } as never;
+        d.playlists[1]!.tracks = [{ file: 'songs/duet.mp3' }, { file: 'songs/wind.mp3' }];
+      }),
+    );
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([]);
+    expect(data!.playlists.map((p) => p.tracks.map((t) => [t.title, t.artist]))).toEqual([
+      [
+        ['Duet', 'Own Artist'],
+        ['Duet', 'The Storms'],
+        ['Rain on Tin', 'The Storms'],
+      ],
+      [
+        ['Duet', 'Tag Singer'],
+        ['wind', undefined],
+      ],
+    ]);
+    // The player and the lock screen show the artist, never the title a second time.
+    const config = new AppConfig(
+      configSourceFromData(data!, { aboutAction: { key: 'about' } as never, startAdSdk: () => {} }),
+    );
+    const drizzle = config.activities.find((e) => e.activity.title === 'Drizzle')!.activity;
+    expect((drizzle as AudioPlayerActivity).tracks.map((t) => t.info.subtitle)).toEqual([
+      'Tag Singer',
+      '',
     ]);
   });
 
@@ -703,6 +751,84 @@ describe('a good definition', () => {
     expect(tree(b.outDir)).toEqual(tree(a.outDir));
     expect(a.data!.playlists[0]!.id).toBe('audioplayer_1700000000_0a1b2c3d4e');
     expect(a.data!.playlists[0]!.tracks[0]!.file).toBe('file_1700000000101.mp3');
+  });
+});
+
+describe('the icons a launcher and iOS draw', { timeout: 30_000 }, () => {
+  /** The image's pixels as "#rrggbb" by (x, y). */
+  async function pixels(file: string) {
+    const { data, info } = await sharp(file)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const i = (Math.floor(y) * info.width + Math.floor(x)) * 3;
+      return `#${[data[i]!, data[i + 1]!, data[i + 2]!].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    };
+    return { width: info.width, height: info.height, at };
+  }
+
+  /** Colours of the pixels outside the maskable safe zone (the circle of 40% radius). */
+  async function outsideSafeZone(file: string): Promise<Set<string>> {
+    const { width, at } = await pixels(file);
+    const found = new Set<string>();
+    const c = width / 2;
+    for (let y = 0; y < width; y += 2)
+      for (let x = 0; x < width; x += 2)
+        if (Math.hypot(x + 0.5 - c, y + 0.5 - c) > 0.4 * width) found.add(at(x, y));
+    return found;
+  }
+
+  const maskableFile = (outDir: string, data: AppData) =>
+    join(outDir, 'public', data.manifest.icons.find((i) => i.purpose === 'maskable')!.src);
+
+  it("keeps a maker's icon inside the maskable safe zone, on the background colour", async () => {
+    const { errors, data, outDir } = await run(
+      with_((d) => {
+        d.icon = 'icon.png';
+        d.colours = { background: '0xFFFAFAF0' };
+      }),
+    );
+    expect(errors).toEqual([]);
+    const file = maskableFile(outDir, data!);
+    // Outside the safe zone only the background colour: none of the icon is cut away.
+    expect(await outsideSafeZone(file)).toEqual(new Set(['#fafaf0']));
+    const { at, width } = await pixels(file);
+    expect(at(width / 2, width / 2)).toBe('#123456');
+  });
+
+  it('draws the default icon full bleed, its note inside the safe zone', async () => {
+    const { errors, data, outDir } = await run(
+      with_((d) => {
+        d.colours = { primary: '0xFF204060', background: '0xFFFFFFFF' };
+      }),
+    );
+    expect(errors).toEqual([]);
+    expect(await outsideSafeZone(maskableFile(outDir, data!))).toEqual(new Set(['#204060']));
+  });
+
+  it('gives iOS a start-up image per common screen: the icon on the background colour', async () => {
+    const { errors, data, outDir } = await run(
+      with_((d) => {
+        d.icon = 'icon.png';
+        d.colours = { background: '0xFFFAFAF0' };
+      }),
+    );
+    expect(errors).toEqual([]);
+    const images = data!.pageIcons.startupImages!;
+    expect(images.map((i) => i.media)).toContain(
+      '(device-width: 390px) and (device-height: 844px) and (-webkit-device-pixel-ratio: 3) and (orientation: portrait)',
+    );
+    expect(images.length).toBeGreaterThanOrEqual(10);
+    for (const image of images) {
+      const [, w, h, ratio] =
+        /device-width: (\d+)px\) and \(device-height: (\d+)px\) and \(-webkit-device-pixel-ratio: (\d)\)/
+          .exec(image.media)!
+          .map(Number);
+      const { width, height, at } = await pixels(join(outDir, 'public', image.src));
+      expect([width, height], image.src).toEqual([w! * ratio!, h! * ratio!]);
+      expect([at(0, 0), at(width / 2, height / 2)], image.src).toEqual(['#fafaf0', '#123456']);
+    }
   });
 });
 

@@ -74,6 +74,35 @@ const MAX_DEPTH = 32;
 export const MAX_TRACKS_PER_PLAYLIST = 799;
 
 const ICON_SIZES = { 'icon-192.png': 192, 'icon-512.png': 512 } as const;
+const MASKABLE_ICON = { file: 'icon-maskable-512.png', size: 512 };
+/**
+ * A maskable icon's safe zone is the circle of 40% radius at its centre: a launcher may cut away
+ * anything outside it. A square fits inside when its side is at most 0.8 / sqrt(2) of the icon's.
+ */
+export const MASKABLE_CONTENT = 0.8 / Math.SQRT2;
+/**
+ * iOS start-up images for the common screen sizes (CSS pixels, device pixel ratio), portrait:
+ * iPhone SE to iPhone 16 Pro Max, and the iPads of the last years.
+ */
+export const STARTUP_SCREENS: readonly (readonly [number, number, number])[] = [
+  [375, 667, 2],
+  [414, 736, 3],
+  [375, 812, 3],
+  [414, 896, 2],
+  [414, 896, 3],
+  [390, 844, 3],
+  [428, 926, 3],
+  [393, 852, 3],
+  [430, 932, 3],
+  [402, 874, 3],
+  [440, 956, 3],
+  [810, 1080, 2],
+  [820, 1180, 2],
+  [834, 1194, 2],
+  [1024, 1366, 2],
+];
+const startupFile = (w: number, h: number, ratio: number) =>
+  `startup-${w * ratio}x${h * ratio}.png`;
 const APPLE_TOUCH_ICON = { file: 'apple-touch-icon.png', size: 180 };
 const FAVICON = { file: 'favicon.png', size: 48 };
 const MIN_ICON_SIZE = 512;
@@ -106,7 +135,14 @@ export interface TrackRewrite {
 interface TrackSource {
   readonly source: string;
   readonly title: string;
+  readonly artist?: string;
   readonly rewrite?: TrackRewrite;
+}
+
+/** What a checked track shows: its title, and its artist when it has one. */
+export interface TrackTexts {
+  readonly title: string;
+  readonly artist?: string;
 }
 
 interface PlaylistSource {
@@ -122,6 +158,8 @@ interface IconSource {
   readonly input: string | Buffer;
   readonly isSvg: boolean;
   readonly width: number;
+  /** The default icon's own maskable form (full bleed, the note inside the safe zone). */
+  readonly maskable?: Buffer;
 }
 
 const NO_COVER: CoverPlan = { source: '', ext: 'jpg', reencode: false, width: 0, height: 0 };
@@ -487,10 +525,15 @@ async function undecodable(picture: Buffer): Promise<string | undefined> {
   }
 }
 
-/** The title in the track's first ID3 tag, as far as it can be read. */
-async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
-  if (!probe.tag || !probe.audio) return undefined;
+/** The title and artist in the track's first ID3 tag, as far as they can be read. */
+async function tagTexts(
+  probe: Mp3Probe,
+  want: { readonly title: boolean; readonly artist: boolean },
+  warn: (sentence: string) => void,
+): Promise<{ title?: string; artist?: string }> {
+  if (!probe.tag || !probe.audio) return {};
   let title: string | undefined;
+  let artist: string | undefined;
   try {
     const { common } = await parseBuffer(
       Buffer.concat([probe.tag, probe.audio.head]),
@@ -502,22 +545,35 @@ async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
       },
     );
     title = common.title?.normalize('NFC').trim();
+    artist = common.artist?.normalize('NFC').trim();
   } catch (err) {
-    warn(`its ID3 tag could not be read (${(err as Error).message}): the file name is its title`);
+    const instead = want.title ? 'the file name is its title' : 'the track shows no artist';
+    warn(`its ID3 tag could not be read (${(err as Error).message}): ${instead}`);
+    return {};
+  }
+  return {
+    title: want.title ? tagText(title, 'title', 'the file name is its title', warn) : undefined,
+    artist: want.artist ? tagText(artist, 'artist', 'the track shows no artist', warn) : undefined,
+  };
+}
+
+/** A text of the tag when it is one an app can show, else undefined (with a warning). */
+function tagText(
+  value: string | undefined,
+  what: string,
+  instead: string,
+  warn: (sentence: string) => void,
+): string | undefined {
+  if (!value) return undefined;
+  if (value.includes('\ufffd') || textProblem(value) !== undefined) {
+    warn(`its ID3 ${what} ${describeValue(value)} is not valid text: ${instead}`);
     return undefined;
   }
-  if (!title) return undefined;
-  if (title.includes('\ufffd') || textProblem(title) !== undefined) {
-    warn(`its ID3 title ${describeValue(title)} is not valid text: the file name is its title`);
+  if (value.length > TEXT_LIMITS.title) {
+    warn(`its ID3 ${what} is longer than ${TEXT_LIMITS.title} characters: ${instead}`);
     return undefined;
   }
-  if (title.length > TEXT_LIMITS.title) {
-    warn(
-      `its ID3 title is longer than ${TEXT_LIMITS.title} characters: the file name is its title`,
-    );
-    return undefined;
-  }
-  return title;
+  return value;
 }
 
 /** The title of the ID3v1 tag in the file's last 128 bytes: "TAG", then 30 bytes of Latin-1. */
@@ -541,18 +597,19 @@ async function v1Title(handle: FileHandle, size: number, warn: (sentence: string
 }
 
 /**
- * The track's title from the definition, else its ID3 title, else its file name. A file is
- * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
+ * The track's title from the definition, else its ID3 title, else its file name; its artist from
+ * the definition, else its ID3 artist, else none. A file is refused only when it holds no MP3
+ * audio; what is broken in its tag is a warning.
  */
 export async function checkTrack(
   file: string,
   shownPath: string,
-  title: string | undefined,
+  given: { readonly title?: string; readonly artist?: string },
   path: Path,
   errors: DefinitionError[],
   warnings: DefinitionError[],
   rewrite?: (packaged: TrackRewrite) => void,
-): Promise<string | undefined> {
+): Promise<TrackTexts | undefined> {
   if (!(await isFile(file))) {
     errors.push({ path, message: `no such file "${shownPath}"` });
     return undefined;
@@ -592,13 +649,18 @@ export async function checkTrack(
       }
       if (tag) rewrite({ tag, after: probe.tagBytes });
     }
-    if (title !== undefined) return title;
+    const want = { title: given.title === undefined, artist: given.artist === undefined };
     const warned = warnings.length;
+    const fromTag = want.title || want.artist ? await tagTexts(probe, want, warn) : {};
+    const artist = given.artist ?? fromTag.artist;
+    const withArtist = (title: string): TrackTexts =>
+      artist === undefined ? { title } : { title, artist };
     // An ID3v1 title stands in for a missing ID3v2 one, not for one that could not be read.
-    const fromTag =
-      (await tagTitle(probe, warn)) ??
-      (warnings.length === warned ? await v1Title(handle, size, warn) : undefined);
-    if (fromTag !== undefined) return fromTag;
+    const title =
+      given.title ??
+      fromTag.title ??
+      (want.title && warnings.length === warned ? await v1Title(handle, size, warn) : undefined);
+    if (title !== undefined) return withArtist(title);
     const name = basename(file, extname(file)).normalize('NFC');
     const problem = textProblem(name) ?? (name.length > TEXT_LIMITS.title ? 'too long' : undefined);
     if (problem !== undefined) {
@@ -608,7 +670,7 @@ export async function checkTrack(
       });
       return undefined;
     }
-    return name;
+    return withArtist(name);
   } finally {
     await handle.close();
   }
@@ -622,7 +684,10 @@ async function checkIcon(
 ): Promise<IconSource | undefined> {
   if (rel === undefined) {
     const svg = Buffer.from(defaultIconSvg(colours.background, colours.foreground));
-    return { input: svg, isSvg: true, width: 512 };
+    const maskable = Buffer.from(
+      defaultIconSvg(colours.background, colours.foreground, { maskable: true }),
+    );
+    return { input: svg, isSvg: true, width: 512, maskable };
   }
   const path = ['icon'];
   const file = resolve(base, rel);
@@ -691,7 +756,7 @@ async function folderTracks(base: string, rel: string, path: Path, errors: Defin
       message: `expected at most ${MAX_TRACKS_PER_PLAYLIST} tracks, got ${mp3.length} in "${rel}"`,
     });
   }
-  return mp3.map((n) => ({ file: join(rel, n), title: undefined }));
+  return mp3.map((n) => ({ file: join(rel, n), title: undefined, artist: undefined }));
 }
 
 /** Checks every file the definition names and resolves the playlists' ids and track titles. */
@@ -713,6 +778,7 @@ async function checkFiles(
                 {
                   file: t.file,
                   title: t.title,
+                  artist: t.artist,
                   path: ['playlists', i, 'tracks', j, 'file'] as Path,
                 },
               ],
@@ -721,12 +787,13 @@ async function checkFiles(
         ? []
         : (await folderTracks(base, p.folder, ['playlists', i, 'folder'], errors)).map((t) => ({
             ...t,
+            artist: undefined,
             path: ['playlists', i, 'folder'] as Path,
           }));
     const found = {
       p,
       listed,
-      titles: new Array<string | undefined>(listed.length),
+      titles: new Array<TrackTexts | undefined>(listed.length),
       rewrites: new Array<TrackRewrite | undefined>(listed.length),
       cover: undefined as CoverPlan | undefined,
     };
@@ -742,7 +809,7 @@ async function checkFiles(
         found.titles[j] = await checkTrack(
           resolve(base, t.file),
           t.file,
-          t.title,
+          { title: t.title, artist: t.artist ?? p.artist },
           t.path,
           errors,
           warnings,
@@ -759,7 +826,8 @@ async function checkFiles(
     cover: cover ?? NO_COVER,
     tracks: listed.map((t, j) => ({
       source: resolve(base, t.file),
-      title: titles[j] ?? '',
+      title: titles[j]?.title ?? '',
+      ...(titles[j]?.artist !== undefined && { artist: titles[j].artist }),
       rewrite: rewrites[j],
     })),
     setAsNotification: p.setAsNotification ?? true,
@@ -855,7 +923,12 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       cover: coverFile(p.id, p.cover.ext),
       setAsNotification: p.setAsNotification,
       setAsAlarm: p.setAsAlarm,
-      tracks: p.tracks.map((t, j) => ({ file: trackFile(p.id, j + 1), title: t.title })),
+      // An artist only when the track has one, so that an app without artists keeps its output.
+      tracks: p.tracks.map((t, j) => ({
+        file: trackFile(p.id, j + 1),
+        title: t.title,
+        ...(t.artist !== undefined && { artist: t.artist }),
+      })),
     })),
     ads: {
       interstitialUnitIds: [...ads.interstitialUnits],
@@ -910,24 +983,44 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        {
+          src: `icons/${MASKABLE_ICON.file}`,
+          sizes: `${MASKABLE_ICON.size}x${MASKABLE_ICON.size}`,
+          type: 'image/png',
+          purpose: 'maskable',
+        },
       ],
     },
     pageIcons: {
       appleTouchIcon: `icons/${APPLE_TOUCH_ICON.file}`,
       favicon: `icons/${FAVICON.file}`,
+      startupImages: STARTUP_SCREENS.map(([w, h, ratio]) => ({
+        src: `icons/${startupFile(w, h, ratio)}`,
+        media: `(device-width: ${w}px) and (device-height: ${h}px) and (-webkit-device-pixel-ratio: ${ratio}) and (orientation: portrait)`,
+      })),
     },
   };
 }
 
 async function writeIcons(dir: string, icon: IconSource, background: string) {
   await mkdir(dir, { recursive: true });
-  const render = (size: number) =>
-    sharp(icon.input, icon.isSvg ? { density: Math.max(1, (72 * size) / icon.width) } : {}).resize(
+  const render = (size: number, input: string | Buffer = icon.input) =>
+    sharp(input, icon.isSvg ? { density: Math.max(1, (72 * size) / icon.width) } : {}).resize(
       size,
       size,
       { fit: 'cover' },
     );
+  /** The icon at `inner` pixels, centred on a `size` square of the background colour. */
+  const padded = async (inner: number, width: number, height: number) => {
+    const content = await render(inner).png().toBuffer();
+    return sharp({ create: { width, height, channels: 3, background } }).composite([
+      {
+        input: content,
+        left: Math.round((width - inner) / 2),
+        top: Math.round((height - inner) / 2),
+      },
+    ]);
+  };
   const png = { compressionLevel: 9, adaptiveFiltering: false } as const;
   for (const [file, size] of Object.entries(ICON_SIZES)) {
     await render(size).png(png).toFile(join(dir, file));
@@ -938,6 +1031,22 @@ async function writeIcons(dir: string, icon: IconSource, background: string) {
     .png(png)
     .toFile(join(dir, APPLE_TOUCH_ICON.file));
   await render(FAVICON.size).png(png).toFile(join(dir, FAVICON.file));
+  // A launcher crops a maskable icon to its own shape: the default icon is drawn for it; a
+  // maker's icon is shrunk into the safe zone, on the background colour.
+  const maskable = icon.maskable
+    ? render(MASKABLE_ICON.size, icon.maskable).flatten({ background })
+    : await padded(
+        Math.floor(MASKABLE_ICON.size * MASKABLE_CONTENT),
+        MASKABLE_ICON.size,
+        MASKABLE_ICON.size,
+      );
+  await maskable.png(png).toFile(join(dir, MASKABLE_ICON.file));
+  // The start-up screens iOS shows while an installed app opens: the icon, a third of the
+  // screen's width, on the background colour.
+  await pool(STARTUP_SCREENS, 4, async ([w, h, ratio]) => {
+    const image = await padded(Math.round((w * ratio) / 3), w * ratio, h * ratio);
+    await image.png(png).toFile(join(dir, startupFile(w, h, ratio)));
+  });
 }
 
 /** The one line that says which services the app leaves off, for want of their section. */

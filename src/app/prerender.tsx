@@ -5,6 +5,7 @@
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { createGeneratedConfig } from './generated/appConfig';
+import { FIRST_SCREEN_CARDS } from './firstScreen';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, PageContext } from './context';
 import { createAppServices } from './appServices';
@@ -92,8 +93,9 @@ export function renderEarlyPages(
 ): string {
   const start = config.activities.find((e) => e.activity.route === config.startRoute);
   if (start?.kind !== 'dashboard') return '';
+  // Only the first screen's cards are in the page before the app runs.
   const routes = new Set<string>();
-  for (const card of start.activity.cardList(config.activities)) {
+  for (const card of start.activity.cardList(config.activities).slice(0, FIRST_SCREEN_CARDS)) {
     if (card.kind === 'playlist') routes.add(card.activity.route);
   }
   const known = new Set(routeTable(config).keys());

@@ -17,8 +17,15 @@ import { RootApp } from './RootApp';
 import { chooseLanguage, currentLanguage } from '../platform/i18n';
 import { preferredLanguages, startLanguage, uncoverPageLanguage } from './pageLanguage';
 
-/** Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack. */
+const guarded = new WeakSet<Window>();
+
+/**
+ * Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack; the
+ * listeners are added once per window.
+ */
 export function installGuardedZone(target: Window = window): void {
+  if (guarded.has(target)) return;
+  guarded.add(target);
   target.addEventListener('error', (event) => {
     if (event.error !== undefined && event.error !== null) void reportError(event.error);
   });

@@ -98,7 +98,9 @@ export const appDataSchema = z.strictObject({
       cover: assetFile,
       setAsNotification: z.boolean(),
       setAsAlarm: z.boolean(),
-      tracks: z.array(z.strictObject({ file: assetFile, title: z.string() })),
+      tracks: z.array(
+        z.strictObject({ file: assetFile, title: z.string(), artist: z.string().optional() }),
+      ),
     }),
   ),
   ads: z.strictObject({
@@ -153,7 +155,12 @@ export const appDataSchema = z.strictObject({
     ),
   }),
   /** Icons the page names in its head, beside the manifest's. */
-  pageIcons: z.strictObject({ appleTouchIcon: z.string(), favicon: z.string() }),
+  pageIcons: z.strictObject({
+    appleTouchIcon: z.string(),
+    favicon: z.string(),
+    /** iOS start-up images, each with the media query of the screens it fits. */
+    startupImages: z.array(z.strictObject({ src: z.string(), media: z.string() })).optional(),
+  }),
 });
 
 export type AppData = z.infer<typeof appDataSchema>;

@@ -147,7 +147,8 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
         tracks: p.tracks.map((tr) => ({
           sourceType: AudioSourceType.assets,
           path: `${folder}/${tr.file}`,
-          info: { title: tr.title, subtitle: tr.title, artwork: null },
+          // The subtitle is the artist line; empty when the track has no artist.
+          info: { title: tr.title, subtitle: tr.artist ?? '', artwork: null },
         })),
         setAsNotification: p.setAsNotification,
         setAsAlarm: p.setAsAlarm,

@@ -26,6 +26,7 @@ import { pressAhead } from './pressAhead';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
 import { packagedAssetAddress } from '../../platform/appBase';
 import { t } from '../../platform/i18n';
+import { FIRST_SCREEN_CARDS } from '../../app/firstScreen';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -51,8 +52,8 @@ const cardFrame = (margin: { top: number; right: number; bottom: number; left: n
   overflow: 'hidden',
 });
 
-/** Cards from this position on start below the first screen: their covers load when near it. */
-const FIRST_SCREEN_CARDS = 8;
+/** Cards drawn at a time as the list's end comes near the screen. */
+const MORE_CARDS = 24;
 
 function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean }) {
   const theme = useAppTheme();
@@ -197,14 +198,32 @@ export function DashboardGrid({
   const remove = useCallback((card: DashboardCard) => {
     setShown((list) => list.filter((c) => c !== card));
   }, []);
-  // The first screen's cards come first (and alone into the prerendered page); the rest follow
-  // once the page is live, so a dashboard of hundreds of playlists paints as soon as a short one.
-  // A dashboard that fits the first screen is drawn whole at once, and once.
-  const [rest, setRest] = useState(() => cards.length <= FIRST_SCREEN_CARDS);
+  // The first screen's cards come first (and alone into the prerendered page); the rest are drawn
+  // as the end of the list comes within a screen of view, so a dashboard of hundreds of
+  // playlists paints, hydrates and scrolls like a short one. Without IntersectionObserver the
+  // rest follow at once, once the page is live.
+  const [limit, setLimit] = useState(FIRST_SCREEN_CARDS);
+  const [end, setEnd] = useState<HTMLElement | null>(null);
+  const more = limit < shown.length;
   useEffect(() => {
-    if (!rest) startTransition(() => setRest(true));
-  }, [rest]);
-  const rendered = rest ? shown : shown.slice(0, FIRST_SCREEN_CARDS);
+    if (!more) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      startTransition(() => setLimit(Infinity));
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          startTransition(() => setLimit((n) => n + MORE_CARDS));
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    // Observed afresh after each step: an end still in reach reports again.
+    if (end) observer.observe(end);
+    return () => observer.disconnect();
+  }, [more, end, limit]);
+  const rendered = more ? shown.slice(0, limit) : shown;
   const columns = activity.gridColumns;
   return (
     <Box
@@ -235,6 +254,7 @@ export function DashboardGrid({
           )}
         </div>
       ))}
+      {more && <div ref={setEnd} aria-hidden="true" style={{ gridColumn: '1 / -1', height: 1 }} />}
     </Box>
   );
 }
