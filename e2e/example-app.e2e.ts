@@ -54,11 +54,10 @@ test('shows its two playlists and plays a track', async ({ page, consoleErrors }
   await player.openFromDashboard('Midnight');
   await expect(topTitle(page)).toHaveText('Midnight');
   await expect(player.title).toHaveText('Owl Song');
-  // The second track's title comes from its ID3 tag; each artist from its file's ID3 artist (the
-  // first file is the sample's "Night Train", retitled by the definition).
+  // The second track's title comes from its ID3 tag; the artist of both from their playlist's.
   expect(await player.trackLabels()).toEqual([
-    'Owl Song - Night Train',
-    'Copper Moon - Copper Moon',
+    'Owl Song - The Night Owls',
+    'Copper Moon - The Night Owls',
   ]);
   await player.playButton.click();
   await player.expectPlaying(true);
