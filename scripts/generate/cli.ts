@@ -1,5 +1,5 @@
 /**
- * npm run generate -- [--check] [--out DIR] path/to/app.json
+ * npm run generate -- [--check] [--out DIR] [--base /PATH/] path/to/app.json
  * npm run generate -- --schema            prints the definition's JSON Schema
  */
 import { parseArgs } from 'node:util';
@@ -8,7 +8,7 @@ import { definitionJsonSchema } from './definition.ts';
 import { generate } from './generate.ts';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
-const usage = 'usage: npm run generate -- [--check] [--out DIR] path/to/app.json';
+const usage = 'usage: npm run generate -- [--check] [--out DIR] [--base /PATH/] path/to/app.json';
 
 async function main(): Promise<number> {
   let args;
@@ -18,6 +18,7 @@ async function main(): Promise<number> {
       options: {
         check: { type: 'boolean', default: false },
         out: { type: 'string' },
+        base: { type: 'string' },
         schema: { type: 'boolean', default: false },
       },
     });
@@ -38,6 +39,7 @@ async function main(): Promise<number> {
     definitionFile: file,
     outDir: args.values.out ?? projectRoot,
     checkOnly: args.values.check,
+    ...(args.values.base === undefined ? {} : { basePath: args.values.base }),
     log: (line) => console.log(line),
   });
   for (const warning of result.warnings) console.error(`${file}: warning: ${warning}`);

@@ -29,6 +29,7 @@ import {
 import sharp from 'sharp';
 import type { AppData } from '../../src/app/config/appData.ts';
 import { bundledFontWeights } from '../../src/app/fonts.ts';
+import { normalizeBasePath } from '../../src/platform/appBase.ts';
 import {
   BUILDER_VERSION,
   DEFAULTS,
@@ -42,6 +43,7 @@ import {
   COLOUR_ROLES,
   TEXT_LIMITS,
   TEXT_ROLES,
+  basePathText,
   definitionSchema,
   type AppDefinition,
 } from './definition.ts';
@@ -83,6 +85,8 @@ export interface GenerateOptions {
   readonly checkOnly?: boolean;
   /** Progress lines. */
   readonly log?: (line: string) => void;
+  /** The path the app is served from, in place of the definition's `basePath`. */
+  readonly basePath?: string;
 }
 
 export interface GenerateResult {
@@ -669,6 +673,7 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
     versionCode: version.code,
     packageId: def.packageId,
     storeId: def.storeId ?? def.packageId,
+    basePath: normalizeBasePath(def.basePath ?? '/'),
     builderVersion: BUILDER_VERSION,
     colourScheme: { ...colours, brightness },
     ...(def.darkColours && {
@@ -832,6 +837,16 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
     return { errors: [...textErrors, ...schemaErrors].map(formatError), warnings: [] };
   }
   const def = parsed.data;
+  if (options.basePath !== undefined) {
+    const base = basePathText.safeParse(options.basePath);
+    if (!base.success) {
+      return {
+        errors: [`--base: ${base.error.issues[0]?.message ?? 'not a path'}`],
+        warnings: [],
+      };
+    }
+    def.basePath = base.data;
+  }
   const errors = crossChecks(def);
   const fileErrors: DefinitionError[] = [];
   const fileWarnings: DefinitionError[] = [];
