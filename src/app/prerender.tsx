@@ -12,7 +12,7 @@ import { RouteObserver } from './navigation/routeObserver';
 import { StackNavigator } from './navigation/stack';
 import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
-import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
+import { COLOUR_MODE_KEY, ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import {
   bootGuardScript,
@@ -21,6 +21,8 @@ import {
   EARLY_PAGE,
   EARLY_PAGE_SCHEME,
 } from './bootGuard';
+import { appBasePath } from '../platform/appBase';
+import { ownName, ownsOldNames } from '../platform/appStorage';
 
 export function renderFirstScreen(): {
   html: string;
@@ -49,6 +51,8 @@ export function renderFirstScreen(): {
     bootScript: bootGuardScript({
       dark: hasDark,
       pageRoutes: [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
+      basePath: appBasePath(),
+      colourModeKeys: [ownName(COLOUR_MODE_KEY), ...(ownsOldNames() ? [COLOUR_MODE_KEY] : [])],
     }),
     earlyPages:
       renderEarlyPages(config, stylesIn(html), 'light') +

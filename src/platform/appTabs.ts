@@ -5,6 +5,7 @@
  * while it is open, so that a tab that has gone (closed, crashed, or kept in the back-forward
  * cache) is never counted as open.
  */
+import { ownName } from './appStorage';
 import { systemClock } from './clock';
 import { print } from './log';
 
@@ -21,9 +22,10 @@ export interface AppTabs {
   isOpen(tab: string): Promise<boolean>;
 }
 
-const CHANNEL = 'app-playback';
+// The app's own: other apps of the origin have channels and locks of their own.
+const CHANNEL = ownName('app-playback');
 const TAB_ID_KEY = 'appTabId';
-const LOCK_PREFIX = 'app-tab ';
+const LOCK_PREFIX = `${ownName('app-tab')} `;
 
 interface PlayingMessage {
   type: 'playing';

@@ -1,3 +1,4 @@
+import { ownKeys } from './appStorage';
 import { print } from './log';
 
 /**
@@ -76,4 +77,8 @@ export function storagePreferences(getStorage: () => KeyValueStorage): Preferenc
   };
 }
 
-export const webPreferences = (): Preferences => storagePreferences(() => window.localStorage);
+/** The app's preferences in the page's local storage, under the app's own keys. */
+export const webPreferences = (): Preferences => {
+  const own = ownKeys(() => window.localStorage);
+  return storagePreferences(() => own);
+};
