@@ -44,6 +44,9 @@ function loadAppData(): AppData {
 }
 const appData = loadAppData();
 
+/** The package id of the app, for the code that names what the app keeps in the browser. */
+const appIdDefine = { __APP_PACKAGE_ID__: JSON.stringify(appData.packageId) };
+
 /** Points the runtime's import of the generated data at APP_DIR's. */
 function generatedAppData(): Plugin {
   return {
@@ -100,6 +103,7 @@ function prerenderFirstScreen(): Plugin {
         configFile: false,
         root: import.meta.dirname,
         base,
+        define: appIdDefine,
         plugins: [generatedAppData()],
         logLevel: 'error',
         appType: 'custom',
@@ -211,6 +215,7 @@ function contentSecurityPolicyMeta(facts: Partial<PageFacts>): Plugin {
       }>('/src/app/generatedPolicy.ts', {
         configFile: false,
         root: import.meta.dirname,
+        define: appIdDefine,
         // The policy of the app being built (APP_DIR's), not of this checkout's sample.
         plugins: [generatedAppData()],
         logLevel: 'error',
@@ -241,13 +246,12 @@ function hostRules(facts: Partial<PageFacts>): Plugin {
       base = normalizeBasePath(config.base);
     },
     closeBundle: {
+      // After the service worker and the manifest are written.
       order: 'post',
-      sequential: true,
       async handler() {
         const { policy, pageRoutes } = facts;
-        if (policy === undefined || pageRoutes === undefined) {
-          throw new Error("The page's policy was not made: no host rules can be written");
-        }
+        // No page was made: the build failed before (it says why), and there are no rules.
+        if (policy === undefined || pageRoutes === undefined) return;
         const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
         const files = entries
           .filter((entry) => entry.isFile())
@@ -399,6 +403,7 @@ export default defineConfig({
   ],
   // The path the app is served from on its origin; `vite build --base` gives another.
   base: appData.basePath ?? '/',
+  define: appIdDefine,
   publicDir: join(appDir, 'public'),
   worker: {
     format: 'es',

@@ -48,7 +48,12 @@ test('at the first start the launch notice shows alone, then the rate dialog', a
   await expect(notice).toContainText(NOTICE.message);
   // The rate prompt is due: the screens built meanwhile have asked it.
   await expect
-    .poll(() => page.evaluate((key) => localStorage.getItem(key), appKey('rateApp_launches')))
+    .poll(() =>
+      page.evaluate(
+        (key) => localStorage.getItem(key),
+        appKey('rateApp_launches', 'com.example.nightowl'),
+      ),
+    )
     .toBe('1');
   await expect(page.getByRole('dialog')).toHaveCount(1);
 
@@ -82,7 +87,10 @@ test('with the notice’s code gone after a deploy, the page says so and the rat
   await expect(page.getByRole('dialog', { name: NOTICE.title })).toHaveCount(0);
   // Not shown: the next start shows it.
   expect(
-    await page.evaluate((key) => localStorage.getItem(key), appKey('launchNoticeShown')),
+    await page.evaluate(
+      (key) => localStorage.getItem(key),
+      appKey('launchNoticeShown', 'com.example.nightowl'),
+    ),
   ).toBeNull();
 
   // A last error of the test's own: once its report has arrived, those sent before it have too.

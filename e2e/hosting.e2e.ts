@@ -23,12 +23,12 @@ interface App {
 
 const APPS = [
   { definition: 'examples/night-owl/app.json', base: '/apps/night-owl/' },
-  { definition: 'examples/morning-lark/app.json', base: '/apps/morning-lark/' },
+  { definition: 'examples/calm-tunes/app.json', base: '/apps/calm-tunes/' },
 ];
 
 let apps: App[] = [];
 let nginx: Host;
-let previews: Host[] = [];
+const previews: Host[] = [];
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
@@ -37,7 +37,7 @@ test.beforeAll(async () => {
       const built = await buildExampleApp(definition, { basePath: base });
       const first = built.data.playlists[0]!;
       return {
-        name: built.data.appName,
+        name: built.data.dashboard.title,
         base,
         built,
         playlist: { id: first.id, title: first.title },
@@ -107,6 +107,11 @@ test('each kind of file gets the headers the build wrote, from nginx and from np
       });
       expect(outside.headers.get('Content-Security-Policy')).toBeNull();
       expect(await outside.text()).not.toContain(app.name);
+      if (host === 'nginx') {
+        // The host's rules written beside the app are not served.
+        const rules = await fetch(`${origin}${app.base}nginx.conf`);
+        expect(rules.status).toBe(404);
+      }
     }
   }
 });
@@ -143,6 +148,8 @@ test('two apps on one origin install, play offline at a playlist address, and ke
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await player.openFromDashboard(app.playlist.title);
     await expect(page).toHaveURL(nginx.origin + app.base + app.playlist.id);
+    // The first playlists of both apps have more tracks than the one stored as it opens.
+    await expect(player.offlineButton).toHaveAttribute('data-state', 'not-downloaded');
     await player.offlineMenu('Download for offline');
     await expect(player.offlineButton).toHaveAttribute('data-state', 'available', {
       timeout: 30_000,

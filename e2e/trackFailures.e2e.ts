@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
-import { TRACKS_CACHE } from './support/appKeys';
+import { appKey, TRACKS_CACHE } from './support/appKeys';
 
 const NETWORK_ERROR = /^Network error/;
 const TRACK_ERROR = 'An error has occurred while trying to load audio.';
@@ -203,11 +203,11 @@ test('with the stored files evicted, the next track still gets its picture, with
   const title = (await player.title.textContent())!;
   await expect
     .poll(() =>
-      page.evaluate(async () => {
+      page.evaluate(async (folder) => {
         const root = await navigator.storage.getDirectory();
         const names: string[] = [];
         try {
-          const dir = await root.getDirectoryHandle('tmp');
+          const dir = await root.getDirectoryHandle(folder);
           for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
             names.push(name);
           }
@@ -215,7 +215,7 @@ test('with the stored files evicted, the next track still gets its picture, with
           // No folder yet.
         }
         return names;
-      }),
+      }, appKey('tmp')),
     )
     .toContain(`image${title}.jpg`);
   expect(consoleErrors.filter((e) => /NotFoundError|could not be found/i.test(e))).toEqual([]);

@@ -187,6 +187,10 @@ ${types.map((line) => `        ${line}`).join('\n')}
 ${page.map((line) => `    ${line}`).join('\n')}
     try_files ${base}index.html =404;
 
+${block(`location ~ ^${regexOf(base)}(?:_headers|_redirects|nginx\\.conf)$`, [
+  "# The host's rules, written beside the app: not the app's files.",
+  'return 404;',
+])}
 ${block(`location ~ ^${regexOf(base)}.*\\.[^/]*$`, [nosniff, 'try_files $uri =404;'])}
 ${block(`location = ${base}index.html`, page)}
 ${block(`location = ${base}sw.js`, [header('Cache-Control', NO_CACHE), nosniff])}

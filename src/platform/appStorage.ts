@@ -7,13 +7,14 @@
  * therefore takes over what was stored under the old names, once: each value or cache moves to
  * its new name the first time it is used, and the old one is gone from then on.
  */
-// Only the package id is taken from the generated data (JSON named imports tree-shake).
-import { packageId } from '../app/generated/app.json';
 import { appBasePath } from './appBase';
 import type { KeyValueStorage } from './preferences';
 
+/** The package id of the app, written in by the build (read on use, not on import). */
+const appPackageId = (): string => __APP_PACKAGE_ID__;
+
 /** The app's own name for `name` on an origin it may share. */
-export function ownName(name: string, id: string = packageId): string {
+export function ownName(name: string, id: string = appPackageId()): string {
   return `${id}:${name}`;
 }
 
@@ -29,7 +30,7 @@ export function ownsOldNames(base: string = appBasePath()): boolean {
  */
 export function ownKeys(
   storage: () => KeyValueStorage,
-  id: string = packageId,
+  id: string = appPackageId(),
   takeOld: boolean = ownsOldNames(),
 ): KeyValueStorage {
   return {
@@ -65,7 +66,7 @@ const cacheMoves = new Map<string, Promise<void>>();
  */
 export function openOwnCache(
   name: string,
-  id: string = packageId,
+  id: string = appPackageId(),
   takeOld: boolean = ownsOldNames(),
 ): Promise<Cache> {
   const own = ownName(name, id);

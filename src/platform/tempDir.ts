@@ -16,7 +16,7 @@ export interface TempDir {
 }
 
 export const TEMP_DIR_PATH = '/tmp';
-const FOLDER = ownName('tmp');
+const folderName = () => ownName('tmp');
 
 // C0 and C1 control characters and DEL.
 // eslint-disable-next-line no-control-regex
@@ -83,7 +83,7 @@ export function webTempDir(): TempDir {
   const getFolder = (): Promise<FileSystemDirectoryHandle> => {
     folder ??= (async () => {
       const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle(FOLDER, { create: true });
+      return root.getDirectoryHandle(folderName(), { create: true });
     })();
     // A failed lookup is retried on the next call.
     folder.catch(() => {
