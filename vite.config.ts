@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
@@ -8,7 +8,17 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appFonts } from './scripts/appFonts.ts';
 import { mpegTagsOnly } from './scripts/mpegTagsOnly.ts';
-import { installManifest } from './src/app/installManifest.ts';
+import { installManifest, playlistRoute } from './src/app/installManifest.ts';
+import { normalizeBasePath } from './src/platform/appBase.ts';
+import {
+  headerRules,
+  headersFile,
+  headersFor,
+  nginxSnippet,
+  parseHeadersFile,
+  redirectsFile,
+  type HeaderRule,
+} from './scripts/hosting.ts';
 import { appDataSchema, type AppData } from './src/app/config/appData.ts';
 
 /**
@@ -34,6 +44,9 @@ function loadAppData(): AppData {
   return result.data;
 }
 const appData = loadAppData();
+
+/** The package id of the app, for the code that names what the app keeps in the browser. */
+const appIdDefine = { __APP_PACKAGE_ID__: JSON.stringify(appData.packageId) };
 
 /** Points the runtime's import of the generated data at APP_DIR's. */
 function generatedAppData(): Plugin {
@@ -143,6 +156,7 @@ function prerenderFirstScreen(): Plugin {
         configFile: false,
         root: import.meta.dirname,
         base,
+        define: appIdDefine,
         plugins: [generatedAppData()],
         logLevel: 'error',
         appType: 'custom',
@@ -237,12 +251,18 @@ function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+/** What the build learns of the page for the host's rules: its policy and its pages' routes. */
+interface PageFacts {
+  policy: string;
+  pageRoutes: string[];
+}
+
 /**
  * Writes the page's Content Security Policy into index.html, built from the generated
  * configuration (its statistics and crash-report hosts); the page's own inline scripts (the
  * start-up guard) are allowed by their hashes.
  */
-function contentSecurityPolicyMeta(): Plugin {
+function contentSecurityPolicyMeta(facts: Partial<PageFacts>): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
@@ -250,16 +270,18 @@ function contentSecurityPolicyMeta(): Plugin {
       if (relative(import.meta.dirname, ctx.filename) !== 'index.html') return html;
       const { module } = await runnerImport<{
         policyOfGeneratedConfig(inlineScriptHashes: readonly string[]): string;
+        pageRoutesOfGeneratedConfig(): string[];
       }>('/src/app/generatedPolicy.ts', {
         configFile: false,
         root: import.meta.dirname,
+        define: appIdDefine,
         // The policy of the app being built (APP_DIR's), not of this checkout's sample.
         plugins: [generatedAppData()],
         logLevel: 'error',
       });
-      const policy = module
-        .policyOfGeneratedConfig(inlineScriptHashes(html))
-        .replaceAll('"', '&quot;');
+      facts.policy = module.policyOfGeneratedConfig(inlineScriptHashes(html));
+      facts.pageRoutes = module.pageRoutesOfGeneratedConfig();
+      const policy = facts.policy.replaceAll('"', '&quot;');
       return html.replace(
         '<meta charset="UTF-8" />',
         `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -267,6 +289,113 @@ function contentSecurityPolicyMeta(): Plugin {
     },
   };
 }
+
+/**
+ * Writes the host's rules beside the app (see scripts/hosting.ts): `_headers` and `_redirects` for
+ * static hosts, `nginx.conf` (a location block) for nginx.
+ */
+function hostRules(facts: Partial<PageFacts>): Plugin {
+  let outDir = '';
+  let base = '/';
+  return {
+    name: 'host-rules',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      base = normalizeBasePath(config.base);
+    },
+    closeBundle: {
+      // After the service worker and the manifest are written.
+      order: 'post',
+      async handler() {
+        const { policy, pageRoutes } = facts;
+        // No page was made: the build failed before (it says why), and there are no rules.
+        if (policy === undefined || pageRoutes === undefined) return;
+        const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+        const files = entries
+          .filter((entry) => entry.isFile())
+          .map((entry) =>
+            relative(outDir, join(entry.parentPath, entry.name)).split('\\').join('/'),
+          );
+        const input = { base, policy, pageRoutes, files };
+        await writeFile(join(outDir, '_headers'), headersFile(headerRules(input)));
+        await writeFile(join(outDir, '_redirects'), redirectsFile(base, pageRoutes));
+        await writeFile(
+          join(outDir, 'nginx.conf'),
+          nginxSnippet({ ...input, appName: installManifest(appData.manifest).name }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Serves the built app (`vite preview`, `npm start`) with the headers of the `_headers` file the
+ * build wrote beside it, as a static host that reads it would: they replace the server's own.
+ */
+function previewHostHeaders(): Plugin {
+  return {
+    name: 'preview-host-headers',
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      let rules: Promise<HeaderRule[]> | null = null;
+      const loadRules = () =>
+        (rules ??= readFile(join(outDir, '_headers'), 'utf8').then(parseHeadersFile, () => []));
+      server.middlewares.use((req, res, next) => {
+        const path = (req.originalUrl ?? req.url ?? '/').split(/[?#]/)[0]!;
+        loadRules().then((found) => {
+          // The rules name addresses as the browser sends them, encoded.
+          const headers = headersFor(path, found);
+          const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+          res.writeHead = ((...args: unknown[]) => {
+            // The server's own headers (given to writeHead) give way to the host's.
+            const last = args[args.length - 1];
+            if (typeof last === 'object' && last !== null && !Array.isArray(last)) {
+              const given = last as Record<string, unknown>;
+              for (const name of Object.keys(given)) {
+                if (Object.keys(headers).some((h) => h.toLowerCase() === name.toLowerCase()))
+                  delete given[name];
+              }
+            }
+            for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+            return writeHead(...args);
+          }) as typeof res.writeHead;
+          next();
+        }, next);
+      });
+    },
+  };
+}
+
+/** The first playlists of the dashboard, as the installed icon's shortcuts offer them. */
+function manifestShortcuts(data: AppData) {
+  return data.dashboard.cards.flatMap((card) => {
+    if (!('playlist' in card)) return [];
+    const playlist = data.playlists.find((p) => p.id === card.playlist);
+    return playlist ? [{ name: playlist.title, route: playlistRoute(playlist.id) }] : [];
+  });
+}
+
+/**
+ * The manifest's addresses follow the app's base (the configuration's, or `--base` given to the
+ * build): the manifest handed to the PWA plugin is written once the base is known.
+ */
+function manifestBelowBase(manifest: Record<string, unknown>): Plugin {
+  return {
+    name: 'manifest-below-base',
+    config(config) {
+      const base = normalizeBasePath(config.base ?? '/');
+      Object.assign(
+        manifest,
+        installManifest(appData.manifest, { base, shortcuts: manifestShortcuts(appData) }),
+      );
+    },
+  };
+}
+
+/** The manifest the PWA plugin writes; `manifestBelowBase` fills it in. */
+const webManifest: Record<string, unknown> = {};
+const pageFacts: Partial<PageFacts> = {};
 
 /**
  * Moves the source maps out of the served folder into `{outDir}-sourcemaps/`, same layout, for
@@ -310,15 +439,17 @@ export default defineConfig({
     prerenderFirstScreen(),
     describePage(appData.manifest.description),
     appCodeFirst(),
-    contentSecurityPolicyMeta(),
+    contentSecurityPolicyMeta(pageFacts),
     sourceMapsBesideOutput(),
+    manifestBelowBase(webManifest),
+    previewHostHeaders(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
       // The plugin links the manifest into the page.
-      manifest: installManifest(appData.manifest),
+      manifest: webManifest,
       injectManifest: {
         rollupFormat: 'iife',
         // Tracks are not precached: each is stored when first played, or with its playlist's download.
@@ -330,7 +461,11 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
+    hostRules(pageFacts),
   ],
+  // The path the app is served from on its origin; `vite build --base` gives another.
+  base: appData.basePath ?? '/',
+  define: appIdDefine,
   publicDir: join(appDir, 'public'),
   worker: {
     format: 'es',

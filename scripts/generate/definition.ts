@@ -167,6 +167,16 @@ const dashboardCard = z.strictObject({
     .optional(),
 });
 
+/**
+ * A base path: the folder of the app's origin it is served from, "/" for the root. Each folder
+ * name is made of the characters an address carries as they are (no "." or ".." folder), so that
+ * the path goes unchanged into the page's addresses and the host's configuration.
+ */
+export const basePathText = limited(TEXT_LIMITS.address).regex(
+  /^\/(?:[A-Za-z0-9_~-][A-Za-z0-9._~-]*\/)*(?:[A-Za-z0-9_~-][A-Za-z0-9._~-]*)?$/,
+  { error: 'expected a path from the root such as "/" or "/apps/calm-tunes/"' },
+);
+
 export const definitionSchema = z
   .strictObject({
     $schema: limited(TEXT_LIMITS.address).optional(),
@@ -178,6 +188,9 @@ export const definitionSchema = z
     packageId: limited(TEXT_LIMITS.id).regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
       error: 'expected a package id such as "com.example.myapp"',
     }),
+    basePath: basePathText
+      .optional()
+      .describe('the path the app is served from on its host; default: "/"'),
     version: z
       .strictObject({
         name: z

@@ -110,7 +110,10 @@ beforeAll(async () => {
 });
 
 /** Writes the definition beside a fresh copy of the files and generates. */
-async function run(definition: unknown, options: { checkOnly?: boolean; outDir?: string } = {}) {
+async function run(
+  definition: unknown,
+  options: { checkOnly?: boolean; outDir?: string; basePath?: string } = {},
+) {
   const dir = writeTree(tempDir('gen-def-'), files);
   const file = join(dir, 'app.json');
   writeFileSync(
@@ -126,6 +129,7 @@ async function run(definition: unknown, options: { checkOnly?: boolean; outDir?:
     outDir,
     checkOnly: options.checkOnly,
     log: (line) => lines.push(line),
+    ...(options.basePath === undefined ? {} : { basePath: options.basePath }),
   });
   return { ...result, outDir, lines };
 }
@@ -1578,4 +1582,37 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       `${file}: warning: playlists[0].tracks[0].file: "songs/track.mp3": it has 2 ID3v2 tags`,
     );
   });
+});
+
+describe("the app's base path", () => {
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['by default, the root', undefined, undefined, '/'],
+    ["the definition's, with its last slash", '/apps/rainy', undefined, '/apps/rainy/'],
+    ["--base over the definition's", '/apps/rainy/', '/other/place', '/other/place/'],
+    ['--base alone', undefined, '/a-b_c.d~e/f/', '/a-b_c.d~e/f/'],
+  ])('%s', async (_, inDefinition, flag, written) => {
+    const definition = with_((d) => {
+      if (inDefinition !== undefined) d.basePath = inDefinition;
+    });
+    const { errors, data } = await run(definition, {
+      checkOnly: true,
+      ...(flag === undefined ? {} : { basePath: flag }),
+    });
+    expect(errors).toEqual([]);
+    expect(data?.basePath).toBe(written);
+  });
+
+  it.each(['apps/x/', '/apps//x/', '/apps/../x/', '/./', '/apps x/', '/apps/%2e/', '/ä/'])(
+    'refuses %j, in the definition and as --base',
+    async (path) => {
+      const expected = 'expected a path from the root such as "/" or "/apps/calm-tunes/"';
+      const inDefinition = await run(
+        with_((d) => (d.basePath = path)),
+        { checkOnly: true },
+      );
+      expect(inDefinition.errors).toEqual([`basePath: ${expected}, got ${JSON.stringify(path)}`]);
+      const flag = await run(minimal(), { checkOnly: true, basePath: path });
+      expect(flag.errors).toEqual([`--base: ${expected}`]);
+    },
+  );
 });

@@ -30,6 +30,7 @@ import {
 import sharp from 'sharp';
 import type { AppData } from '../../src/app/config/appData.ts';
 import { bundledFontWeights } from '../../src/app/fonts.ts';
+import { normalizeBasePath } from '../../src/platform/appBase.ts';
 import {
   BUILDER_VERSION,
   DEFAULTS,
@@ -43,6 +44,7 @@ import {
   COLOUR_ROLES,
   TEXT_LIMITS,
   TEXT_ROLES,
+  basePathText,
   definitionSchema,
   looseDefinition,
   type AppDefinition,
@@ -116,6 +118,8 @@ export interface GenerateOptions {
   readonly checkOnly?: boolean;
   /** Progress lines. */
   readonly log?: (line: string) => void;
+  /** The path the app is served from, in place of the definition's `basePath`. */
+  readonly basePath?: string;
 }
 
 export interface GenerateResult {
@@ -891,6 +895,7 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
     versionCode: version.code,
     packageId: def.packageId,
     storeId: def.storeId ?? def.packageId,
+    basePath: normalizeBasePath(def.basePath ?? '/'),
     builderVersion: BUILDER_VERSION,
     colourScheme: { ...colours, brightness },
     ...(def.darkColours && {
@@ -1118,6 +1123,15 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   const read = await readDefinition(definitionFile);
   if (read.error) return { errors: [read.error], warnings: [] };
   const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
+  // A base path given at build time stands in for the definition's; a wrong one is the only error.
+  const basePath =
+    options.basePath === undefined ? undefined : basePathText.safeParse(options.basePath);
+  if (basePath && !basePath.success) {
+    return {
+      errors: [`--base: ${basePath.error.issues[0]?.message ?? 'not a path'}`],
+      warnings: [],
+    };
+  }
   // What the text or the schema finds wrong goes first; the checks of names and files then run on
   // what is well-formed, and leave out what the first errors already name.
   const firstErrors = [
@@ -1157,6 +1171,7 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
     };
   }
   const def = parsed.data;
+  if (basePath) def.basePath = basePath.data;
   const errors = later;
   // A pinned id may equal the id another playlist's title gives: they would share a folder.
   const owner = new Map<string, number>();

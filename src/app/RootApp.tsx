@@ -8,6 +8,7 @@ import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { routeOfPath, StackNavigator } from './navigation/stack';
 import { revealDeepLink } from './bootGuard';
+import { appBasePath } from '../platform/appBase';
 import { preloadScreensWhenIdle, routeTable, ScreenWarmUp } from './routes';
 import { RippleWarmUp } from './RippleWarmUp';
 import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
@@ -43,7 +44,12 @@ export function RootApp({
     const routes = routeTable(config);
     // The page the address names goes over the first page once that is on the screen (after the
     // pre-rendered first page has been taken over), so that Back leads to it.
-    const opened = routeOfPath(OPENED_AT, new Set(routes.keys()), config.startRoute).route;
+    const opened = routeOfPath(
+      OPENED_AT,
+      new Set(routes.keys()),
+      config.startRoute,
+      appBasePath(),
+    ).route;
     const routeObserver = new RouteObserver();
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);

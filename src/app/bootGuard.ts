@@ -39,6 +39,13 @@ export interface BootGuardOptions {
    * page's.
    */
   readonly pageRoutes?: readonly string[];
+  /** The app's base path ("/apps/x/"); "/" when absent. The page addresses are below it. */
+  readonly basePath?: string;
+  /**
+   * Where the app keeps the listener's colour mode, first found first ("colourMode" when absent):
+   * the app's own key, then the key it was kept under before it had one.
+   */
+  readonly colourModeKeys?: readonly string[];
   /**
    * The failure panel's texts by language (the page's `lang`); the first entry serves a language
    * without its own. The panel shows when the app's code cannot load, so its few texts are in the
@@ -215,7 +222,10 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
   if (!schemeDrawn) {
     let choice: unknown = null;
     try {
-      const raw = win.localStorage.getItem('colourMode');
+      const keys = (options && options.colourModeKeys) || ['colourMode'];
+      let raw: string | null = null;
+      for (let i = 0; i < keys.length && raw === null; i++)
+        raw = win.localStorage.getItem(keys[i]!);
       choice = raw === null ? null : (JSON.parse(raw) as unknown);
     } catch {
       // Unreadable: the device's setting.
@@ -325,7 +335,15 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
 
   // The page the address names, read as the navigator reads it (`routeOfPath`): the route's name,
   // decoded, with one trailing slash allowed.
-  const namesOtherPage = (path: string) => {
+  const base = (options && options.basePath) || '/';
+  const namesOtherPage = (address: string) => {
+    // The app's own path of the address ("/" and what is below the base), as `pathWithinBase`.
+    let path = address;
+    if (base !== '/') {
+      if (address === base.slice(0, -1)) path = '/';
+      else if (address.indexOf(base) === 0) path = address.slice(base.length - 1);
+      else return false;
+    }
     if (path === '/' || path === '/index.html') return false;
     if (!pageRoutes) return true;
     let name: string;

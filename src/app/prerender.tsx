@@ -14,7 +14,7 @@ import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
 import { directionOf, loadCatalogue, setLanguage } from '../platform/i18n';
 import { pageLanguageScript } from './pageLanguage';
-import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
+import { COLOUR_MODE_KEY, ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import {
   bootGuardScript,
@@ -24,6 +24,8 @@ import {
   EARLY_PAGE_SCHEME,
   type BootFailureTexts,
 } from './bootGuard';
+import { appBasePath } from '../platform/appBase';
+import { ownName, ownsOldNames } from '../platform/appStorage';
 
 export async function renderFirstScreen(): Promise<{
   html: string;
@@ -71,6 +73,8 @@ export async function renderFirstScreen(): Promise<{
       dark: hasDark,
       pageRoutes: [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
       failureTexts,
+      basePath: appBasePath(),
+      colourModeKeys: [ownName(COLOUR_MODE_KEY), ...(ownsOldNames() ? [COLOUR_MODE_KEY] : [])],
     }),
     earlyPages:
       renderEarlyPages(config, stylesIn(html), 'light') +

@@ -22,6 +22,7 @@ import {
 } from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
 import { appBaseUrl, encodePath } from './appBase';
+import { openOwnCache } from './appStorage';
 import { systemClock, type Cancel, type Clock } from './clock';
 import { CastWatch } from './remotePlayback';
 
@@ -517,7 +518,7 @@ export class WebAudioEngine {
   private async cachedUrl(href: string): Promise<string> {
     if (typeof caches === 'undefined') return href;
     try {
-      const cache = await caches.open(AUDIO_CACHE_NAME);
+      const cache = await openOwnCache(AUDIO_CACHE_NAME);
       const hit = await cache.match(href);
       if (hit) {
         const blob = await hit.blob();

@@ -46,6 +46,11 @@ export const appDataSchema = z.strictObject({
   versionCode: z.number().int(),
   packageId: z.string(),
   storeId: z.string(),
+  /** The path the app is served from on its origin ("/", "/apps/calm-tunes/"); "/" when absent. */
+  basePath: z
+    .string()
+    .regex(/^\/(?:[^/]+\/)*$/)
+    .optional(),
   builderVersion: z.string(),
   colourScheme: z.strictObject({ ...schemeColours, brightness: z.enum(['light', 'dark']) }),
   darkColourScheme: z.strictObject({ ...schemeColours, brightness: z.literal('dark') }).optional(),

@@ -15,6 +15,7 @@ import {
   type TextStyleSet,
 } from '../theme/types';
 import type { AppData } from './appData';
+import { playlistRoute } from '../installManifest';
 import {
   AboutActivity,
   AboutEntry,
@@ -128,7 +129,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     const playlists = data.playlists.map((p) => {
       const folder = `downloaded_assets/${p.id}`;
       const activity = new AudioPlayerActivity({
-        route: `/${p.id}`,
+        route: playlistRoute(p.id),
         icon: faIcon(0xf001),
         title: p.title,
         keywords: [
@@ -170,7 +171,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
 
     const cardLinks: CardLink[] = data.dashboard.cards.map((card) =>
       'playlist' in card
-        ? { route: `/${card.playlist}`, cardKey: dashboardRoute }
+        ? { route: playlistRoute(card.playlist), cardKey: dashboardRoute }
         : { route: dashboardRoute, cardKey: card.nativeAd },
     );
     const dashboard: DashboardActivity = new DashboardActivity({
