@@ -3,7 +3,8 @@
 // keywords, filtered on every input and drawn as a list of buttons), interleaved rounds in fresh
 // contexts. A keystroke is a real key press; it counts from the key's event to the end of the
 // first frame that shows on the screen the result rows that query settles on (found in a slow
-// pass first), so a frame that still shows older results does not count.
+// pass first), so a frame that still shows older results does not count. Typing starts once the
+// page is loaded and idle, its search bar open and one query answered.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,6 +119,10 @@ async function openSearch(page, url, isApp, heading) {
   await page.waitForFunction(() => window.__shown() !== '');
   await field.fill('');
   await page.waitForFunction(() => window.__shown() === '');
+  // Typing starts once the page has loaded and gone idle: what is measured is the search, not
+  // the start of the app still running beside it.
+  await page.waitForLoadState('load');
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
 }
 
 /** The results each prefix settles on: typed slowly, each read once it stands for 500 ms. */
