@@ -76,7 +76,8 @@ export function SearchCrossFade({
     opacity: visible ? 1 : 0,
     // Shown, the layer inherits its visibility: a page kept out of sight stays so.
     visibility: visible ? undefined : 'hidden',
-    transition: 'opacity 200ms, visibility 200ms',
+    contentVisibility: visible ? undefined : 'hidden',
+    transition: 'opacity 200ms, visibility 200ms, content-visibility 200ms allow-discrete',
     overflow: fill ? 'auto' : undefined,
     ...(fill || visible ? {} : { position: 'absolute', top: 0, left: 0, right: 0 }),
   });
