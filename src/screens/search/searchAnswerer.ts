@@ -1,5 +1,5 @@
 import { BitapIndex } from './bitapIndex';
-import { rankKeys } from './searchActivities';
+import { rankedKeys } from './searchActivities';
 
 export type SearchWorkerRequest =
   | { kind: 'index'; texts: string[]; ranges: Int32Array }
@@ -7,8 +7,11 @@ export type SearchWorkerRequest =
 
 export interface SearchWorkerAnswer {
   id: number;
-  /** The keys' positions, best first. */
+  /** The matched keys' positions, best first. */
   order: Int32Array;
+  /** Per matched key, in that order: its score, and the position of the text that scored it. */
+  scores: Float64Array;
+  texts: Int32Array;
 }
 
 /** Texts of the small matcher that warms the search's code up. */
@@ -41,7 +44,13 @@ export function searchAnswerer(
     const request = latest;
     latest = null;
     if (!request || !matcher) return;
-    post({ id: request.id, order: Int32Array.from(rankKeys(matcher, ranges, request.query)) });
+    const ranked = rankedKeys(matcher, ranges, request.query);
+    post({
+      id: request.id,
+      order: Int32Array.from(ranked, (r) => r.key),
+      scores: Float64Array.from(ranked, (r) => r.score),
+      texts: Int32Array.from(ranked, (r) => r.text),
+    });
     const warm = resume;
     resume = null;
     if (warm) later(warm);
