@@ -1,34 +1,56 @@
-// Renderer main-thread CPU per 5 s of playback: the player screen, visible and playing, against a
-// bare page playing the same file with one audio element, in the same run (DevTools protocol
-// Performance.getMetrics: TaskDuration, ScriptDuration, style recalculations and layouts).
-import { median } from './stats.mjs';
+// Renderer CPU over 20 s of playback: the player screen, visible and playing, against a bare page
+// playing the same file with one audio element, interleaved in the same run, each round in a
+// fresh context. All threads of the renderer process (SystemInfo.getProcessInfo's CPU time, the
+// compositor and raster threads included), its main thread (Performance.getMetrics TaskDuration
+// in thread ticks), and the GPU process's CPU for reference.
+import { median, percentile } from './stats.mjs';
 
 const TRACK = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3';
-const WINDOW_MS = 5000;
-const ROUNDS = 3;
+const WINDOW_MS = 20_000;
+const ROUNDS = Number(process.env.CPU_ROUNDS ?? 7);
 
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** CPU and style work of the page's main thread over the next WINDOW_MS. */
-async function measure(page) {
+/** CPU seconds used so far by each renderer process and by the GPU process. */
+async function processTimes(browserCdp) {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  const renderers = new Map();
+  let gpu = 0;
+  for (const p of processInfo) {
+    if (p.type === 'renderer') renderers.set(p.id, p.cpuTime);
+    else if (p.type === 'GPU') gpu += p.cpuTime;
+  }
+  return { renderers, gpu };
+}
+
+/** CPU and style work of the page's renderer over the next WINDOW_MS. */
+async function measure(page, browserCdp) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const a = await metrics(cdp);
+  const pa = await processTimes(browserCdp);
   await page.waitForTimeout(WINDOW_MS);
   const b = await metrics(cdp);
+  const pb = await processTimes(browserCdp);
   await cdp.detach();
+  // The page's renderer is the one that worked in the window; the others (a spare one) idle.
+  let renderer = 0;
+  for (const [id, t] of pb.renderers)
+    renderer = Math.max(renderer, t - (pa.renderers.get(id) ?? t));
   return {
+    all: renderer * 1000,
     task: (b.TaskDuration - a.TaskDuration) * 1000,
     script: (b.ScriptDuration - a.ScriptDuration) * 1000,
+    gpu: (pb.gpu - pa.gpu) * 1000,
     recalcs: b.RecalcStyleCount - a.RecalcStyleCount,
     layouts: b.LayoutCount - a.LayoutCount,
   };
 }
 
-async function bare(context, baseUrl) {
+async function bare(context, baseUrl, browserCdp) {
   const page = await context.newPage();
   await page.goto(`${baseUrl}/404-bare-page`).catch(() => {});
   await page.setContent('<!doctype html><title>bare</title><body></body>');
@@ -39,12 +61,12 @@ async function bare(context, baseUrl) {
     await audio.play();
   }, `${baseUrl}/${TRACK}`);
   await page.waitForTimeout(1000);
-  const m = await measure(page);
+  const m = await measure(page, browserCdp);
   await page.close();
   return m;
 }
 
-async function player(context, baseUrl) {
+async function player(context, baseUrl, browserCdp) {
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).click();
@@ -56,7 +78,7 @@ async function player(context, baseUrl) {
   await route.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   // Lets the tap's ripple and the first artwork fade finish.
   await page.waitForTimeout(1500);
-  const m = await measure(page);
+  const m = await measure(page, browserCdp);
   const playing = await page.evaluate(() => {
     const v = document.querySelector('[data-route]:not([hidden]) input[aria-label="Position"]');
     return Number(v?.getAttribute('aria-valuenow') ?? 0);
@@ -66,27 +88,48 @@ async function player(context, baseUrl) {
   return m;
 }
 
+const SEC = WINDOW_MS / 1000;
+const spread = (xs) =>
+  `min ${Math.min(...xs).toFixed(0)}, p25 ${percentile(xs, 25).toFixed(0)}, ` +
+  `p75 ${percentile(xs, 75).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`;
+const figure = (rs, key) =>
+  `${median(rs.map((r) => r[key])).toFixed(0)} ms (${spread(rs.map((r) => r[key]))})`;
 const line = (name, rs) =>
-  `${name}: main-thread CPU ${median(rs.map((r) => r.task)).toFixed(0)} ms per 5 s ` +
-  `(script ${median(rs.map((r) => r.script)).toFixed(0)} ms, ` +
-  `${(median(rs.map((r) => r.recalcs)) / (WINDOW_MS / 1000)).toFixed(1)} style recalcs/s, ` +
-  `${(median(rs.map((r) => r.layouts)) / (WINDOW_MS / 1000)).toFixed(1)} layouts/s; ` +
-  `runs ${rs.map((r) => r.task.toFixed(0)).join(', ')})`;
+  `${name}, per ${SEC} s:\n` +
+  `  renderer, all threads: ${figure(rs, 'all')}\n` +
+  `  renderer main thread:  ${figure(rs, 'task')}; script ${median(rs.map((r) => r.script)).toFixed(0)} ms, ` +
+  `${(median(rs.map((r) => r.recalcs)) / SEC).toFixed(1)} style recalcs/s, ` +
+  `${(median(rs.map((r) => r.layouts)) / SEC).toFixed(1)} layouts/s\n` +
+  `  GPU process:           ${figure(rs, 'gpu')}`;
 
 export default async function run({ baseUrl, launch }) {
   const browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const browserCdp = await browser.newBrowserCDPSession();
     const bares = [];
     const players = [];
     for (let i = 0; i < ROUNDS; i++) {
-      bares.push(await bare(context, baseUrl));
-      players.push(await player(context, baseUrl));
+      // Interleaved, the order swapped every round, each page in a fresh context.
+      const order = i % 2 === 0 ? [bare, player] : [player, bare];
+      for (const fn of order) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        const m = await fn(context, baseUrl, browserCdp);
+        (fn === bare ? bares : players).push(m);
+        await context.close();
+      }
     }
-    console.log(line('bare page playing the file', bares));
-    console.log(line('player screen playing it', players));
-    const ratio = median(players.map((r) => r.task)) / median(bares.map((r) => r.task));
-    console.log(`ratio ${ratio.toFixed(2)} (target <= 5)`);
+    console.log(`${ROUNDS} rounds, ${SEC} s playing each; medians (spread)`);
+    console.log(line('bare <audio> page playing the file (baseline)', bares));
+    console.log(line('player screen, visible, playing it', players));
+    const ratio = (key) => median(players.map((r) => r[key])) / median(bares.map((r) => r[key]));
+    const perRound = players.map((p, i) => (p.all / bares[i].all).toFixed(2)).join(', ');
+    console.log(
+      `ratio, renderer all threads: ${ratio('all').toFixed(2)} (per round ${perRound}); ` +
+        `main thread ${ratio('task').toFixed(2)}; GPU ${ratio('gpu').toFixed(2)}`,
+    );
+    console.log(
+      `goal: renderer all threads at most 1.5x -> ${ratio('all') <= 1.5 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
   }

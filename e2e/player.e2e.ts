@@ -30,11 +30,12 @@ test('plays, advances the clock, pauses; the app bar holds the set-as menu and A
   const stopped = await player.pausedPositionMs();
   const element = (await player.audio()).currentTime;
   // Paused, nothing moves: over the frames the page draws, the value, the element's time and the
-  // thumb (no animation) stay where they are.
+  // thumb (at the value's place, nothing animating) stay where they are.
   await player.frames(10);
   expect(await player.positionMs()).toBe(stopped);
   expect((await player.audio()).currentTime).toBe(element);
-  expect(await player.thumbAnimations()).toBe(0);
+  expect(Math.abs(await player.thumbDrift())).toBeLessThan(1);
+  expect(await player.sliderAnimations()).toBe(0);
   // Space toggles play from the keyboard.
   await page.locator('[data-testid="player-body"]').click({ position: { x: 5, y: 5 } });
   await page.keyboard.press('Space');
@@ -307,17 +308,23 @@ test('the clock texts sit whole in their boxes, 16 in from either end of the pos
   expect(row.x + row.width - remaining!.textRight).toBeCloseTo(16, 0);
 });
 
-test('while playing, the slider thumb moves a whole pixel at a time', async ({ page }) => {
+test('while playing, the slider thumb steps once a second, with nothing animating', async ({
+  page,
+}) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
   await player.playButton.click();
   await expect(player.pauseButton).toBeVisible();
   await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });
-  const { distinct, moved } = await player.thumbSteps(1500);
-  // A track of under half a minute on a slider of about 360 px: over 10 px in 1.5 s.
-  expect(moved).toBeGreaterThan(5);
-  // One offset per pixel of the way (and the one it started at), not one per display frame.
-  expect(distinct).toBeLessThanOrEqual(Math.ceil(moved) + 2);
+  const { distinct, moved, animations } = await player.thumbSteps(2500);
+  // A track of under half a minute on a slider of about 360 px: over 20 px in 2.5 s.
+  expect(moved).toBeGreaterThan(10);
+  // One offset per second of the way (and the one it started at), not one per pixel or per
+  // display frame; no animation has the compositor draw a frame in between.
+  expect(distinct).toBeLessThanOrEqual(5);
+  expect(animations).toBe(0);
+  // Ahead of the value, which is redrawn only on a new state, by the seconds played since.
+  expect(await player.thumbDrift()).toBeGreaterThan(5);
 });
 
 test.describe('on a short screen', () => {

@@ -103,6 +103,29 @@ test('search: open, type, choose a result, and Back closes the bar before leavin
   await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
 });
 
+test('while results show, the screen under them is not rendered; closing the bar shows it again', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dashboard = new DashboardPage(page);
+  const card = page
+    .getByRole('list', { name: 'Playlists' })
+    .getByRole('button', { name: 'PLAYLIST 1', exact: true });
+  await expect(card).toBeVisible();
+  // The card itself, held: once hidden, it is out of the accessibility tree its locator reads.
+  const held = (await card.elementHandle())!;
+  const rendered = () => held.evaluate((el) => el.checkVisibility());
+  const field = await dashboard.openSearch();
+  await field.fill('player');
+  await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
+  // Once faded out, the cards are skipped by style, layout and paint (a hidden subtree of
+  // content), so a keystroke does not pay for them.
+  await expect.poll(rendered).toBe(false);
+  await page.getByRole('button', { name: 'Close search' }).click();
+  await expect(card).toBeVisible();
+  expect(await rendered()).toBe(true);
+});
+
 test('the "/" key opens the search bar of the page in front only', async ({ page }) => {
   await openApp(page);
   await new DashboardPage(page).waitUntilLive();

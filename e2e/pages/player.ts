@@ -200,21 +200,25 @@ export class PlayerPage {
   }
 
   /**
-   * The slider thumb's drawn offset (its animated transform) on every animation frame for `ms`:
-   * the distinct offsets seen, and how far it moved, in CSS pixels.
+   * The slider thumb's drawn offset (its transform) on every animation frame for `ms`: the
+   * distinct offsets seen, how far it moved, in CSS pixels, and the most animations seen running
+   * in the slider.
    */
-  thumbSteps(ms: number): Promise<{ distinct: number; moved: number }> {
+  thumbSteps(ms: number): Promise<{ distinct: number; moved: number; animations: number }> {
     return this.slider.evaluate(async (input, ms) => {
       const thumb = input.closest('.MuiSlider-thumb')!;
       const offset = () => new DOMMatrixReadOnly(getComputedStyle(thumb).transform).m41;
+      const root = thumb.closest('.MuiSlider-root')!;
       const seen = new Set<number>();
       const first = offset();
+      let animations = 0;
       const end = performance.now() + ms;
       while (performance.now() < end) {
         seen.add(offset());
+        animations = Math.max(animations, root.getAnimations({ subtree: true }).length);
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
-      return { distinct: seen.size, moved: offset() - first };
+      return { distinct: seen.size, moved: offset() - first, animations };
     }, ms);
   }
 
@@ -238,14 +242,30 @@ export class PlayerPage {
     await expect
       .poll(async () => Math.abs((await this.positionMs()) - pausedAt))
       .toBeLessThan(POSITION_TOLERANCE_MS);
-    await expect.poll(() => this.thumbAnimations()).toBe(0);
+    // Drawn at the paused value: not ahead of it, as while it steps with the position.
+    await expect.poll(async () => Math.abs(await this.thumbDrift())).toBeLessThan(1);
     return this.positionMs();
   }
 
-  /** How many animations run on the slider's thumb (none while the position stands still). */
-  thumbAnimations(): Promise<number> {
+  /**
+   * How far the thumb is drawn from the place of the slider's value, in CSS pixels: about 0 while
+   * it shows its value, ahead of it while it steps with the playing position.
+   */
+  thumbDrift(): Promise<number> {
+    return this.slider.evaluate((input) => {
+      const thumb = input.closest<HTMLElement>('.MuiSlider-thumb')!;
+      const rail = thumb.parentElement!.querySelector('.MuiSlider-rail')!.getBoundingClientRect();
+      const box = thumb.getBoundingClientRect();
+      const fraction =
+        Number(input.getAttribute('aria-valuenow')) / Number(input.getAttribute('aria-valuemax'));
+      return box.left + box.width / 2 - (rail.left + rail.width * fraction);
+    });
+  }
+
+  /** How many animations run anywhere in the position slider. */
+  sliderAnimations(): Promise<number> {
     return this.slider.evaluate(
-      (input) => input.closest('.MuiSlider-thumb')?.getAnimations().length ?? -1,
+      (input) => input.closest('.MuiSlider-root')!.getAnimations({ subtree: true }).length,
     );
   }
 

@@ -45,7 +45,7 @@ function ScaffoldFrame({
   const theme = useSchemed(activity.theme ?? config.theme);
   const hasDrawer = activity.leading === 'drawer';
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { bar, results, state } = useActivitySearch();
+  const { bar, results } = useActivitySearch();
   const openActivity = useOpenActivity();
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
   useAfterBuild();
@@ -69,7 +69,7 @@ function ScaffoldFrame({
       />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <SearchCrossFade
-          state={state}
+          results={results}
           content={children}
           onOpen={(a) => openActivity(a)}
           dense={false}

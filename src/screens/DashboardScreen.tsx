@@ -28,7 +28,7 @@ function Dashboard({ activity }: { activity: DashboardActivity }) {
   // A card link that names nothing throws here, on the first build.
   const cards = activity.cardList(config.activities);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { bar, results, state } = useActivitySearch();
+  const { bar, results } = useActivitySearch();
   const openActivity = useOpenActivity();
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
   useAfterBuild();
@@ -53,7 +53,7 @@ function Dashboard({ activity }: { activity: DashboardActivity }) {
         />
         <main>
           <SearchCrossFade
-            state={state}
+            results={results}
             content={<DashboardGrid activity={activity} cards={cards} />}
             onOpen={(a) => openActivity(a)}
             dense

@@ -1,8 +1,8 @@
 /**
  * The position slider and its two clock texts: the only part of the screen that follows the
  * position. Nothing runs per animation frame on the page: while playing, the thumb and the track
- * move as compositor animations started from the latest snapshot, and each clock redraws when
- * its text changes. Dragging sends nothing; releasing the thumb sends one seek in whole ms.
+ * step a whole pixel at a time from the latest snapshot, and each clock redraws when its text
+ * changes. Dragging sends nothing; releasing the thumb sends one seek in whole ms.
  */
 import {
   memo,
@@ -24,6 +24,7 @@ import { usePlayerDeps } from '../deps';
 import { isDrawing, useSteppedPosition, wholeMs, type PositionGrid } from '../positionSteps';
 import { usePlayerScreen } from '../screenContext';
 import { currentLanguage, directionOf, t } from '../../platform/i18n';
+import { stepThumb, TRACK_AT_VALUE } from '../thumbSteps';
 
 /**
  * Arrow keys move 5 s, Page Up and Down 30 s. Right to left the bar reads from the right, so
@@ -69,18 +70,12 @@ function useWidth(element: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
-/** The thumb's own centring, which the right-to-left styles mirror, then the way it has run. */
-const thumbAt = (rtl: boolean, dx: number) =>
-  `translate(${rtl ? '50%' : '-50%'}, -50%) translateX(${dx}px)`;
-const TRACK_AT_VALUE = (fill: number) => `translateY(-50%) scaleX(${fill})`;
-
 /**
- * While the position advances, the thumb and the track run to the end as compositor animations
- * (transforms only, one step per pixel), started from the value this render shows; nothing runs
- * per frame on the page. Each render (a new state, a whole second, a drag) starts them again
- * from its value.
+ * While the position advances, the thumb and the track step forward a pixel at a time from the
+ * value this render shows (see `stepThumb`). Each render (a new state, a whole second while
+ * focused, a drag) starts them again from its value.
  */
-function useAdvanceAnimation(
+function useAdvanceSteps(
   root: React.RefObject<HTMLElement | null>,
   width: number,
   value: number,
@@ -88,33 +83,13 @@ function useAdvanceAnimation(
   rate: number,
   rtl: boolean,
 ): void {
+  const { clock } = usePlayerDeps();
   useLayoutEffect(() => {
     const el = root.current;
-    if (!el || rate <= 0 || max <= 0 || width <= 0 || value >= max) return;
-    const thumb = el.querySelector<HTMLElement>('.MuiSlider-thumb');
-    const track = el.querySelector<HTMLElement>('.MuiSlider-track');
-    if (!thumb || !track || typeof thumb.animate !== 'function') return;
-    const dx = (width * (max - value)) / max;
-    // Right to left the thumb runs towards the left end.
-    const towardsEnd = rtl ? -dx : dx;
-    const timing: KeyframeAnimationOptions = {
-      duration: (max - value) / rate,
-      // A step per whole pixel of the way: the compositor draws a new frame only when the thumb
-      // has moved a pixel, not on every display frame.
-      easing: `steps(${Math.max(1, Math.round(dx))}, end)`,
-      fill: 'forwards',
-    };
-    const animations = [
-      thumb.animate(
-        [{ transform: thumbAt(rtl, 0) }, { transform: thumbAt(rtl, towardsEnd) }],
-        timing,
-      ),
-      track.animate(
-        [{ transform: TRACK_AT_VALUE(value / max) }, { transform: TRACK_AT_VALUE(1) }],
-        timing,
-      ),
-    ];
-    return () => animations.forEach((a) => a.cancel());
+    const thumb = el?.querySelector<HTMLElement>('.MuiSlider-thumb');
+    const track = el?.querySelector<HTMLElement>('.MuiSlider-track');
+    if (!thumb || !track) return;
+    return stepThumb({ clock, thumb, track, width, value, max, rate, rtl });
   });
 }
 
@@ -124,7 +99,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   const width = useWidth(root);
   const rtl = directionOf(currentLanguage()) === 'rtl';
   // Redrawn on each new state; while it has the focus also on each whole second, so the value
-  // read out stays current. Between redraws the thumb moves by its animation.
+  // read out stays current. Between redraws the thumb moves by its steps.
   const [focused, setFocused] = useState(false);
   const { position, rate } = useSteppedPosition(max, focused ? ELAPSED_GRID : null);
   const heldValue = useRef<number | null>(null);
@@ -132,7 +107,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const value = Math.min(heldValue.current ?? position, max);
-  useAdvanceAnimation(root, width, value, max, heldValue.current === null ? rate : 0, rtl);
+  useAdvanceSteps(root, width, value, max, heldValue.current === null ? rate : 0, rtl);
   // A finished drag is shown once more; after that the slider follows the position again.
   useEffect(() => {
     if (heldValue.current !== null && !thumbHeld.current) heldValue.current = null;

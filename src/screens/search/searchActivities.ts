@@ -42,11 +42,28 @@ export interface SearchKeys {
 
 /** The keys' positions, best first, for the query (not empty). */
 export function rankKeys(matcher: BitapIndex, ranges: Int32Array, query: string): number[] {
+  return rankedKeys(matcher, ranges, query).map((b) => b.key);
+}
+
+/** A matched key: its position, its best score and the text that scored it. */
+export interface RankedKey {
+  key: number;
+  score: number;
+  text: number;
+}
+
+/** The order of ranked keys: lowest score first, then first text first. */
+export const byRank = (a: RankedKey, b: RankedKey) =>
+  a.score === b.score ? a.text - b.text : a.score < b.score ? -1 : 1;
+
+/** The matched keys, best first, for the query (not empty); a blank one lists every key. */
+export function rankedKeys(matcher: BitapIndex, ranges: Int32Array, query: string): RankedKey[] {
   const count = ranges.length / 2;
-  if (query.trim() === '') return Array.from({ length: count }, (_, k) => k);
+  if (query.trim() === '')
+    return Array.from({ length: count }, (_, key) => ({ key, score: 0, text: ranges[2 * key]! }));
   const scores = matcher.scores(query);
   // A key's place is that of its best suffix (lowest score, then first in order).
-  const best: { key: number; score: number; text: number }[] = [];
+  const best: RankedKey[] = [];
   for (let key = 0; key < count; key++) {
     let score = -1;
     let text = -1;
@@ -59,8 +76,8 @@ export function rankKeys(matcher: BitapIndex, ranges: Int32Array, query: string)
     }
     if (text >= 0) best.push({ key, score, text });
   }
-  best.sort((a, b) => (a.score === b.score ? a.text - b.text : a.score < b.score ? -1 : 1));
-  return best.map((b) => b.key);
+  best.sort(byRank);
+  return best;
 }
 
 /** The activities of the keys in order, each once. */

@@ -3,7 +3,7 @@ import type { ActivityConfig } from '../../app/config/records';
 import { largeActivities, typedPrefixes } from '../../../bench/largeConfig.mjs';
 import { asEntries, titles } from '../../../bench/search-reference/fuseReference';
 import { searchAnswerer, type SearchWorkerRequest } from './searchAnswerer';
-import { searchActivities } from './searchActivities';
+import { keysFor, searchActivities } from './searchActivities';
 import { searchFor } from './searchEngine';
 
 /**
@@ -110,6 +110,39 @@ describe('searchFor', () => {
     search('golden harbor', (r) => again.push(titles(r)));
     expect(again).toEqual([answers[0]!.results]);
     expect(worker.requests.filter((r) => r.kind === 'search')).toHaveLength(13);
+  });
+
+  it('splits a large configuration over several workers and merges their answers in rank order', async () => {
+    const args: Parameters<typeof largeActivities> = [150, 20, { seed: 21 }];
+    const config = asEntries(largeActivities(...args));
+    const expected = inPlace(args);
+    const workers: InProcessWorker[] = [];
+    const search = searchFor(
+      config,
+      () => (workers.push(new InProcessWorker()), workers.at(-1) as unknown as Worker),
+      3,
+    );
+    expect(workers).toHaveLength(3);
+    // Each holds a run of the texts; together, every text once.
+    const parts = workers.map(
+      (w) => w.requests[0] as Extract<SearchWorkerRequest, { kind: 'index' }>,
+    );
+    expect(parts.every((p) => p.texts.length > 0)).toBe(true);
+    const keys = parts.flatMap((p) => p.texts);
+    const whole = asEntries(largeActivities(...args));
+    expect(keys).toEqual(keysFor(whole)!.texts);
+    for (const query of [...typedPrefixes('velvet rain'), ' ', 'zzqx', 'PLAYLIST']) {
+      const { answers, next, deliver } = delivered();
+      search(query, deliver(query));
+      await next;
+      expect(answers).toEqual([{ query, results: expected(query) }]);
+    }
+    // One failing worker turns the search in place, all workers stopped.
+    workers[1]!.dispatchEvent(new Event('error'));
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    const got: string[][] = [];
+    search('quiet', (r) => got.push(titles(r)));
+    expect(got).toEqual([expected('quiet')]);
   });
 
   it('drops an answer that comes after a newer query was sent', async () => {

@@ -4,7 +4,8 @@ import { searchAnswerer, type SearchWorkerRequest } from './searchAnswerer';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const handle = searchAnswerer(
-  (answer) => scope.postMessage(answer, [answer.order.buffer]),
+  (answer) =>
+    scope.postMessage(answer, [answer.order.buffer, answer.scores.buffer, answer.texts.buffer]),
   (run) => setTimeout(run, 0),
 );
 scope.onmessage = (event: MessageEvent<SearchWorkerRequest>) => handle(event.data);

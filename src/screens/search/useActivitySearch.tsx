@@ -18,7 +18,6 @@ export function useActivitySearch() {
   const page = usePage();
   const [bar] = useState(() => new SearchBarController());
   const [results] = useState(() => new SearchResultsModel(() => config.activities));
-  const state = useStream(results.state$) ?? NO_QUERY;
 
   const barOpen = useStream(bar.open$) === true;
   useBackHandler(barOpen, () => bar.close());
@@ -44,23 +43,24 @@ export function useActivitySearch() {
     return () => window.removeEventListener('keydown', onKey);
   }, [bar, navigator, page.key]);
 
-  return { bar, results, state };
+  return { bar, results };
 }
 
 /**
  * Cross-fades (200 ms) between the screen's content and the search results, stacked in one grid
  * cell. Growing with its content (the dashboard), it takes the height of the side shown: the side
  * fading out is laid over it and clipped, so a short result list never sits above the hidden
- * grid's blank height.
+ * grid's blank height. It alone follows the results, so that a new query draws neither the screen
+ * holding it nor its content again.
  */
 export function SearchCrossFade({
-  state,
+  results,
   content,
   onOpen,
   dense,
   fill,
 }: {
-  state: ReturnType<typeof useActivitySearch>['state'];
+  results: SearchResultsModel;
   content: ReactNode;
   onOpen: (activity: ActivityConfig) => void;
   /** The dashboard's fixed-height result rows. */
@@ -68,6 +68,7 @@ export function SearchCrossFade({
   /** Fill the remaining height (activity frame) instead of growing with the content (dashboard). */
   fill: boolean;
 }) {
+  const state = useStream(results.state$) ?? NO_QUERY;
   const showResults = state.kind === 'QueryResults';
   const layer = (visible: boolean): CSSProperties => ({
     gridArea: '1 / 1',
@@ -75,7 +76,8 @@ export function SearchCrossFade({
     opacity: visible ? 1 : 0,
     // Shown, the layer inherits its visibility: a page kept out of sight stays so.
     visibility: visible ? undefined : 'hidden',
-    transition: 'opacity 200ms, visibility 200ms',
+    contentVisibility: visible ? undefined : 'hidden',
+    transition: 'opacity 200ms, visibility 200ms, content-visibility 200ms allow-discrete',
     overflow: fill ? 'auto' : undefined,
     ...(fill || visible ? {} : { position: 'absolute', top: 0, left: 0, right: 0 }),
   });
