@@ -49,9 +49,7 @@ it('the root app checks after each dashboard build: one before the start shows n
   const dialog = await screen.findByRole('dialog', { name: 'Rate app' }, { timeout: 10_000 });
   expect(checked.mock.calls.length).toBeGreaterThan(checks);
   expect(dialog).toHaveTextContent(config.rateConfig.message);
-  expect(
-    within(dialog)
-      .getAllByRole('button')
-      .map((b) => b.textContent),
-  ).toEqual(['RATE', 'MAYBE LATER', 'NO THANKS']);
+  // Its buttons are named once its opening transition has made them visible.
+  const buttons = await within(dialog).findAllByRole('button', {}, { timeout: 10_000 });
+  expect(buttons.map((b) => b.textContent)).toEqual(['RATE', 'MAYBE LATER', 'NO THANKS']);
 });
