@@ -182,9 +182,11 @@ test('two apps on one origin install, play offline at a playlist address, and ke
   await context.setOffline(true);
   for (const app of apps) await expectWhole(app);
 
-  // The first app's storage is cleared: its service worker, its caches, its preferences.
-  await page.goto(nginx.origin + first.base);
-  await expect(page.getByRole('heading', { name: first.name })).toBeVisible();
+  // The first app's storage is cleared: its service worker, its caches, its preferences. From the
+  // other app's page, as a browser's "clear site data" would: a page of the first app would open
+  // its own caches again while they are being removed.
+  await page.goto(nginx.origin + second.base);
+  await expect(page.getByRole('heading', { name: second.name })).toBeVisible();
   const firstId = first.built.data.packageId;
   await page.evaluate(
     async ({ base, id }) => {
