@@ -23,7 +23,10 @@ function build(appDir: string, outDir: string): Promise<void> {
       ],
       {
         cwd: repoRoot,
-        env: { ...process.env, APP_DIR: appDir },
+        // A production build, whatever this process's NODE_ENV: an in-process Vite server of an
+        // earlier test in this worker sets it to "development", which builds without a service
+        // worker.
+        env: { ...process.env, APP_DIR: appDir, NODE_ENV: 'production' },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
