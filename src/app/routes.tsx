@@ -11,10 +11,8 @@ import {
 import type { AnyEntry, AppConfig, AudioPlayerActivity } from './config/records';
 import { useAppConfig } from './context';
 import { print } from '../platform/log';
-import { warmUpTaskWorker } from '../audio/service/taskWorkerWarmUp';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
-import { setPressAhead } from '../screens/dashboard/pressAhead';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
 
 /**
@@ -71,20 +69,11 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
     }
     import('../player/PlayerScreen').then(
-      (module) => {
-        setPlayerWarmUp(module.PlayerWarmUp);
-        setPressAhead(module.playlistPressAhead);
-      },
+      (module) => setPlayerWarmUp(module.PlayerWarmUp),
       () => {
         // The player's code did not load: its own opening says so.
       },
     );
-    // The playback worker too, so that a tap on a card finds it loaded and running.
-    try {
-      warmUpTaskWorker();
-    } catch (error) {
-      print(`Worker warm-up failed: ${String(error)}`);
-    }
   };
   const whenIdle = () => {
     if (typeof win.requestIdleCallback === 'function')

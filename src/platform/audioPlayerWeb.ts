@@ -197,11 +197,6 @@ export class WebAudioEngine {
   /** The blob URL each element plays from, revoked when the element lets it go. */
   private readonly objectUrls = new Map<HTMLAudioElement, string>();
   private last: PlayerSnapshot | null = null;
-  /**
-   * The child fetched ahead of its load command (the first track of a task that is starting), in
-   * the current element; the load that asks for it takes the element over as it is.
-   */
-  private primed: { readonly key: string; readonly token: number } | null = null;
 
   constructor(options: WebAudioEngineOptions = {}) {
     const spare = options.spareAudio ?? new Audio();
@@ -229,52 +224,13 @@ export class WebAudioEngine {
     return this.elements[this.currentSlot === 0 ? 1 : 0];
   }
 
-  /** Where snapshots and errors go: the worker of the running task. */
+  /** Where snapshots and errors go: the player port of the running task. */
   connect(onUpdate: (update: EngineUpdate) => void): void {
     this.onUpdate = onUpdate;
   }
 
   get snapshot(): PlayerSnapshot {
     return this.last ?? this.takeSnapshot();
-  }
-
-  /**
-   * Starts fetching a child that is about to be loaded (the first track of a starting task), so
-   * that its data is on the way while the load command is still travelling. Only an idle engine
-   * does so; nothing is reported until the load command that names the child arrives, which then
-   * goes on from where the element has got to. Any other load, a stop or a release drops it.
-   */
-  prime(child: ChildSource): void {
-    if (this.attached || this.pendingLoad) return;
-    const key = childKey(child);
-    if (this.primed?.key === key) return;
-    this.primed = null;
-    const token = ++this.token;
-    void this.resolveUrl(child).then(
-      (url) => {
-        if (token !== this.token || this.attached) {
-          if (url.startsWith('blob:')) URL.revokeObjectURL(url);
-          return;
-        }
-        this.primed = { key, token };
-        this.loadFrom(url);
-      },
-      () => {
-        // An unusable URI: the load command fails it in the ordinary way.
-      },
-    );
-  }
-
-  /**
-   * Lets go of a primed child that no load command has claimed (a press on a playlist that did
-   * not become a tap): its request stops. A prime still resolving its address is dropped too.
-   */
-  unprime(): void {
-    if (this.attached || this.pendingLoad) return;
-    this.token++;
-    if (!this.primed) return;
-    this.primed = null;
-    this.release(this.audio);
   }
 
   async handle(command: EngineCommand): Promise<EngineReply> {
@@ -393,12 +349,7 @@ export class WebAudioEngine {
     const promise = new Promise<number | null>((resolve, reject) => {
       this.pendingLoad = { token, resolve, reject, initialPosition: Math.max(0, positionMs) };
     });
-    const primed = this.primed;
-    this.primed = null;
-    if (
-      takenOver ||
-      (primed?.key === childKey(child) && this.audio.hasAttribute('src') && !this.audio.error)
-    ) {
+    if (takenOver) {
       this.adoptLoading(positionMs);
       return promise;
     }
@@ -439,8 +390,8 @@ export class WebAudioEngine {
   }
 
   /**
-   * The load of a child that the current element already holds (the spare loaded ahead, or the
-   * first track primed at the start): the element keeps its request and whatever it has received.
+   * The load of a child that the current element already holds (the spare loaded ahead): the
+   * element keeps its request and whatever it has received.
    * The events it fired before the load command counted for nothing, so their effects are taken
    * from the element's state now.
    */
@@ -612,7 +563,6 @@ export class WebAudioEngine {
     this.unfetchedAt = null;
     this.clearPlayingError();
     this.cancelRetry(true);
-    this.primed = null;
     this.token++;
     this.wantPlaying = false;
     this.attached = false;

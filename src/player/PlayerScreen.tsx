@@ -66,8 +66,6 @@ import { playlistAddress } from './sharePlaylist';
 import { ShortcutsDialog } from './ShortcutsDialog';
 import { TrackListAnimation } from './trackListAnimation';
 
-export { playlistPressAhead } from './playlistPressAhead';
-
 export default function PlayerScreen({ activity }: { activity: AudioPlayerActivity }) {
   const deps = usePlayerDeps();
   const bars = useMessageBars();

@@ -22,7 +22,6 @@ import { useColourMode } from '../../app/theme/colourMode';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
 import { NativeAdSlot } from '../../ads/NativeAdSlot';
-import { pressAhead } from './pressAhead';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
 import { packagedAssetAddress } from '../../platform/appBase';
 
@@ -60,11 +59,8 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
     ...theme.textTheme[role],
     color: theme.colorScheme.onSurface,
   });
-  // Opens at the tap's pointer-up; a press starts fetching the playlist's first track.
-  const tap = useTapAtPointerUp(() => openActivity(card.activity), {
-    onPress: () => pressAhead.pressed(card.activity),
-    onCancel: () => pressAhead.cancelled(),
-  });
+  // Opens at the tap's pointer-up.
+  const tap = useTapAtPointerUp(() => openActivity(card.activity));
   const titleStyle = card.titleStyle ?? fallback('titleLarge');
   const subtitleStyle = card.subtitleStyle ?? fallback('titleSmall');
   return (
