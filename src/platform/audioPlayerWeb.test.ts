@@ -783,7 +783,8 @@ describe('WebAudioEngine loading ahead', () => {
   });
 });
 
-describe('WebAudioEngine starting a load', () => {
+// A press on a playlist prepares its first track before the start's load asks for it.
+describe('WebAudioEngine preparing and starting a load', () => {
   function setup() {
     const audio = document.createElement('audio');
     const media = {
@@ -841,6 +842,126 @@ describe('WebAudioEngine starting a load', () => {
     return { audio, media, engine, updates, ready, settle, load, clock };
   }
   const FIRST = 'http://127.0.0.1/first.mp3';
+
+  it('fetches the prepared child at once and reports nothing until its load command', async () => {
+    const { audio, media, updates, ready, settle, engine } = setup();
+    engine.prepare({ kind: 'uri', uri: FIRST });
+    await settle();
+    expect(audio.src).toBe(FIRST);
+    expect(media.loads).toBe(1);
+    ready();
+    expect(updates).toEqual([]);
+    expect(engine.snapshot).toMatchObject({ processingState: 'idle', currentIndex: null });
+  });
+
+  it('a load of the prepared child keeps its request and answers at once when data is there', async () => {
+    const { media, updates, ready, settle, engine, load } = setup();
+    engine.prepare({ kind: 'uri', uri: FIRST });
+    await settle();
+    ready();
+    const reply = await load(FIRST);
+    expect(reply).toMatchObject({ ok: true, value: 12_000 });
+    expect(media.loads).toBe(1);
+    expect(engine.snapshot).toMatchObject({
+      processingState: 'ready',
+      currentIndex: 0,
+      duration: 12_000,
+    });
+    expect(updates.at(-1)).toMatchObject({ snapshot: { processingState: 'ready' } });
+  });
+
+  it('a load of the prepared child before its data goes on with the same request', async () => {
+    const { media, ready, settle, engine, load } = setup();
+    engine.prepare({ kind: 'uri', uri: FIRST });
+    await settle();
+    const reply = load(FIRST);
+    await settle();
+    expect(engine.snapshot.processingState).toBe('loading');
+    ready();
+    expect(await reply).toMatchObject({ ok: true, value: 12_000 });
+    expect(media.loads).toBe(1);
+  });
+
+  it('the prepared request counts for nothing once another child has been loaded', async () => {
+    const e = setup();
+    e.engine.prepare({ kind: 'uri', uri: FIRST });
+    await e.settle();
+    e.ready();
+    const other = e.load('http://127.0.0.1/other.mp3');
+    await e.settle();
+    e.ready();
+    await other;
+    const loads = e.media.loads;
+    const reply = e.load(FIRST);
+    await e.settle();
+    expect(e.media.loads).toBe(loads + 1);
+    expect(e.audio.src).toBe(FIRST);
+    expect(e.engine.snapshot.processingState).toBe('loading');
+    e.ready();
+    expect(await reply).toMatchObject({ ok: true });
+  });
+
+  it('a prepared child that gets no data fails as a stall, counted from its load command', async () => {
+    const { settle, engine, load, clock, updates } = setup();
+    engine.prepare({ kind: 'uri', uri: FIRST });
+    await settle();
+    // Time before the load command does not count: nothing was asked yet.
+    await clock.advance(STALL_TIMEOUT_MS * 2);
+    const reply = load(FIRST);
+    await clock.advance(STALL_TIMEOUT_MS - 1);
+    expect(updates.filter((u) => u.type === 'error')).toEqual([]);
+    await clock.advance(1);
+    expect(await reply).toMatchObject({ ok: false, error: { platform: { code: '2' } } });
+  });
+
+  it('a prepared element that failed is loaded again by its load command', async () => {
+    const { media, settle, engine, load, ready } = setup();
+    engine.prepare({ kind: 'uri', uri: FIRST });
+    await settle();
+    media.error = { code: 2, message: 'network' };
+    const reply = load(FIRST);
+    media.error = null;
+    await settle();
+    expect(media.loads).toBe(2);
+    ready();
+    expect(await reply).toMatchObject({ ok: true });
+  });
+
+  describe('let go of before a load claims it (a press that did not become a tap)', () => {
+    it.each([
+      ['once its request is under way', true],
+      ['while its address still resolves', false],
+    ])(
+      '%s: the element stops, and a later load of the child fetches it again',
+      async (_, settled) => {
+        const { audio, media, settle, engine, load, ready } = setup();
+        engine.prepare({ kind: 'uri', uri: FIRST });
+        if (settled) await settle();
+        engine.unprepare();
+        await settle();
+        expect(audio.hasAttribute('src')).toBe(false);
+        const loads = media.loads;
+        const reply = load(FIRST);
+        await settle();
+        expect(media.loads).toBe(loads + 1);
+        expect(audio.src).toBe(FIRST);
+        ready();
+        expect(await reply).toMatchObject({ ok: true });
+      },
+    );
+
+    it('once its load command has claimed it, nothing changes', async () => {
+      const { audio, media, settle, engine, load, ready } = setup();
+      engine.prepare({ kind: 'uri', uri: FIRST });
+      await settle();
+      const reply = load(FIRST);
+      engine.unprepare();
+      ready();
+      expect(await reply).toMatchObject({ ok: true, value: 12_000 });
+      expect(audio.src).toBe(FIRST);
+      expect(media.loads).toBe(1);
+    });
+  });
 
   it('a play during the load from the start asks the element to play before its data, not from later positions', async () => {
     const started = setup();
