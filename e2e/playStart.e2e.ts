@@ -65,6 +65,32 @@ test('a card tap fetches the first track from the page, with no worker for playb
   expect(workers.filter((url) => !/artworkWorker/.test(url))).toEqual([]);
 });
 
+test('a press on a card fetches its first track before the finger lifts, and the tap plays it', async ({
+  page,
+}) => {
+  const mediaRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'media') mediaRequests.push(request.url());
+  });
+  await openApp(page);
+  // The player's code, fetched while the dashboard is idle, is what answers a press.
+  await playerCodeFetched(page);
+  const box = (await new DashboardPage(page).card('PLAYLIST 1').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => mediaRequests.length).toBeGreaterThan(0);
+  expect(mediaRequests[0]).toMatch(FIRST_TRACK);
+  // Still pressed: nothing has opened.
+  await expect(topTitle(page)).not.toHaveText('PLAYLIST 1');
+  await page.mouse.up();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+  const player = new PlayerPage(page);
+  await player.expectReady();
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  expect((await player.audio()).src).toMatch(FIRST_TRACK);
+});
+
 test("the page below asks for the now-playing bar's code only once the first track has loaded", async ({
   page,
 }) => {

@@ -112,6 +112,20 @@ export class AudioServiceLink implements AudioServiceControls {
     });
   }
 
+  /**
+   * Starts fetching the first of `items` when no task is live, for a start that may follow soon
+   * (a press on its playlist, before it is a tap); the start's load then goes on from it.
+   */
+  prepareStart(items: readonly MediaItem[]): void {
+    const first = items[0];
+    if (first) this.service.prepare?.(first);
+  }
+
+  /** Lets go of what `prepareStart` fetched when no task has started since. */
+  cancelPreparedStart(): void {
+    this.service.unprepare?.();
+  }
+
   taskPlays(items: readonly MediaItem[]): boolean {
     const ids = startParamIds(this.service.taskParams);
     return (

@@ -115,4 +115,29 @@ describe('WebAudioService', () => {
     expect(s.service.taskLive).toBe(false);
     expect(s.service.running$.value).toBe(false);
   });
+
+  it('fetches ahead a first track only with no task, and lets it go on cancel until one starts', async () => {
+    const s = setup();
+    s.service.prepare(A);
+    await vi.waitFor(() => expect(s.audio.src).toBe(A.id));
+    s.service.unprepare();
+    expect(s.audio.hasAttribute('src')).toBe(false);
+
+    s.service.prepare(A);
+    await vi.waitFor(() => expect(s.audio.src).toBe(A.id));
+    s.calls.length = 0;
+    const start = s.service.start({ data: [mediaItemToMap(A)] }, AUDIO_START_SETTINGS);
+    await vi.waitFor(() =>
+      expect(s.service.playbackState$.value).toMatchObject({ processingState: 'connecting' }),
+    );
+    s.ready();
+    expect(await start).toBe(true);
+    // The start's load went on with the prepared request.
+    expect(s.calls.filter((c) => c.startsWith('load'))).toEqual([]);
+    // The task is live: a cancel leaves its track alone, and another press fetches nothing.
+    s.service.unprepare();
+    s.service.prepare(B);
+    await Promise.resolve();
+    expect(s.audio.src).toBe(A.id);
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * The media-session service on the web: runs the playback task on the page, beside the audio
- * engine it plays through. A command is a call to the task, and what the task publishes (queue,
- * current item, playback state, custom events) goes straight into the service's streams.
+ * engine it plays through. A command is a call to the task, which reaches the element within the
+ * call; what the task publishes (queue, current item, playback state, custom events) reaches the
+ * service's streams in order, in one batch after the work of the moment (see `Publications`).
  */
 import { Subject, type Observable } from 'rxjs';
 import { ValueStream } from '../../lib/streams';
@@ -14,6 +15,7 @@ import { WebAudioPlayer, type AudioEngine } from '../../platform/webAudioPlayer'
 import type { ClientCommand } from '../protocol';
 import type { AudioStartSettings } from '../startSettings';
 import { PlaybackTask, type ServiceHost } from '../task/playbackTask';
+import { startSource } from '../task/sources';
 import {
   DEFAULT_PLAYBACK_STATE,
   type AudioServiceClient,
@@ -32,12 +34,50 @@ export interface MediaSessionService extends Pick<
   readonly taskParams: unknown;
   start(params: unknown, settings: AudioStartSettings): Promise<boolean>;
   command(command: ClientCommand): Promise<unknown>;
+  /** Fetches ahead the first track of a task that may start soon; only with no task. */
+  prepare?(first: MediaItem): void;
+  /** Lets go of what `prepare` fetched, when no task has started since. */
+  unprepare?(): void;
 }
 
 /** What the service knows of the platform it runs on. */
 export interface TaskEnvironment {
   /** Remote tracks use the caching source on Android. */
   readonly android: boolean;
+}
+
+/**
+ * What the task publishes, held in order and handed to the streams in one batch on the next
+ * turn of the event loop: a tap's play or pause reaches the element at once, and the screen's
+ * redraw for the new state comes after the element's own work (its "pause" event waits for a
+ * page that draws). A start or a command answers once what it published is out.
+ */
+class Publications {
+  private pending: (() => void)[] = [];
+  private readonly waiting: (() => void)[] = [];
+  private readonly channel = new MessageChannel();
+
+  constructor() {
+    this.channel.port1.onmessage = () => this.flush();
+  }
+
+  add(publish: () => void): void {
+    if (this.pending.length === 0) this.channel.port2.postMessage(0);
+    this.pending.push(publish);
+  }
+
+  /** Resolves once everything added before has been published. */
+  flushed(): Promise<void> {
+    if (this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    for (const publish of batch) publish();
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
 }
 
 /** One task: its start parameters, and whether it has shut down. */
@@ -58,6 +98,7 @@ export class WebAudioService implements MediaSessionService {
   private session: TaskSession | null = null;
   private engineInstance: WebAudioEngine | null = null;
   private readonly clock: Clock;
+  private readonly publications = new Publications();
 
   constructor(
     private readonly options: {
@@ -83,28 +124,40 @@ export class WebAudioService implements MediaSessionService {
     return this.session?.params ?? null;
   }
 
+  prepare(first: MediaItem): void {
+    if (this.session) return;
+    const android = this.environment().android;
+    this.engine.prepare(startSource([first], android).children[0]!);
+  }
+
+  unprepare(): void {
+    if (!this.session) this.engineInstance?.unprepare();
+  }
+
+  private environment(): TaskEnvironment {
+    return this.options.environment?.() ?? webEnvironment();
+  }
+
   async start(params: unknown, settings: AudioStartSettings): Promise<boolean> {
     if (this.session) return false;
     const session: TaskSession = { params, task: null, stopped: false };
     this.session = session;
     const live = () => this.session === session;
+    const publish = (action: () => void) => {
+      if (live()) this.publications.add(action);
+    };
     const host: ServiceHost = {
       setQueue: async (queue) => {
-        if (live()) this.queue$.next([...queue]);
+        const copy = [...queue];
+        publish(() => this.queue$.next(copy));
       },
-      setMediaItem: async (item) => {
-        if (live()) this.currentMediaItem$.next(item);
-      },
-      setPlaybackState: async (state) => {
-        if (live()) this.playbackState$.next(state);
-      },
-      sendCustomEvent: (event) => {
-        if (live()) this.customEvents.next(event);
-      },
+      setMediaItem: async (item) => publish(() => this.currentMediaItem$.next(item)),
+      setPlaybackState: async (state) => publish(() => this.playbackState$.next(state)),
+      sendCustomEvent: (event) => publish(() => this.customEvents.next(event)),
       clientCommand: (command) => this.command(command),
       shutdown: async () => this.onStopped(session),
     };
-    const environment = this.options.environment?.() ?? webEnvironment();
+    const environment = this.environment();
     const task = new PlaybackTask({
       player: new WebAudioPlayer(this.engineFor(session), this.clock),
       host,
@@ -120,16 +173,24 @@ export class WebAudioService implements MediaSessionService {
       await task.start(params);
     } catch (error) {
       this.onStopped(session);
+      await this.publications.flushed();
       throw error;
     }
-    if (live()) this.running$.next(true);
+    publish(() => {
+      if (live()) this.running$.next(true);
+    });
+    await this.publications.flushed();
     return true;
   }
 
-  command(command: ClientCommand): Promise<unknown> {
+  async command(command: ClientCommand): Promise<unknown> {
     const task = this.session?.task;
-    if (!task) return Promise.resolve(undefined);
-    return task.handle(command);
+    if (!task) return undefined;
+    try {
+      return await task.handle(command);
+    } finally {
+      await this.publications.flushed();
+    }
   }
 
   /**
@@ -165,10 +226,13 @@ export class WebAudioService implements MediaSessionService {
     // engine is stopped and released, ready for the next task.
     this.engine.connect(() => {});
     void this.engine.handle({ type: 'dispose' });
-    this.queue$.next(null);
-    this.currentMediaItem$.next(null);
-    this.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, updateTime: this.clock.now() });
-    if (this.running$.value !== false) this.running$.next(false);
+    const stoppedAt = this.clock.now();
+    this.publications.add(() => {
+      this.queue$.next(null);
+      this.currentMediaItem$.next(null);
+      this.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, updateTime: stoppedAt });
+      if (this.running$.value !== false) this.running$.next(false);
+    });
   }
 }
 

@@ -23,6 +23,7 @@ import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
 import { NativeAdSlot } from '../../ads/NativeAdSlot';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
+import { pressAhead } from './pressAhead';
 import { packagedAssetAddress } from '../../platform/appBase';
 
 const shapeStyle = (shape: RoundedShape) => ({
@@ -59,8 +60,11 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
     ...theme.textTheme[role],
     color: theme.colorScheme.onSurface,
   });
-  // Opens at the tap's pointer-up.
-  const tap = useTapAtPointerUp(() => openActivity(card.activity));
+  // Opens at the tap's pointer-up; a press starts fetching the playlist's first track.
+  const tap = useTapAtPointerUp(() => openActivity(card.activity), {
+    onPress: () => pressAhead((handler) => handler.pressed(card.activity)),
+    onCancel: () => pressAhead((handler) => handler.cancelled()),
+  });
   const titleStyle = card.titleStyle ?? fallback('titleLarge');
   const subtitleStyle = card.subtitleStyle ?? fallback('titleSmall');
   return (
