@@ -140,4 +140,17 @@ describe('WebAudioService', () => {
     await Promise.resolve();
     expect(s.audio.src).toBe(A.id);
   });
+
+  it("a stopping task's last states are published while the service still names its parameters", async () => {
+    const s = await started();
+    await s.service.command({ type: 'play' });
+    const seen: { playing: boolean; params: unknown }[] = [];
+    s.service.playbackState$.subscribe((state) =>
+      seen.push({ playing: state.playing, params: s.service.taskParams }),
+    );
+    await s.service.command({ type: 'stop' });
+    // The task's own last state (paused) still belongs to its parameters; then none is left.
+    expect(seen.find((entry) => !entry.playing)?.params).not.toBeNull();
+    expect(s.service.taskParams).toBeNull();
+  });
 });

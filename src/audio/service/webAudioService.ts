@@ -96,6 +96,11 @@ export class WebAudioService implements MediaSessionService {
   readonly customEvent$: Observable<unknown> = this.customEvents.asObservable();
 
   private session: TaskSession | null = null;
+  /**
+   * The parameters of the task the streams show: set and cleared among the publications, so
+   * that a task's last states, published after it has shut down, still name it.
+   */
+  private publishedParams: unknown = null;
   private engineInstance: WebAudioEngine | null = null;
   private readonly clock: Clock;
   private readonly publications = new Publications();
@@ -121,7 +126,7 @@ export class WebAudioService implements MediaSessionService {
   }
 
   get taskParams(): unknown {
-    return this.session?.params ?? null;
+    return this.publishedParams;
   }
 
   prepare(first: MediaItem): void {
@@ -142,6 +147,7 @@ export class WebAudioService implements MediaSessionService {
     if (this.session) return false;
     const session: TaskSession = { params, task: null, stopped: false };
     this.session = session;
+    this.publications.add(() => (this.publishedParams = params));
     const live = () => this.session === session;
     const publish = (action: () => void) => {
       if (live()) this.publications.add(action);
@@ -232,6 +238,7 @@ export class WebAudioService implements MediaSessionService {
       this.currentMediaItem$.next(null);
       this.playbackState$.next({ ...DEFAULT_PLAYBACK_STATE, updateTime: stoppedAt });
       if (this.running$.value !== false) this.running$.next(false);
+      this.publishedParams = null;
     });
   }
 }
