@@ -19,6 +19,23 @@ const layer = (files, names, message, ignores = []) => ({
   },
 });
 
+/** Words written straight into the markup: JSX text, and literal texts of the named props. */
+function literalTexts() {
+  const message = "Write the text through the catalogue: t('key').";
+  const words = '/[A-Za-z\\u00C0-\\uFFFF]/';
+  const prop =
+    'JSXAttribute[name.name=/^(aria-label|aria-valuetext|placeholder|title|alt|label|primary|secondary|message)$/]';
+  return [
+    `JSXText[value=${words}]`,
+    `${prop} > Literal[value=${words}]`,
+    `${prop} > JSXExpressionContainer > Literal[value=${words}]`,
+    `${prop} > JSXExpressionContainer > ConditionalExpression > Literal[value=${words}]`,
+    `${prop} > JSXExpressionContainer > LogicalExpression > Literal[value=${words}]`,
+    `${prop} > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${words}]`,
+    `Property[key.value='aria-label'] > Literal.value[value=${words}]`,
+  ].map((selector) => ({ selector, message }));
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', 'public'] },
   js.configs.recommended,
@@ -111,6 +128,15 @@ export default tseslint.config(
   {
     files: ['src/app/routes.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TESTING] }] },
+  },
+  {
+    // Every text the runtime shows or names a control by comes from the message catalogue
+    // (src/platform/i18n): no words written into the markup.
+    files: ['src/**/*.tsx'],
+    ignores: [...TESTS, 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...literalTexts()],
+    },
   },
   {
     // Playwright fixtures call their `use` argument, which is not a React hook.

@@ -20,9 +20,8 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // Under CI a failed test runs once more and, passing then, is reported as flaky: the list below
-  // names it, so a flake is seen and followed up rather than blocking a landing at random.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that fails once is a fault to find, in the test or in the app.
+  retries: 0,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

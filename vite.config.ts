@@ -1,13 +1,24 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appFonts } from './scripts/appFonts.ts';
-import { installManifest } from './src/app/installManifest.ts';
+import { mpegTagsOnly } from './scripts/mpegTagsOnly.ts';
+import { installManifest, playlistRoute } from './src/app/installManifest.ts';
+import { normalizeBasePath } from './src/platform/appBase.ts';
+import {
+  headerRules,
+  headersFile,
+  headersFor,
+  nginxSnippet,
+  parseHeadersFile,
+  redirectsFile,
+  type HeaderRule,
+} from './scripts/hosting.ts';
 import { appDataSchema, type AppData } from './src/app/config/appData.ts';
 
 /**
@@ -34,6 +45,9 @@ function loadAppData(): AppData {
 }
 const appData = loadAppData();
 
+/** The package id of the app, for the code that names what the app keeps in the browser. */
+const appIdDefine = { __APP_PACKAGE_ID__: JSON.stringify(appData.packageId) };
+
 /** Points the runtime's import of the generated data at APP_DIR's. */
 function generatedAppData(): Plugin {
   return {
@@ -47,10 +61,51 @@ function generatedAppData(): Plugin {
   };
 }
 
+/**
+ * The generated data as a file beside the code (named by its content, so a changed app is a new
+ * file), preloaded by the page: the shipped code is the same for every app.
+ */
+function appDataBesideCode(): Plugin {
+  const source = JSON.stringify(appData);
+  const fileName = `app-data.${createHash('sha256').update(source).digest('hex').slice(0, 12)}.json`;
+  let base = '/';
+  return {
+    name: 'app-data-beside-code',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `${base}${fileName}`) return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.end(source);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            id: 'app-data',
+            href: `${base}${fileName}`,
+            as: 'fetch',
+            crossorigin: 'anonymous',
+          },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
 /** The page's theme colour and icons, from the generated data. */
 function pageHead(): Plugin {
   const { theme_color } = appData.manifest;
-  const { favicon, appleTouchIcon } = appData.pageIcons;
+  const { favicon, appleTouchIcon, startupImages = [] } = appData.pageIcons;
   // The icons' addresses are absolute from the app's base, whatever the page's address.
   let base = '/';
   return {
@@ -64,7 +119,18 @@ function pageHead(): Plugin {
         .replace(
           /<link rel="icon"[^>]*>/,
           `<link rel="icon" href="${base}${favicon}" type="image/png" />\n    ` +
-            `<link rel="apple-touch-icon" href="${base}${appleTouchIcon}" />`,
+            `<link rel="apple-touch-icon" href="${base}${appleTouchIcon}" />` +
+            // iOS shows a start-up image only to a home-screen app that declares itself capable.
+            (startupImages.length > 0
+              ? '\n    <meta name="mobile-web-app-capable" content="yes" />' +
+                '\n    <meta name="apple-mobile-web-app-capable" content="yes" />'
+              : '') +
+            startupImages
+              .map(
+                (image) =>
+                  `\n    <link rel="apple-touch-startup-image" media="${image.media}" href="${base}${image.src}" />`,
+              )
+              .join(''),
         );
     },
   };
@@ -90,6 +156,7 @@ function prerenderFirstScreen(): Plugin {
         configFile: false,
         root: import.meta.dirname,
         base,
+        define: appIdDefine,
         plugins: [generatedAppData()],
         logLevel: 'error',
         appType: 'custom',
@@ -97,16 +164,19 @@ function prerenderFirstScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/app/prerender.tsx')) as {
-          renderFirstScreen(): {
+          renderFirstScreen(): Promise<{
             html: string;
             darkScreen: string;
             title: string;
             bootScript: string;
             earlyPages: string;
-          };
+            language: string;
+            dir: string;
+            languageScript: string;
+          }>;
           escapeHtml(text: string): string;
         };
-        const first = mod.renderFirstScreen();
+        const first = await mod.renderFirstScreen();
         return (
           html
             // The pages the cards open, as templates beside the app's root (never hydrated).
@@ -117,8 +187,11 @@ function prerenderFirstScreen(): Plugin {
             .replace(
               /<title>[^<]*<\/title>/,
               // The start-up guard runs before any of the app's scripts can load or fail.
-              `<title>${mod.escapeHtml(first.title)}</title><script>${first.bootScript}</script>`,
+              `<title>${mod.escapeHtml(first.title)}</title>` +
+                `<script>${first.languageScript}</script><script>${first.bootScript}</script>`,
             )
+            // The drawn screen's language; the language script puts the listener's.
+            .replace(/<html lang="[^"]*">/, `<html lang="${first.language}" dir="${first.dir}">`)
         );
       } finally {
         await server.close();
@@ -178,12 +251,18 @@ function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+/** What the build learns of the page for the host's rules: its policy and its pages' routes. */
+interface PageFacts {
+  policy: string;
+  pageRoutes: string[];
+}
+
 /**
  * Writes the page's Content Security Policy into index.html, built from the generated
  * configuration (its statistics and crash-report hosts); the page's own inline scripts (the
  * start-up guard) are allowed by their hashes.
  */
-function contentSecurityPolicyMeta(): Plugin {
+function contentSecurityPolicyMeta(facts: Partial<PageFacts>): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
@@ -191,16 +270,18 @@ function contentSecurityPolicyMeta(): Plugin {
       if (relative(import.meta.dirname, ctx.filename) !== 'index.html') return html;
       const { module } = await runnerImport<{
         policyOfGeneratedConfig(inlineScriptHashes: readonly string[]): string;
+        pageRoutesOfGeneratedConfig(): string[];
       }>('/src/app/generatedPolicy.ts', {
         configFile: false,
         root: import.meta.dirname,
+        define: appIdDefine,
         // The policy of the app being built (APP_DIR's), not of this checkout's sample.
         plugins: [generatedAppData()],
         logLevel: 'error',
       });
-      const policy = module
-        .policyOfGeneratedConfig(inlineScriptHashes(html))
-        .replaceAll('"', '&quot;');
+      facts.policy = module.policyOfGeneratedConfig(inlineScriptHashes(html));
+      facts.pageRoutes = module.pageRoutesOfGeneratedConfig();
+      const policy = facts.policy.replaceAll('"', '&quot;');
       return html.replace(
         '<meta charset="UTF-8" />',
         `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -208,6 +289,113 @@ function contentSecurityPolicyMeta(): Plugin {
     },
   };
 }
+
+/**
+ * Writes the host's rules beside the app (see scripts/hosting.ts): `_headers` and `_redirects` for
+ * static hosts, `nginx.conf` (a location block) for nginx.
+ */
+function hostRules(facts: Partial<PageFacts>): Plugin {
+  let outDir = '';
+  let base = '/';
+  return {
+    name: 'host-rules',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      base = normalizeBasePath(config.base);
+    },
+    closeBundle: {
+      // After the service worker and the manifest are written.
+      order: 'post',
+      async handler() {
+        const { policy, pageRoutes } = facts;
+        // No page was made: the build failed before (it says why), and there are no rules.
+        if (policy === undefined || pageRoutes === undefined) return;
+        const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+        const files = entries
+          .filter((entry) => entry.isFile())
+          .map((entry) =>
+            relative(outDir, join(entry.parentPath, entry.name)).split('\\').join('/'),
+          );
+        const input = { base, policy, pageRoutes, files };
+        await writeFile(join(outDir, '_headers'), headersFile(headerRules(input)));
+        await writeFile(join(outDir, '_redirects'), redirectsFile(base, pageRoutes));
+        await writeFile(
+          join(outDir, 'nginx.conf'),
+          nginxSnippet({ ...input, appName: installManifest(appData.manifest).name }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Serves the built app (`vite preview`, `npm start`) with the headers of the `_headers` file the
+ * build wrote beside it, as a static host that reads it would: they replace the server's own.
+ */
+function previewHostHeaders(): Plugin {
+  return {
+    name: 'preview-host-headers',
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      let rules: Promise<HeaderRule[]> | null = null;
+      const loadRules = () =>
+        (rules ??= readFile(join(outDir, '_headers'), 'utf8').then(parseHeadersFile, () => []));
+      server.middlewares.use((req, res, next) => {
+        const path = (req.originalUrl ?? req.url ?? '/').split(/[?#]/)[0]!;
+        loadRules().then((found) => {
+          // The rules name addresses as the browser sends them, encoded.
+          const headers = headersFor(path, found);
+          const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+          res.writeHead = ((...args: unknown[]) => {
+            // The server's own headers (given to writeHead) give way to the host's.
+            const last = args[args.length - 1];
+            if (typeof last === 'object' && last !== null && !Array.isArray(last)) {
+              const given = last as Record<string, unknown>;
+              for (const name of Object.keys(given)) {
+                if (Object.keys(headers).some((h) => h.toLowerCase() === name.toLowerCase()))
+                  delete given[name];
+              }
+            }
+            for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+            return writeHead(...args);
+          }) as typeof res.writeHead;
+          next();
+        }, next);
+      });
+    },
+  };
+}
+
+/** The first playlists of the dashboard, as the installed icon's shortcuts offer them. */
+function manifestShortcuts(data: AppData) {
+  return data.dashboard.cards.flatMap((card) => {
+    if (!('playlist' in card)) return [];
+    const playlist = data.playlists.find((p) => p.id === card.playlist);
+    return playlist ? [{ name: playlist.title, route: playlistRoute(playlist.id) }] : [];
+  });
+}
+
+/**
+ * The manifest's addresses follow the app's base (the configuration's, or `--base` given to the
+ * build): the manifest handed to the PWA plugin is written once the base is known.
+ */
+function manifestBelowBase(manifest: Record<string, unknown>): Plugin {
+  return {
+    name: 'manifest-below-base',
+    config(config) {
+      const base = normalizeBasePath(config.base ?? '/');
+      Object.assign(
+        manifest,
+        installManifest(appData.manifest, { base, shortcuts: manifestShortcuts(appData) }),
+      );
+    },
+  };
+}
+
+/** The manifest the PWA plugin writes; `manifestBelowBase` fills it in. */
+const webManifest: Record<string, unknown> = {};
+const pageFacts: Partial<PageFacts> = {};
 
 /**
  * Moves the source maps out of the served folder into `{outDir}-sourcemaps/`, same layout, for
@@ -242,6 +430,8 @@ function sourceMapsBesideOutput(): Plugin {
 export default defineConfig({
   plugins: [
     generatedAppData(),
+    mpegTagsOnly(),
+    appDataBesideCode(),
     pageHead(),
     react(),
     // The fonts of the app being built (APP_DIR's), not of this checkout's sample.
@@ -249,29 +439,38 @@ export default defineConfig({
     prerenderFirstScreen(),
     describePage(appData.manifest.description),
     appCodeFirst(),
-    contentSecurityPolicyMeta(),
+    contentSecurityPolicyMeta(pageFacts),
     sourceMapsBesideOutput(),
+    manifestBelowBase(webManifest),
+    previewHostHeaders(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
       // The plugin links the manifest into the page.
-      manifest: installManifest(appData.manifest),
+      manifest: webManifest,
       injectManifest: {
         rollupFormat: 'iife',
         // Tracks are not precached: each is stored when first played, or with its playlist's download.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}'],
-        globIgnores: ['harness/**'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webmanifest}', 'app-data.*.json'],
+        // iOS fetches its start-up image when the app is added to the home screen.
+        globIgnores: ['harness/**', 'icons/startup-*'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         // The service worker reports no crashes: it needs no map.
         sourcemap: false,
       },
     }),
+    hostRules(pageFacts),
   ],
+  // The path the app is served from on its origin; `vite build --base` gives another.
+  base: appData.basePath ?? '/',
+  define: appIdDefine,
   publicDir: join(appDir, 'public'),
   worker: {
     format: 'es',
+    // The tag reader's worker: music-metadata with only the parser of the tracks' format.
+    plugins: () => [mpegTagsOnly()],
     // Each worker is one file. WebKit runs a module worker's entry again when another of its
     // chunks imports it (the tag reader's lazily loaded parsers would), which leaves the tag
     // reader's classes twice over; one file also saves a fresh worker a waterfall of fetches.

@@ -1,10 +1,11 @@
-// A large generated app: 500 playlists of 20 tiny tracks. Measures (1) generating it, against
-// copying the same files; (2) its dashboard's first covers painted, against a static page of the
-// same covers; (3) one search keystroke, against the same keystroke in the sample app; (4) opening
+// A large generated app: 500 playlists of 20 tiny tracks, beside a small one of 4 playlists made
+// the same way. Measures (1) generating and building both, with their main script, page and data
+// bytes, against copying the large app's files; (2) the first card painted in each, interleaved,
+// and the large dashboard's first covers against a static page of the same covers; (3) one search keystroke, against the same keystroke in the sample app; (4) opening
 // the last playlist's player page, against opening the first's. Every figure is printed beside its
 // baseline from the same run.
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
@@ -49,11 +50,11 @@ async function newPage(browser, height = 915) {
   return { context, page };
 }
 
-async function coversPainted(browser, url, setup) {
+async function coversPainted(browser, url, setup, count = 4) {
   const { context, page } = await newPage(browser, 2400);
   if (setup) await setup(page);
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await page.evaluate(waitForCovers, 4);
+  const ms = await page.evaluate(waitForCovers, count);
   await page.waitForLoadState('load');
   await context.close();
   return ms;
@@ -104,6 +105,11 @@ async function openPlayer(browser, url, heading, title) {
   const card = page
     .getByRole('list', { name: 'Playlists' })
     .getByRole('button', { name: title, exact: true });
+  // The dashboard draws its cards as they come near the screen: scroll until this one is drawn.
+  for (let i = 0; i < 1000 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 20_000);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+  }
   await card.scrollIntoViewIfNeeded();
   const t0 = await page.evaluate(() => performance.now());
   await card.click();
@@ -115,39 +121,44 @@ async function openPlayer(browser, url, heading, title) {
   return ms;
 }
 
-export default async function scaleBench({ baseUrl, launch, root }) {
-  const work = mkdtempSync(join(tmpdir(), 'scale-bench-'));
-  let server;
-  try {
-    const def = join(work, 'definition');
-    const app = join(work, 'app');
-    await run(
-      [
-        '--import',
-        'tsx',
-        'scripts/generate/testing/scaleApp.ts',
-        def,
-        String(PLAYLISTS),
-        String(TRACKS),
-      ],
-      { cwd: root },
-    );
-    const generateMs = await timed(() =>
-      run(['--import', 'tsx', 'scripts/generate/cli.ts', '--out', app, join(def, 'app.json')], {
-        cwd: root,
-      }),
-    );
-    const copyMs = await timed(async () => {
-      cpSync(join(def, 'songs'), join(work, 'copy/songs'), { recursive: true });
-      cpSync(join(def, 'covers'), join(work, 'copy/covers'), { recursive: true });
-    });
-    console.log(
-      `generate ${PLAYLISTS} x ${TRACKS} tracks: ${(generateMs / 1000).toFixed(1)} s (target < 60 s)`,
-    );
-    console.log(`copying the same files: ${(copyMs / 1000).toFixed(1)} s (baseline)`);
+/** Bytes of the built app's main script, its page and its data file. */
+function builtSizes(dist) {
+  const assets = readdirSync(join(dist, 'assets'));
+  const main = assets.find((f) => /^main-.*\.js$/.test(f));
+  const data = readdirSync(dist).find((f) => /^app-data\..*\.json$/.test(f));
+  const size = (f) => (f ? statSync(f).size : 0);
+  return {
+    main: size(join(dist, 'assets', main)),
+    html: size(join(dist, 'index.html')),
+    data: size(data && join(dist, data)),
+  };
+}
 
-    const dist = join(work, 'dist');
-    await run(
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+/** Writes a definition of `playlists` x `tracks`, generates it and builds it; returns the times. */
+async function makeApp(root, work, name, playlists, tracks) {
+  const def = join(work, `${name}-definition`);
+  const app = join(work, `${name}-app`);
+  const dist = join(work, `${name}-dist`);
+  await run(
+    [
+      '--import',
+      'tsx',
+      'scripts/generate/testing/scaleApp.ts',
+      def,
+      String(playlists),
+      String(tracks),
+    ],
+    { cwd: root },
+  );
+  const generateMs = await timed(() =>
+    run(['--import', 'tsx', 'scripts/generate/cli.ts', '--out', app, join(def, 'app.json')], {
+      cwd: root,
+    }),
+  );
+  const buildMs = await timed(() =>
+    run(
       [
         join(root, 'node_modules/vite/bin/vite.js'),
         'build',
@@ -156,33 +167,70 @@ export default async function scaleBench({ baseUrl, launch, root }) {
         '--emptyOutDir',
         '--logLevel',
         'error',
+        '--bypass-lock',
       ],
-      {
-        cwd: root,
-        env: { ...process.env, APP_DIR: app },
+      { cwd: root, env: { ...process.env, APP_DIR: app } },
+    ),
+  );
+  return { def, app, dist, generateMs, buildMs, sizes: builtSizes(dist) };
+}
+
+async function serve(root, dist) {
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: { outDir: dist },
+    preview: {
+      host: '127.0.0.1',
+      port: 0,
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
       },
-    );
-    server = await preview({
-      configFile: false,
-      root,
-      logLevel: 'error',
-      build: { outDir: dist },
-      preview: {
-        host: '127.0.0.1',
-        port: 0,
-        headers: {
-          'Cross-Origin-Opener-Policy': 'same-origin',
-          'Cross-Origin-Embedder-Policy': 'require-corp',
-        },
-      },
+    },
+  });
+  return { server, url: `http://127.0.0.1:${server.httpServer.address().port}` };
+}
+
+export default async function scaleBench({ baseUrl, launch, root }) {
+  const work = mkdtempSync(join(tmpdir(), 'scale-bench-'));
+  const servers = [];
+  try {
+    // (1) The large app and a small one (4 playlists of as many tracks), made the same way.
+    const big = await makeApp(root, work, 'big', PLAYLISTS, TRACKS);
+    const small = await makeApp(root, work, 'small', 4, TRACKS);
+    const { def } = big;
+    const copyMs = await timed(async () => {
+      cpSync(join(def, 'songs'), join(work, 'copy/songs'), { recursive: true });
+      cpSync(join(def, 'covers'), join(work, 'copy/covers'), { recursive: true });
     });
-    const bigUrl = `http://127.0.0.1:${server.httpServer.address().port}`;
-    const data = JSON.parse(readFileSync(join(app, 'src/app/generated/app.json'), 'utf8'));
+    for (const [label, a] of [
+      [`${PLAYLISTS} x ${TRACKS}`, big],
+      [`4 x ${TRACKS}`, small],
+    ]) {
+      console.log(
+        `${label}: generate ${(a.generateMs / 1000).toFixed(1)} s, build ${(a.buildMs / 1000).toFixed(1)} s, main script ${kb(a.sizes.main)}, index.html ${kb(a.sizes.html)}, data ${kb(a.sizes.data)}`,
+      );
+    }
+    console.log(`copying the large app's files: ${(copyMs / 1000).toFixed(1)} s (baseline)`);
+    console.log(
+      `main script: ${big.sizes.main === small.sizes.main ? 'the same bytes' : 'DIFFERENT bytes'} in both apps`,
+    );
+
+    const bigServed = await serve(root, big.dist);
+    servers.push(bigServed.server);
+    const smallServed = await serve(root, small.dist);
+    servers.push(smallServed.server);
+    const bigUrl = bigServed.url;
+    const smallUrl = smallServed.url;
+    const data = JSON.parse(readFileSync(join(big.app, 'src/app/generated/app.json'), 'utf8'));
     const sample = JSON.parse(readFileSync(join(root, 'src/app/generated/app.json'), 'utf8'));
 
     const browser = await launch();
     try {
-      // (2) First screen: the first four covers, against a static page of the same four.
+      // (2) First screen: the first card's cover painted, the large app against the small one,
+      // and the first four covers against a static page of the same four; interleaved.
       const covers = data.playlists.slice(0, 4).map((p) => `/downloaded_assets/${p.id}/${p.cover}`);
       const staticHtml = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0}img{display:block;width:calc(100% - 20px);aspect-ratio:1;object-fit:cover;margin:10px}</style>
@@ -191,14 +239,23 @@ export default async function scaleBench({ baseUrl, launch, root }) {
         page.route(`${bigUrl}/__baseline.html`, (route) =>
           route.fulfill({ status: 200, contentType: 'text/html', body: staticHtml }),
         );
+      const bigFirst = [];
+      const smallFirst = [];
       const appMs = [];
       const baseMs = [];
-      await coversPainted(browser, `${bigUrl}/`);
-      await coversPainted(browser, `${bigUrl}/__baseline.html`, routeBaseline);
+      await coversPainted(browser, `${bigUrl}/`, undefined, 1);
+      await coversPainted(browser, `${smallUrl}/`, undefined, 1);
       for (let i = 0; i < RUNS; i++) {
+        bigFirst.push(await coversPainted(browser, `${bigUrl}/`, undefined, 1));
+        smallFirst.push(await coversPainted(browser, `${smallUrl}/`, undefined, 1));
         appMs.push(await coversPainted(browser, `${bigUrl}/`));
         baseMs.push(await coversPainted(browser, `${bigUrl}/__baseline.html`, routeBaseline));
       }
+      const bf = median(bigFirst);
+      const sf = median(smallFirst);
+      console.log(
+        `first card, ${PLAYLISTS} playlists: ${bf.toFixed(1)} ms; 4 playlists: ${sf.toFixed(1)} ms (medians of ${RUNS}, interleaved); ratio ${(bf / sf).toFixed(2)} (target <= 1.2)`,
+      );
       const a = median(appMs);
       const b = median(baseMs);
       console.log(
@@ -237,7 +294,7 @@ export default async function scaleBench({ baseUrl, launch, root }) {
       await browser.close();
     }
   } finally {
-    await server?.close();
+    await Promise.all(servers.map((server) => server.close()));
     rmSync(work, { recursive: true, force: true });
   }
 }

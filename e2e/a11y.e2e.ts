@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { expect, openApp, test } from './fixtures';
 import { AdsPage, StatsService } from './pages/ads';
 import { expectNoViolations } from './pages/axe';
+import { CastDevices } from './pages/castDevices';
 import { DashboardPage, topTitle } from './pages/dashboard';
 import { NowPlayingBar } from './pages/nowPlaying';
 import { PlayerPage } from './pages/player';
@@ -48,13 +49,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('on the player and its list, menus and sheet', async ({ page }) => {
+      await CastDevices.install(page);
       await PlayerPage.instrument(page);
       await openApp(page);
       const player = new PlayerPage(page);
       await player.openFromDashboard('PLAYLIST 1');
       await player.playButton.click();
       await expect(player.artworkSquare.locator('img')).toBeVisible({ timeout: 10_000 });
+      // With its volume row (a computer) and a device to cast to.
+      await new CastDevices(page).setAvailable(true);
+      await expect(player.button('Cast')).toBeVisible();
+      await expect(player.button('Volume 100%')).toBeVisible();
       await expectNoViolations(page, 'player');
+      await player.button('Cast').click();
+      await expect(player.button('Casting')).toBeVisible();
+      const volume = await player.openVolume();
+      await volume.getByRole('button', { name: 'Mute' }).click();
+      await expectNoViolations(page, 'volume panel, muted, casting');
+      await page.keyboard.press('Escape');
+      await expect(volume).toBeHidden();
       // Held sideways, the controls stand beside the artwork.
       const phone = page.viewportSize()!;
       await page.setViewportSize({ width: phone.height, height: phone.width });

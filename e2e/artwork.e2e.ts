@@ -3,6 +3,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { expectedPicture as pictureOf } from './support/trackPictures';
+import { appKey } from './support/appKeys';
+
+/** The app's temporary folder at the root of the Origin Private File System. */
+const TMP_FOLDER = appKey('tmp');
 
 const P1 = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20';
 const DEW = { id: `asset:///${P1}/file_1718203311101.mp3`, title: 'Morning Dew' };
@@ -28,9 +32,9 @@ async function openHarness(page: Page): Promise<void> {
 
 /** The OPFS temporary folder's files, and the names at the OPFS root. */
 function opfs(page: Page) {
-  return page.evaluate(async () => {
+  return page.evaluate(async (folder) => {
     const root = await navigator.storage.getDirectory();
-    const tmp = await root.getDirectoryHandle('tmp', { create: true });
+    const tmp = await root.getDirectoryHandle(folder, { create: true });
     const files: Record<string, number[]> = {};
     for await (const [name, handle] of tmp.entries()) {
       if (handle.kind === 'file') {
@@ -41,7 +45,7 @@ function opfs(page: Page) {
     const rootNames: string[] = [];
     for await (const name of root.keys()) rootNames.push(name);
     return { files, rootNames };
-  });
+  }, TMP_FOLDER);
 }
 
 test("extracts each track's picture into the OPFS temporary folder and tells the task", async ({
@@ -119,7 +123,7 @@ test('a title with separators and dots keeps its file inside the temporary folde
   expect(run.actions).toEqual([['loadBackgroundImage', 'file:///tmp/image._._x_._.jpg']]);
   const { files, rootNames } = await opfs(page);
   expect(Object.keys(files)).toEqual(['image._._x_._.jpg']);
-  expect(rootNames).toEqual(['tmp']);
+  expect(rootNames).toEqual([TMP_FOLDER]);
 });
 
 test('never loads art URIs of other schemes, origins or folders', async ({ page }) => {

@@ -3,6 +3,10 @@ import { artworkFileName } from '../src/audio/artwork/fileName';
 import { fuzzTrack, type FuzzTrack } from '../src/testing/fuzz/id3Mutations';
 import { fuzzRuns, fuzzSeed, seeded } from '../src/testing/fuzz/random';
 import { ResourceCounter } from './pages/resources';
+import { appKey } from './support/appKeys';
+
+/** The app's temporary folder at the root of the Origin Private File System. */
+const TMP_FOLDER = appKey('tmp');
 
 // Generated and mutated ID3 tags through the real artwork path of the browser: asset reads, one
 // module Worker per extraction that sizes and decodes the picture, the OPFS temporary folder. FUZZ_RUNS=n makes a longer run.
@@ -51,16 +55,16 @@ test(`${RUNS} generated tags (seed ${SEED}) end in a picture or none, every work
       expect(outcome, `#${i} ${recipe.join(', ')}`).toMatchObject({ type: 'ArtworkNone' });
   });
 
-  const folder = await page.evaluate(async () => {
+  const folder = await page.evaluate(async (tmpName) => {
     const root = await navigator.storage.getDirectory();
     const rootNames: string[] = [];
     for await (const name of root.keys()) rootNames.push(name);
     const files: string[] = [];
-    const tmp = await root.getDirectoryHandle('tmp', { create: true });
+    const tmp = await root.getDirectoryHandle(tmpName, { create: true });
     for await (const [name, handle] of tmp.entries()) files.push(`${handle.kind}:${name}`);
     return { rootNames, files };
-  });
-  expect(folder.rootNames).toEqual(['tmp']);
+  }, TMP_FOLDER);
+  expect(folder.rootNames).toEqual([TMP_FOLDER]);
   const allowed = new Set(tracks.map((t) => `file:${artworkFileName(t.title)}`));
   for (const file of folder.files) expect(allowed.has(file), file).toBe(true);
 

@@ -59,8 +59,14 @@ test('the app, the player, artwork, crash reports and an offline start work unde
   );
   expect(refused).toBe('refused');
   await expect
-    .poll(() => reported.events)
-    .toEqual([{ directive: 'connect-src', blocked: 'https://elsewhere.example.org/collect' }]);
+    // The page's policy comes twice, as a header and in its meta tag: each reports the request.
+    .poll(() => [...new Set(reported.events.map((event) => JSON.stringify(event)))])
+    .toEqual([
+      JSON.stringify({
+        directive: 'connect-src',
+        blocked: 'https://elsewhere.example.org/collect',
+      }),
+    ]);
   await expect.poll(() => reported.console.length).toBeGreaterThan(0);
   reported.events.length = 0;
   reported.console.length = 0;

@@ -54,8 +54,11 @@ test('shows its two playlists and plays a track', async ({ page, consoleErrors }
   await player.openFromDashboard('Midnight');
   await expect(topTitle(page)).toHaveText('Midnight');
   await expect(player.title).toHaveText('Owl Song');
-  // The second track's title comes from its ID3 tag.
-  expect(await player.trackLabels()).toEqual(['Owl Song - Owl Song', 'Copper Moon - Copper Moon']);
+  // The second track's title comes from its ID3 tag; the artist of both from their playlist's.
+  expect(await player.trackLabels()).toEqual([
+    'Owl Song - The Night Owls',
+    'Copper Moon - The Night Owls',
+  ]);
   await player.playButton.click();
   await player.expectPlaying(true);
   await expect(player.elapsed).toHaveText('00:01', { timeout: 5000 });

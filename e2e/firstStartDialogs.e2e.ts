@@ -2,6 +2,7 @@
 // at the first start the two dialogs come one after the other, never over each other.
 import { expect, test } from './fixtures';
 import { serveExampleApp, type ServedApp } from './support/exampleApp';
+import { appKey } from './support/appKeys';
 
 // Every load fetches the dialogs' code from the server, as on a first visit.
 test.use({ serviceWorkers: 'block' });
@@ -46,7 +47,14 @@ test('at the first start the launch notice shows alone, then the rate dialog', a
   const rate = page.getByRole('dialog', { name: 'Rate app' });
   await expect(notice).toContainText(NOTICE.message);
   // The rate prompt is due: the screens built meanwhile have asked it.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('rateApp_launches'))).toBe('1');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (key) => localStorage.getItem(key),
+        appKey('rateApp_launches', 'com.example.nightowl'),
+      ),
+    )
+    .toBe('1');
   await expect(page.getByRole('dialog')).toHaveCount(1);
 
   await notice.getByRole('button', { name: NOTICE.buttonLabel }).click();
@@ -78,7 +86,12 @@ test('with the notice’s code gone after a deploy, the page says so and the rat
   await expect(page.getByRole('dialog', { name: 'Rate app' })).toContainText(RATE_MESSAGE);
   await expect(page.getByRole('dialog', { name: NOTICE.title })).toHaveCount(0);
   // Not shown: the next start shows it.
-  expect(await page.evaluate(() => localStorage.getItem('launchNoticeShown'))).toBeNull();
+  expect(
+    await page.evaluate(
+      (key) => localStorage.getItem(key),
+      appKey('launchNoticeShown', 'com.example.nightowl'),
+    ),
+  ).toBeNull();
 
   // A last error of the test's own: once its report has arrived, those sent before it have too.
   await page.evaluate(() => window.reportError(new Error('last of the test')));

@@ -47,6 +47,61 @@ test('the page links one manifest, named without quotes, an apple-touch-icon and
   });
 });
 
+test('the maskable icon keeps its content in the safe zone; iOS gets start-up images per screen', async ({
+  page,
+}) => {
+  await openApp(page);
+  const found = await page.evaluate(async () => {
+    const decode = async (href: string) => {
+      const response = await fetch(href);
+      const bitmap = await createImageBitmap(await response.blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const at = (x: number, y: number) => {
+        const i = (Math.floor(y) * bitmap.width + Math.floor(x)) * 4;
+        return `${data[i]},${data[i + 1]},${data[i + 2]}`;
+      };
+      return { width: bitmap.width, height: bitmap.height, at, ok: response.ok };
+    };
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    const manifest = (await (await fetch(link.href)).json()) as {
+      icons: { src: string; purpose?: string }[];
+    };
+    const maskable = manifest.icons.find((i) => i.purpose === 'maskable')!;
+    const icon = await decode(new URL(maskable.src, link.href).href);
+    // Every colour outside the circle of 40% radius, which a launcher's mask may cut away.
+    const outside = new Set<string>();
+    const c = icon.width / 2;
+    for (let y = 0; y < icon.width; y += 4)
+      for (let x = 0; x < icon.width; x += 4)
+        if (Math.hypot(x - c, y - c) > 0.4 * icon.width) outside.add(icon.at(x, y));
+
+    const startup = [];
+    for (const l of document.querySelectorAll<HTMLLinkElement>(
+      'link[rel="apple-touch-startup-image"]',
+    )) {
+      const m =
+        /device-width: (\d+)px\) and \(device-height: (\d+)px\) and \(-webkit-device-pixel-ratio: (\d)\)/.exec(
+          l.media,
+        );
+      const image = await decode(l.href);
+      startup.push({
+        fits:
+          !!m &&
+          image.width === Number(m[1]) * Number(m[3]) &&
+          image.height === Number(m[2]) * Number(m[3]),
+        ok: image.ok,
+      });
+    }
+    return { outside: [...outside], startup };
+  });
+  expect(found.outside).toHaveLength(1);
+  expect(found.startup.length).toBeGreaterThanOrEqual(10);
+  expect(found.startup.filter((s) => !s.fits || !s.ok)).toEqual([]);
+});
+
 test('/robots.txt is a robots file, also through the service worker', async ({ page }) => {
   await openApp(page);
   await controlledByServiceWorker(page);

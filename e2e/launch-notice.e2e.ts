@@ -3,6 +3,7 @@
 import type { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { serveExampleApp, type ServedApp } from './support/exampleApp';
+import { appKey } from './support/appKeys';
 
 test.describe.configure({ mode: 'serial' });
 // Every load fetches the dialog's code from the server, where a test can hold it.
@@ -10,6 +11,7 @@ test.use({ serviceWorkers: 'block' });
 
 const NOTICE = { title: 'Welcome', message: 'Owls sing at night.', buttonLabel: 'Got it' };
 const NOTICE_CODE = /\/assets\/launchNotice-[^/]*\.js$/;
+const NOTICE_SHOWN = appKey('launchNoticeShown', 'com.example.nightowl');
 
 let app: ServedApp;
 
@@ -36,7 +38,7 @@ test('shows the notice on the first launch only, and no launch reports an error'
   await expect(dialog).toContainText(NOTICE.message);
   await dialog.getByRole('button', { name: NOTICE.buttonLabel }).click();
   await expect(dialog).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('launchNoticeShown'))).toBe('true');
+  expect(await page.evaluate((key) => localStorage.getItem(key), NOTICE_SHOWN)).toBe('true');
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Night Owl Radio' })).toBeVisible();
@@ -66,13 +68,13 @@ test('a launch that ends before the notice is drawn shows it on the next launch'
   await page.goto(`${app.origin}/`);
   const route = await requested;
   await expect(page.getByRole('heading', { name: 'Night Owl Radio' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('launchNoticeShown'))).toBeNull();
+  expect(await page.evaluate((key) => localStorage.getItem(key), NOTICE_SHOWN)).toBeNull();
 
   await page.unroute(NOTICE_CODE);
   await route.abort().catch(() => {});
   await page.reload();
   await expect(page.getByRole('dialog', { name: NOTICE.title })).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('launchNoticeShown')))
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), NOTICE_SHOWN))
     .toBe('true');
 });

@@ -44,7 +44,8 @@ test("the lock screen shows the playlist as album, the track's picture or else t
   expect((await shown()).count).toBeGreaterThanOrEqual(2);
 
   // "Velvet Rain" has no tag at all: the playlist's cover, 600 px, and smaller copies.
-  await player.chooseTrack('Velvet Rain - Velvet Rain');
+  // Without a tag it has no artist: its row is its title alone.
+  await player.chooseTrack('Velvet Rain');
   await expect.poll(shown, { timeout: 10_000 }).toEqual({
     title: 'Velvet Rain',
     album: 'PLAYLIST 2',

@@ -1,7 +1,8 @@
 // A maker's own app, generated from a fresh definition (examples/night-owl with its own fonts, a
 // Cyrillic playlist title and no statistics or crash-report service), built through APP_DIR and
 // served on its own port: every text is drawn in a real face of the weight and style it asks for,
-// and the page reaches no host the definition did not name.
+// and the page reaches no host the definition did not name; a playlist's artist shows under each
+// track's title and on the lock screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
@@ -14,6 +15,7 @@ test.describe.configure({ mode: 'serial' });
 
 const DEFINITION = 'examples/night-owl/app.json';
 const CYRILLIC_TITLE = 'Полночь';
+const ARTIST = 'The Night Owls';
 
 let app: ServedApp;
 
@@ -25,7 +27,9 @@ test.beforeAll(async () => {
   app = await serveExampleApp(DEFINITION, {
     fonts: { text: 'Lato', cards: 'Roboto' },
     textStyles: { headlineSmall: { italic: true, weight: 400 } },
-    playlists: playlists.map((p, i) => (i === 0 ? { ...p, title: CYRILLIC_TITLE } : p)),
+    playlists: playlists.map((p, i) =>
+      i === 0 ? { ...p, title: CYRILLIC_TITLE, artist: ARTIST } : p,
+    ),
   });
 });
 
@@ -144,4 +148,24 @@ test('reaches no host the definition did not name', async ({ page, context }) =>
   await player.expectPlaying(true);
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
   expect(foreign).toEqual([]);
+});
+
+test("shows the playlist's artist under the track's title and on the lock screen", async ({
+  page,
+}) => {
+  await PlayerPage.instrument(page);
+  await page.goto(`${app.origin}/`);
+  await new DashboardPage(page).waitUntilLive();
+  const player = new PlayerPage(page);
+  await player.openFromDashboard(CYRILLIC_TITLE);
+  await expect(page.getByTestId('track-title')).toHaveText('Owl Song');
+  await expect(page.getByTestId('track-artist')).toHaveText(ARTIST);
+  await player.playButton.click();
+  await player.expectPlaying(true);
+  await expect
+    .poll(async () => {
+      const { title, artist } = await player.lockScreen();
+      return { title, artist };
+    })
+    .toEqual({ title: 'Owl Song', artist: ARTIST });
 });

@@ -2,6 +2,7 @@ import { expect, openApp, test } from './fixtures';
 import { topTitle } from './pages/dashboard';
 import { NowPlayingBar } from './pages/nowPlaying';
 import { PlayerPage } from './pages/player';
+import { appKey } from './support/appKeys';
 
 const PLAYLIST_1 = '/audioplayer_1718203311_4c9e1a7b20';
 
@@ -191,13 +192,16 @@ test.describe('with the offered track held on the network', () => {
       await route.continue().catch(() => {});
     });
     await page.evaluate(
-      (place) => localStorage.setItem('nowPlaying', JSON.stringify(JSON.stringify(place))),
+      ({ key, place }) => localStorage.setItem(key, JSON.stringify(JSON.stringify(place))),
       {
-        playlist: PLAYLIST_1,
-        track:
-          'asset:///downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311103.mp3',
-        position: 5_000,
-        speed: 1,
+        key: appKey('nowPlaying'),
+        place: {
+          playlist: PLAYLIST_1,
+          track:
+            'asset:///downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311103.mp3',
+          position: 5_000,
+          speed: 1,
+        },
       },
     );
     await page.goto('/');

@@ -121,6 +121,24 @@ test('on a busy page a second tap on the track-list toggle closes the list', asy
   await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
 });
 
+test('two taps on the track-list toggle that a busy page handles back to back close the list', async ({
+  page,
+}) => {
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  const toggle = player.button('Track list');
+  // A page busy for a moment queues the listener's two taps and hands them over together, long
+  // before the list could have been drawn open.
+  await toggle.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(player.trackList).toHaveAttribute('aria-hidden', 'true');
+  await toggle.click();
+  await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
+});
+
 test('a 3-second sleep timer pauses playback', async ({ page }) => {
   const player = new PlayerPage(page);
   await player.openFromDashboard('PLAYLIST 1');
@@ -227,7 +245,8 @@ test('a playlist pushed over another plays its own task; Back restores the first
   await expect(player.title).toHaveText('Night Train');
   await player.expectPlaying(false);
   expect((await player.audio()).src).toContain('audioplayer_1718203342');
-  expect(await player.trackLabels()).toContain('Velvet Rain - Velvet Rain');
+  // Untagged, it has no artist: its row is its title alone.
+  expect(await player.trackLabels()).toContain('Velvet Rain');
   await player.playButton.click();
   await player.expectPlaying(true);
 

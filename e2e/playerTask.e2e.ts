@@ -7,7 +7,8 @@ const PLAYLIST_1_TRACKS = /audioplayer_1718203311_[^/]+\/file_\d+\.mp3/;
 const PLAYLIST_2_LABELS = [
   'Night Train - Night Train',
   'Copper Moon - Copper Moon',
-  'Velvet Rain - Velvet Rain',
+  // Untagged: no artist.
+  'Velvet Rain',
   'City Lights - City Lights',
   'Blue Lagoon - Blue Lagoon',
 ];

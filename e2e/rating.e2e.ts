@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { appKey } from './support/appKeys';
 
 const MESSAGE =
   'Enjoying Calm Tunes? If you have a moment, please rate the app. It helps us a lot. Thank you!';
@@ -19,7 +20,7 @@ function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
     const raw = localStorage.getItem(k);
     return raw === null ? null : (JSON.parse(raw) as unknown);
-  }, key);
+  }, appKey(key));
 }
 
 test('asks once the due date has passed and never again after NO THANKS', async ({ page }) => {
@@ -44,8 +45,9 @@ test('asks once the due date has passed and never again after NO THANKS', async 
   await expect(dialog).toBeHidden();
   const later = (await stored(page, 'rateApp_minimumDate')) as number;
   expect(Math.abs(later - (Date.now() + 86_400_000))).toBeLessThan(60_000);
-  await page.evaluate(() =>
-    localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 1000)),
+  await page.evaluate(
+    (key) => localStorage.setItem(key, JSON.stringify(Date.now() - 1000)),
+    appKey('rateApp_minimumDate'),
   );
   await page.reload();
   await expect(dialog).toBeVisible();
@@ -75,8 +77,9 @@ test('the Back key closes the rating dialog as a dismissal and leaves the page i
   await page.getByRole('button', { name: 'About' }).click();
   await expect(page.getByText('VERSION 2.0.10 / 1.3.0')).toBeVisible();
   // The due date passes while the app is open; the next build of the screen asks.
-  await page.evaluate(() =>
-    localStorage.setItem('rateApp_minimumDate', JSON.stringify(Date.now() - 1000)),
+  await page.evaluate(
+    (key) => localStorage.setItem(key, JSON.stringify(Date.now() - 1000)),
+    appKey('rateApp_minimumDate'),
   );
   // Reloaded at About's address: About shows over the dashboard, whose build asks.
   await page.reload();

@@ -74,6 +74,7 @@ test.describe('on a computer', () => {
       /→\s*Forward 10 seconds/,
       /Shift \+ ←\s*Previous track/,
       /Shift \+ →\s*Next track/,
+      /M\s*Mute or unmute/,
       /\?\s*Show keyboard shortcuts/,
     ]);
     // Under the open list the keys do nothing.

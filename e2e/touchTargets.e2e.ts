@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { CastDevices } from './pages/castDevices';
 import { DashboardPage, topTitle } from './pages/dashboard';
 import { PlayerPage } from './pages/player';
 import { smallTouchTargets } from './pages/touchTargets';
@@ -20,8 +21,14 @@ async function expectLargeTargets(page: Page, what: string): Promise<void> {
 
 /** Waits until an overlay's opening transition has settled. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 400)),
+  // Two frames let the overlay's transition begin; then none of the page's transitions runs.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+  });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
   );
 }
 
@@ -32,6 +39,7 @@ for (const viewport of VIEWPORTS) {
     test('every control of every screen and overlay takes touches over 48 x 48', async ({
       page,
     }) => {
+      await CastDevices.install(page);
       await openApp(page);
       const dashboard = new DashboardPage(page);
       await expectLargeTargets(page, 'dashboard');
@@ -60,7 +68,16 @@ for (const viewport of VIEWPORTS) {
       const player = new PlayerPage(page);
       await player.openFromDashboard('PLAYLIST 1');
       await expect(player.button('Next track')).toBeEnabled();
+      // With a device to cast to, and the volume row of a computer.
+      await new CastDevices(page).setAvailable(true);
+      await expect(player.button('Cast')).toBeVisible();
+      await expect(player.button('Volume 100%')).toBeVisible();
       await expectLargeTargets(page, 'player');
+      const volume = await player.openVolume();
+      await settled(page);
+      await expectLargeTargets(page, 'volume panel');
+      await page.keyboard.press('Escape');
+      await expect(volume).toBeHidden();
 
       await player.button('Track list').click();
       await expect(player.trackList).toHaveAttribute('aria-hidden', 'false');
@@ -113,11 +130,16 @@ for (const viewport of VIEWPORTS) {
     test.describe('on a touch screen', () => {
       test.use({ hasTouch: true, isMobile: true });
 
-      test("the player's app bar with Share takes touches over 48 x 48", async ({ page }) => {
+      test("the player's app bar with Share, and its cast button, take touches over 48 x 48", async ({
+        page,
+      }) => {
+        await CastDevices.install(page);
         await openApp(page);
         const player = new PlayerPage(page);
         await player.openFromDashboard('PLAYLIST 1');
         await expect(player.appBar.getByRole('button', { name: 'Share' })).toBeVisible();
+        await new CastDevices(page).setAvailable(true);
+        await expect(player.button('Cast')).toBeVisible();
         await expectLargeTargets(page, 'player on a touch screen');
       });
     });

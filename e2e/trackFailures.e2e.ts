@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
+import { appKey, TRACKS_CACHE } from './support/appKeys';
 
 const NETWORK_ERROR = /^Network error/;
 const TRACK_ERROR = 'An error has occurred while trying to load audio.';
@@ -80,12 +81,15 @@ test('a playlist opened offline starts at its first stored track and keeps the o
   await expect.poll(() => worker.storedTracks(), { timeout: 15_000 }).toContain(second);
   await player.pauseButton.click();
   // Only that one is kept: the first, stored as it loaded when the playlist opened, is not.
-  await page.evaluate(async (keep) => {
-    const cache = await caches.open('offline-tracks-v1');
-    for (const request of await cache.keys()) {
-      if (new URL(request.url).pathname !== keep) await cache.delete(request);
-    }
-  }, second);
+  await page.evaluate(
+    async ({ keep, name }) => {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname !== keep) await cache.delete(request);
+      }
+    },
+    { keep: second, name: TRACKS_CACHE },
+  );
   expect(await worker.storedTracks()).toEqual([second]);
 
   await context.setOffline(true);
@@ -199,11 +203,11 @@ test('with the stored files evicted, the next track still gets its picture, with
   const title = (await player.title.textContent())!;
   await expect
     .poll(() =>
-      page.evaluate(async () => {
+      page.evaluate(async (folder) => {
         const root = await navigator.storage.getDirectory();
         const names: string[] = [];
         try {
-          const dir = await root.getDirectoryHandle('tmp');
+          const dir = await root.getDirectoryHandle(folder);
           for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
             names.push(name);
           }
@@ -211,7 +215,7 @@ test('with the stored files evicted, the next track still gets its picture, with
           // No folder yet.
         }
         return names;
-      }),
+      }, appKey('tmp')),
     )
     .toContain(`image${title}.jpg`);
   expect(consoleErrors.filter((e) => /NotFoundError|could not be found/i.test(e))).toEqual([]);

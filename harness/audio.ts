@@ -5,10 +5,10 @@
 import { createGeneratedConfig } from '../src/app/generated/appConfig';
 import { AudioPlayerActivity } from '../src/app/config/records';
 import {
-  audioService,
   AUDIO_START_SETTINGS,
+  createAudioServices,
   createMediaItem,
-  mediaSessionBound,
+  StartQuiet,
   TrackRepository,
   type MediaItem,
 } from '../src/audio';
@@ -19,7 +19,8 @@ import { systemClock } from '../src/platform/clock';
 import { WebAudioPlayer } from '../src/platform/webAudioPlayer';
 import { AUDIO_PLAYER_CONTRACT } from '../src/testing/audioPlayerContract';
 
-const client = audioService();
+const audio = createAudioServices(new StartQuiet());
+const client = audio.client;
 const customEvents: unknown[] = [];
 client.customEvent$.subscribe((event) => customEvents.push(event));
 const positions: { at: number; value: number }[] = [];
@@ -107,7 +108,7 @@ const harness = {
   brokenItems,
   customEvents,
   positions,
-  mediaSessionBound,
+  mediaSessionBound: () => audio.mediaSessionBound,
   state: () => client.playbackState$.value,
   item: () => client.currentMediaItem$.value,
   queueIds: () => (client.queue$.value ?? []).map((i) => i.id),

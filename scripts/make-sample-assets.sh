@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Regenerates the sample app's packaged media (tracks, playlist covers) from
-# the playlists in src/app/generated/app.json, then checks the results with ffprobe.
-# Re-running overwrites every output.
+# Regenerates the sample app's media (tracks, playlist covers) in examples/calm-tunes/media from
+# the playlists in src/app/generated/app.json, checks the results with ffprobe, then packages
+# them with the generator. Re-running overwrites every output.
 set -euo pipefail
 
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
@@ -36,7 +36,7 @@ node scripts/sample-assets.mjs
 appdata=src/app/generated/app.json
 fail=0
 while IFS=$'\t' read -r dir file title; do
-  mp3="public/downloaded_assets/$dir/$file"
+  mp3="examples/calm-tunes/media/$dir/$file"
   dur=$(ffprobe -v error -show_entries format=duration -of csv=p=0 "$mp3")
   tag_title=$(ffprobe -v error -show_entries format_tags=title -of csv=p=0 "$mp3")
   pics=$(ffprobe -v error -select_streams v -show_entries stream=index -of csv=p=0 "$mp3" | wc -l)
@@ -62,10 +62,11 @@ done < <(node -e '
     for (const t of p.tracks) console.log([p.id, t.file, t.title].join("\t"));
 ')
 
-total=$(find public/downloaded_assets -name '*.mp3' -printf '%s\n' | awk '{ s += $1 } END { print s }')
+total=$(find examples/calm-tunes/media -name '*.mp3' -printf '%s\n' | awk '{ s += $1 } END { print s }')
 if (( total > 12 * 1024 * 1024 )); then
   echo "FAIL total mp3 size $total bytes exceeds 12 MiB" >&2; fail=1
 fi
 echo "mp3 total: $((total / 1024)) KiB"
 (( fail == 0 )) || exit 1
 echo "sample assets OK"
+npm run --silent generate -- examples/calm-tunes/app.json

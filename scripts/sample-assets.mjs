@@ -1,4 +1,5 @@
-// Generates the sample app's packaged media from the playlists in src/app/generated/app.json:
+// Generates the sample app's media (examples/calm-tunes/media/, which its definition names) from
+// the playlists in src/app/generated/app.json:
 // synthesized MP3 tracks with ID3v2.3 tags and embedded artwork, and one cover JPEG per
 // playlist (the app generator makes the icons). Invoked by scripts/make-sample-assets.sh,
 // which checks the tools and passes the ImageMagick command in $IMAGEMAGICK.
@@ -11,7 +12,7 @@ import { promisify } from 'node:util';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const { playlists } = JSON.parse(readFileSync(join(root, 'src/app/generated/app.json'), 'utf8'));
-const assetsDir = join(root, 'public/downloaded_assets');
+const assetsDir = join(root, 'examples/calm-tunes/media');
 const imagemagick = (process.env.IMAGEMAGICK ?? '/usr/bin/convert').split(' ');
 
 // Tracks with deliberately incomplete metadata, so the app's fallbacks get exercised.

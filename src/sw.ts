@@ -24,7 +24,7 @@ import {
   SKIP_WAITING_MESSAGE,
   type OfflineCopyStatus,
 } from './app/serviceWorkerMessages';
-import { TRACKS_CACHE } from './platform/trackStore';
+import { openTracksCache } from './platform/trackStore';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -148,7 +148,7 @@ const storing = new Set<string>();
  * seek) go to the network as they are.
  */
 async function answerTrack(request: Request, event: FetchEvent): Promise<Response> {
-  const cache = await caches.open(TRACKS_CACHE);
+  const cache = await openTracksCache();
   const key = request.url;
   const stored = await cache.match(key);
   if (stored) {

@@ -5,7 +5,7 @@ import type { ActivityConfig, ActivityEntry } from '../../src/app/config/records
 import { largeActivities } from '../largeConfig.mjs';
 import { keysFor, searchActivities } from '../../src/screens/search/searchActivities';
 import { searchFor } from '../../src/screens/search/searchEngine';
-import { FUSE_OPTIONS } from '../../src/screens/search/fuseOptions';
+import { FUSE_OPTIONS } from '../search-reference/fuseOptions';
 
 let playlists = 0;
 let tracks = 0;

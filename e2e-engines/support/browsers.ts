@@ -182,14 +182,15 @@ class WebKitEngine implements EngineBrowser {
 
   /**
    * A driver and its browser. On a busy machine a session now and then gets no answer at all
-   * (MiniBrowser never reports back to the driver): that driver is ended and one more is started.
+   * (MiniBrowser never reports back to the driver): that driver is ended and another is started,
+   * up to three in all.
    */
   static async launch(proxyPort: number): Promise<WebKitEngine> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await WebKitEngine.launchOnce(proxyPort);
       } catch (error) {
-        if (attempt >= 2 || !(error instanceof NoAnswerError)) throw error;
+        if (attempt >= 3 || !(error instanceof NoAnswerError)) throw error;
       }
     }
   }
@@ -246,6 +247,10 @@ class WebKitEngine implements EngineBrowser {
       return engine;
     } catch (error) {
       driver.kill();
+      // What the driver said is the only trace of a browser that never answered.
+      if (error instanceof NoAnswerError && driverLog) {
+        throw new NoAnswerError(`${error.message}; the driver said: ${driverLog.slice(-2000)}`);
+      }
       throw error;
     }
   }

@@ -33,7 +33,9 @@ describe('the service worker and offline use', () => {
       walk.browser,
       'the played track to be kept',
       async (path) => {
-        const kept = await (await caches.open('offline-tracks-v1')).keys();
+        // The app's own cache of stored tracks: "{package id}:offline-tracks-v1".
+        const name = (await caches.keys()).find((n) => n.endsWith(':offline-tracks-v1'));
+        const kept = name ? await (await caches.open(name)).keys() : [];
         return kept.some((r) => new URL(r.url).pathname === path);
       },
       track,

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { appKey } from '../support/appKeys';
 
 /** The now-playing bar of the page in front (the dashboard, About). */
 export class NowPlayingBar {
@@ -41,9 +42,9 @@ export class NowPlayingBar {
 
   /** The place kept for a resume, as stored. */
   stored(): Promise<unknown> {
-    return this.page.evaluate(() => {
-      const raw = localStorage.getItem('nowPlaying');
+    return this.page.evaluate((key) => {
+      const raw = localStorage.getItem(key);
       return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as unknown);
-    });
+    }, appKey('nowPlaying'));
   }
 }

@@ -301,6 +301,14 @@ export class PlayerPage {
     return menu;
   }
 
+  /** Opens the volume panel of a computer's player (its mute button and level slider). */
+  async openVolume(): Promise<Locator> {
+    await this.button(/^Volume/).click();
+    const panel = this.page.getByRole('dialog', { name: 'Volume' });
+    await expect(panel).toBeVisible();
+    return panel;
+  }
+
   /** The "playing" and "pause" events of the audible element so far, in order. */
   mediaEvents(): Promise<string[]> {
     return this.page.evaluate(() => [
@@ -369,6 +377,7 @@ export class PlayerPage {
    */
   lockScreen(): Promise<{
     title: string | null;
+    artist: string | null;
     album: string | null;
     artwork: { src: string; sizes: string; real: string }[];
   }> {
@@ -385,7 +394,12 @@ export class PlayerPage {
       for (const a of m?.artwork ?? []) {
         artwork.push({ src: a.src, sizes: a.sizes ?? '', real: await measure(a.src) });
       }
-      return { title: m?.title ?? null, album: m?.album ?? null, artwork };
+      return {
+        title: m?.title ?? null,
+        artist: m?.artist ?? null,
+        album: m?.album ?? null,
+        artwork,
+      };
     });
   }
 

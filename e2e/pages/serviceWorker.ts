@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { TRACKS_CACHE } from '../support/appKeys';
 
 export const OFFLINE_PAGE_HEADING = 'Calm Tunes needs the network once more';
 
@@ -36,10 +37,10 @@ export class ServiceWorkerPage {
 
   /** The addresses of the tracks stored for offline play. */
   storedTracks(): Promise<string[]> {
-    return this.page.evaluate(async () => {
-      const cache = await caches.open('offline-tracks-v1');
+    return this.page.evaluate(async (name) => {
+      const cache = await caches.open(name);
       return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
-    });
+    }, TRACKS_CACHE);
   }
 
   /** Every address in the origin's caches (the offline copy and the stored tracks). */

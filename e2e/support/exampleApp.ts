@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { preview } from 'vite';
 import { generate } from '../../scripts/generate/generate.ts';
+import type { AppData } from '../../src/app/config/appData.ts';
 import { repoRoot } from './builds';
 
 function build(appDir: string, outDir: string): Promise<void> {
@@ -37,21 +38,34 @@ function build(appDir: string, outDir: string): Promise<void> {
 
 export interface ServedApp {
   origin: string;
+  /** The built app's folder. */
+  dist: string;
   close(): Promise<void>;
+}
+
+export interface BuiltApp {
+  /** The generated app's folder (APP_DIR); its build is in dist/ there. */
+  dir: string;
+  dist: string;
+  /** The generated data of the app. */
+  data: AppData;
+  remove(): void;
 }
 
 /**
  * Generates an app from one of the example definitions, with `changes` over its top-level fields,
- * builds it into its own folder and serves it on a port the system picks, so that it never meets
- * the suite's own server.
+ * and builds it into its own folder.
  */
-export async function serveExampleApp(
+export async function buildExampleApp(
   definition: string,
   changes: Record<string, unknown> = {},
-): Promise<ServedApp> {
+): Promise<BuiltApp> {
   const work = mkdtempSync(join(tmpdir(), 'example-app-'));
+  // A server that runs as another user (nginx's workers) reads the build through it.
+  chmodSync(work, 0o755);
+  const remove = () => rmSync(work, { recursive: true, force: true });
   try {
-    const original = join(repoRoot, definition);
+    const original = resolve(repoRoot, definition);
     let definitionFile = original;
     if (Object.keys(changes).length > 0) {
       // Beside the original, so that its relative file paths still name the same files.
@@ -60,30 +74,49 @@ export async function serveExampleApp(
       writeFileSync(definitionFile, JSON.stringify({ ...read, ...changes }));
     }
     let errors: readonly string[];
+    let data: AppData | undefined;
     try {
-      ({ errors } = await generate({ definitionFile, outDir: work }));
+      ({ errors, data } = await generate({ definitionFile, outDir: work }));
     } finally {
       if (definitionFile !== original) rmSync(definitionFile, { force: true });
     }
-    if (errors.length > 0) throw new Error(`${definition}:\n${errors.join('\n')}`);
+    if (errors.length > 0 || !data) throw new Error(`${definition}:\n${errors.join('\n')}`);
     await build(work, join(work, 'dist'));
+    return { dir: work, dist: join(work, 'dist'), data, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+/**
+ * Generates and builds an app from one of the example definitions (see `buildExampleApp`) and
+ * serves it on a port the system picks, so that it never meets the suite's own server.
+ */
+export async function serveExampleApp(
+  definition: string,
+  changes: Record<string, unknown> = {},
+): Promise<ServedApp> {
+  const app = await buildExampleApp(definition, changes);
+  try {
     const server = await preview({
       configFile: false,
       root: repoRoot,
       logLevel: 'error',
-      build: { outDir: join(work, 'dist') },
+      build: { outDir: app.dist },
       preview: { host: '127.0.0.1', port: 0, strictPort: true },
     });
     const { port } = server.httpServer.address() as AddressInfo;
     return {
       origin: `http://127.0.0.1:${port}`,
+      dist: app.dist,
       async close() {
         await server.close();
-        rmSync(work, { recursive: true, force: true });
+        app.remove();
       },
     };
   } catch (error) {
-    rmSync(work, { recursive: true, force: true });
+    app.remove();
     throw error;
   }
 }

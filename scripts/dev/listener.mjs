@@ -3,7 +3,9 @@
 import { chromium } from '@playwright/test';
 import { slowPhone } from './slowPhone.mjs';
 const base = 'http://127.0.0.1:4411';
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 for (const [w, h] of [
   [412, 915],
   [915, 412],

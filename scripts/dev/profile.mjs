@@ -1,7 +1,9 @@
 import { chromium } from '@playwright/test';
 import { selfTimes, topLines } from './cpuProfile.mjs';
 const url = process.argv[2];
-const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const b = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 const c = await b.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 2400 } });
 const p = await c.newPage();
 await p.route(/example\.com/, (r) => r.fulfill({ status: 200, body: '{}' }));

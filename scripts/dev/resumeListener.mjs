@@ -6,7 +6,7 @@ import { slowPhone } from './slowPhone.mjs';
 const base = process.env.BASE ?? 'http://127.0.0.1:4411';
 const only = process.env.ONLY;
 const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--autoplay-policy=no-user-gesture-required'],
 });
 const front = (page) => page.locator('[data-route]:not([hidden])');

@@ -1,6 +1,8 @@
 import { chromium } from '@playwright/test';
 const [url, out, ...actions] = process.argv.slice(2);
-const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const b = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 const p = await b.newPage({ viewport: { width: 412, height: 915 } });
 p.on('console', (m) => console.log('console:', m.type(), m.text()));
 p.on('pageerror', (e) => console.log('pageerror:', e.message));

@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { slowPhone } from './slowPhone.mjs';
 const base = process.argv[2] ?? 'http://127.0.0.1:4413';
 const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--autoplay-policy=no-user-gesture-required'],
 });
 for (const [w, h] of [

@@ -6,7 +6,7 @@ const base = process.argv[2] ?? 'http://127.0.0.1:4413';
 const mode = process.argv[3] ?? 'card';
 const cpu = Number(process.env.CPU ?? 1);
 const b = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--autoplay-policy=no-user-gesture-required'],
 });
 if (process.env.PREWARM) {

@@ -1,6 +1,7 @@
 /**
- * npm run generate -- [--check] [--out DIR] path/to/app.json
+ * npm run generate -- [--check] [--out DIR] [--base /PATH/] path/to/app.json
  * npm run generate -- --schema            prints the definition's JSON Schema
+ * npm run generate -- --help              prints the options
  */
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,17 @@ import { definitionJsonSchema } from './definition.ts';
 import { generate } from './generate.ts';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
-const usage = 'usage: npm run generate -- [--check] [--out DIR] path/to/app.json';
+const usage = 'usage: npm run generate -- [--check] [--out DIR] [--base /PATH/] path/to/app.json';
+const help = `${usage}
+
+Checks the app definition and the files it names, then writes the app's configuration, tracks,
+covers and icons into this checkout (or DIR).
+
+  --check     only check: print every problem, write nothing
+  --out DIR   write into DIR instead of this checkout
+  --base /PATH/  the address path the app is served under (default: the definition's basePath, else /)
+  --schema    print the definition's JSON Schema
+  -h, --help  print this help`;
 
 async function main(): Promise<number> {
   let args;
@@ -18,12 +29,18 @@ async function main(): Promise<number> {
       options: {
         check: { type: 'boolean', default: false },
         out: { type: 'string' },
+        base: { type: 'string' },
         schema: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
       },
     });
   } catch (err) {
     console.error(`${(err as Error).message}\n${usage}`);
     return 2;
+  }
+  if (args.values.help) {
+    process.stdout.write(`${help}\n`);
+    return 0;
   }
   if (args.values.schema) {
     process.stdout.write(`${JSON.stringify(definitionJsonSchema(), null, 2)}\n`);
@@ -38,6 +55,7 @@ async function main(): Promise<number> {
     definitionFile: file,
     outDir: args.values.out ?? projectRoot,
     checkOnly: args.values.check,
+    ...(args.values.base === undefined ? {} : { basePath: args.values.base }),
     log: (line) => console.log(line),
   });
   for (const warning of result.warnings) console.error(`${file}: warning: ${warning}`);

@@ -87,10 +87,18 @@ export const DEFAULTS = {
 } as const;
 
 /** The icon used when the definition names none: a pair of notes on the primary colour. */
-export function defaultIconSvg(background: string, foreground: string): string {
+export function defaultIconSvg(
+  background: string,
+  foreground: string,
+  options: { maskable?: boolean } = {},
+): string {
+  // As a maskable icon the note is shrunk about the centre into the safe zone (radius 40).
+  const shrink = options.maskable
+    ? ' transform="translate(50 50) scale(0.8) translate(-50 -50)"'
+    : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 100 100">
   <rect width="100" height="100" fill="${background}"/>
-  <g fill="${foreground}">
+  <g fill="${foreground}"${shrink}>
     <path d="M38 24 L78 16 L78 26 L38 34 Z"/>
     <rect x="38" y="28" width="6" height="42"/>
     <rect x="72" y="20" width="6" height="42"/>

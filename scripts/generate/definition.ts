@@ -6,7 +6,9 @@
 import { z } from 'zod';
 import { bundledFontFamilies } from '../../src/app/fonts.ts';
 import { isPolicyOrigin } from '../../src/app/policyOrigin.ts';
+import { LANGUAGES } from '../../src/platform/i18n/languages.ts';
 import { TEXT_ROLES as THEME_TEXT_ROLES } from '../../src/app/theme/types.ts';
+import { documented } from './fieldDocs.ts';
 
 /** Longest texts: names and labels, titles, messages, identifiers, and addresses and paths. */
 export const TEXT_LIMITS = {
@@ -120,6 +122,11 @@ const track = z.strictObject({
   title: nonEmpty(TEXT_LIMITS.title)
     .optional()
     .describe("shown title; else the file's ID3 title, else its file name without extension"),
+  artist: nonEmpty(TEXT_LIMITS.title)
+    .optional()
+    .describe(
+      "shown under the title and on the lock screen; else the playlist's artist, else the file's ID3 artist",
+    ),
 });
 
 const playlist = z.strictObject({
@@ -140,6 +147,9 @@ const playlist = z.strictObject({
     })
     .optional()
     .describe('keeps an existing route and asset folder; derived from the title when left out'),
+  artist: nonEmpty(TEXT_LIMITS.title)
+    .optional()
+    .describe("the artist of every track that names none; else each file's ID3 artist"),
   setAsNotification: z.boolean().optional(),
   setAsAlarm: z.boolean().optional(),
 });
@@ -157,6 +167,16 @@ const dashboardCard = z.strictObject({
     .optional(),
 });
 
+/**
+ * A base path: the folder of the app's origin it is served from, "/" for the root. Each folder
+ * name is made of the characters an address carries as they are (no "." or ".." folder), so that
+ * the path goes unchanged into the page's addresses and the host's configuration.
+ */
+export const basePathText = limited(TEXT_LIMITS.address).regex(
+  /^\/(?:[A-Za-z0-9_~-][A-Za-z0-9._~-]*\/)*(?:[A-Za-z0-9_~-][A-Za-z0-9._~-]*)?$/,
+  { error: 'expected a path from the root such as "/" or "/apps/calm-tunes/"' },
+);
+
 export const definitionSchema = z
   .strictObject({
     $schema: limited(TEXT_LIMITS.address).optional(),
@@ -168,6 +188,9 @@ export const definitionSchema = z
     packageId: limited(TEXT_LIMITS.id).regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
       error: 'expected a package id such as "com.example.myapp"',
     }),
+    basePath: basePathText
+      .optional()
+      .describe('the path the app is served from on its host; default: "/"'),
     version: z
       .strictObject({
         name: z
@@ -290,6 +313,17 @@ export const definitionSchema = z
       .optional()
       .describe('the crash-report service; without it the app reports no crashes'),
     analyticsUserId: limited(TEXT_LIMITS.id).nullable().optional(),
+    languages: z
+      .array(z.enum(LANGUAGES))
+      .min(1)
+      .optional()
+      .describe("the languages of the runtime's own texts the app allows; default all it ships"),
+    defaultLanguage: z
+      .enum(LANGUAGES)
+      .optional()
+      .describe(
+        'the language when the device prefers none of the allowed ones; default "en" (or the first allowed)',
+      ),
     ads: z
       .strictObject({
         bannerUnits: unitIds.optional(),
@@ -326,5 +360,59 @@ export type ColourRole = (typeof COLOUR_ROLES)[number];
 
 /** The JSON Schema of the definition, for editors (the file's "$schema" line points at it). */
 export function definitionJsonSchema(): unknown {
-  return z.toJSONSchema(definitionSchema, { io: 'input', unrepresentable: 'any' });
+  return documented(
+    z.toJSONSchema(definitionSchema, { io: 'input', unrepresentable: 'any' }) as Record<
+      string,
+      unknown
+    >,
+  );
+}
+
+export type TrackDefinition = NonNullable<PlaylistDefinition['tracks']>[number];
+export type LoosePlaylist = Omit<Partial<PlaylistDefinition>, 'tracks'> & {
+  tracks?: Partial<TrackDefinition>[];
+};
+/**
+ * What of a definition is well-formed where the whole is not: each field that fits its schema,
+ * the fields of an object one by one, the entries of a list one by one (each keeping its place).
+ * The checks of files and names run on it, so that one run reports every mistake.
+ */
+export type LooseDefinition = Omit<Partial<AppDefinition>, 'playlists'> & {
+  playlists?: LoosePlaylist[];
+};
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function unwrapped(schema: z.core.$ZodType): z.core.$ZodType {
+  let inner = schema;
+  while (inner instanceof z.ZodOptional || inner instanceof z.ZodNullable) inner = inner.unwrap();
+  return inner;
+}
+
+function looseValue(schema: z.core.$ZodType, value: unknown): unknown {
+  const parsed = z.safeParse(schema, value);
+  if (parsed.success) return parsed.data;
+  const inner = unwrapped(schema);
+  if (inner instanceof z.ZodObject && isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(inner.shape as Record<string, z.core.$ZodType>)) {
+      if (!Object.hasOwn(value, key)) continue;
+      const kept = looseValue(field, value[key]);
+      if (kept !== undefined) out[key] = kept;
+    }
+    return out;
+  }
+  if (inner instanceof z.ZodArray && Array.isArray(value)) {
+    const element = inner.element as z.core.$ZodType;
+    // An entry that is no object at all still keeps its place, as an empty one.
+    const empty = unwrapped(element) instanceof z.ZodObject ? {} : undefined;
+    return value.map((entry) => looseValue(element, entry) ?? empty);
+  }
+  return undefined;
+}
+
+/** The well-formed part of a definition that does not fit the schema as a whole. */
+export function looseDefinition(value: unknown): LooseDefinition {
+  return (looseValue(definitionSchema, value) ?? {}) as LooseDefinition;
 }

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDataSchema, type AppData } from '../../src/app/config/appData';
 import { contentSecurityPolicy } from '../../src/app/contentSecurityPolicy';
 import { configSourceFromData } from '../../src/app/config/fromData';
-import { AppConfig } from '../../src/app/config/records';
+import { AppConfig, type AudioPlayerActivity } from '../../src/app/config/records';
 import {
   pictureFrame,
   tagBytes,
@@ -19,7 +19,9 @@ import {
   type FrameSpec,
 } from '../../src/testing/fixtures/id3Fixtures';
 import { COLOUR_ROLES, definitionJsonSchema } from './definition';
-import { derivedId, generate, OUTPUTS } from './generate';
+import { extractPictureBytes } from '../../src/audio/artwork/extractPicture';
+import { COVER_MAX_BYTES } from './covers';
+import { derivedId, generate, OUTPUTS, STARTUP_SCREENS } from './generate';
 import {
   frameSizeField,
   id3Title,
@@ -34,6 +36,33 @@ import {
 import { checkoutHoldsTheSample } from './testing/sample';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** An ID3v1 tag: "TAG", a 30-byte Latin-1 title, and the rest of its 128 bytes zero. */
+const id3v1 = (title: string) => {
+  const tag = Buffer.alloc(128);
+  tag.write('TAG', 0, 'latin1');
+  tag.write(title, 3, 30, 'latin1');
+  return tag;
+};
+
+/** The start of an M4A file: its "ftyp" box, then a "moov" box longer than a parser reads. */
+const mp4Aac = () => {
+  const ftyp = Buffer.alloc(28);
+  ftyp.writeUInt32BE(28, 0);
+  ftyp.write('ftypM4A ', 4, 'latin1');
+  ftyp.write('M4A mp42isom', 16, 'latin1');
+  const moov = Buffer.alloc(60_000, 7);
+  moov.writeUInt32BE(60_000, 0);
+  moov.write('moov', 4, 'latin1');
+  return Buffer.concat([ftyp, moov]);
+};
+
+/** Raw AAC: ADTS frames, whose sync word MPEG audio shares. */
+const adtsAac = () => {
+  const frame = Buffer.alloc(200, 0x21);
+  Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x19, 0x1f, 0xfc]).copy(frame);
+  return Buffer.concat(Array.from({ length: 20 }, () => frame));
+};
 const temps: string[] = [];
 const tempDir = (prefix: string) => {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -62,6 +91,7 @@ beforeAll(async () => {
   files = {
     'songs/rain.mp3': silentMp3({ title: 'Rain on Tin' }),
     'songs/wind.mp3': silentMp3(),
+    'songs/duet.mp3': silentMp3({ title: 'Duet', artist: 'Tag Singer' }),
     'songs/tone.wav': silentWav(),
     'songs/notes.mp3': 'These are liner notes, not audio.\n'.repeat(40),
     'songs/folder/10 last.mp3': silentMp3({ title: 'Last' }),
@@ -80,7 +110,10 @@ beforeAll(async () => {
 });
 
 /** Writes the definition beside a fresh copy of the files and generates. */
-async function run(definition: unknown, options: { checkOnly?: boolean; outDir?: string } = {}) {
+async function run(
+  definition: unknown,
+  options: { checkOnly?: boolean; outDir?: string; basePath?: string } = {},
+) {
   const dir = writeTree(tempDir('gen-def-'), files);
   const file = join(dir, 'app.json');
   writeFileSync(
@@ -90,8 +123,15 @@ async function run(definition: unknown, options: { checkOnly?: boolean; outDir?:
       : JSON.stringify(definition),
   );
   const outDir = options.outDir ?? join(dir, 'out');
-  const result = await generate({ definitionFile: file, outDir, checkOnly: options.checkOnly });
-  return { ...result, outDir };
+  const lines: string[] = [];
+  const result = await generate({
+    definitionFile: file,
+    outDir,
+    checkOnly: options.checkOnly,
+    log: (line) => lines.push(line),
+    ...(options.basePath === undefined ? {} : { basePath: options.basePath }),
+  });
+  return { ...result, outDir, lines };
 }
 
 const minimal = () => ({
@@ -150,7 +190,11 @@ describe('a bad definition is reported line by line, path first', () => {
       with_((d) => {
         d.playlists[0] = { titel: 'Storms', cover: 'covers/sea.jpg', tracks: [] } as never;
       }),
-      ['playlists[0].title: missing (expected text)', 'playlists[0].titel: unknown field'],
+      [
+        'playlists[0].title: missing (expected text)',
+        'playlists[0].titel: unknown field',
+        'playlists[0].tracks: a playlist needs at least one track',
+      ],
     ],
     [
       'a colour that is not ARGB',
@@ -340,6 +384,59 @@ describe('a bad definition is reported line by line, path first', () => {
     expect(() => readdirSync(out.outDir)).toThrow(/ENOENT/);
   });
 
+  it('reports the mistakes of its form, its names and its files in one run', async () => {
+    const { errors } = await run(
+      with_((d) => {
+        d.version = { code: '3' };
+        d.playlists[0]!.tracks = [{ file: 'songs/snow.mp3', title: '' } as never];
+        d.playlists[1]!.cover = 'covers/fog.jpg';
+        d.playlists.push({ title: 'Storms', cover: 'covers/sea.jpg', tracks: [] });
+        d.dashboard = { cards: [{ playlist: 'Snow' }], gridColumns: 0 };
+        d.icon = 'icon-small.png';
+      }),
+    );
+    expect(errors).toEqual([
+      'version.code: expected a number, got "3"',
+      'dashboard.gridColumns: expected at least 1, got 0',
+      'playlists[0].tracks[0].title: expected a non-empty text, got ""',
+      'playlists[2].title: "Storms" is already the title of playlists[0]',
+      'playlists[2].tracks: a playlist needs at least one track',
+      'dashboard.cards[0].playlist: no playlist titled "Snow"',
+      'icon: "icon-small.png" is 256x256; expected at least 512x512',
+      'playlists[0].tracks[0].file: no such file "songs/snow.mp3"',
+      'playlists[1].cover: no such file "covers/fog.jpg"',
+    ]);
+  });
+
+  it.each<[string, (d: Def) => void, string[]]>([
+    [
+      'a field that is not the list it should be is named once',
+      (d) => (d.playlists[0]!.tracks = 'songs/rain.mp3' as never),
+      ['playlists[0].tracks: expected a list, got "songs/rain.mp3"'],
+    ],
+    [
+      'a card naming a playlist whose title is malformed says it was not checked',
+      (d) => {
+        d.playlists[1]!.title = 7 as never;
+        d.dashboard = { cards: [{ playlist: 'Storms' }, { playlist: 'Hail' }] };
+      },
+      [
+        'playlists[1].title: expected text, got 7',
+        'dashboard.cards[1].playlist: not checked: playlists[1] has no title yet, and may be "Hail"',
+      ],
+    ],
+    [
+      'a track that is not an object still has its neighbours checked',
+      (d) => (d.playlists[0]!.tracks = [5 as never, { file: 'songs/snow.mp3' }]),
+      [
+        'playlists[0].tracks[0]: expected an object, got 5',
+        'playlists[0].tracks[1].file: no such file "songs/snow.mp3"',
+      ],
+    ],
+  ])('%s', async (_name, change, expected) => {
+    expect((await run(with_(change))).errors).toEqual(expected);
+  });
+
   it('a bad definition leaves the previous output as it was and no temporary folder', async () => {
     const good = await run(minimal());
     expect(good.errors).toEqual([]);
@@ -355,6 +452,19 @@ describe('a bad definition is reported line by line, path first', () => {
 });
 
 describe('a good definition', () => {
+  it("removes the working folders an interrupted run left, and keeps a running one's", async () => {
+    const outDir = tempDir('gen-left-');
+    // An old run's folder, one of a process that has ended, and one of a process still running.
+    const ended = 2 ** 22 + 12345;
+    const left = ['.generate-Ab12Cd', `.generate-${ended}-Xy34Zw`];
+    const running = `.generate-${process.ppid}-Qr56St`;
+    for (const name of [...left, running])
+      writeTree(join(outDir, name), { 'new/x.mp3': 'partial' });
+    const { errors } = await run(minimal(), { outDir });
+    expect(errors).toEqual([]);
+    expect(readdirSync(outDir).sort()).toEqual([running, 'public', 'src']);
+  });
+
   it('with every optional field absent takes the defaults and builds working records', async () => {
     const { errors, data, outDir } = await run(minimal());
     expect(errors).toEqual([]);
@@ -421,6 +531,13 @@ describe('a good definition', () => {
       'favicon.png': 48,
       'icon-192.png': 192,
       'icon-512.png': 512,
+      'icon-maskable-512.png': 512,
+      ...Object.fromEntries(
+        STARTUP_SCREENS.map(([w, h, ratio]) => [
+          `startup-${w * ratio}x${h * ratio}.png`,
+          w * ratio,
+        ]),
+      ),
     });
 
     const config = new AppConfig(
@@ -454,6 +571,46 @@ describe('a good definition', () => {
     expect(data!.playlists.map((p) => p.tracks.map((t) => t.title))).toEqual([
       ['Given Title', 'Rain on Tin', 'wind'],
       ['1 first', 'Second', 'Last'],
+    ]);
+  });
+
+  it("takes a track's artist from the track, else its playlist, else the ID3 artist, else none", async () => {
+    const { errors, data, warnings } = await run(
+      with_((d) => {
+        d.playlists[0] = {
+          title: 'Storms',
+          cover: 'covers/sea.jpg',
+          artist: 'The Storms',
+          tracks: [
+            { file: 'songs/duet.mp3', artist: 'Own Artist' },
+            { file: 'songs/duet.mp3' },
+            { file: 'songs/rain.mp3' },
+          ],
+        } as never;
+        d.playlists[1]!.tracks = [{ file: 'songs/duet.mp3' }, { file: 'songs/wind.mp3' }];
+      }),
+    );
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([]);
+    expect(data!.playlists.map((p) => p.tracks.map((t) => [t.title, t.artist]))).toEqual([
+      [
+        ['Duet', 'Own Artist'],
+        ['Duet', 'The Storms'],
+        ['Rain on Tin', 'The Storms'],
+      ],
+      [
+        ['Duet', 'Tag Singer'],
+        ['wind', undefined],
+      ],
+    ]);
+    // The player and the lock screen show the artist, never the title a second time.
+    const config = new AppConfig(
+      configSourceFromData(data!, { aboutAction: { key: 'about' } as never, startAdSdk: () => {} }),
+    );
+    const drizzle = config.activities.find((e) => e.activity.title === 'Drizzle')!.activity;
+    expect((drizzle as AudioPlayerActivity).tracks.map((t) => t.info.subtitle)).toEqual([
+      'Tag Singer',
+      '',
     ]);
   });
 
@@ -601,6 +758,84 @@ describe('a good definition', () => {
   });
 });
 
+describe('the icons a launcher and iOS draw', { timeout: 30_000 }, () => {
+  /** The image's pixels as "#rrggbb" by (x, y). */
+  async function pixels(file: string) {
+    const { data, info } = await sharp(file)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const i = (Math.floor(y) * info.width + Math.floor(x)) * 3;
+      return `#${[data[i]!, data[i + 1]!, data[i + 2]!].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    };
+    return { width: info.width, height: info.height, at };
+  }
+
+  /** Colours of the pixels outside the maskable safe zone (the circle of 40% radius). */
+  async function outsideSafeZone(file: string): Promise<Set<string>> {
+    const { width, at } = await pixels(file);
+    const found = new Set<string>();
+    const c = width / 2;
+    for (let y = 0; y < width; y += 2)
+      for (let x = 0; x < width; x += 2)
+        if (Math.hypot(x + 0.5 - c, y + 0.5 - c) > 0.4 * width) found.add(at(x, y));
+    return found;
+  }
+
+  const maskableFile = (outDir: string, data: AppData) =>
+    join(outDir, 'public', data.manifest.icons.find((i) => i.purpose === 'maskable')!.src);
+
+  it("keeps a maker's icon inside the maskable safe zone, on the background colour", async () => {
+    const { errors, data, outDir } = await run(
+      with_((d) => {
+        d.icon = 'icon.png';
+        d.colours = { background: '0xFFFAFAF0' };
+      }),
+    );
+    expect(errors).toEqual([]);
+    const file = maskableFile(outDir, data!);
+    // Outside the safe zone only the background colour: none of the icon is cut away.
+    expect(await outsideSafeZone(file)).toEqual(new Set(['#fafaf0']));
+    const { at, width } = await pixels(file);
+    expect(at(width / 2, width / 2)).toBe('#123456');
+  });
+
+  it('draws the default icon full bleed, its note inside the safe zone', async () => {
+    const { errors, data, outDir } = await run(
+      with_((d) => {
+        d.colours = { primary: '0xFF204060', background: '0xFFFFFFFF' };
+      }),
+    );
+    expect(errors).toEqual([]);
+    expect(await outsideSafeZone(maskableFile(outDir, data!))).toEqual(new Set(['#204060']));
+  });
+
+  it('gives iOS a start-up image per common screen: the icon on the background colour', async () => {
+    const { errors, data, outDir } = await run(
+      with_((d) => {
+        d.icon = 'icon.png';
+        d.colours = { background: '0xFFFAFAF0' };
+      }),
+    );
+    expect(errors).toEqual([]);
+    const images = data!.pageIcons.startupImages!;
+    expect(images.map((i) => i.media)).toContain(
+      '(device-width: 390px) and (device-height: 844px) and (-webkit-device-pixel-ratio: 3) and (orientation: portrait)',
+    );
+    expect(images.length).toBeGreaterThanOrEqual(10);
+    for (const image of images) {
+      const [, w, h, ratio] =
+        /device-width: (\d+)px\) and \(device-height: (\d+)px\) and \(-webkit-device-pixel-ratio: (\d)\)/
+          .exec(image.media)!
+          .map(Number);
+      const { width, height, at } = await pixels(join(outDir, 'public', image.src));
+      expect([width, height], image.src).toEqual([w! * ratio!, h! * ratio!]);
+      expect([at(0, 0), at(width / 2, height / 2)], image.src).toEqual(['#fafaf0', '#123456']);
+    }
+  });
+});
+
 describe.skipIf(!checkoutHoldsTheSample)('the sample app', { timeout: 30_000 }, () => {
   it('regenerated from examples/calm-tunes equals what is committed, byte for byte', async () => {
     const out = tempDir('gen-sample-');
@@ -621,6 +856,62 @@ describe.skipIf(!checkoutHoldsTheSample)('the sample app', { timeout: 30_000 }, 
 });
 
 describe('the definition JSON Schema', () => {
+  type Node = {
+    description?: string;
+    default?: unknown;
+    properties?: Record<string, Node>;
+    items?: Node;
+    oneOf?: unknown[];
+    minItems?: number;
+  };
+  const schema = definitionJsonSchema() as Node;
+  /** Every field's place and schema: `playlists[].tracks[].file`. */
+  const fields = (node: Node, place = ''): [string, Node][] => [
+    ...Object.entries(node.properties ?? {}).flatMap(([key, child]) => {
+      const at = place === '' ? key : `${place}.${key}`;
+      return [[at, child] as [string, Node], ...fields(child, at)];
+    }),
+    ...(node.items?.properties ? [[`${place}[]`, node.items] as [string, Node]] : []),
+    ...(node.items ? fields(node.items, `${place}[]`) : []),
+  ];
+  const at = (place: string) => new Map(fields(schema)).get(place);
+
+  it('describes every field', () => {
+    const undescribed = fields(schema)
+      .filter(([, node]) => !node.description)
+      .map(([place]) => place);
+    expect(undescribed).toEqual([]);
+    expect(fields(schema).length).toBeGreaterThan(150);
+  });
+
+  it('gives the unit and the default of the fields that have them', () => {
+    expect(at('ads.interstitialGapMs')).toMatchObject({
+      description: expect.stringContaining('in milliseconds'),
+      default: 30000,
+    });
+    expect(at('textStyles.cardTitle.size')).toMatchObject({
+      description: expect.stringContaining('CSS pixels'),
+      default: 20,
+    });
+    expect(at('colours.primary')).toMatchObject({ default: '0xFF206150' });
+    expect(at('fonts.cards')).toMatchObject({ default: 'Lato' });
+    for (const flag of ['setAsNotification', 'setAsAlarm']) {
+      expect(at(`playlists[].${flag}`)).toMatchObject({
+        description: expect.stringContaining('set-as menu'),
+        default: true,
+      });
+    }
+  });
+
+  it('says the rules of a playlist and a card', () => {
+    expect(at('playlists[].tracks')?.minItems).toBe(1);
+    expect(at('playlists[]')?.oneOf).toEqual([
+      { required: ['tracks'], not: { required: ['folder'] } },
+      { required: ['folder'], not: { required: ['tracks'] } },
+    ]);
+    expect(at('dashboard.cards[]')?.oneOf).toHaveLength(2);
+  });
+
   it('committed beside the generator is the one the schema gives', () => {
     const committed = readFileSync(
       join(projectRoot, 'scripts/generate/app-definition.schema.json'),
@@ -650,6 +941,13 @@ describe('npm run generate', { timeout: 30_000 }, () => {
       `${file}: playlists[1].title: "Storms" is already the title of playlists[0]`,
     );
     expect(stderr).toContain('1 error(s); nothing written');
+  });
+
+  it.each([['--help'], ['-h']])('%s prints the options and exits with 0', async (flag) => {
+    const { code, stdout } = await cli([flag]);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^usage: npm run generate -- /);
+    for (const option of ['--check', '--out DIR', '--schema']) expect(stdout).toContain(option);
   });
 
   it('--check on a good definition exits with 0', async () => {
@@ -829,6 +1127,140 @@ describe('what the build refuses, the check refuses first', () => {
   });
 });
 
+describe('covers as the app draws them', { timeout: 30_000 }, () => {
+  const noise = (width: number, height: number, channels: 3 | 4) =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    });
+  const withCover = async (name: string, content: Buffer, checkOnly = false) => {
+    files[`covers/${name}`] = content;
+    try {
+      return await run(
+        with_((d) => (d.playlists[0]!.cover = `covers/${name}`)),
+        { checkOnly },
+      );
+    } finally {
+      delete files[`covers/${name}`];
+    }
+  };
+  const packaged = (out: Awaited<ReturnType<typeof run>>) => {
+    const p = out.data!.playlists[0]!;
+    return { name: p.cover, bytes: readFileSync(join(out.outDir, OUTPUTS.assets, p.id, p.cover)) };
+  };
+
+  it.each<[string, () => Promise<Buffer>, string, [number, number], boolean]>([
+    [
+      'a large, heavy JPEG',
+      () => noise(3000, 2000, 3).jpeg({ quality: 95 }).toBuffer(),
+      'jpg',
+      [1200, 800],
+      false,
+    ],
+    ['a large opaque PNG', () => noise(1600, 1600, 3).png().toBuffer(), 'jpg', [1200, 1200], false],
+    [
+      'a heavy see-through PNG',
+      () => noise(900, 1000, 4).png().toBuffer(),
+      'png',
+      [900, 1000],
+      true,
+    ],
+    ['a JPEG larger than drawn', () => image(1500, 1300, 'jpeg'), 'jpg', [1200, 1040], false],
+  ])('scales down and encodes again %s, within its bounds', async (_n, make, ext, size, alpha) => {
+    const source = await make();
+    const out = await withCover(_n.includes('PNG') ? 'big.png' : 'big.jpg', source);
+    expect(out.errors).toEqual([]);
+    const { name, bytes } = packaged(out);
+    expect(name).toMatch(new RegExp(`^file_\\d{13}\\.${ext}$`));
+    expect(bytes.length).toBeLessThanOrEqual(COVER_MAX_BYTES);
+    const meta = await sharp(bytes, { failOn: 'error' }).metadata();
+    expect([meta.format, meta.hasAlpha]).toEqual([ext === 'jpg' ? 'jpeg' : 'png', alpha]);
+    // As large as the bounds allow, or smaller where the bytes ask it, in the source's proportions.
+    const [width, height] = size;
+    expect(meta.width).toBeLessThanOrEqual(width);
+    expect(meta.width).toBeGreaterThan(width / 2);
+    expect(Math.abs(meta.width / meta.height - width / height)).toBeLessThan(0.01);
+    const { width: w, height: h } = await sharp(source).metadata();
+    expect(out.lines).toContain(
+      `playlists[0].cover: ${w}x${h} packaged at ${meta.width}x${meta.height}, ${Math.ceil(bytes.length / 1024)} KiB`,
+    );
+  });
+
+  it('packages a cover that is already small as it is, byte for byte', async () => {
+    const out = await withCover('small.jpg', files['covers/sea.jpg'] as Buffer);
+    expect(packaged(out).bytes.equals(files['covers/sea.jpg'] as Buffer)).toBe(true);
+  });
+
+  it('refuses a cut or damaged picture, naming its field', async () => {
+    const jpeg = await noise(400, 400, 3).jpeg().toBuffer();
+    const png = await noise(400, 400, 3).png().toBuffer();
+    for (const [name, content, kind] of [
+      ['cut.jpg', jpeg.subarray(0, jpeg.length >> 1), 'JPEG'],
+      ['cut.png', png.subarray(0, png.length >> 1), 'PNG'],
+    ] as const) {
+      const { errors } = await withCover(name, content, true);
+      expect(errors).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^playlists\\[0\\]\\.cover: "covers/${name}" does not decode \\(.+\\); expected a whole ${kind} image$`,
+          ),
+        ),
+      ]);
+    }
+  });
+});
+
+describe('the $schema line', () => {
+  it('is warned of when it leads to no file from the definition, with the path that does', async () => {
+    const schemaFile = join(projectRoot, 'scripts/generate/app-definition.schema.json');
+    const check = async (link: string) => {
+      const dir = writeTree(tempDir('gen-schema-'), files);
+      const file = join(dir, 'app.json');
+      const right = relative(dir, schemaFile);
+      writeFileSync(
+        file,
+        JSON.stringify({ $schema: link.replace('{right}', right), ...minimal() }),
+      );
+      const { errors, warnings } = await generate({
+        definitionFile: file,
+        outDir: dir,
+        checkOnly: true,
+      });
+      expect(errors).toEqual([]);
+      return warnings.map((w) => w.replace(right, '{right}'));
+    };
+    expect(await check('./scripts/generate/app-definition.schema.json')).toEqual([
+      `$schema: "./scripts/generate/app-definition.schema.json" leads to no file from the definition's folder; editors find the schema at "{right}"`,
+    ]);
+    expect(await check('{right}')).toEqual([]);
+    expect(await check('https://schemas.example.com/app-definition.schema.json')).toEqual([]);
+  });
+});
+
+describe('see-through scheme colours', () => {
+  it('are warned of, with the opaque colour meant when the alpha stands last', async () => {
+    const dark = Object.fromEntries(COLOUR_ROLES.map((role) => [role, '0xFF101010']));
+    const { errors, warnings } = await run(
+      with_((d) => {
+        d.colours = { primary: '0x0B6E69FF', background: '0xFFF1F7F5', surface: '0x00B5DAEA' };
+        d.darkColours = { ...dark, surface: '0x80202020' };
+      }),
+      { checkOnly: true },
+    );
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([
+      'colours.primary: "0x0B6E69FF" is 4% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through; did you mean "0xFF0B6E69"?',
+      'colours.surface: "0x00B5DAEA" is 0% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through',
+      'darkColours.surface: "0x80202020" is 50% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through',
+    ]);
+  });
+});
+
 describe('the texts of a definition', () => {
   const json = (d: unknown) => JSON.stringify(d, null, 2);
 
@@ -915,11 +1347,11 @@ describe('the texts of a definition', () => {
 });
 
 describe('tracks as a player reads them', { timeout: 30_000 }, () => {
-  // A packaged sample track: an ID3v2.3 tag (title "Morning Dew", a JPEG picture), then audio.
+  // The sample's own track: an ID3v2.3 tag (title "Morning Dew", a JPEG picture), then audio.
   const sample = readFileSync(
     join(
       projectRoot,
-      'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
+      'examples/calm-tunes/media/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3',
     ),
   );
   const { tag, audio } = splitTag(sample);
@@ -999,11 +1431,34 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
     );
   });
 
+  it.each<[string, Buffer, string, string[]]>([
+    ['an ID3v1 tag only', Buffer.concat([audio, id3v1('Harbour Lights')]), 'Harbour Lights', []],
+    [
+      'both tags',
+      Buffer.concat([id3Title('Sea Fret'), audio, id3v1('Harbour Lights')]),
+      'Sea Fret',
+      [],
+    ],
+    [
+      'an ID3v1 title with a control character',
+      Buffer.concat([audio, id3v1('Bell\u0007Buoy')]),
+      'track',
+      ['its ID3v1 title "Bell\\u0007Buoy" is not valid text: the file name is its title'],
+    ],
+  ])('takes the title of %s', async (_name, content, title, warnings) => {
+    const { errors, data, warnings: got } = await withTrack('track.mp3', content);
+    expect(errors).toEqual([]);
+    expect(data!.playlists[0]!.tracks[0]!.title).toBe(title);
+    expect(got).toEqual(
+      warnings.map((w) => `playlists[0].tracks[0].file: "songs/track.mp3": ${w}`),
+    );
+  });
+
   it('warns of a picture that does not decode, or cannot be found in its frame', async () => {
     const cover = readFileSync(
       join(
         projectRoot,
-        'public/downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311900.jpg',
+        'examples/calm-tunes/media/audioplayer_1718203311_4c9e1a7b20/file_1718203311900.jpg',
       ),
     );
     const tagged = (picture: FrameSpec) =>
@@ -1023,6 +1478,58 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       'playlists[0].tracks[0].file: "songs/track.mp3": its picture frame ends inside its header',
     ]);
   });
+
+  it.each<[string, 2 | 3 | 4, boolean]>([
+    ['an ID3v2.2 tag', 2, false],
+    ['an ID3v2.3 tag', 3, false],
+    ['an unsynchronised ID3v2.3 tag', 3, true],
+    ['an ID3v2.4 tag', 4, false],
+  ])(
+    'packages a picture larger than drawn, in %s, at the size drawn',
+    async (_n, version, unsync) => {
+      const photo = await sharp({
+        create: {
+          width: 2400,
+          height: 1800,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 128, sigma: 50 },
+        },
+      })
+        .jpeg({ quality: 95 })
+        .toBuffer();
+      expect(photo.length).toBeGreaterThan(COVER_MAX_BYTES);
+      const source = Buffer.concat([
+        tagBytes({
+          version,
+          frames: [titleFrame(version, 'Harbour'), pictureFrame(version, photo)],
+          padding: 500,
+          unsynchronised: unsync,
+        }),
+        audio,
+      ]);
+      const { errors, warnings, data, outDir } = await withTrack('track.mp3', source, false);
+      expect([errors, warnings]).toEqual([[], []]);
+      const p = data!.playlists[0]!;
+      expect(p.tracks[0]!.title).toBe('Harbour');
+      const packaged = readFileSync(join(outDir, OUTPUTS.assets, p.id, p.tracks[0]!.file));
+      const split = splitTag(packaged);
+      // The audio after the tag is the source's, byte for byte.
+      expect(split.audio.equals(audio)).toBe(true);
+      // The app's own reader finds the smaller picture.
+      const picture = Buffer.from((await extractPictureBytes(split.tag))!);
+      expect(picture.length).toBeLessThanOrEqual(COVER_MAX_BYTES);
+      const meta = await sharp(picture, { failOn: 'error' }).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1200, 900]);
+      // And the generator takes the packaged track as it is.
+      const again = await withTrack('again.mp3', packaged);
+      expect([again.errors, again.warnings, again.data!.playlists[0]!.tracks[0]!.title]).toEqual([
+        [],
+        [],
+        'Harbour',
+      ]);
+    },
+  );
 
   it('packages such a track as it is, byte for byte', async () => {
     const content = Buffer.concat([tag, id3Title('Second', 20_000), Buffer.alloc(5000), audio]);
@@ -1053,6 +1560,8 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       Buffer.concat([tag, Buffer.from('liner notes\n'.repeat(50))]),
       'holds no audio: after its ID3v2 tag it has no MPEG audio frames in its first 600 bytes',
     ],
+    ['an MP4 file of AAC audio', mp4Aac(), 'is MP4/AAC audio'],
+    ['an ADTS stream of AAC audio', adtsAac(), 'is MP4/AAC audio'],
   ])('refuses %s, saying why', async (_name, content, why) => {
     const { errors } = await withTrack('track.mp3', content);
     expect(errors).toEqual([
@@ -1073,4 +1582,37 @@ describe('tracks as a player reads them', { timeout: 30_000 }, () => {
       `${file}: warning: playlists[0].tracks[0].file: "songs/track.mp3": it has 2 ID3v2 tags`,
     );
   });
+});
+
+describe("the app's base path", () => {
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['by default, the root', undefined, undefined, '/'],
+    ["the definition's, with its last slash", '/apps/rainy', undefined, '/apps/rainy/'],
+    ["--base over the definition's", '/apps/rainy/', '/other/place', '/other/place/'],
+    ['--base alone', undefined, '/a-b_c.d~e/f/', '/a-b_c.d~e/f/'],
+  ])('%s', async (_, inDefinition, flag, written) => {
+    const definition = with_((d) => {
+      if (inDefinition !== undefined) d.basePath = inDefinition;
+    });
+    const { errors, data } = await run(definition, {
+      checkOnly: true,
+      ...(flag === undefined ? {} : { basePath: flag }),
+    });
+    expect(errors).toEqual([]);
+    expect(data?.basePath).toBe(written);
+  });
+
+  it.each(['apps/x/', '/apps//x/', '/apps/../x/', '/./', '/apps x/', '/apps/%2e/', '/ä/'])(
+    'refuses %j, in the definition and as --base',
+    async (path) => {
+      const expected = 'expected a path from the root such as "/" or "/apps/calm-tunes/"';
+      const inDefinition = await run(
+        with_((d) => (d.basePath = path)),
+        { checkOnly: true },
+      );
+      expect(inDefinition.errors).toEqual([`basePath: ${expected}, got ${JSON.stringify(path)}`]);
+      const flag = await run(minimal(), { checkOnly: true, basePath: path });
+      expect(flag.errors).toEqual([`--base: ${expected}`]);
+    },
+  );
 });

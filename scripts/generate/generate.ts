@@ -20,7 +20,8 @@ import {
   stat,
   writeFile,
 } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   CouldNotDetermineFileTypeError,
   parseBuffer,
@@ -29,6 +30,7 @@ import {
 import sharp from 'sharp';
 import type { AppData } from '../../src/app/config/appData.ts';
 import { bundledFontWeights } from '../../src/app/fonts.ts';
+import { normalizeBasePath } from '../../src/platform/appBase.ts';
 import {
   BUILDER_VERSION,
   DEFAULTS,
@@ -42,8 +44,11 @@ import {
   COLOUR_ROLES,
   TEXT_LIMITS,
   TEXT_ROLES,
+  basePathText,
   definitionSchema,
+  looseDefinition,
   type AppDefinition,
+  type LooseDefinition,
 } from './definition.ts';
 import {
   describeValue,
@@ -52,7 +57,8 @@ import {
   type DefinitionError,
   type Path,
 } from './errors.ts';
-import { probeMp3, type Mp3Probe } from './mp3.ts';
+import { probeMp3, withPicture, type Mp3Probe } from './mp3.ts';
+import { boundedPicture, inspectCover, writeCover, type CoverPlan } from './covers.ts';
 import { duplicateKeys, jsonErrorOffset, lineAndColumn, tooDeepAt } from './jsonPosition.ts';
 import { composed, invalidUtf8At, textProblem, textProblems, titleKey } from './texts.ts';
 
@@ -70,6 +76,35 @@ const MAX_DEPTH = 32;
 export const MAX_TRACKS_PER_PLAYLIST = 799;
 
 const ICON_SIZES = { 'icon-192.png': 192, 'icon-512.png': 512 } as const;
+const MASKABLE_ICON = { file: 'icon-maskable-512.png', size: 512 };
+/**
+ * A maskable icon's safe zone is the circle of 40% radius at its centre: a launcher may cut away
+ * anything outside it. A square fits inside when its side is at most 0.8 / sqrt(2) of the icon's.
+ */
+export const MASKABLE_CONTENT = 0.8 / Math.SQRT2;
+/**
+ * iOS start-up images for the common screen sizes (CSS pixels, device pixel ratio), portrait:
+ * iPhone SE to iPhone 16 Pro Max, and the iPads of the last years.
+ */
+export const STARTUP_SCREENS: readonly (readonly [number, number, number])[] = [
+  [375, 667, 2],
+  [414, 736, 3],
+  [375, 812, 3],
+  [414, 896, 2],
+  [414, 896, 3],
+  [390, 844, 3],
+  [428, 926, 3],
+  [393, 852, 3],
+  [430, 932, 3],
+  [402, 874, 3],
+  [440, 956, 3],
+  [810, 1080, 2],
+  [820, 1180, 2],
+  [834, 1194, 2],
+  [1024, 1366, 2],
+];
+const startupFile = (w: number, h: number, ratio: number) =>
+  `startup-${w * ratio}x${h * ratio}.png`;
 const APPLE_TOUCH_ICON = { file: 'apple-touch-icon.png', size: 180 };
 const FAVICON = { file: 'favicon.png', size: 48 };
 const MIN_ICON_SIZE = 512;
@@ -83,6 +118,8 @@ export interface GenerateOptions {
   readonly checkOnly?: boolean;
   /** Progress lines. */
   readonly log?: (line: string) => void;
+  /** The path the app is served from, in place of the definition's `basePath`. */
+  readonly basePath?: string;
 }
 
 export interface GenerateResult {
@@ -93,16 +130,29 @@ export interface GenerateResult {
   readonly data?: AppData;
 }
 
+/** A track packaged with a first tag written anew: `tag`, then the file from byte `after` on. */
+export interface TrackRewrite {
+  readonly tag: Buffer;
+  readonly after: number;
+}
+
 interface TrackSource {
   readonly source: string;
   readonly title: string;
+  readonly artist?: string;
+  readonly rewrite?: TrackRewrite;
+}
+
+/** What a checked track shows: its title, and its artist when it has one. */
+export interface TrackTexts {
+  readonly title: string;
+  readonly artist?: string;
 }
 
 interface PlaylistSource {
   readonly id: string;
   readonly title: string;
-  readonly cover: string;
-  readonly coverExt: 'jpg' | 'png';
+  readonly cover: CoverPlan;
   readonly tracks: readonly TrackSource[];
   readonly setAsNotification: boolean;
   readonly setAsAlarm: boolean;
@@ -112,7 +162,11 @@ interface IconSource {
   readonly input: string | Buffer;
   readonly isSvg: boolean;
   readonly width: number;
+  /** The default icon's own maskable form (full bleed, the note inside the safe zone). */
+  readonly maskable?: Buffer;
 }
+
+const NO_COVER: CoverPlan = { source: '', ext: 'jpg', reencode: false, width: 0, height: 0 };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -204,29 +258,43 @@ async function readDefinition(
   return { value, errors };
 }
 
-/** The checks the schema cannot make alone: names that must be unique or must resolve. */
-function crossChecks(def: AppDefinition): DefinitionError[] {
+/**
+ * The checks the schema cannot make alone: names that must be unique or must resolve. They run on
+ * what is well-formed of the definition; `given` says whether the definition has a top-level field
+ * at all (well-formed or not).
+ */
+function crossChecks(def: LooseDefinition, given: (field: string) => boolean): DefinitionError[] {
   const errors: DefinitionError[] = [];
-  if (def.shortName === undefined && !/\S/.test(unquoted(def.displayName))) {
+  const playlists = def.playlists ?? [];
+  if (
+    !given('shortName') &&
+    def.displayName !== undefined &&
+    !/\S/.test(unquoted(def.displayName))
+  ) {
     errors.push({ path: ['displayName'], message: 'expected a name inside the quotes' });
   }
   const byTitle = new Map<string, number>();
   // Titles a reader cannot tell apart (letter case, Unicode form) are one title.
   const byKey = new Map<string, number>();
-  def.playlists.forEach((p, i) => {
-    const first = byKey.get(titleKey(p.title));
-    if (first !== undefined) {
-      const other = def.playlists[first]!.title;
+  // A playlist whose title is not well-formed may be the one a card names.
+  const everyTitle = playlists.every((p) => p.title !== undefined);
+  playlists.forEach((p, i) => {
+    const title = p.title;
+    const first = title === undefined ? undefined : byKey.get(titleKey(title));
+    if (title === undefined) {
+      // Its title is reported already.
+    } else if (first !== undefined) {
+      const other = playlists[first]!.title!;
       errors.push({
         path: ['playlists', i, 'title'],
         message:
-          other === p.title
-            ? `"${p.title}" is already the title of playlists[${first}]`
-            : `"${p.title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
+          other === title
+            ? `"${title}" is already the title of playlists[${first}]`
+            : `"${title}" differs from the title of playlists[${first}], "${other}", only by letter case or Unicode form`,
       });
     } else {
-      byKey.set(titleKey(p.title), i);
-      byTitle.set(p.title, i);
+      byKey.set(titleKey(title), i);
+      byTitle.set(title, i);
     }
     if (p.tracks === undefined && p.folder === undefined) {
       errors.push({ path: ['playlists', i, 'tracks'], message: 'missing: give tracks or folder' });
@@ -253,7 +321,7 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       errors.push({ path, message: `id "${id}" is already used at ${formatPathShort(first)}` });
     else ids.set(id, path);
   };
-  def.playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
+  playlists.forEach((p, i) => claim(p.id, ['playlists', i, 'id']));
   claim(def.dashboard?.id, ['dashboard', 'id']);
   def.dashboard?.cards?.forEach((card, i) => {
     if ((card.playlist === undefined) === (card.nativeAd === undefined)) {
@@ -268,14 +336,20 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
       });
     }
     claim(card.id, ['dashboard', 'cards', i, 'id']);
-    if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
+    if (card.playlist !== undefined && !everyTitle && !byTitle.has(card.playlist)) {
+      const untitled = playlists.findIndex((p) => p.title === undefined);
+      errors.push({
+        path: ['dashboard', 'cards', i, 'playlist'],
+        message: `not checked: playlists[${untitled}] has no title yet, and may be "${card.playlist}"`,
+      });
+    } else if (card.playlist !== undefined && !byTitle.has(card.playlist)) {
       const near = byKey.get(titleKey(card.playlist));
       errors.push({
         path: ['dashboard', 'cards', i, 'playlist'],
         message:
           near === undefined
             ? `no playlist titled "${card.playlist}"`
-            : `no playlist titled "${card.playlist}"; did you mean "${def.playlists[near]!.title}"?`,
+            : `no playlist titled "${card.playlist}"; did you mean "${playlists[near]!.title}"?`,
       });
     }
   });
@@ -287,7 +361,7 @@ function crossChecks(def: AppDefinition): DefinitionError[] {
  * Each text role's face (family, weight, style) must be one the app bundles: any other would be
  * drawn in a near face or synthesised by the browser. The error names the field that chose it.
  */
-function fontFaceErrors(def: AppDefinition): DefinitionError[] {
+function fontFaceErrors(def: LooseDefinition): DefinitionError[] {
   const errors: DefinitionError[] = [];
   const fonts = { ...DEFAULT_FONTS, ...def.fonts };
   for (const role of TEXT_ROLES) {
@@ -322,6 +396,57 @@ function comparePaths(a: Path, b: Path): number {
   return a.length - b.length;
 }
 
+/** Whether `path` is `prefix` or lies inside it. */
+const startsWithPath = (path: Path, prefix: Path) =>
+  prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
+
+/** The definition's JSON Schema, committed beside the generator. */
+const SCHEMA_FILE = fileURLToPath(new URL('./app-definition.schema.json', import.meta.url));
+
+/**
+ * A `$schema` path is taken by editors from the definition's folder: one that leads nowhere gives
+ * no completion and no checks, so the warning gives the path that leads to the schema.
+ */
+async function schemaLinkWarnings(def: LooseDefinition, base: string): Promise<DefinitionError[]> {
+  const link = def.$schema;
+  if (link === undefined || /^[a-z][a-z0-9+.-]*:\/\//i.test(link)) return [];
+  if (await isFile(resolve(base, link))) return [];
+  const right = relative(base, SCHEMA_FILE).split(sep).join('/');
+  return [
+    {
+      path: ['$schema'],
+      message: `"${link}" leads to no file from the definition's folder; editors find the schema at "${right.startsWith('.') ? right : `./${right}`}"`,
+    },
+  ];
+}
+
+/**
+ * Scheme colours are drawn as given, alpha included: one that is not opaque is most likely
+ * "0xRRGGBBAA" written for "0xAARRGGBB", and would give a see-through app bar.
+ */
+function colourWarnings(def: LooseDefinition): DefinitionError[] {
+  const warnings: DefinitionError[] = [];
+  const schemes = [
+    ['colours', def.colours],
+    ['darkColours', def.darkColours],
+  ] as const;
+  for (const [field, scheme] of schemes) {
+    for (const role of COLOUR_ROLES) {
+      const colour = scheme?.[role];
+      if (colour === undefined) continue;
+      const alpha = parseInt(colour.slice(2, 4), 16);
+      if (alpha === 255) continue;
+      // "0xRRGGBBFF" is an opaque colour with its alpha at the end.
+      const meant = /ff$/i.test(colour) ? `; did you mean "0xFF${colour.slice(2, 8)}"?` : '';
+      warnings.push({
+        path: [field, role],
+        message: `"${colour}" is ${Math.round((alpha / 255) * 100)}% opaque: a colour is "0xAARRGGBB", alpha first, and the app draws it see-through${meant}`,
+      });
+    }
+  }
+  return warnings;
+}
+
 const formatPathShort = (path: Path) => formatError({ path, message: '' }).slice(0, -2);
 
 async function checkCover(
@@ -329,21 +454,23 @@ async function checkCover(
   rel: string,
   path: Path,
   errors: DefinitionError[],
-): Promise<'jpg' | 'png' | undefined> {
+): Promise<CoverPlan | undefined> {
   const file = resolve(base, rel);
-  if (!(await isFile(file))) {
+  let size: number;
+  try {
+    const found = await stat(file);
+    if (!found.isFile()) throw new Error('not a file');
+    size = found.size;
+  } catch {
     errors.push({ path, message: `no such file "${rel}"` });
     return undefined;
   }
-  try {
-    const { format } = await sharp(file).metadata();
-    if (format === 'jpeg') return 'jpg';
-    if (format === 'png') return 'png';
-    errors.push({ path, message: `"${rel}" is a ${format} image; expected a JPEG or PNG image` });
-  } catch {
-    errors.push({ path, message: `"${rel}" is not an image; expected a JPEG or PNG image` });
+  const checked = await inspectCover(file, rel, size);
+  if ('problem' in checked) {
+    errors.push({ path, message: checked.problem });
+    return undefined;
   }
-  return undefined;
+  return checked.plan;
 }
 
 /** The file's first bytes, for naming a format that is not MP3. */
@@ -353,11 +480,24 @@ async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
   return buffer;
 }
 
+/**
+ * Formats whose first bytes say what they are, where a parser of the file's first bytes would
+ * not: an MP4 file's boxes run past them, and AAC's frames look like MPEG audio's at first sight.
+ */
+function formatByMagic(start: Buffer): string | undefined {
+  if (start.toString('latin1', 4, 8) === 'ftyp') return 'MP4/AAC';
+  // An ADTS frame header: the 12-bit sync word, then layer 0 (MPEG audio has 1 to 3).
+  if (start[0] === 0xff && ((start[1] ?? 0) & 0xf6) === 0xf0) return 'MP4/AAC';
+  return undefined;
+}
+
 /** What a file that holds no MP3 audio is, for its error. */
 async function notMp3(handle: FileHandle, size: number, shownPath: string, probe: Mp3Probe) {
   const start = await readStart(handle, size);
   // Another format names itself in its first bytes; zero bytes name none.
   if (probe.tag === undefined && start.some((b) => b !== 0)) {
+    const known = formatByMagic(start);
+    if (known) return `"${shownPath}" is ${known} audio; expected an MP3 file`;
     try {
       const { format } = await parseBuffer(start, undefined, {
         duration: false,
@@ -389,10 +529,15 @@ async function undecodable(picture: Buffer): Promise<string | undefined> {
   }
 }
 
-/** The title in the track's first ID3 tag, as far as it can be read. */
-async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
-  if (!probe.tag || !probe.audio) return undefined;
+/** The title and artist in the track's first ID3 tag, as far as they can be read. */
+async function tagTexts(
+  probe: Mp3Probe,
+  want: { readonly title: boolean; readonly artist: boolean },
+  warn: (sentence: string) => void,
+): Promise<{ title?: string; artist?: string }> {
+  if (!probe.tag || !probe.audio) return {};
   let title: string | undefined;
+  let artist: string | undefined;
   try {
     const { common } = await parseBuffer(
       Buffer.concat([probe.tag, probe.audio.head]),
@@ -404,36 +549,71 @@ async function tagTitle(probe: Mp3Probe, warn: (sentence: string) => void) {
       },
     );
     title = common.title?.normalize('NFC').trim();
+    artist = common.artist?.normalize('NFC').trim();
   } catch (err) {
-    warn(`its ID3 tag could not be read (${(err as Error).message}): the file name is its title`);
+    const instead = want.title ? 'the file name is its title' : 'the track shows no artist';
+    warn(`its ID3 tag could not be read (${(err as Error).message}): ${instead}`);
+    return {};
+  }
+  return {
+    title: want.title ? tagText(title, 'title', 'the file name is its title', warn) : undefined,
+    artist: want.artist ? tagText(artist, 'artist', 'the track shows no artist', warn) : undefined,
+  };
+}
+
+/** A text of the tag when it is one an app can show, else undefined (with a warning). */
+function tagText(
+  value: string | undefined,
+  what: string,
+  instead: string,
+  warn: (sentence: string) => void,
+): string | undefined {
+  if (!value) return undefined;
+  if (value.includes('\ufffd') || textProblem(value) !== undefined) {
+    warn(`its ID3 ${what} ${describeValue(value)} is not valid text: ${instead}`);
     return undefined;
   }
+  if (value.length > TEXT_LIMITS.title) {
+    warn(`its ID3 ${what} is longer than ${TEXT_LIMITS.title} characters: ${instead}`);
+    return undefined;
+  }
+  return value;
+}
+
+/** The title of the ID3v1 tag in the file's last 128 bytes: "TAG", then 30 bytes of Latin-1. */
+async function v1Title(handle: FileHandle, size: number, warn: (sentence: string) => void) {
+  if (size < 128) return undefined;
+  const tag = Buffer.alloc(128);
+  await handle.read(tag, 0, 128, size - 128);
+  if (tag.toString('latin1', 0, 3) !== 'TAG') return undefined;
+  const field = tag.subarray(3, 33);
+  const end = field.indexOf(0);
+  const title = field
+    .toString('latin1', 0, end < 0 ? field.length : end)
+    .normalize('NFC')
+    .trim();
   if (!title) return undefined;
-  if (title.includes('\ufffd') || textProblem(title) !== undefined) {
-    warn(`its ID3 title ${describeValue(title)} is not valid text: the file name is its title`);
-    return undefined;
-  }
-  if (title.length > TEXT_LIMITS.title) {
-    warn(
-      `its ID3 title is longer than ${TEXT_LIMITS.title} characters: the file name is its title`,
-    );
+  if (textProblem(title) !== undefined) {
+    warn(`its ID3v1 title ${describeValue(title)} is not valid text: the file name is its title`);
     return undefined;
   }
   return title;
 }
 
 /**
- * The track's title from the definition, else its ID3 title, else its file name. A file is
- * refused only when it holds no MP3 audio; what is broken in its tag is a warning.
+ * The track's title from the definition, else its ID3 title, else its file name; its artist from
+ * the definition, else its ID3 artist, else none. A file is refused only when it holds no MP3
+ * audio; what is broken in its tag is a warning.
  */
 export async function checkTrack(
   file: string,
   shownPath: string,
-  title: string | undefined,
+  given: { readonly title?: string; readonly artist?: string },
   path: Path,
   errors: DefinitionError[],
   warnings: DefinitionError[],
-): Promise<string | undefined> {
+  rewrite?: (packaged: TrackRewrite) => void,
+): Promise<TrackTexts | undefined> {
   if (!(await isFile(file))) {
     errors.push({ path, message: `no such file "${shownPath}"` });
     return undefined;
@@ -461,10 +641,30 @@ export async function checkTrack(
       warn(
         `its picture does not decode (${broken}): the player shows the playlist's cover instead`,
       );
+    } else if (probe.picture && probe.tag && probe.tagBytes !== undefined && rewrite) {
+      // A picture larger than the app draws is packaged at that size, in a tag written anew.
+      // A picture that decodes but cannot be encoded again stays as it is.
+      const bounded = await boundedPicture(probe.picture).catch(() => undefined);
+      let tag: Buffer | undefined;
+      try {
+        tag = bounded && withPicture(probe.tag, bounded.bytes, bounded.mime);
+      } catch {
+        tag = undefined;
+      }
+      if (tag) rewrite({ tag, after: probe.tagBytes });
     }
-    if (title !== undefined) return title;
-    const fromTag = await tagTitle(probe, warn);
-    if (fromTag !== undefined) return fromTag;
+    const want = { title: given.title === undefined, artist: given.artist === undefined };
+    const warned = warnings.length;
+    const fromTag = want.title || want.artist ? await tagTexts(probe, want, warn) : {};
+    const artist = given.artist ?? fromTag.artist;
+    const withArtist = (title: string): TrackTexts =>
+      artist === undefined ? { title } : { title, artist };
+    // An ID3v1 title stands in for a missing ID3v2 one, not for one that could not be read.
+    const title =
+      given.title ??
+      fromTag.title ??
+      (want.title && warnings.length === warned ? await v1Title(handle, size, warn) : undefined);
+    if (title !== undefined) return withArtist(title);
     const name = basename(file, extname(file)).normalize('NFC');
     const problem = textProblem(name) ?? (name.length > TEXT_LIMITS.title ? 'too long' : undefined);
     if (problem !== undefined) {
@@ -474,7 +674,7 @@ export async function checkTrack(
       });
       return undefined;
     }
-    return name;
+    return withArtist(name);
   } finally {
     await handle.close();
   }
@@ -488,7 +688,10 @@ async function checkIcon(
 ): Promise<IconSource | undefined> {
   if (rel === undefined) {
     const svg = Buffer.from(defaultIconSvg(colours.background, colours.foreground));
-    return { input: svg, isSvg: true, width: 512 };
+    const maskable = Buffer.from(
+      defaultIconSvg(colours.background, colours.foreground, { maskable: true }),
+    );
+    return { input: svg, isSvg: true, width: 512, maskable };
   }
   const path = ['icon'];
   const file = resolve(base, rel);
@@ -557,57 +760,80 @@ async function folderTracks(base: string, rel: string, path: Path, errors: Defin
       message: `expected at most ${MAX_TRACKS_PER_PLAYLIST} tracks, got ${mp3.length} in "${rel}"`,
     });
   }
-  return mp3.map((n) => ({ file: join(rel, n), title: undefined }));
+  return mp3.map((n) => ({ file: join(rel, n), title: undefined, artist: undefined }));
 }
 
 /** Checks every file the definition names and resolves the playlists' ids and track titles. */
 async function checkFiles(
-  def: AppDefinition,
+  def: LooseDefinition,
   base: string,
   errors: DefinitionError[],
   warnings: DefinitionError[],
 ): Promise<PlaylistSource[]> {
   const jobs: (() => Promise<void>)[] = [];
   const pending = [];
-  for (const [i, p] of def.playlists.entries()) {
+  for (const [i, p] of (def.playlists ?? []).entries()) {
+    // A track whose file is not a well-formed path has nothing to check.
     const listed = p.tracks
-      ? p.tracks.map((t, j) => ({ ...t, path: ['playlists', i, 'tracks', j, 'file'] as Path }))
+      ? p.tracks.flatMap((t, j) =>
+          t.file === undefined
+            ? []
+            : [
+                {
+                  file: t.file,
+                  title: t.title,
+                  artist: t.artist,
+                  path: ['playlists', i, 'tracks', j, 'file'] as Path,
+                },
+              ],
+        )
       : p.folder === undefined
         ? []
         : (await folderTracks(base, p.folder, ['playlists', i, 'folder'], errors)).map((t) => ({
             ...t,
+            artist: undefined,
             path: ['playlists', i, 'folder'] as Path,
           }));
     const found = {
       p,
       listed,
-      titles: new Array<string | undefined>(listed.length),
-      coverExt: undefined as 'jpg' | 'png' | undefined,
+      titles: new Array<TrackTexts | undefined>(listed.length),
+      rewrites: new Array<TrackRewrite | undefined>(listed.length),
+      cover: undefined as CoverPlan | undefined,
     };
     pending.push(found);
-    jobs.push(async () => {
-      found.coverExt = await checkCover(base, p.cover, ['playlists', i, 'cover'], errors);
-    });
+    const cover = p.cover;
+    if (cover !== undefined) {
+      jobs.push(async () => {
+        found.cover = await checkCover(base, cover, ['playlists', i, 'cover'], errors);
+      });
+    }
     listed.forEach((t, j) =>
       jobs.push(async () => {
         found.titles[j] = await checkTrack(
           resolve(base, t.file),
           t.file,
-          t.title,
+          { title: t.title, artist: t.artist ?? p.artist },
           t.path,
           errors,
           warnings,
+          (packaged) => (found.rewrites[j] = packaged),
         );
       }),
     );
   }
   await pool(jobs, 16, (job) => job());
-  return pending.map(({ p, listed, titles, coverExt }) => ({
-    id: p.id ?? derivedId('audioplayer', `${def.packageId}\n${p.title}`),
-    title: p.title,
-    cover: resolve(base, p.cover),
-    coverExt: coverExt ?? 'jpg',
-    tracks: listed.map((t, j) => ({ source: resolve(base, t.file), title: titles[j] ?? '' })),
+  return pending.map(({ p, listed, titles, rewrites, cover }) => ({
+    id: p.id ?? derivedId('audioplayer', `${def.packageId ?? ''}\n${p.title ?? ''}`),
+    title: p.title ?? '',
+    // Without a plan the cover has an error, and nothing is written.
+    cover: cover ?? NO_COVER,
+    tracks: listed.map((t, j) => ({
+      source: resolve(base, t.file),
+      title: titles[j]?.title ?? '',
+      ...(titles[j]?.artist !== undefined && { artist: titles[j].artist }),
+      rewrite: rewrites[j],
+    })),
     setAsNotification: p.setAsNotification ?? true,
     setAsAlarm: p.setAsAlarm ?? true,
   }));
@@ -669,6 +895,7 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
     versionCode: version.code,
     packageId: def.packageId,
     storeId: def.storeId ?? def.packageId,
+    basePath: normalizeBasePath(def.basePath ?? '/'),
     builderVersion: BUILDER_VERSION,
     colourScheme: { ...colours, brightness },
     ...(def.darkColours && {
@@ -698,10 +925,15 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
     playlists: playlists.map((p) => ({
       id: p.id,
       title: p.title,
-      cover: coverFile(p.id, p.coverExt),
+      cover: coverFile(p.id, p.cover.ext),
       setAsNotification: p.setAsNotification,
       setAsAlarm: p.setAsAlarm,
-      tracks: p.tracks.map((t, j) => ({ file: trackFile(p.id, j + 1), title: t.title })),
+      // An artist only when the track has one, so that an app without artists keeps its output.
+      tracks: p.tracks.map((t, j) => ({
+        file: trackFile(p.id, j + 1),
+        title: t.title,
+        ...(t.artist !== undefined && { artist: t.artist }),
+      })),
     })),
     ads: {
       interstitialUnitIds: [...ads.interstitialUnits],
@@ -727,6 +959,8 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       : null,
     analyticsUserId:
       def.analyticsUserId === undefined ? DEFAULTS.analyticsUserId : def.analyticsUserId,
+    ...(def.languages && { languages: [...def.languages] }),
+    ...(def.defaultLanguage && { defaultLanguage: def.defaultLanguage }),
     rate: {
       enabled: rate.enabled,
       minDays: rate.minDays,
@@ -754,24 +988,44 @@ function buildData(def: AppDefinition, playlists: readonly PlaylistSource[]): Ap
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        {
+          src: `icons/${MASKABLE_ICON.file}`,
+          sizes: `${MASKABLE_ICON.size}x${MASKABLE_ICON.size}`,
+          type: 'image/png',
+          purpose: 'maskable',
+        },
       ],
     },
     pageIcons: {
       appleTouchIcon: `icons/${APPLE_TOUCH_ICON.file}`,
       favicon: `icons/${FAVICON.file}`,
+      startupImages: STARTUP_SCREENS.map(([w, h, ratio]) => ({
+        src: `icons/${startupFile(w, h, ratio)}`,
+        media: `(device-width: ${w}px) and (device-height: ${h}px) and (-webkit-device-pixel-ratio: ${ratio}) and (orientation: portrait)`,
+      })),
     },
   };
 }
 
 async function writeIcons(dir: string, icon: IconSource, background: string) {
   await mkdir(dir, { recursive: true });
-  const render = (size: number) =>
-    sharp(icon.input, icon.isSvg ? { density: Math.max(1, (72 * size) / icon.width) } : {}).resize(
+  const render = (size: number, input: string | Buffer = icon.input) =>
+    sharp(input, icon.isSvg ? { density: Math.max(1, (72 * size) / icon.width) } : {}).resize(
       size,
       size,
       { fit: 'cover' },
     );
+  /** The icon at `inner` pixels, centred on a `size` square of the background colour. */
+  const padded = async (inner: number, width: number, height: number) => {
+    const content = await render(inner).png().toBuffer();
+    return sharp({ create: { width, height, channels: 3, background } }).composite([
+      {
+        input: content,
+        left: Math.round((width - inner) / 2),
+        top: Math.round((height - inner) / 2),
+      },
+    ]);
+  };
   const png = { compressionLevel: 9, adaptiveFiltering: false } as const;
   for (const [file, size] of Object.entries(ICON_SIZES)) {
     await render(size).png(png).toFile(join(dir, file));
@@ -782,6 +1036,22 @@ async function writeIcons(dir: string, icon: IconSource, background: string) {
     .png(png)
     .toFile(join(dir, APPLE_TOUCH_ICON.file));
   await render(FAVICON.size).png(png).toFile(join(dir, FAVICON.file));
+  // A launcher crops a maskable icon to its own shape: the default icon is drawn for it; a
+  // maker's icon is shrunk into the safe zone, on the background colour.
+  const maskable = icon.maskable
+    ? render(MASKABLE_ICON.size, icon.maskable).flatten({ background })
+    : await padded(
+        Math.floor(MASKABLE_ICON.size * MASKABLE_CONTENT),
+        MASKABLE_ICON.size,
+        MASKABLE_ICON.size,
+      );
+  await maskable.png(png).toFile(join(dir, MASKABLE_ICON.file));
+  // The start-up screens iOS shows while an installed app opens: the icon, a third of the
+  // screen's width, on the background colour.
+  await pool(STARTUP_SCREENS, 4, async ([w, h, ratio]) => {
+    const image = await padded(Math.round((w * ratio) / 3), w * ratio, h * ratio);
+    await image.png(png).toFile(join(dir, startupFile(w, h, ratio)));
+  });
 }
 
 /** The one line that says which services the app leaves off, for want of their section. */
@@ -792,6 +1062,33 @@ export function servicesOff(def: AppDefinition): string | undefined {
   ];
   if (off.length === 0) return undefined;
   return `${off.map((o) => o.what).join(' and ')} off: the definition has no ${off.map((o) => o.field).join(' or ')}`;
+}
+
+/** The working folders of a run: `.generate-{process id}-{random}`, beside the outputs. */
+const WORK_PREFIX = '.generate-';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process is there, but someone else's.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the working folders that an interrupted run left behind: those of a process that is no
+ * longer running. A run going on at the same time keeps its own.
+ */
+async function removeLeftWork(outDir: string) {
+  const names = await readdir(outDir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(WORK_PREFIX)) continue;
+    const pid = Number(/^(\d+)-/.exec(name.slice(WORK_PREFIX.length))?.[1]);
+    if (Number.isInteger(pid) && pid > 0 && (pid === process.pid || isRunning(pid))) continue;
+    await rm(join(outDir, name), { recursive: true, force: true });
+  }
 }
 
 /** Moves each new output into place; on a failure puts back what was already replaced. */
@@ -826,29 +1123,56 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
   const read = await readDefinition(definitionFile);
   if (read.error) return { errors: [read.error], warnings: [] };
   const parsed = definitionSchema.safeParse(read.value, { reportInput: true });
-  const textErrors = read.errors ?? [];
-  if (!parsed.success || textErrors.length > 0) {
-    const schemaErrors = parsed.success ? [] : parsed.error.issues.flatMap(fromIssue);
-    return { errors: [...textErrors, ...schemaErrors].map(formatError), warnings: [] };
+  // A base path given at build time stands in for the definition's; a wrong one is the only error.
+  const basePath =
+    options.basePath === undefined ? undefined : basePathText.safeParse(options.basePath);
+  if (basePath && !basePath.success) {
+    return {
+      errors: [`--base: ${basePath.error.issues[0]?.message ?? 'not a path'}`],
+      warnings: [],
+    };
   }
-  const def = parsed.data;
-  const errors = crossChecks(def);
+  // What the text or the schema finds wrong goes first; the checks of names and files then run on
+  // what is well-formed, and leave out what the first errors already name.
+  const firstErrors = [
+    ...(read.errors ?? []),
+    ...(parsed.success ? [] : parsed.error.issues.flatMap(fromIssue)),
+  ];
+  const loose: LooseDefinition = parsed.success ? parsed.data : looseDefinition(read.value);
+  const raw = read.value;
+  const given = (field: string) =>
+    typeof raw === 'object' && raw !== null && Object.hasOwn(raw, field);
+  const later = crossChecks(loose, given);
   const fileErrors: DefinitionError[] = [];
   const fileWarnings: DefinitionError[] = [];
-  const primary = def.colours?.primary ?? DEFAULT_COLOURS.primary;
-  const background = def.colours?.background ?? DEFAULT_COLOURS.background;
+  const primary = loose.colours?.primary ?? DEFAULT_COLOURS.primary;
+  const background = loose.colours?.background ?? DEFAULT_COLOURS.background;
   const [playlists, icon] = await Promise.all([
-    checkFiles(def, base, fileErrors, fileWarnings),
+    checkFiles(loose, base, fileErrors, fileWarnings),
     checkIcon(
       base,
-      def.icon,
+      loose.icon,
       { background: cssHex(primary), foreground: cssHex(background) },
       fileErrors,
     ),
   ]);
   // The files are checked in parallel: report them in the order of the definition.
-  errors.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
-  const warnings = fileWarnings.sort((a, b) => comparePaths(a.path, b.path)).map(formatError);
+  later.push(...fileErrors.sort((a, b) => comparePaths(a.path, b.path)));
+  const warnings = [
+    ...(await schemaLinkWarnings(loose, base)),
+    ...colourWarnings(loose),
+    ...fileWarnings.sort((a, b) => comparePaths(a.path, b.path)),
+  ].map(formatError);
+  if (!parsed.success || firstErrors.length > 0) {
+    const named = (e: DefinitionError) => firstErrors.some((f) => startsWithPath(e.path, f.path));
+    return {
+      errors: [...firstErrors, ...later.filter((e) => !named(e))].map(formatError),
+      warnings,
+    };
+  }
+  const def = parsed.data;
+  if (basePath) def.basePath = basePath.data;
+  const errors = later;
   // A pinned id may equal the id another playlist's title gives: they would share a folder.
   const owner = new Map<string, number>();
   playlists.forEach((p, i) => {
@@ -874,7 +1198,8 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
 
   const outDir = resolve(options.outDir);
   await mkdir(outDir, { recursive: true });
-  const work = await mkdtemp(join(outDir, '.generate-'));
+  await removeLeftWork(outDir);
+  const work = await mkdtemp(join(outDir, `${WORK_PREFIX}${process.pid}-`));
   try {
     const staged = join(work, 'new');
     const assets = join(staged, OUTPUTS.assets);
@@ -883,12 +1208,30 @@ export async function generate(options: GenerateOptions): Promise<GenerateResult
       const folder = join(assets, p.id);
       await mkdir(folder, { recursive: true });
       const out = data.playlists[i]!;
-      const copies = [
-        { from: p.cover, to: join(folder, out.cover) },
-        ...p.tracks.map((t, j) => ({ from: t.source, to: join(folder, out.tracks[j]!.file) })),
-      ];
-      await pool(copies, 16, async ({ from, to }) => {
-        await copyFile(from, to);
+      const coverTo = join(folder, out.cover);
+      if (p.cover.reencode) {
+        const size = await writeCover(p.cover, coverTo);
+        const { width, height } = await sharp(coverTo).metadata();
+        log(
+          `playlists[${i}].cover: ${p.cover.width}x${p.cover.height} packaged at ${width}x${height}, ${Math.ceil(size / 1024)} KiB`,
+        );
+        bytes += size;
+      } else {
+        await copyFile(p.cover.source, coverTo);
+        bytes += (await stat(coverTo)).size;
+      }
+      const copies = p.tracks.map((t, j) => ({
+        from: t.source,
+        to: join(folder, out.tracks[j]!.file),
+        rewrite: t.rewrite,
+      }));
+      await pool(copies, 16, async ({ from, to, rewrite }) => {
+        if (rewrite) {
+          const rest = (await readFile(from)).subarray(rewrite.after);
+          await writeFile(to, Buffer.concat([rewrite.tag, rest]));
+        } else {
+          await copyFile(from, to);
+        }
         const { size } = await stat(to);
         bytes += size;
       });

@@ -1,6 +1,13 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { findAudio, frameAt } from './mp3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pictureBytes } from '../../src/testing/fixtures/id3Fixtures';
+import { fuzzTrack } from '../../src/testing/fuzz/id3Mutations';
+import { fuzzRuns, fuzzSeed, seeded } from '../../src/testing/fuzz/random';
+import { findAudio, frameAt, probeMp3, withPicture } from './mp3';
 
 const header = (b1: number, b2: number) => Uint8Array.from([0xff, b1, b2, 0]);
 
@@ -37,4 +44,54 @@ describe('MPEG audio frame headers', () => {
     // Nothing is found past the search limit.
     expect(findAudio(bytes(new Uint8Array(100), ...frame(3)), 50, true)).toBeUndefined();
   });
+});
+
+describe('a tag with its picture replaced', () => {
+  const RUNS = fuzzRuns(300);
+  const SEED = fuzzSeed(20270103);
+  const dir = mkdtempSync(join(tmpdir(), 'mp3-picture-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const probe = async (bytes: Uint8Array) => {
+    const file = join(dir, 'track.mp3');
+    writeFileSync(file, bytes);
+    const handle = await open(file, 'r');
+    try {
+      return await probeMp3(handle, bytes.length);
+    } finally {
+      await handle.close();
+    }
+  };
+
+  it(
+    `${RUNS} generated tracks (seed ${SEED}): the new tag reads as the old, with the new picture`,
+    async () => {
+      const r = seeded(SEED);
+      const replacement = Buffer.from(pictureBytes(300, 9));
+      let replaced = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const track = fuzzTrack(r);
+        const before = await probe(track.bytes);
+        if (!before.tag || !before.picture || before.tagBytes === undefined) continue;
+        const what = `run ${run}: ${track.recipe.join(', ')}`;
+        const tag = withPicture(before.tag, replacement, 'image/jpeg');
+        expect(tag, what).toBeDefined();
+        replaced++;
+        const rest = Buffer.from(track.bytes).subarray(before.tagBytes);
+        const after = await probe(Buffer.concat([tag!, rest]));
+        expect(after.picture?.equals(replacement), what).toBe(true);
+        expect(after.audio?.head.equals(before.audio?.head ?? Buffer.alloc(0)), what).toBe(
+          before.audio !== undefined,
+        );
+        // Nothing in the new tag is broken (what follows it stays, at other byte offsets).
+        const shape = (w: string) => w.replace(/\d+/g, '#');
+        const known = new Set(before.warnings.map(shape));
+        expect(
+          after.warnings.filter((w) => !known.has(shape(w))),
+          what,
+        ).toEqual([]);
+      }
+      expect(replaced).toBeGreaterThan(RUNS / 20);
+    },
+    Math.max(60_000, RUNS * 20),
+  );
 });

@@ -104,6 +104,8 @@ export interface Mp3Probe {
   readonly audio?: { readonly layer: 1 | 2 | 3; readonly head: Buffer };
   /** The first ID3v2 tag as far as it can be read (rebuilt without what is broken), if any. */
   readonly tag?: Buffer;
+  /** How many bytes of the file the first tag takes (its header and any footer included). */
+  readonly tagBytes?: number;
   /** The first tag's first picture, when it has one that can be found. */
   readonly picture?: Buffer;
   /** What is wrong in the tags, one sentence each. */
@@ -153,7 +155,7 @@ function textEnd(data: Buffer, at: number, encoding: number): number {
 function pictureOf(
   major: 2 | 3 | 4,
   frame: Buffer,
-): { bytes: Buffer } | { broken: string } | undefined {
+): { bytes: Buffer; data: Buffer; start: number } | { broken: string } | undefined {
   const headerBytes = major === 2 ? 6 : 10;
   let data = frame.subarray(headerBytes);
   if (major > 2) {
@@ -170,7 +172,7 @@ function pictureOf(
   const start = textEnd(data, typeAt + 1, encoding);
   if (start < 0) return { broken: 'its picture frame ends inside its description' };
   if (start >= data.length) return { broken: 'its picture frame holds no picture' };
-  return { bytes: data.subarray(start) };
+  return { bytes: data.subarray(start), data, start };
 }
 
 const FRAME_ID = { 2: /^[A-Z0-9]{3}$/, 3: /^[A-Z0-9]{4}$/, 4: /^[A-Z0-9]{4}$/ } as const;
@@ -331,5 +333,98 @@ export async function probeMp3(handle: FileHandle, size: number): Promise<Mp3Pro
     );
   }
   const head = window.subarray(found.offset, found.offset + FRAMES_IN_A_RUN * MAX_FRAME_BYTES);
-  return { audio: { layer: found.frame.layer, head }, tag, picture: pictures[0], warnings };
+  return {
+    audio: { layer: found.frame.layer, head },
+    tag,
+    tagBytes: tags[0]?.bytes,
+    picture: pictures[0],
+    warnings,
+  };
+}
+
+const frameSize = (major: 2 | 3 | 4, b: Buffer, at: number) =>
+  major === 2
+    ? b.readUIntBE(at + 3, 3)
+    : major === 3
+      ? b.readUInt32BE(at + 4)
+      : syncsafe(b, at + 4);
+
+const syncsafeBytes = (n: number) => [
+  (n >> 21) & 0x7f,
+  (n >> 14) & 0x7f,
+  (n >> 7) & 0x7f,
+  n & 0x7f,
+];
+
+/**
+ * A readable tag (as `probeMp3` gives it) whose first picture is `picture`, of type `mime`; the
+ * other frames stay as they are, the padding goes. Undefined when the tag has no picture to
+ * replace. The picture frame is written plain (no unsynchronisation, no data-length indicator),
+ * and so the tag no longer says that all its frames are unsynchronised.
+ */
+export function withPicture(
+  tag: Buffer,
+  picture: Buffer,
+  mime: 'image/jpeg' | 'image/png',
+): Buffer | undefined {
+  const major = tag[3];
+  if (major !== 2 && major !== 3 && major !== 4) return undefined;
+  const headerBytes = major === 2 ? 6 : 10;
+  const frames: Buffer[] = [];
+  let replaced = false;
+  let at = 10;
+  while (at + headerBytes <= tag.length && tag[at] !== 0) {
+    const size = frameSize(major, tag, at);
+    if (at + headerBytes + size > tag.length) return undefined;
+    const frame = tag.subarray(at, at + headerBytes + size);
+    const id = tag.toString('latin1', at, at + (major === 2 ? 3 : 4));
+    at += headerBytes + size;
+    if (replaced || (id !== 'APIC' && id !== 'PIC')) {
+      frames.push(frame);
+      continue;
+    }
+    const found = pictureOf(major, frame);
+    if (!found || 'broken' in found) return undefined;
+    const { data, start } = found;
+    const encoding = data[0]!;
+    const rest =
+      major === 2
+        ? Buffer.concat([
+            Buffer.from(mime === 'image/png' ? 'PNG' : 'JPG', 'latin1'),
+            data.subarray(4, start),
+          ])
+        : Buffer.concat([
+            Buffer.from(`${mime}\0`, 'latin1'),
+            data.subarray(textEnd(data, 1, 0), start),
+          ]);
+    const payload = Buffer.concat([Buffer.from([encoding]), rest, picture]);
+    const n = payload.length;
+    const header =
+      major === 2
+        ? Buffer.from([
+            ...Buffer.from('PIC', 'latin1'),
+            (n >> 16) & 0xff,
+            (n >> 8) & 0xff,
+            n & 0xff,
+          ])
+        : Buffer.concat([
+            Buffer.from('APIC', 'latin1'),
+            Buffer.from(
+              major === 3
+                ? [(n >>> 24) & 0xff, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
+                : syncsafeBytes(n),
+            ),
+            Buffer.from([frame[8]!, 0]),
+          ]);
+    frames.push(Buffer.concat([header, payload]));
+    replaced = true;
+  }
+  if (!replaced) return undefined;
+  const content = Buffer.concat(frames);
+  // Tag-wide unsynchronisation and a footer no longer apply; the other flags stay.
+  const flags = tag[5]! & ~0x80 & ~0x10;
+  return Buffer.concat([
+    Buffer.from([0x49, 0x44, 0x33, major, 0, flags, ...syncsafeBytes(content.length)]),
+    content,
+  ]);
 }

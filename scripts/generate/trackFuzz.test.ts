@@ -73,7 +73,7 @@ it(
       writeFileSync(file, bytes);
       const errors: DefinitionError[] = [];
       const warnings: DefinitionError[] = [];
-      const title = await checkTrack(file, 'track.mp3', undefined, ['t'], errors, warnings);
+      const title = (await checkTrack(file, 'track.mp3', {}, ['t'], errors, warnings))?.title;
       const what = `run ${run}: ${recipe.join(', ')}`;
       if (title === undefined) {
         expect(

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ActivityConfig, BannerPlacement } from '../app/config/records';
 import { BannerManager } from './bannerManager';
+import { t } from '../platform/i18n';
 
 /** The box that holds the banner view; the page never scrolls sideways for it. */
 const BOX = { width: 640, height: 100 } as const;
@@ -45,7 +46,7 @@ function BannerFrame({ route, placement }: { route: string; placement: BannerPla
         <div
           ref={host}
           role="complementary"
-          aria-label="Advertisement"
+          aria-label={t('advertisement')}
           style={{
             width: BOX.width,
             maxWidth: '100%',

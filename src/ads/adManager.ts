@@ -3,7 +3,7 @@
  * consent decision, and every configured placement handed to the manager of its kind.
  */
 import type { AppConfig } from '../app/config/records';
-import { ActivityNavigator } from '../app/navigation/activityNavigator';
+import type { ActivityNavigator } from '../app/navigation/activityNavigator';
 import { platform, print, type Platform } from '../platform';
 import { StatsClient } from '../stats';
 import { AdConsent } from './adConsent';
@@ -34,10 +34,12 @@ async function belowMinimumAndroid(p: Platform): Promise<boolean> {
 
 export const AdManager = {
   /** Completes when every placement is registered (not when ads have loaded). */
-  async start(config: AppConfig, given: Partial<AdManagerDeps> = {}): Promise<void> {
+  async start(
+    config: AppConfig,
+    given: Partial<AdManagerDeps> & Pick<AdManagerDeps, 'navigator'>,
+  ): Promise<void> {
     const deps: AdManagerDeps = {
       platform: platform(),
-      navigator: ActivityNavigator.instance(),
       banners: BannerManager.instance(),
       natives: NativeAdManager.instance(),
       random: Math.random,

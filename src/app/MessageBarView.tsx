@@ -3,14 +3,15 @@ import { memo } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
-import { useAppTheme } from './context';
-import type { MessageBars } from './messageBars';
+import { useTheme } from '@mui/material/styles';
+import type { MessageBars } from './messageBarQueue';
 import { useStream } from '../lib/useStream';
 import { css } from './theme/colors';
 
 /** The message bar of the one shown now, with its timer and colours. */
 const MessageBarView = memo(function MessageBarView({ bars }: { bars: MessageBars }) {
-  const theme = useAppTheme();
+  // The app's theme straight from MUI: the app's context imports this view's owner.
+  const theme = useTheme().app;
   const current = useStream(bars.current) ?? null;
   const message = current?.message;
   return (

@@ -1,11 +1,7 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-
-export const MISSING_CODE_ONLINE =
-  'Part of the app could not be loaded. Reload to get the latest version.';
-export const MISSING_CODE_OFFLINE =
-  'Part of the app could not be loaded. It can be reloaded once the connection is back.';
+import { t } from '../platform/i18n';
 
 function useOnline(): boolean {
   const [online, setOnline] = useState(() => typeof navigator === 'undefined' || navigator.onLine);
@@ -40,16 +36,16 @@ export function MissingCodeBar({
     <Snackbar
       open={open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message={online ? MISSING_CODE_ONLINE : MISSING_CODE_OFFLINE}
+      message={online ? t('missingCodeOnline') : t('missingCodeOffline')}
       slotProps={{ content: { role: 'alert' } }}
       action={
         <>
           <Button color="inherit" size="small" onClick={onLater}>
-            Later
+            {t('later')}
           </Button>
           {online && (
             <Button color="inherit" size="small" onClick={onReload} sx={{ fontWeight: 700 }}>
-              Reload
+              {t('reload')}
             </Button>
           )}
         </>

@@ -1,22 +1,24 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppConfig } from './config/records';
-import { AppServicesContext, type AppServices } from './context';
+import { createAppServices } from './appServices';
+import { AppServicesContext } from './context';
 import { navigationBreadcrumbs } from './crashReporting';
-import { MessageBarHost, MessageBars } from './messageBars';
+import { MessageBarHost } from './messageBars';
 import { NavigatorView } from './navigation/NavigatorView';
 import { RouteObserver } from './navigation/routeObserver';
 import { routeOfPath, StackNavigator } from './navigation/stack';
 import { revealDeepLink } from './bootGuard';
+import { appBasePath } from '../platform/appBase';
 import { preloadScreensWhenIdle, routeTable, ScreenWarmUp } from './routes';
 import { RippleWarmUp } from './RippleWarmUp';
 import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import { OptionalBoundary } from './OptionalBoundary';
+import { markPageLanguage } from './pageLanguage';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { RatePrompt } from '../rating';
 import { RateDialogHost } from './RateDialogHost';
-import { InterstitialBackHandler } from '../ads/InterstitialBackHandler';
-import { addAfterBuildHook } from './useAfterBuild';
+import { InterstitialBackHandler } from './InterstitialBackHandler';
 import { markLaunchNoticeShown, shouldShowLaunchNotice } from './launchNoticeFlag';
 
 // Only a launch that shows the notice loads its dialog.
@@ -42,17 +44,17 @@ export function RootApp({
     const routes = routeTable(config);
     // The page the address names goes over the first page once that is on the screen (after the
     // pre-rendered first page has been taken over), so that Back leads to it.
-    const opened = routeOfPath(OPENED_AT, new Set(routes.keys()), config.startRoute).route;
+    const opened = routeOfPath(
+      OPENED_AT,
+      new Set(routes.keys()),
+      config.startRoute,
+      appBasePath(),
+    ).route;
     const routeObserver = new RouteObserver();
     const navigator = new StackNavigator(new Set(routes.keys()), config.startRoute);
     navigator.addObserver(navigationBreadcrumbs);
     navigator.addObserver(routeObserver);
-    const services: AppServices = {
-      config,
-      navigator,
-      routeObserver,
-      messageBars: new MessageBars(),
-    };
+    const services = createAppServices(config, navigator, routeObserver);
     return { routes, services, opened: { route: opened, done: false } };
   });
 
@@ -89,7 +91,7 @@ export function RootApp({
     const release = config.launchNotice ? prompt.hold() : () => {};
     releaseRatePrompt.current = release;
     void prompt.init(config.rateConfig);
-    const removeCheck = addAfterBuildHook(() => prompt.maybeShow());
+    const removeCheck = root.services.afterBuild.add(() => prompt.maybeShow());
     let cancelled = false;
     let waitForRateDialog = () => {};
     if (config.launchNotice) {
@@ -117,13 +119,13 @@ export function RootApp({
       removeCheck();
       release();
     };
-  }, [config]);
+  }, [config, root]);
 
-  useEffect(() => preloadScreensWhenIdle(), []);
+  useEffect(() => preloadScreensWhenIdle(root.services), [root]);
 
   useEffect(() => {
     document.title = config.appName;
-    document.documentElement.lang = 'en-US';
+    markPageLanguage(document);
     return root.services.navigator.listen();
   }, [config, root]);
 

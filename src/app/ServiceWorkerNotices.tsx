@@ -7,33 +7,40 @@ import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useMessageBars } from './context';
+import { useAfterHydration } from '../lib/useAfterHydration';
 import { useStream } from '../lib/useStream';
 import { applyUpdate, offlineCopy$, updateAvailable$ } from './serviceWorker';
 import { missingCode$ } from './missingCode';
 import { MissingCodeBar } from './MissingCodeBar';
+import { t } from '../platform/i18n';
 
 const OFFLINE_COPY_FAILED = {
-  'storage-full':
-    'There is not enough free storage to keep the app for offline use. It will try again the next time it starts online.',
-  network:
-    'The app could not be saved for offline use. It will try again the next time it starts online.',
-};
+  'storage-full': 'offlineCopyStorageFull',
+  network: 'offlineCopyFailed',
+} as const;
 
 export function ServiceWorkerNotices() {
   const bars = useMessageBars();
-  const updateAvailable = useStream(updateAvailable$) ?? false;
+  // The bars are never in the first screen's drawn page: a take-over draws them closed.
+  const hydrated = useAfterHydration();
+  const updateAvailable = (useStream(updateAvailable$) ?? false) && hydrated;
   // One bar at a time: the update bar steps aside while a message bar is shown.
   const messageShown = (useStream(bars.current) ?? null) !== null;
   const [later, setLater] = useState(false);
   // Failures of code loads that the listener has set aside with Later; a new one shows the bar.
-  const failures = useStream(missingCode$) ?? 0;
+  const missing = useStream(missingCode$) ?? 0;
+  const failures = hydrated ? missing : 0;
   const [setAside, setSetAside] = useState(0);
   const missingShown = failures > setAside && !messageShown;
 
   useEffect(() => {
     const subscription = offlineCopy$.subscribe((status) => {
       if (status?.state === 'failed') {
-        bars.show({ text: OFFLINE_COPY_FAILED[status.reason], error: false, durationMs: 10_000 });
+        bars.show({
+          text: t(OFFLINE_COPY_FAILED[status.reason]),
+          error: false,
+          durationMs: 10_000,
+        });
       }
     });
     return () => subscription.unsubscribe();
@@ -52,15 +59,15 @@ export function ServiceWorkerNotices() {
       <Snackbar
         open={updateAvailable && !later && !messageShown && !missingShown}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        message="A new version is available"
+        message={t('newVersionAvailable')}
         action={
           <>
             {/* Later keeps this page on its version; the next start takes the new one. */}
             <Button color="inherit" size="small" onClick={() => setLater(true)}>
-              Later
+              {t('later')}
             </Button>
             <Button color="inherit" size="small" onClick={applyUpdate} sx={{ fontWeight: 700 }}>
-              Reload
+              {t('reload')}
             </Button>
           </>
         }

@@ -4,12 +4,13 @@ import IconButton from '@mui/material/IconButton';
 import { useNavigator } from './context';
 import type { AppBarAction } from './config/records';
 import { Glyph, materialGlyph } from './icons';
+import { t } from '../platform/i18n';
 
 function AboutIconButton() {
   const navigator = useNavigator();
   return (
     <IconButton
-      aria-label="About"
+      aria-label={t('about')}
       color="inherit"
       sx={{ p: 1 }}
       onClick={() => navigator.push('/about')}

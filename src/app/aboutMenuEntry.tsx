@@ -1,5 +1,6 @@
 import MenuItem from '@mui/material/MenuItem';
 import { useNavigator } from './context';
+import { t } from '../platform/i18n';
 
 export function AboutMenuEntry({ closeMenu, ...menuProps }: { closeMenu: () => void }) {
   const navigator = useNavigator();
@@ -12,7 +13,7 @@ export function AboutMenuEntry({ closeMenu, ...menuProps }: { closeMenu: () => v
         navigator.push('/about');
       }}
     >
-      About
+      {t('about')}
     </MenuItem>
   );
 }

@@ -6,5 +6,5 @@ import type { AppConfig } from './config/records';
  * test ad network the platform starts with.
  */
 export function installWebAdNetwork(config: Pick<AppConfig, 'webAds'>): void {
-  if (config.webAds) setPlatform({ ads: gptAdsSdk });
+  if (config.webAds) setPlatform({ ads: gptAdsSdk() });
 }

@@ -158,6 +158,23 @@ describe("the start-up guard at the page's address", () => {
     const opensOther = routeOfPath(location.pathname, ROUTES, FIRST).route !== null;
     expect(document.getElementById('deep-link-cover') !== null).toBe(opensOther);
   });
+
+  it.each([
+    '/apps/x/',
+    '/apps/x',
+    '/apps/x/index.html',
+    '/apps/x/about',
+    '/apps/x/playlist_1/',
+    '/apps/x/nothing',
+    '/about',
+    '/apps/y/about',
+    '/apps/xabout',
+  ])('under a base, %s: hides the first page exactly when the navigator opens another', (path) => {
+    window.history.replaceState(null, '', location.origin + path);
+    new Function(bootGuardScript({ pageRoutes, basePath: '/apps/x/' }))();
+    const opensOther = routeOfPath(location.pathname, ROUTES, FIRST, '/apps/x/').route !== null;
+    expect(document.getElementById('deep-link-cover') !== null).toBe(opensOther);
+  });
 });
 
 function failedLoad(tag: 'script' | 'link' | 'img'): void {

@@ -39,6 +39,25 @@ export interface BootGuardOptions {
    * page's.
    */
   readonly pageRoutes?: readonly string[];
+  /** The app's base path ("/apps/x/"); "/" when absent. The page addresses are below it. */
+  readonly basePath?: string;
+  /**
+   * Where the app keeps the listener's colour mode, first found first ("colourMode" when absent):
+   * the app's own key, then the key it was kept under before it had one.
+   */
+  readonly colourModeKeys?: readonly string[];
+  /**
+   * The failure panel's texts by language (the page's `lang`); the first entry serves a language
+   * without its own. The panel shows when the app's code cannot load, so its few texts are in the
+   * page for every language the app allows.
+   */
+  readonly failureTexts?: Readonly<Record<string, BootFailureTexts>>;
+}
+
+export interface BootFailureTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly action: string;
 }
 
 /** The attribute that marks a control tapped before the app had started. */
@@ -203,7 +222,10 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
   if (!schemeDrawn) {
     let choice: unknown = null;
     try {
-      const raw = win.localStorage.getItem('colourMode');
+      const keys = (options && options.colourModeKeys) || ['colourMode'];
+      let raw: string | null = null;
+      for (let i = 0; i < keys.length && raw === null; i++)
+        raw = win.localStorage.getItem(keys[i]!);
       choice = raw === null ? null : (JSON.parse(raw) as unknown);
     } catch {
       // Unreadable: the device's setting.
@@ -275,6 +297,13 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
       closeEarlyPage();
       guard.takeTap()?.removeAttribute(mark);
       const show = () => {
+        const all = (options && options.failureTexts) || {};
+        const texts = all[doc.documentElement.lang] ||
+          all[Object.keys(all)[0] || ''] || {
+            title: 'The app could not start',
+            message: 'Check the connection, then try again.',
+            action: 'Try again',
+          };
         const panel = doc.createElement('div');
         panel.setAttribute('role', 'alertdialog');
         panel.setAttribute('aria-modal', 'true');
@@ -286,13 +315,15 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
         panel.innerHTML =
           '<div style="max-width:320px;background:#fff;color:#000;border-radius:4px;padding:24px;' +
           'box-shadow:0 11px 15px -7px rgba(0,0,0,.2),0 24px 38px 3px rgba(0,0,0,.14)">' +
-          '<h2 id="boot-failure-title" style="margin:0 0 12px;font-size:20px;font-weight:500">' +
-          'The app could not start</h2>' +
-          '<p style="margin:0 0 20px;font-size:16px;line-height:1.4">Check the connection, then ' +
-          'try again.</p><div style="text-align:right"><button type="button" style="font:inherit;' +
+          '<h2 id="boot-failure-title" style="margin:0 0 12px;font-size:20px;font-weight:500"></h2>' +
+          '<p style="margin:0 0 20px;font-size:16px;line-height:1.4"></p>' +
+          '<div style="text-align:end"><button type="button" style="font:inherit;' +
           'font-weight:500;font-size:14px;text-transform:uppercase;padding:8px 12px;border:0;' +
-          'border-radius:4px;background:#206150;color:#fff;cursor:pointer">Try again</button>' +
+          'border-radius:4px;background:#206150;color:#fff;cursor:pointer"></button>' +
           '</div></div>';
+        panel.querySelector('h2')!.textContent = texts.title;
+        panel.querySelector('p')!.textContent = texts.message;
+        panel.querySelector('button')!.textContent = texts.action;
         panel.querySelector('button')!.addEventListener('click', () => win.location.reload());
         doc.body.appendChild(panel);
         panel.querySelector('button')!.focus();
@@ -304,7 +335,15 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
 
   // The page the address names, read as the navigator reads it (`routeOfPath`): the route's name,
   // decoded, with one trailing slash allowed.
-  const namesOtherPage = (path: string) => {
+  const base = (options && options.basePath) || '/';
+  const namesOtherPage = (address: string) => {
+    // The app's own path of the address ("/" and what is below the base), as `pathWithinBase`.
+    let path = address;
+    if (base !== '/') {
+      if (address === base.slice(0, -1)) path = '/';
+      else if (address.indexOf(base) === 0) path = address.slice(base.length - 1);
+      else return false;
+    }
     if (path === '/' || path === '/index.html') return false;
     if (!pageRoutes) return true;
     let name: string;

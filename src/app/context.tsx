@@ -1,11 +1,18 @@
-/** What the screen tree provides: the configuration, the navigator and its route observer. */
+/**
+ * What the screen tree provides: the configuration, the navigator and its route observer, and the
+ * app's other services. Made once per app (`createAppServices`), so that each test builds its own.
+ */
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { useTheme } from '@mui/material/styles';
+import type { StartQuiet } from '../audio/startQuiet';
+import type { Parts } from '../lib/parts';
 import type { AppConfig } from './config/records';
 import type { MessageBars } from './messageBars';
+import type { PlayerWarmUpSlot } from './playerWarmUpSlot';
 import type { RouteObserver } from './navigation/routeObserver';
 import type { StackNavigator } from './navigation/stack';
 import type { AppTheme } from './theme/types';
+import type { AfterBuildHooks } from './afterBuildHooks';
 
 export interface AppServices {
   config: AppConfig;
@@ -13,6 +20,14 @@ export interface AppServices {
   routeObserver: RouteObserver;
   /** The message bars shown over whichever page is in front. */
   messageBars: MessageBars;
+  /** The page's quiet while a new task's first track loads. */
+  quiet: StartQuiet;
+  /** Work after every build of an activity screen. */
+  afterBuild: AfterBuildHooks;
+  /** The player screen's warm-up. */
+  playerWarmUp: PlayerWarmUpSlot;
+  /** What code loaded later makes once per app (the player's audio client among it). */
+  parts: Parts;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -32,20 +47,21 @@ export const PageTopContext = createContext(true);
 
 export const usePageIsTop = (): boolean => useContext(PageTopContext);
 
-function useServices(): AppServices {
+export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('Screen used outside the root app');
   return services;
 }
 
-export const useAppConfig = (): AppConfig => useServices().config;
-export const useNavigator = (): StackNavigator => useServices().navigator;
-export const useRouteObserver = (): RouteObserver => useServices().routeObserver;
-export const useMessageBars = (): MessageBars => useServices().messageBars;
+export const useAppConfig = (): AppConfig => useAppServices().config;
+export const useNavigator = (): StackNavigator => useAppServices().navigator;
+export const useRouteObserver = (): RouteObserver => useAppServices().routeObserver;
+export const useMessageBars = (): MessageBars => useAppServices().messageBars;
+export const useStartQuiet = (): StartQuiet => useAppServices().quiet;
 
 /** Whether this page was opened by the document's address (a reload, a restored tab). */
 export function usePageOpenedAtAddress(): boolean {
-  const { navigator } = useServices();
+  const { navigator } = useAppServices();
   return navigator.openedAtAddress(usePage().key);
 }
 

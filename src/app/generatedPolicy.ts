@@ -5,3 +5,11 @@ import { createGeneratedConfig } from './generated/appConfig';
 export function policyOfGeneratedConfig(inlineScriptHashes: readonly string[] = []): string {
   return contentSecurityPolicy(createGeneratedConfig(), inlineScriptHashes);
 }
+
+/** The routes of the generated configuration's pages other than the first, for the host's rules. */
+export function pageRoutesOfGeneratedConfig(): string[] {
+  const config = createGeneratedConfig();
+  return [...new Set(config.activities.map((entry) => entry.activity.route))].filter(
+    (route) => route !== config.startRoute,
+  );
+}

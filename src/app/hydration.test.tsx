@@ -11,7 +11,10 @@ import { AppConfig } from './config/records';
 import { generatedConfigSource } from './generated/appConfig';
 import { ActivityNavigator } from './navigation/activityNavigator';
 import { RootApp } from './RootApp';
+import { missingCode$ } from './missingCode';
+import { updateAvailable$ } from './serviceWorker';
 import { startApp } from './startup';
+import type { BootGuard } from './bootGuard';
 
 describe('hydrating the pre-rendered first screen', () => {
   let previous: Platform | undefined;
@@ -87,6 +90,94 @@ describe('hydrating the pre-rendered first screen', () => {
     } finally {
       act(() => root.unmount());
       container.remove();
+    }
+  });
+
+  it.each([
+    {
+      news: 'a new version',
+      give: () => updateAvailable$.next(true),
+      bar: 'A new version is available',
+    },
+    {
+      news: 'a missing part',
+      give: () => missingCode$.next(1),
+      bar: /^Part of the app could not be loaded/,
+    },
+  ])(
+    'with $news already known, takes the drawn screen over, then shows its bar',
+    async ({ give, bar }) => {
+      previous = setPlatform({ preferences: storagePreferences(() => new MemoryStorage()) });
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const config = new AppConfig(generatedConfigSource()).build();
+      const container = document.createElement('div');
+      container.innerHTML = renderToString(<RootApp config={config} />);
+      document.body.append(container);
+      // On a busy page the service worker's news can come before the app takes the page over.
+      give();
+      const recoverable: unknown[] = [];
+      let root!: ReturnType<typeof hydrateRoot>;
+      try {
+        await act(async () => {
+          root = hydrateRoot(container, <RootApp config={config} />, {
+            onRecoverableError: (error) => recoverable.push(error),
+          });
+        });
+        expect(await screen.findByText(bar)).toBeInTheDocument();
+        expect(recoverable).toEqual([]);
+      } finally {
+        act(() => root.unmount());
+        container.remove();
+        updateAvailable$.next(false);
+        missingCode$.next(0);
+      }
+    },
+  );
+
+  it('a drawn screen that does not match is drawn anew, and the start has not failed', async () => {
+    previous = setPlatform({
+      ads: new FakeAdsSdk(),
+      clock: new FakeClock(),
+      preferences: storagePreferences(() => new MemoryStorage()),
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const config = new AppConfig({
+      ...generatedConfigSource(),
+      statsConfig: () => ({
+        ...generatedConfigSource().statsConfig(),
+        baseUrl: 'http://127.0.0.1:9',
+      }),
+    }).build();
+    const container = document.createElement('div');
+    container.innerHTML = renderToString(<RootApp config={config} />);
+    // A page drawn by another build: its heading's text differs from what this one renders.
+    const heading = container.querySelector('h1')!;
+    heading.textContent = `${heading.textContent} (old)`;
+    document.body.append(container);
+    const guard = {
+      takeTap: () => null,
+      historySettled: () => Promise.resolve(),
+      started: vi.fn(),
+      fail: vi.fn(),
+      drawScheme: () => {},
+    } satisfies BootGuard;
+    const win = window as unknown as { __bootGuard?: BootGuard };
+    win.__bootGuard = guard;
+    const reported: unknown[] = [];
+    const onError = (e: ErrorEvent) => reported.push(e.error ?? e.message);
+    window.addEventListener('error', onError);
+    const started = startApp(config, container);
+    try {
+      await waitFor(() => expect(guard.started).toHaveBeenCalled());
+      await waitFor(() => expect(container.querySelector('h1')?.textContent).not.toMatch(/old/));
+      expect(guard.fail).not.toHaveBeenCalled();
+      expect(reported).toEqual([]);
+    } finally {
+      const root = await started;
+      act(() => root?.unmount());
+      window.removeEventListener('error', onError);
+      container.remove();
+      delete win.__bootGuard;
     }
   });
 

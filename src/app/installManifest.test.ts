@@ -38,3 +38,40 @@ describe('installManifest', () => {
     expect(installManifest(manifest)).toEqual({ display: 'standalone' });
   });
 });
+
+describe('installManifest under a base path', () => {
+  const manifest = {
+    name: '"Night Owl"',
+    short_name: 'Night Owl',
+    start_url: '.',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+  const shortcuts = [1, 2, 3, 4, 5].map((n) => ({ name: `"List ${n}"`, route: `/list_${n}` }));
+
+  it.each(['/', '/apps/night-owl/'])(
+    'at %s, its start, scope, id, icons and shortcuts are below the base',
+    (base) => {
+      const installed = installManifest(manifest, { base, shortcuts });
+      expect(installed).toMatchObject({ id: base, start_url: base, scope: base });
+      expect(installed.icons.map((icon) => icon.src)).toEqual([
+        `${base}icons/icon-192.png`,
+        `${base}icons/icon-512.png`,
+      ]);
+      // The first playlists, within the launcher's limit, each with the app's plain icon.
+      expect((installed as { shortcuts?: unknown }).shortcuts).toEqual(
+        [1, 2, 3, 4].map((n) => ({
+          name: `List ${n}`,
+          url: `${base}list_${n}`,
+          icons: [{ src: `${base}icons/icon-192.png`, sizes: '192x192', type: 'image/png' }],
+        })),
+      );
+    },
+  );
+
+  it('without playlists it offers no shortcuts', () => {
+    expect(installManifest(manifest, { base: '/a/' })).not.toHaveProperty('shortcuts');
+  });
+});

@@ -12,11 +12,16 @@ export interface MaterialIcon {
 }
 
 export const MATERIAL_ICONS: Readonly<Record<number, MaterialIcon>> = {
+  0xe04d: { name: 'volume_down', fontCodePoint: 0xe04d },
+  0xe04f: { name: 'volume_off', fontCodePoint: 0xe04f },
+  0xe050: { name: 'volume_up', fontCodePoint: 0xe050 },
   0xe072: { name: 'alarm', fontCodePoint: 0xe855 },
   0xe092: { name: 'arrow_back', fontCodePoint: 0xe5c4 },
   0xe093: { name: 'arrow_back_ios', fontCodePoint: 0xe5e0 },
   0xe139: { name: 'cancel', fontCodePoint: 0xe5c9 },
   0xe2b8: { name: 'format_list_bulleted', fontCodePoint: 0xe241 },
+  0xe307: { name: 'cast', fontCodePoint: 0xe307 },
+  0xe308: { name: 'cast_connected', fontCodePoint: 0xe308 },
   0xe312: { name: 'keyboard', fontCodePoint: 0xe312 },
   0xe33d: { name: 'info_outline', fontCodePoint: 0xe88f },
   0xe3bb: { name: 'repeat_one', fontCodePoint: 0xe041 },

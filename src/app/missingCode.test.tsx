@@ -6,7 +6,10 @@ import { OptionalBoundary } from './OptionalBoundary';
 import { ServiceWorkerNotices } from './ServiceWorkerNotices';
 import { AppServicesContext, type AppServices } from './context';
 import { MessageBars } from './messageBars';
-import { MISSING_CODE_OFFLINE, MISSING_CODE_ONLINE } from './MissingCodeBar';
+import { en } from '../platform/i18n';
+
+const MISSING_CODE_ONLINE = en.missingCodeOnline;
+const MISSING_CODE_OFFLINE = en.missingCodeOffline;
 
 afterEach(() => {
   cleanup();

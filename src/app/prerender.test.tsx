@@ -10,18 +10,18 @@ describe('the build-time render of the first screen', () => {
   let previous: Platform | undefined;
   afterEach(() => previous && setPlatform(previous));
 
-  it('builds the whole configuration without starting the ad SDK or drawing any ad', () => {
+  it('builds the whole configuration without starting the ad SDK or drawing any ad', async () => {
     const ads = new FakeAdsSdk();
     previous = setPlatform({ ads });
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { html } = renderFirstScreen();
+    const { html } = await renderFirstScreen();
     expect(html).toContain('PLAYLIST 1');
     expect(ads.initializeCalls).toBe(0);
     expect(ads.ads).toEqual([]);
     expect(html).not.toContain('Advertisement');
   });
 
-  it("writes each cover's address from the app's base, so that any page address finds it", () => {
+  it("writes each cover's address from the app's base, so that any page address finds it", async () => {
     previous = setPlatform({ ads: new FakeAdsSdk() });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const config = createGeneratedConfig().build();
@@ -29,7 +29,7 @@ describe('the build-time render of the first screen', () => {
     const covers = dashboard.activity
       .cardList(config.activities)
       .flatMap((c) => (c.kind === 'playlist' ? [c.coverImage] : []));
-    const { html } = renderFirstScreen();
+    const { html } = await renderFirstScreen();
     const sources = [...html.matchAll(/<img[^>]*\ssrc="([^"]*)"/g)].map((m) => m[1]!);
     // Read at a deep page address, each is still the packaged file below the base.
     const page = 'http://app.test//host/x/y';
@@ -51,11 +51,11 @@ describe('the pages the first screen opens, drawn at build time', () => {
   const styleNames = (html: string) =>
     [...html.matchAll(/<style data-emotion="css ([^"]*)">/g)].flatMap((m) => m[1]!.split(' '));
 
-  it("draws each playlist card's page as it looks while loading: Back, its title, a ring, a search that waits", () => {
+  it("draws each playlist card's page as it looks while loading: Back, its title, a ring, a search that waits", async () => {
     previous = setPlatform({ ads: new FakeAdsSdk() });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const config = createGeneratedConfig().build();
-    const first = renderFirstScreen();
+    const first = await renderFirstScreen();
     const pages = templates(first.earlyPages);
     const dashboard = config.activities.find((e) => e.kind === 'dashboard')!;
     const cards = dashboard.activity

@@ -5,14 +5,16 @@
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { createGeneratedConfig } from './generated/appConfig';
+import { FIRST_SCREEN_CARDS } from './firstScreen';
 import type { AppConfig } from './config/records';
 import { AppServicesContext, PageContext } from './context';
-import { MessageBars } from './messageBars';
-import { RouteObserver } from './navigation/routeObserver';
+import { createAppServices } from './appServices';
 import { StackNavigator } from './navigation/stack';
 import { loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
-import { ColourModeProvider, SchemedTheme } from './theme/colourMode';
+import { directionOf, loadCatalogue, setLanguage } from '../platform/i18n';
+import { pageLanguageScript } from './pageLanguage';
+import { COLOUR_MODE_KEY, ColourModeProvider, SchemedTheme } from './theme/colourMode';
 import type { Brightness } from './theme/types';
 import {
   bootGuardScript,
@@ -20,9 +22,12 @@ import {
   DRAW_SCHEME_SCRIPT,
   EARLY_PAGE,
   EARLY_PAGE_SCHEME,
+  type BootFailureTexts,
 } from './bootGuard';
+import { appBasePath } from '../platform/appBase';
+import { ownName, ownsOldNames } from '../platform/appStorage';
 
-export function renderFirstScreen(): {
+export async function renderFirstScreen(): Promise<{
   html: string;
   /**
    * For an app with a dark scheme, the first screen drawn in it (a template beside the root) and
@@ -32,8 +37,26 @@ export function renderFirstScreen(): {
   title: string;
   bootScript: string;
   earlyPages: string;
-} {
-  const config = createGeneratedConfig().build();
+  /** The drawn screen's language, and its direction, for the page's root element. */
+  language: string;
+  dir: 'ltr' | 'rtl';
+  /** Sets the page's language before it is drawn; hides the root when that is another one. */
+  languageScript: string;
+}> {
+  // The first screen is drawn in the app's default language.
+  const created = createGeneratedConfig();
+  setLanguage(created.defaultLanguage, await loadCatalogue(created.defaultLanguage));
+  const config = created.build();
+  // The start-up failure panel's texts in every allowed language, the default's first.
+  const failureTexts: Record<string, BootFailureTexts> = {};
+  for (const language of [config.defaultLanguage, ...config.languages]) {
+    const m = await loadCatalogue(language);
+    failureTexts[language] = {
+      title: m.appNotStarted,
+      message: m.appNotStartedMessage,
+      action: m.tryAgain,
+    };
+  }
   const html = renderToString(<RootApp config={config} initialScheme="light" />);
   const hasDark = config.darkColourScheme !== null;
   const darkHtml = hasDark ? renderToString(<RootApp config={config} initialScheme="dark" />) : '';
@@ -49,10 +72,16 @@ export function renderFirstScreen(): {
     bootScript: bootGuardScript({
       dark: hasDark,
       pageRoutes: [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
+      failureTexts,
+      basePath: appBasePath(),
+      colourModeKeys: [ownName(COLOUR_MODE_KEY), ...(ownsOldNames() ? [COLOUR_MODE_KEY] : [])],
     }),
     earlyPages:
       renderEarlyPages(config, stylesIn(html), 'light') +
       (hasDark ? renderEarlyPages(config, stylesIn(darkHtml), 'dark') : ''),
+    language: config.defaultLanguage,
+    dir: directionOf(config.defaultLanguage),
+    languageScript: pageLanguageScript(config),
   };
 }
 
@@ -68,8 +97,9 @@ export function renderEarlyPages(
 ): string {
   const start = config.activities.find((e) => e.activity.route === config.startRoute);
   if (start?.kind !== 'dashboard') return '';
+  // Only the first screen's cards are in the page before the app runs.
   const routes = new Set<string>();
-  for (const card of start.activity.cardList(config.activities)) {
+  for (const card of start.activity.cardList(config.activities).slice(0, FIRST_SCREEN_CARDS)) {
     if (card.kind === 'playlist') routes.add(card.activity.route);
   }
   const known = new Set(routeTable(config).keys());
@@ -132,12 +162,7 @@ function OpenedOverFirstPage({
 }) {
   const navigator = new StackNavigator(routes, config.startRoute, null);
   const page = navigator.push(route);
-  const services = {
-    config,
-    navigator,
-    routeObserver: new RouteObserver(),
-    messageBars: new MessageBars(),
-  };
+  const services = createAppServices(config, navigator);
   return (
     <AppServicesContext.Provider value={services}>
       <ColourModeProvider dark={config.darkColourScheme} initialScheme={scheme}>

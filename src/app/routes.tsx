@@ -9,7 +9,8 @@ import {
   type ReactElement,
 } from 'react';
 import type { AnyEntry, AppConfig, AudioPlayerActivity } from './config/records';
-import { useAppConfig } from './context';
+import { useAppServices, type AppServices } from './context';
+import type { PlayerWarmUpView } from './playerWarmUpSlot';
 import { print } from '../platform/log';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
@@ -59,9 +60,12 @@ const About = lazyScreen(() =>
 
 /**
  * Fetches the other screens' code once the first screen has painted and the page is idle, so that
- * opening one does not wait for the network.
+ * opening one does not wait for the network; the player's warm-up view then goes to the app's slot.
  */
-export function preloadScreensWhenIdle(win: Window = window): () => void {
+export function preloadScreensWhenIdle(
+  services: Pick<AppServices, 'playerWarmUp' | 'parts' | 'quiet'>,
+  win: Window = window,
+): () => void {
   let cancelled = false;
   const preload = () => {
     if (cancelled) return;
@@ -69,7 +73,10 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
     }
     import('../player/PlayerScreen').then(
-      (module) => setPlayerWarmUp(module.PlayerWarmUp),
+      (module) => {
+        if (cancelled) return;
+        services.playerWarmUp.view.next(module.PlayerWarmUp);
+      },
       () => {
         // The player's code did not load: its own opening says so.
       },
@@ -87,31 +94,20 @@ export function preloadScreensWhenIdle(win: Window = window): () => void {
   };
 }
 
-type PlayerWarmUpView = ComponentType<{ activity: AudioPlayerActivity; onDone: () => void }>;
-let playerWarmUp: PlayerWarmUpView | null = null;
-const warmUpListeners = new Set<() => void>();
-
-function setPlayerWarmUp(view: PlayerWarmUpView): void {
-  playerWarmUp = view;
-  for (const listener of [...warmUpListeners]) listener();
-}
-
 /**
  * Once the player's code has been fetched ahead, draws the first playlist's player once out of
  * sight (`PlayerWarmUp`), as a transition, so a tap meanwhile goes first; then nothing.
  */
 export function ScreenWarmUp() {
-  const config = useAppConfig();
+  const { config, playerWarmUp } = useAppServices();
   const [View, setView] = useState<PlayerWarmUpView | null>(null);
   const [done, setDone] = useState(false);
   useEffect(() => {
-    const show = () => {
-      if (playerWarmUp) startTransition(() => setView(() => playerWarmUp));
-    };
-    warmUpListeners.add(show);
-    show();
-    return () => void warmUpListeners.delete(show);
-  }, []);
+    const views = playerWarmUp.view.subscribe((view) => {
+      if (view) startTransition(() => setView(() => view));
+    });
+    return () => views.unsubscribe();
+  }, [playerWarmUp]);
   const activity = config.activities.find((entry) => entry.kind === 'playlist')?.activity as
     AudioPlayerActivity | undefined;
   if (!View || done || !activity) return null;

@@ -20,6 +20,7 @@ import { MemoryStorage } from '../testing/memoryStorage';
 import { AppConfig, type AppConfigSource } from './config/records';
 import { createGeneratedConfig, generatedConfigSource } from './generated/appConfig';
 import { startUp } from './startup';
+import { resetLanguage } from '../platform/i18n';
 
 /** The apps these tests start, unmounted after each test so no render outlives its environment. */
 const started: Promise<Root | null>[] = [];
@@ -188,6 +189,68 @@ describe('start-up', () => {
     expect(flurry.calls).toEqual([
       { method: 'userId', args: { userId: '123' }, rootStarted: true },
     ]);
+  });
+
+  describe('in the language the device prefers', () => {
+    afterEach(() => {
+      resetLanguage();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      {
+        preferred: ['ru-RU', 'en'],
+        languages: undefined,
+        lang: 'ru',
+        menu: 'Открыть меню навигации',
+        about: 'О приложении',
+      },
+      // Russian is not among the app's languages: the next preferred one the app allows.
+      {
+        preferred: ['ru-RU', 'ar'],
+        languages: ['en', 'ar'] as const,
+        lang: 'ar',
+        menu: 'فتح قائمة التنقل',
+        about: 'حول التطبيق',
+      },
+      {
+        preferred: ['ja'],
+        languages: ['en', 'fr'] as const,
+        lang: 'en',
+        menu: 'Open navigation menu',
+        about: 'About',
+      },
+    ])(
+      '$preferred among $languages: the app draws in $lang',
+      async ({ preferred, languages, lang, menu, about }) => {
+        install(recordingFlurry(container, () => Promise.resolve(null)).channels);
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(navigator, 'languages', 'get').mockReturnValue(preferred);
+        const errors = vi.spyOn(console, 'error');
+        // The first screen as the build drew it, in the default language.
+        const drawn = document.createElement('div');
+        drawn.textContent = 'drawn in English';
+        if (lang !== 'en') container.append(drawn);
+        const config = new AppConfig({
+          ...localSource(services, null),
+          ...(languages && { languages }),
+        });
+
+        void track(startUp(() => config, container));
+
+        expect(await within(container).findByRole('button', { name: menu })).toBeInTheDocument();
+        expect(document.documentElement.lang).toBe(lang);
+        expect(document.documentElement.dir).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+        // Drawn afresh, not taken over (a take-over would fail on the other texts): nothing of
+        // the English drawing is left.
+        expect(drawn.isConnected).toBe(false);
+        expect(errors.mock.calls.flat().join(' ')).not.toMatch(/Hydration/);
+        // The configuration's own records took the language too.
+        expect(config.activities.find((e) => e.activity.route === '/about')!.activity.title).toBe(
+          about,
+        );
+      },
+    );
   });
 
   it('a failing ads start-up is printed and reported, and the app still starts', async () => {

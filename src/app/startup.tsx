@@ -14,9 +14,18 @@ import type { AppConfig } from './config/records';
 import { configureScope, initCrashReporting, reportError } from './crashReporting';
 import { ActivityNavigator } from './navigation/activityNavigator';
 import { RootApp } from './RootApp';
+import { chooseLanguage, currentLanguage } from '../platform/i18n';
+import { preferredLanguages, startLanguage, uncoverPageLanguage } from './pageLanguage';
 
-/** Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack. */
+const guarded = new WeakSet<Window>();
+
+/**
+ * Uncaught errors and unhandled rejections anywhere go to crash reporting with their stack; the
+ * listeners are added once per window.
+ */
 export function installGuardedZone(target: Window = window): void {
+  if (guarded.has(target)) return;
+  guarded.add(target);
   target.addEventListener('error', (event) => {
     if (event.error !== undefined && event.error !== null) void reportError(event.error);
   });
@@ -55,11 +64,22 @@ export function startApp(config: AppConfig, container: HTMLElement): Promise<Roo
           pageTaken();
           onUncaughtError(boot, error);
         },
+        // React has recovered (a drawn page that did not match is drawn anew): reported, and
+        // not a failed start.
+        onRecoverableError: (error: unknown) => {
+          print(`Recovered from: ${String(error)}`);
+          void reportError(error);
+        },
       };
       // The build renders the first screen into the page; the app takes that markup over. As a
       // transition, the take-over yields to the browser every few milliseconds instead of holding
       // the page in one long task (the markup is on the screen meanwhile; taps on it wait).
       let root!: Root;
+      // A first screen drawn in another language than the chosen one is drawn afresh (the page
+      // has held it hidden).
+      if (container.firstElementChild && currentLanguage() !== config.defaultLanguage) {
+        container.replaceChildren();
+      }
       if (container.firstElementChild) {
         startTransition(() => {
           root = hydrateRoot(container, app, options);
@@ -98,6 +118,7 @@ function AfterStart({
 }) {
   useEffect(() => {
     boot.started();
+    uncoverPageLanguage();
     onStarted();
     if (!tapped?.hasAttribute(EARLY_TAP)) return;
     tapped.removeAttribute(EARLY_TAP);
@@ -118,6 +139,7 @@ function AfterStart({
 async function startAds(config: AppConfig, launchPingAfter: Promise<void>): Promise<void> {
   try {
     await AdManager.start(config, {
+      navigator: ActivityNavigator.instance(),
       startStats: (manager, c) =>
         StatsClient.start(manager, c.statsConfig, undefined, launchPingAfter),
     });
@@ -133,9 +155,26 @@ export function startUp(
   container: HTMLElement,
 ): Promise<Root | null> {
   setDiagnosticPrinter(() => {});
+  let created: AppConfig;
+  try {
+    created = buildConfig();
+  } catch (error) {
+    bootGuard().fail();
+    throw error;
+  }
+  // The texts' language comes before the configuration's records, which hold some of them. In
+  // the default language the start goes on at once; another waits for its catalogue.
+  const language = chooseLanguage(preferredLanguages(), created.languages, created.defaultLanguage);
+  if (language === currentLanguage()) {
+    void startLanguage(language);
+    return startConfigured(created, container);
+  }
+  return startLanguage(language).then(() => startConfigured(created, container));
+}
+
+function startConfigured(created: AppConfig, container: HTMLElement): Promise<Root | null> {
   let config: AppConfig;
   try {
-    const created = buildConfig();
     // Before the build, which starts the ad SDK: the app's own network on the web.
     installWebAdNetwork(created);
     config = created.build();

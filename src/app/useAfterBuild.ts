@@ -1,26 +1,13 @@
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
+import { AppServicesContext } from './context';
 
-type AfterBuildHook = () => void;
-const hooks: AfterBuildHook[] = [];
-
-/**
- * Work that runs after every frame in which an activity screen (the dashboard or an activity
- * frame) was built, such as the rate-prompt check.
- */
-export function addAfterBuildHook(hook: AfterBuildHook): () => void {
-  hooks.push(hook);
-  return () => {
-    const i = hooks.indexOf(hook);
-    if (i >= 0) hooks.splice(i, 1);
-  };
-}
-
+/** Runs the app's after-build hooks after the frame this screen was built in. */
 export function useAfterBuild(): void {
+  const hooks = useContext(AppServicesContext)?.afterBuild;
   useEffect(() => {
+    if (!hooks) return;
     // Effects run after the commit; the next animation frame is after it is painted.
-    const id = requestAnimationFrame(() => {
-      for (const hook of [...hooks]) hook();
-    });
+    const id = requestAnimationFrame(() => hooks.run());
     return () => cancelAnimationFrame(id);
   });
 }

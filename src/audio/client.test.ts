@@ -220,4 +220,36 @@ describe('AudioServiceLink', () => {
     link.sleepTimer.cancel();
     expect(service.commands.at(-1)).toEqual({ type: 'pauseAtItemEnd', armed: false });
   });
+
+  it("the sleep timer's fade scales the listener's level, and a new task gets the level before it plays", async () => {
+    const clock = new FakeClock(0);
+    const service = new FakeService();
+    const link = new AudioServiceLink(service, clock, null);
+    const volumes = () =>
+      service.commands.flatMap((c) => (c.type === 'setVolume' ? [c.volume] : []));
+    await link.startAudioTask(items);
+    // At full, a new task needs no level of its own.
+    expect(volumes()).toEqual([]);
+    link.volume.setLevel(0.5);
+    expect(volumes()).toEqual([0.5]);
+    link.sleepTimer.setRemaining(9);
+    link.sleepTimer.start();
+    // 5 s before the pause, halfway through a 10 s fade: a quarter of the listener's level.
+    await clock.advance(5_000);
+    expect(volumes().at(-1)).toBe(0.125);
+    link.sleepTimer.cancel();
+    expect(volumes().at(-1)).toBe(0.5);
+
+    // The task ends; the next one starts at full and is given the level before the start answers.
+    service.end();
+    service.running$.next(false);
+    service.commands.length = 0;
+    service.hold = null;
+    let answered = false;
+    const started = link.startAudioTask(otherItems).then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(true);
+    await started;
+    expect(service.commands).toEqual([{ type: 'setVolume', volume: 0.5 }]);
+  });
 });

@@ -9,6 +9,10 @@ import { mediaItemToMap } from './mediaItem';
 import type { ClientCommand } from './protocol';
 import type { MediaSessionService } from './service/webAudioService';
 import { SleepTimer } from './sleepTimer/sleepTimer';
+import { OutputVolume } from './volume';
+import type { Preferences } from '../platform/preferences';
+import type { CastState } from '../platform/audioPlayer';
+import { ValueStream } from '../lib/streams';
 import { AUDIO_START_SETTINGS, buildStartParams, startParamIds } from './startSettings';
 import {
   currentPosition,
@@ -51,7 +55,9 @@ export class AudioServiceLink implements AudioServiceControls {
   readonly queue$;
   readonly customEvent$;
   readonly position$: Observable<number>;
+  readonly cast$: ValueStream<CastState>;
   readonly sleepTimer: SleepTimer;
+  readonly volume: OutputVolume;
 
   private connected = false;
   private chain: Promise<unknown> = Promise.resolve();
@@ -60,16 +66,24 @@ export class AudioServiceLink implements AudioServiceControls {
     readonly service: MediaSessionService,
     private readonly clock: Clock,
     frames: FrameScheduler | null = browserFrames,
+    preferences: Preferences | null = null,
   ) {
     this.running$ = service.running$;
     this.playbackState$ = service.playbackState$;
     this.currentMediaItem$ = service.currentMediaItem$;
     this.queue$ = service.queue$;
     this.customEvent$ = service.customEvent$;
+    this.cast$ = service.cast$ ?? new ValueStream<CastState>({ value: 'unavailable' });
     this.position$ = positionStream(service, clock, frames);
+    this.volume = new OutputVolume((volume) => this.setVolume(volume), preferences);
+    // A task's player starts at full and is released with the task.
+    service.running$.subscribe((running) => {
+      if (!running) this.volume.playerReset();
+    });
     this.sleepTimer = new SleepTimer(clock, {
       pause: () => this.pause(),
-      setVolume: (volume) => this.setVolume(volume),
+      // The fade scales the listener's level.
+      setVolume: (fade) => this.volume.setFade(fade),
       pauseAtTrackEnd: () => this.pauseAtTrackEnd(),
       cancelPauseAtTrackEnd: () => this.cancelPauseAtTrackEnd(),
       trackTimeLeft: () => this.trackTimeLeft(),
@@ -108,7 +122,14 @@ export class AudioServiceLink implements AudioServiceControls {
       // page's playlist after the next page has sent its stop.
       if (options.signal?.aborted) return false;
       if (!this.connected) throw new Error('Not connected');
-      return this.service.start(params, AUDIO_START_SETTINGS);
+      const started = await this.service.start(params, AUDIO_START_SETTINGS);
+      if (started) {
+        // The new player takes the listener's level before anything asks it to play.
+        await this.volume.loaded;
+        this.volume.playerReset();
+        await this.volume.apply();
+      }
+      return started;
     });
   }
 
@@ -153,6 +174,7 @@ export class AudioServiceLink implements AudioServiceControls {
   customAction = (name: string, argument?: unknown): Promise<unknown> =>
     this.service.command({ type: 'customAction', name, argument });
   setVolume = (volume: number) => this.send({ type: 'setVolume', volume });
+  promptCast = (): Promise<void> => this.service.promptCast?.() ?? Promise.resolve();
   pauseAtTrackEnd = (): Promise<unknown> =>
     this.service.command({ type: 'pauseAtItemEnd', armed: true });
   cancelPauseAtTrackEnd = () => this.send({ type: 'pauseAtItemEnd', armed: false });

@@ -1,56 +1,66 @@
 /**
- * Background audio, as the screens use it: the process-wide client link to the media-session
- * service, the track repository, the media-item map form and the start settings.
+ * Background audio, as the screens use it: the client link to the media-session service, the
+ * track repository, the media-item map form and the start settings.
  */
 import { platform } from '../platform';
 import { webArtworkSet } from '../platform/artworkSizes';
+import { FINE_POINTER } from '../platform/deviceInfo';
 import { isIosDevice, webMediaSession } from '../platform/mediaSession';
 import { AudioServiceLink } from './client';
 import { persistOnFirstPlay } from './persistOnFirstPlay';
 import { PlaysInOneTab } from './playsInOneTab';
 import { acquireDisplayableArt } from './service/artUri';
-import { startQuiet } from './startQuiet';
+import type { StartQuiet } from './startQuiet';
 import { MediaSessionController } from './service/mediaSessionController';
 import { WebAudioService, type MediaSessionService } from './service/webAudioService';
 import { ValueStream } from '../lib/streams';
 import { Subject } from 'rxjs';
 import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from './types';
 
-let link: AudioServiceLink | null = null;
-let sessionController: MediaSessionController | null = null;
-let oneTab: PlaysInOneTab | null = null;
+/** The page's link to the media-session service, and what is made with it. */
+export interface AudioServices {
+  client: AudioServiceLink;
+  /** How this tab's playback stands to the app's other tabs. */
+  tabs: PlaysInOneTab;
+  /** Whether the lock-screen and notification controls are bound (false where there are none). */
+  mediaSessionBound: boolean;
+}
 
-/** The client link to the media-session service; made on first use, lives as long as the page. */
-export function audioService(): AudioServiceLink {
-  if (link) return link;
+/**
+ * The client link to the media-session service, with the one-tab rule and the lock-screen
+ * controls. Start-up makes it once, on first use, and it lives as long as the page; `quiet` is
+ * the page's quiet, which work the first sound does not wait for waits on.
+ */
+export function createAudioServices(quiet: StartQuiet): AudioServices {
   const service = new WebAudioService();
-  link = new AudioServiceLink(service, platform().clock);
+  const link = new AudioServiceLink(service, platform().clock, undefined, platform().preferences);
+  // The listener's level counts where the app offers its control: on a computer.
+  const computer = globalThis.matchMedia?.(FINE_POINTER);
+  if (computer) {
+    const volume = link.volume;
+    volume.setOffered(computer.matches);
+    computer.addEventListener('change', (event) => volume.setOffered(event.matches));
+  }
   // One tab of the app plays at a time.
-  oneTab = new PlaysInOneTab(link, platform().tabs, platform().clock);
+  const tabs = new PlaysInOneTab(link, platform().tabs, platform().clock);
   const storage = platform().storage;
   // Asked once the first track has started, not among its loading steps.
   persistOnFirstPlay(link.playbackState$, {
-    persist: () => startQuiet.free().then(() => storage.persist()),
+    persist: () => quiet.free().then(() => storage.persist()),
   });
   const session = webMediaSession();
   if (session) {
-    sessionController = new MediaSessionController({
+    new MediaSessionController({
       client: link,
       session,
       clock: platform().clock,
       ios: isIosDevice(),
       resolveArt: (uri) => acquireDisplayableArt(uri),
       artworkSet: webArtworkSet,
-      free: () => startQuiet.free(),
+      free: () => quiet.free(),
     });
   }
-  return link;
-}
-
-/** How this tab's playback stands to the app's other tabs (made with the client link). */
-export function audioTabs(): PlaysInOneTab {
-  audioService();
-  return oneTab!;
+  return { client: link, tabs, mediaSessionBound: session !== null };
 }
 
 /**
@@ -72,13 +82,9 @@ export function detachedAudioClient(): AudioServiceLink {
   return new AudioServiceLink(none, platform().clock, null);
 }
 
-/** Whether the lock-screen and notification controls are bound (false where there are none). */
-export function mediaSessionBound(): boolean {
-  return sessionController !== null;
-}
-
 export { AudioServiceLink } from './client';
 export { PlaysInOneTab } from './playsInOneTab';
+export { StartQuiet, QUIET_LIMIT_MS } from './startQuiet';
 export { TrackRepository, AudioFormatError, type PlaylistInfo } from './trackRepository';
 export {
   createMediaItem,

@@ -9,9 +9,6 @@ import type { PlaybackState } from './types';
 /** A wait shorter than this (a skip, a seek on a good network) is not shown. */
 export const WAITING_SHOWN_AFTER_MS = 1_000;
 
-/** What the screen and the lock screen say while the wait is shown. */
-export const WAITING_FOR_NETWORK_TEXT = 'Waiting for the network…';
-
 const WAITING: ReadonlySet<string> = new Set([
   'connecting',
   'buffering',

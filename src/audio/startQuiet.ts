@@ -73,6 +73,3 @@ function run(work: () => void): void {
     print(`Work after the start failed: ${String(error)}`);
   }
 }
-
-/** The page's one quiet, shared by the player and what waits for it. */
-export const startQuiet = new StartQuiet();

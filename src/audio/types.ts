@@ -5,6 +5,8 @@
 import type { Observable } from 'rxjs';
 import type { ValueStream } from '../lib/streams';
 import type { SleepTimer } from './sleepTimer/sleepTimer';
+import type { OutputVolume } from './volume';
+import type { CastState } from '../platform/audioPlayer';
 
 export interface MediaItem {
   /** The playable URI; unique key of the item. */
@@ -141,6 +143,10 @@ export interface AudioServiceClient {
    * when the player page is left, and pauses whatever plays when it runs out.
    */
   readonly sleepTimer: SleepTimer;
+  /** The listener's volume and mute, which last beyond a task, and the sleep timer's fade. */
+  readonly volume: OutputVolume;
+  /** Whether the sound can go, or goes, to another device (a speaker, a TV). */
+  readonly cast$: ValueStream<CastState>;
 
   connect(): Promise<void>;
   disconnect(): Promise<void>;
@@ -164,4 +170,6 @@ export interface AudioServiceClient {
   setSpeed(speed: number): Promise<void>;
   setRepeatMode(mode: RepeatMode): Promise<void>;
   customAction(name: string, argument?: unknown): Promise<unknown>;
+  /** Opens the platform's list of devices to cast to; call it in the listener's tap. */
+  promptCast(): Promise<void>;
 }

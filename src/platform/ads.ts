@@ -185,16 +185,3 @@ export function pageLoaded(): Promise<void> {
   }
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
-
-/** The default on the web: the test ad network (see README, "Ads"). */
-export const webAdsSdk: AdsSdk = deferredAdsSdk(() =>
-  import('./testAdNetwork').then((m) => m.testAdNetwork()),
-);
-
-/**
- * Google Publisher Tag, for an app that names its Ad Manager units (see README, "Ads"). Its
- * adapter's code is fetched after the page has loaded, and the tag's script after that.
- */
-export const gptAdsSdk: AdsSdk = deferredAdsSdk(() =>
-  import('./gptAdNetwork').then((m) => m.gptAdNetwork()),
-);

@@ -36,3 +36,28 @@ export function encodePath(path: string): string {
     .map((segment) => encodeURIComponent(segment))
     .join('/');
 }
+
+/**
+ * A base path as the app uses it: from the origin's root, with one slash at each end ("/",
+ * "/apps/calm-tunes/").
+ */
+export function normalizeBasePath(base: string): string {
+  const inner = base.replace(/^\/+|\/+$/g, '');
+  return inner === '' ? '/' : `/${inner}/`;
+}
+
+/** The path the app was built for on its origin ("/" at the origin's root). */
+export function appBasePath(): string {
+  return normalizeBasePath(import.meta.env.BASE_URL);
+}
+
+/**
+ * The app's own path of a page address: "/" and the part below the base ("/apps/x/about" is
+ * "/about" under the base "/apps/x/"; the base without its last slash is "/"). Null for an address
+ * outside the base, which is not the app's.
+ */
+export function pathWithinBase(pathname: string, base: string): string | null {
+  if (base === '/') return pathname;
+  if (pathname === base.slice(0, -1)) return '/';
+  return pathname.startsWith(base) ? pathname.slice(base.length - 1) : null;
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { webAppTabs } from './appTabs';
+import { ownName } from './appStorage';
 
 const channels: BroadcastChannel[] = [];
 afterEach(() => {
@@ -11,9 +12,12 @@ describe('webAppTabs', () => {
     const here = webAppTabs();
     const heard: [number, string][] = [];
     here.onOtherPlaying((at, instance) => heard.push([at, instance]));
-    const raw = new BroadcastChannel('app-playback');
-    channels.push(raw);
+    const raw = new BroadcastChannel(ownName('app-playback'));
+    // Another app of the origin: its starts are its own.
+    const otherApp = new BroadcastChannel(ownName('app-playback', 'com.example.other'));
+    channels.push(raw, otherApp);
     const last = new Promise<void>((resolve) => here.onOtherPlaying((at) => at === 3 && resolve()));
+    otherApp.postMessage({ type: 'playing', at: 1, instance: 'other app' });
     for (const message of [
       null,
       'playing',
@@ -35,7 +39,7 @@ describe('webAppTabs', () => {
     const here = webAppTabs();
     const heard: number[] = [];
     here.onOtherPlaying((at) => heard.push(at));
-    const raw = new BroadcastChannel('app-playback');
+    const raw = new BroadcastChannel(ownName('app-playback'));
     channels.push(raw);
     const transition = (type: 'pagehide' | 'pageshow') =>
       window.dispatchEvent(Object.assign(new Event(type), { persisted: true }));

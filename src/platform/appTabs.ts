@@ -5,6 +5,7 @@
  * while it is open, so that a tab that has gone (closed, crashed, or kept in the back-forward
  * cache) is never counted as open.
  */
+import { ownName } from './appStorage';
 import { systemClock } from './clock';
 import { print } from './log';
 
@@ -21,9 +22,10 @@ export interface AppTabs {
   isOpen(tab: string): Promise<boolean>;
 }
 
-const CHANNEL = 'app-playback';
+// The app's own: other apps of the origin have channels and locks of their own.
+const channelName = () => ownName('app-playback');
 const TAB_ID_KEY = 'appTabId';
-const LOCK_PREFIX = 'app-tab ';
+const lockPrefix = () => `${ownName('app-tab')} `;
 
 interface PlayingMessage {
   type: 'playing';
@@ -87,7 +89,7 @@ export function webAppTabs(): AppTabs {
 
   const open = (): BroadcastChannel | null => {
     if (channel || cached || typeof BroadcastChannel === 'undefined') return channel;
-    channel = new BroadcastChannel(CHANNEL);
+    channel = new BroadcastChannel(channelName());
     channel.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data;
       if (!isPlayingMessage(data) || data.instance === instance) return;
@@ -103,7 +105,7 @@ export function webAppTabs(): AppTabs {
     if (!found) return;
     const letGo = new Promise<void>((resolve) => (release = resolve));
     found
-      .request(`${LOCK_PREFIX}${id}`, { mode: 'shared' }, () => letGo)
+      .request(`${lockPrefix()}${id}`, { mode: 'shared' }, () => letGo)
       .catch((error: unknown) => print(`Tabs: could not hold the tab's lock: ${String(error)}`));
   };
 
@@ -149,7 +151,7 @@ export function webAppTabs(): AppTabs {
       if (!found) return false;
       try {
         const { held: list = [] } = await found.query();
-        return list.some((lock) => lock.name === `${LOCK_PREFIX}${tab}`);
+        return list.some((lock) => lock.name === `${lockPrefix()}${tab}`);
       } catch {
         return false;
       }

@@ -4,7 +4,7 @@
  * snapshots.
  */
 import type { AudioSessionConfiguration } from './audioSession';
-import type { ChildSource, LoopMode, PlayerProcessingState } from './audioPlayer';
+import type { CastState, ChildSource, LoopMode, PlayerProcessingState } from './audioPlayer';
 
 /** The engine's state at `updateTime`; `seq` orders the pushed snapshots and those of answers. */
 export interface PlayerSnapshot {
@@ -21,6 +21,7 @@ export interface PlayerSnapshot {
   readonly duration: number | null;
   readonly loopMode: LoopMode;
   readonly volume: number;
+  readonly cast: CastState;
 }
 
 export type EngineCommandByType = {
@@ -31,6 +32,8 @@ export type EngineCommandByType = {
   setSpeed: { speed: number };
   setLoopMode: { mode: LoopMode };
   setVolume: { volume: number };
+  /** Opens the platform's list of devices to send the sound to. */
+  promptCast: object;
   /** Armed: answers 1 once playback paused at the end of an item, 0 when withdrawn first. */
   pauseAtItemEnd: { armed: boolean };
   stop: object;

@@ -25,26 +25,6 @@ export type ChildSource = UriSource | CachingSource;
 export const uriSource = (uri: string): UriSource => ({ kind: 'uri', uri });
 export const cachingSource = (uri: string): CachingSource => ({ kind: 'caching', uri });
 
-export type StreamingKind = 'dash' | 'hls' | 'progressive';
-
-/** The streaming kind of a URI, from the end of its path or fragment. */
-export function streamingKind(uri: string): StreamingKind {
-  let path = uri;
-  let fragment = '';
-  try {
-    const url = new URL(uri);
-    path = url.pathname;
-    fragment = url.hash.slice(1);
-  } catch {
-    // not an absolute URI: look at the text itself
-  }
-  const ends = (ext: string) =>
-    path.toLowerCase().endsWith(ext) || fragment.toLowerCase().endsWith(ext);
-  if (ends('.mpd')) return 'dash';
-  if (ends('.m3u8')) return 'hls';
-  return 'progressive';
-}
-
 /** What a player does when a bound concatenating source changes. */
 export interface SourceBinding {
   move(from: number, to: number): Promise<void>;
@@ -142,6 +122,12 @@ export interface PlayerPlaybackEvent {
   readonly currentIndex: number | null;
 }
 
+/**
+ * Sending the sound to another device (a speaker, a TV): none can be reached, one can, or the
+ * sound is on its way to one or plays there.
+ */
+export type CastState = 'unavailable' | 'available' | 'connecting' | 'connected';
+
 export interface LoadOptions {
   readonly initialIndex?: number;
   /** Milliseconds. */
@@ -161,6 +147,8 @@ export interface AudioPlayer {
   readonly loopMode: LoopMode;
   /** The output level, 0 (silent) to 1 (full, the default). */
   readonly volume: number;
+  /** Whether the sound can go, or goes, to another device. */
+  readonly cast: CastState;
 
   /** Playback events, and errors of the platform side; errors do not end the subscription. */
   onPlaybackEvent(
@@ -185,6 +173,12 @@ export interface AudioPlayer {
   setLoopMode(mode: LoopMode): Promise<void>;
   /** Sets the output level, 0 to 1; a new player plays at 1. */
   setVolume(volume: number): Promise<void>;
+  /**
+   * Offers the devices the sound can go to (the platform's own list, which also stops casting);
+   * settles when the listener has chosen or dismissed it. Playback, its position and the controls
+   * go on on the chosen device.
+   */
+  promptCast(): Promise<void>;
   /**
    * Pauses when the current item (whichever it is then) plays to its end, before the next one
    * starts: answers true then, or false when cancelled, replaced by a newer request, or when the

@@ -213,10 +213,28 @@ describe('WebAudioEngine loading ahead', () => {
     names = ['a', 'b', 'c'],
     seconds = 20,
     buffered = seconds,
-    { play = true, network = testNetwork() } = {},
+    { play = true, network = testNetwork(), remotes = false } = {},
   ) {
     const first = fakeElement();
     const second = fakeElement();
+    // Each element's Remote Playback, as the platform gives one; the test moves its state.
+    const remoteOf = new Map<HTMLAudioElement, EventTarget & { state: string }>();
+    if (remotes) {
+      for (const { audio } of [first, second]) {
+        const remote = Object.assign(new EventTarget(), {
+          state: 'disconnected',
+          watchAvailability: () => Promise.resolve(1),
+          prompt: () => Promise.resolve(),
+        });
+        Object.defineProperty(audio, 'remote', { value: remote });
+        remoteOf.set(audio, remote);
+      }
+    }
+    const cast = (a: HTMLAudioElement, state: 'connected' | 'disconnected') => {
+      const remote = remoteOf.get(a)!;
+      remote.state = state;
+      remote.dispatchEvent(new Event(state === 'connected' ? 'connect' : 'disconnect'));
+    };
     const clock = new FakeClock();
     const engine = new WebAudioEngine({
       audio: first.audio,
@@ -260,8 +278,41 @@ describe('WebAudioEngine loading ahead', () => {
       fire(engine.audio, 'playing');
       await settle();
     }
-    return { engine, updates, of, fire, ready, spareOf, settle, first: first.audio, clock };
+    return { engine, updates, of, fire, ready, spareOf, settle, first: first.audio, clock, cast };
   }
+
+  it('while the current element casts, the next child plays in it, not in the spare', async () => {
+    const { engine, of, fire, ready, spareOf, settle, first, cast } = await setup(
+      ['a', 'b', 'c'],
+      20,
+      20,
+      { remotes: true },
+    );
+    const spare = spareOf();
+    expect(spare.src).toBe('http://127.0.0.1/b.mp3');
+    cast(first, 'connected');
+    expect(engine.snapshot.cast).toBe('connected');
+    // What the spare loaded ahead is let go: the device plays the current element.
+    expect(spare.hasAttribute('src')).toBe(false);
+
+    of(first).currentTime = 20;
+    fire(first, 'ended');
+    await settle();
+    expect(engine.audio).toBe(first);
+    expect(first.src).toBe('http://127.0.0.1/b.mp3');
+    expect(of(spare).plays).toBe(0);
+    ready(first);
+    await settle();
+    expect(engine.snapshot).toMatchObject({ currentIndex: 1, playing: true });
+    expect(spare.hasAttribute('src')).toBe(false);
+
+    // Casting ends: loading ahead comes back.
+    cast(first, 'disconnected');
+    fire(first, 'progress');
+    ready(first);
+    await settle();
+    expect(spareOf().src).toBe('http://127.0.0.1/c.mp3');
+  });
 
   it('plays the loaded-ahead next child at the end, without loading it again', async () => {
     const { engine, updates, of, fire, ready, spareOf, settle, first } = await setup();

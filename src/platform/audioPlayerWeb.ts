@@ -16,6 +16,7 @@ import type {
 import type { EngineUpdate } from './audioEngineMessages';
 import {
   NETWORK_ERROR_CODE,
+  type CastState,
   type ChildSource,
   type LoopMode,
   type PlayerProcessingState,
@@ -23,6 +24,7 @@ import {
 import { applyWebAudioSession } from './audioSession';
 import { appBaseUrl } from './appBase';
 import { systemClock, type Cancel, type Clock } from './clock';
+import { CastWatch } from './remotePlayback';
 import { browserConnectivity, type Connectivity } from './webAudio/connectivity';
 import { applyRate, ElementPair, type ElementEvent } from './webAudio/elements';
 import { checkIndex, clampIndex, GaplessSpare, Queue } from './webAudio/queue';
@@ -142,6 +144,9 @@ export class WebAudioEngine {
   private readonly snapshots: SnapshotPublisher;
   private readonly clock: Clock;
   private readonly connectivity: Connectivity;
+  /** The elements' casting; while one casts, the next track plays in it rather than the spare. */
+  private readonly cast: CastWatch;
+  private castListener: (state: CastState) => void = () => {};
 
   private current: Current = { kind: 'none' };
   private playingError: PlayingError | null = null;
@@ -174,6 +179,11 @@ export class WebAudioEngine {
       },
     );
     this.snapshots = new SnapshotPublisher(this.clock, () => this.state());
+    this.cast = new CastWatch(this.elements, () => {
+      if (this.cast.active) this.spare.drop();
+      this.push();
+      this.castListener(this.cast.state);
+    });
     this.pair.listen((type, element) => {
       if (this.attached) this.onElementEvent(type, element);
     });
@@ -196,6 +206,15 @@ export class WebAudioEngine {
   /** Where snapshots and errors go: the player port of the running task. */
   connect(onUpdate: (update: EngineUpdate) => void): void {
     this.snapshots.connect(onUpdate);
+  }
+
+  /** Whether the sound can go, or goes, to another device; `listener` hears each change. */
+  get castState(): CastState {
+    return this.cast.state;
+  }
+
+  onCastChange(listener: (state: CastState) => void): void {
+    this.castListener = listener;
   }
 
   get snapshot(): PlayerSnapshot {
@@ -297,6 +316,9 @@ export class WebAudioEngine {
         this.volume = clampVolume(command.volume);
         for (const element of this.elements) element.volume = this.volume;
         this.push();
+        return null;
+      case 'promptCast':
+        await this.cast.prompt(this.audio);
         return null;
       case 'pauseAtItemEnd':
         this.settleEndPause(false);
@@ -700,7 +722,7 @@ export class WebAudioEngine {
    * serves the track that plays, and a page opened but not played loads no more than its track.
    */
   private checkPreload(): void {
-    if (this.current.kind !== 'loaded' || !this.wantPlaying) return;
+    if (this.current.kind !== 'loaded' || !this.wantPlaying || this.cast.active) return;
     const next = this.queue.next;
     if (!next || this.spare.isFor(next)) return;
     const a = this.audio;
@@ -719,6 +741,8 @@ export class WebAudioEngine {
    */
   private joinSpare(next: number): boolean {
     const ended = this.audio;
+    // A device plays the current element: the next track goes to it in the same element.
+    if (this.cast.active) return false;
     if (!this.spare.take(this.queue.at(next))) return false;
     const a = this.audio;
     this.applySettings(a);
@@ -931,6 +955,7 @@ export class WebAudioEngine {
       duration: this.duration,
       loopMode: this.loop,
       volume: this.volume,
+      cast: this.cast.state,
     };
   }
 

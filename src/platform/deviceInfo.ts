@@ -1,3 +1,9 @@
+/**
+ * A computer: a fine pointer that hovers, where a keyboard is at hand and the device has no volume
+ * keys of its own (a phone or a tablet has a coarse pointer).
+ */
+export const FINE_POINTER = '(pointer: fine) and (hover: hover)';
+
 /** Android version of the device; API level -1 and release null where it is not Android. */
 export interface DeviceInfo {
   androidSdkLevel(): Promise<number>;

@@ -2,7 +2,8 @@
  * The platform seam: every platform service the app uses, reached through its port. Start-up
  * installs the web adapters; tests install fakes with `setPlatform`.
  */
-import { webAdsSdk, type AdsSdk } from './ads';
+import type { AdsSdk } from './ads';
+import { webAdsSdk } from './adNetworks';
 import { systemClock, type Clock } from './clock';
 import { webDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
@@ -36,7 +37,7 @@ export function webPlatform(): Platform {
     preferences: webPreferences(),
     urlLauncher: webUrlLauncher,
     deviceInfo: webDeviceInfo,
-    ads: webAdsSdk,
+    ads: webAdsSdk(),
     lifecycle: webLifecycle(),
     channels: webMethodChannels(),
     tempDir: webTempDir(),
@@ -78,7 +79,8 @@ export type {
   NativeAdOptions,
   NativeTextStyle,
 } from './ads';
-export { argbHexToCss, gptAdsSdk } from './ads';
+export { argbHexToCss } from './ads';
+export { gptAdsSdk } from './adNetworks';
 export type { TempDir } from './tempDir';
 export type { PersistentStorage } from './storage';
 export type { AppTabs } from './appTabs';

@@ -1,3 +1,6 @@
+import { ownKeys, type KeyValueStorage } from './appStorage';
+
+export type { KeyValueStorage };
 import { print } from './log';
 
 /**
@@ -13,13 +16,6 @@ export interface Preferences {
   setInt(key: string, value: number): Promise<boolean>;
   setString(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
-}
-
-/** The minimal storage surface used; `localStorage` has it, and so does an in-memory test store. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
 }
 
 function parseInt10(value: unknown): number | undefined {
@@ -76,4 +72,8 @@ export function storagePreferences(getStorage: () => KeyValueStorage): Preferenc
   };
 }
 
-export const webPreferences = (): Preferences => storagePreferences(() => window.localStorage);
+/** The app's preferences in the page's local storage, under the app's own keys. */
+export const webPreferences = (): Preferences => {
+  const own = ownKeys(() => window.localStorage);
+  return storagePreferences(() => own);
+};

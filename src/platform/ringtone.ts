@@ -9,13 +9,6 @@ import { systemClock } from './clock';
 
 export type RingtoneKindName = 'ringtone' | 'notification' | 'alarm';
 
-/** The native method each kind ends in, called with {"path": the local file}. */
-export const RINGTONE_METHODS: Readonly<Record<RingtoneKindName, string>> = {
-  ringtone: 'setRingtone',
-  notification: 'setNotification',
-  alarm: 'setAlarm',
-};
-
 /**
  * The ringtone-setting plug-in: makes a local file of a packaged asset or a downloaded URL and asks
  * the system to use it. Each call answers a text, "success" when the system accepted the sound; a

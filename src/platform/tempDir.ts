@@ -1,8 +1,10 @@
 /**
  * The app's temporary directory: one flat folder of small files (extracted artwork, ringtone
- * copies). On the web it is the folder "tmp" of the Origin Private File System; its absolute path,
- * as the rest of the app names it, is "/tmp".
+ * copies). On the web it is the app's own folder "{package id}:tmp" of the Origin Private File System
+ * (other apps of the origin share its root); its absolute path, as the rest of the app names it,
+ * is "/tmp".
  */
+import { ownName } from './appStorage';
 
 export interface TempDir {
   /** Absolute path of the folder, without a trailing slash. */
@@ -14,7 +16,7 @@ export interface TempDir {
 }
 
 export const TEMP_DIR_PATH = '/tmp';
-const FOLDER = 'tmp';
+const folderName = () => ownName('tmp');
 
 // C0 and C1 control characters and DEL.
 // eslint-disable-next-line no-control-regex
@@ -81,7 +83,7 @@ export function webTempDir(): TempDir {
   const getFolder = (): Promise<FileSystemDirectoryHandle> => {
     folder ??= (async () => {
       const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle(FOLDER, { create: true });
+      return root.getDirectoryHandle(folderName(), { create: true });
     })();
     // A failed lookup is retried on the next call.
     folder.catch(() => {

@@ -15,6 +15,7 @@ import {
   type NativeTextStyle,
 } from './ads';
 import { systemClock, type Cancel, type Clock } from './clock';
+import { ownKeys } from './appStorage';
 import { print } from './log';
 
 export const TEST_ADS_KEY = 'testAds';
@@ -108,7 +109,8 @@ export function parseTestAds(raw: string | null): { settings: TestAdsSettings; l
 
 function readStored(): string | null {
   try {
-    return globalThis.localStorage?.getItem(TEST_ADS_KEY) ?? null;
+    const storage = globalThis.localStorage;
+    return storage ? ownKeys(() => storage).getItem(TEST_ADS_KEY) : null;
   } catch {
     // Storage blocked: as if nothing were set.
     return null;

@@ -4,8 +4,16 @@
  * stores all of its tracks at once.
  */
 
-/** The cache that holds the stored tracks, shared by the pages and the service worker. */
+import { openOwnCache } from './appStorage';
+
+/**
+ * The cache that holds the stored tracks, shared by the pages and the service worker; the app's
+ * own of that name (see `openOwnCache`).
+ */
 export const TRACKS_CACHE = 'offline-tracks-v1';
+
+/** Opens the app's cache of stored tracks. */
+export const openTracksCache = (): Promise<Cache> => openOwnCache(TRACKS_CACHE);
 
 export class StorageFullError extends Error {
   override name = 'StorageFullError';
@@ -40,7 +48,7 @@ const isQuotaError = (error: unknown) =>
 /** The store in the browser's Cache Storage. */
 export class WebTrackStore implements TrackStore {
   private cache(): Promise<Cache> {
-    return caches.open(TRACKS_CACHE);
+    return openTracksCache();
   }
 
   async storedSize(url: string): Promise<number | null> {

@@ -14,6 +14,7 @@ import {
   PlatformError,
   PlayerStreams,
   type AudioPlayer,
+  type CastState,
   type ConcatenatingSource,
   type LoadOptions,
   type LoopMode,
@@ -40,6 +41,7 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
   duration: null,
   loopMode: 'off',
   volume: 1,
+  cast: 'unavailable',
 });
 
 const KEPT_ERRORS = 16;
@@ -88,6 +90,9 @@ export class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
   get volume(): number {
     return this.snapshot.volume;
   }
+  get cast(): CastState {
+    return this.snapshot.cast;
+  }
 
   /** An update pushed by the engine. */
   receive(update: EngineUpdate): void {
@@ -134,6 +139,9 @@ export class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
   }
   async setVolume(volume: number): Promise<void> {
     await this.call({ type: 'setVolume', volume });
+  }
+  async promptCast(): Promise<void> {
+    await this.call({ type: 'promptCast' });
   }
   async pauseAtItemEnd(): Promise<boolean> {
     return (await this.call({ type: 'pauseAtItemEnd', armed: true })) === 1;

@@ -1,4 +1,5 @@
-import { WAITING_FOR_NETWORK_TEXT, WAITING_SHOWN_AFTER_MS } from '../audio/networkWait';
+import { WAITING_SHOWN_AFTER_MS } from '../audio/networkWait';
+import { en } from '../platform/i18n';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -469,12 +470,12 @@ describe('PlayerScreen', () => {
     await publish(A);
     act(() => client.setProcessingState('buffering', true));
     await act(() => clock.advance(WAITING_SHOWN_AFTER_MS - 1));
-    expect(screen.queryByText(WAITING_FOR_NETWORK_TEXT)).toBeNull();
+    expect(screen.queryByText(en.waitingForNetwork)).toBeNull();
     await act(() => clock.advance(1));
-    expect(await screen.findByText(WAITING_FOR_NETWORK_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(en.waitingForNetwork)).toBeInTheDocument();
     expect(button('Pause')).toBeInTheDocument();
     act(() => client.setProcessingState('ready', true));
-    await waitFor(() => expect(screen.queryByText(WAITING_FOR_NETWORK_TEXT)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(en.waitingForNetwork)).toBeNull());
   });
 
   it('a tap on play or pause acts at its pointer-up, once; a key press acts at its click', async () => {

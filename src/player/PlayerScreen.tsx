@@ -16,16 +16,14 @@ import {
   usePage,
   usePageIsTop,
   usePageOpenedAtAddress,
-  useNavigator,
+  useAppServices,
   useRouteObserver,
 } from '../app/context';
-import type { StackNavigator } from '../app/navigation/stack';
 import { useStream, useStreamSnapshot } from '../lib/useStream';
 import { ValueStream } from '../lib/streams';
 import { detachedAudioClient } from '../audio';
 import { artworkIdle, type ArtworkState } from '../audio/artwork';
 import { NetworkWait } from '../audio/networkWait';
-import { startQuiet } from '../audio/startQuiet';
 import { SchemedTheme } from '../app/theme/colourMode';
 import { platform } from '../platform';
 import { print } from '../platform/log';
@@ -37,6 +35,8 @@ import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
 import { TransportRow } from './controls/TransportRow';
+import { VolumeButton } from './controls/VolumeControl';
+import { CastButton } from './controls/CastButton';
 import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
 import { usePlayerDeps, type PlayerDeps } from './deps';
@@ -65,6 +65,7 @@ import { createShareAction, createShortcutsAction, FINE_POINTER } from './player
 import { playlistAddress } from './sharePlaylist';
 import { ShortcutsDialog } from './ShortcutsDialog';
 import { TrackListAnimation } from './trackListAnimation';
+import { t } from '../platform/i18n';
 
 // The dashboard's press on a playlist card takes its handler from this module, which the
 // dashboard fetches while idle: in a chunk of its own it would come too late for a press.
@@ -111,7 +112,7 @@ function PlayerContent({
 }) {
   const [services, setServices] = useState<PlayerScreenServices | null>(null);
   const routeObserver = useRouteObserver();
-  const navigator = useNavigator();
+  const { quiet, playerWarmUp } = useAppServices();
   const page = usePage();
   const isTop = usePageIsTop();
   // A page that the document's address opened (a reload, a restored tab) takes up at the place
@@ -123,13 +124,13 @@ function PlayerContent({
 
   // Opened: the state holders live as long as the screen and close with it.
   useEffect(() => {
-    screenOpenedIn.add(navigator);
+    playerWarmUp.playerOpened = true;
     const model = new PlayerScreenModel({
       client: deps.client,
       clock: deps.clock,
       repository: deps.repository(activity.tracks, playlist),
       createArtwork: deps.createArtwork,
-      quiet: startQuiet,
+      quiet,
       storedPlace: resumes
         ? (items) => storedPlaceIn(platform().preferences, activity, items)
         : undefined,
@@ -145,7 +146,7 @@ function PlayerContent({
       trackErrors.unsubscribe();
       model.close();
     };
-  }, [activity, deps, messages, playlist, resumes, navigator]);
+  }, [activity, deps, messages, playlist, resumes, quiet, playerWarmUp]);
 
   // Its track messages may come once the network and the offline copy are gone: the bars' view
   // is loaded with the screen, not with the first message.
@@ -233,12 +234,6 @@ function TrackListBack({ animation }: { animation: TrackListAnimation }) {
 }
 
 /**
- * The apps (by their navigator) in which a player screen has been opened: a warm-up there would
- * be too late. Kept per app, not per module, so that each app (and each test's) starts afresh.
- */
-const screenOpenedIn = new WeakSet<StackNavigator>();
-
-/**
  * Draws the body of a player screen once, outside the document and with no task behind it, while
  * the page is idle: the first real opening then finds the styles of its controls in the page and
  * their code run before, and shows its controls sooner. `onDone` follows the frame after.
@@ -250,10 +245,10 @@ export function PlayerWarmUp({
   activity: AudioPlayerActivity;
   onDone: () => void;
 }) {
-  const config = useAppConfig();
-  const navigator = useNavigator();
+  const { config, playerWarmUp } = useAppServices();
   const [host] = useState(() => document.createElement('div'));
-  const [services] = useState(() => (screenOpenedIn.has(navigator) ? null : detachedServices()));
+  // A player screen already opened in this app has done what the warm-up would.
+  const [services] = useState(() => (playerWarmUp.playerOpened ? null : detachedServices()));
   const latest = useRef(onDone);
   useEffect(() => {
     latest.current = onDone;
@@ -316,6 +311,11 @@ function runShortcut(
       return commands.skip('previous');
     case 'nextTrack':
       return commands.skip('next');
+    case 'toggleMute':
+      // Only where the volume control is offered: a phone's volume is its own keys'.
+      if (!services.client.volume.offered) return false;
+      services.client.volume.toggleMute();
+      return true;
     case 'showShortcuts':
       shortcutList.next(true);
       return true;
@@ -325,7 +325,7 @@ function runShortcut(
 function ProgressBody() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress size={40} thickness={(4 * 44) / 40} aria-label="Loading" />
+      <CircularProgress size={40} thickness={(4 * 44) / 40} aria-label={t('loading')} />
     </Box>
   );
 }
@@ -409,6 +409,9 @@ PlayerBody.displayName = 'PlayerBody';
 
 const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
+  // A computer's volume is the app's to set; a phone has its own keys. Read at the first drawing,
+  // so the row does not change a frame later.
+  const computer = useMediaQuery(FINE_POINTER, { noSsr: true });
   return (
     <Box
       sx={{
@@ -421,6 +424,8 @@ const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerA
     >
       <SpeedButton />
       <SleepTimerControl timer={client.sleepTimer} />
+      {computer && <VolumeButton />}
+      <CastButton />
       <OfflineControl activity={activity} />
     </Box>
   );

@@ -10,9 +10,8 @@ import { useOverlayBack } from '../app/context';
 import { useLoadOnce } from '../app/useLoadOnce';
 import type { ValueStream } from '../lib/streams';
 import { useStream } from '../lib/useStream';
-import { SHORTCUTS } from './keyboardShortcuts';
-
-export const SHORTCUTS_TITLE = 'Keyboard shortcuts';
+import { shortcutList } from './keyboardShortcuts';
+import { currentLanguage, directionOf, t, type MessageKey } from '../platform/i18n';
 
 export const ShortcutsDialog = memo(function ShortcutsDialog({
   open: open$,
@@ -27,7 +26,7 @@ export const ShortcutsDialog = memo(function ShortcutsDialog({
   if (!mounted) return null;
   return (
     <Dialog open={open} onClose={close} aria-labelledby="shortcuts-dialog-title">
-      <DialogTitle id="shortcuts-dialog-title">{SHORTCUTS_TITLE}</DialogTitle>
+      <DialogTitle id="shortcuts-dialog-title">{t('keyboardShortcuts')}</DialogTitle>
       <DialogContent>
         <Box
           component="table"
@@ -35,12 +34,12 @@ export const ShortcutsDialog = memo(function ShortcutsDialog({
         >
           <thead>
             <tr>
-              <th scope="col">Key</th>
-              <th scope="col">Does</th>
+              <th scope="col">{t('shortcutKey')}</th>
+              <th scope="col">{t('shortcutDoes')}</th>
             </tr>
           </thead>
           <tbody>
-            {SHORTCUTS.map(({ keys, does }) => (
+            {shortcutList(directionOf(currentLanguage()) === 'rtl').map(({ keys, does }) => (
               <tr key={does}>
                 <td>
                   {keys.map((key, i) => (
@@ -56,12 +55,12 @@ export const ShortcutsDialog = memo(function ShortcutsDialog({
                           borderRadius: 1,
                         }}
                       >
-                        {key}
+                        {key.length === 1 ? key : t(key as MessageKey)}
                       </Box>
                     </span>
                   ))}
                 </td>
-                <td>{does}</td>
+                <td>{t(does)}</td>
               </tr>
             ))}
           </tbody>
@@ -69,7 +68,7 @@ export const ShortcutsDialog = memo(function ShortcutsDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={close} sx={{ minHeight: 48, minWidth: 64 }}>
-          Close
+          {t('close')}
         </Button>
       </DialogActions>
     </Dialog>

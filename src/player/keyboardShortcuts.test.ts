@@ -6,6 +6,7 @@ import {
   keyIsForShortcut,
   seekTarget,
   ShortcutCommands,
+  shortcutList,
   shortcutOf,
   type ShortcutAction,
 } from './keyboardShortcuts';
@@ -34,9 +35,43 @@ describe('shortcutOf', () => {
     ['Ctrl+Right', key('ArrowRight', { ctrlKey: true }), null],
     ['Meta+Space', key(' ', { metaKey: true }), null],
     ['Up', key('ArrowUp'), null],
-    ['m', key('m'), null],
+    ['m', key('m'), 'toggleMute'],
+    ['M with Caps Lock', key('M'), 'toggleMute'],
+    ['Shift+M', key('M', { shiftKey: true }), null],
+    ['m held', key('m', { repeat: true }), null],
+    ['Ctrl+M', key('m', { ctrlKey: true }), null],
   ])('%s', (_, event, action) => {
-    expect(shortcutOf(event)).toBe(action);
+    expect(shortcutOf(event, false)).toBe(action);
+  });
+
+  // Right to left the seek bar fills from the right and the skips point left: the arrows swap.
+  it.each<[string, ReturnType<typeof key>, ShortcutAction | null]>([
+    ['Left', key('ArrowLeft'), 'seekForward'],
+    ['Right', key('ArrowRight'), 'seekBack'],
+    ['Shift+Left', key('ArrowLeft', { shiftKey: true }), 'nextTrack'],
+    ['Shift+Right', key('ArrowRight', { shiftKey: true }), 'previousTrack'],
+    ['Space', key(' '), 'togglePlay'],
+  ])('right to left, %s', (_, event, action) => {
+    expect(shortcutOf(event, true)).toBe(action);
+  });
+
+  it('lists the arrows as it reads them, in either direction', () => {
+    for (const rtl of [false, true]) {
+      for (const { keys, does } of shortcutList(rtl)) {
+        const arrow = keys.find((k) => k === '←' || k === '→');
+        if (!arrow) continue;
+        const event = key(arrow === '←' ? 'ArrowLeft' : 'ArrowRight', {
+          shiftKey: keys.includes('keyShift'),
+        });
+        const expected = {
+          back10Seconds: 'seekBack',
+          forward10Seconds: 'seekForward',
+          previousTrack: 'previousTrack',
+          nextTrack: 'nextTrack',
+        }[does as string];
+        expect(shortcutOf(event, rtl), `${keys.join('+')} (${rtl ? 'rtl' : 'ltr'})`).toBe(expected);
+      }
+    }
   });
 });
 
@@ -63,15 +98,21 @@ describe('keyIsForShortcut', () => {
     return { anchor, at };
   }
 
-  const ALL: ShortcutAction[] = ['togglePlay', 'seekForward', 'nextTrack', 'showShortcuts'];
+  const ALL: ShortcutAction[] = [
+    'togglePlay',
+    'seekForward',
+    'nextTrack',
+    'toggleMute',
+    'showShortcuts',
+  ];
 
   it.each<[string, string, ShortcutAction[]]>([
     ['the page body', 'body', ALL],
     ['plain content of the page', '#plain', ALL],
     // A button takes Space itself (it presses it); the arrows and "?" still belong to the page.
-    ['a button', '#next', ['seekForward', 'nextTrack', 'showShortcuts']],
+    ['a button', '#next', ['seekForward', 'nextTrack', 'toggleMute', 'showShortcuts']],
     // The position slider keeps its own arrow steps.
-    ['the position slider', 'input[type="range"]', ['showShortcuts']],
+    ['the position slider', 'input[type="range"]', ['toggleMute', 'showShortcuts']],
     ['the search field', 'header input', []],
     ['an editable text', '#editable', []],
     ['another page', '#elsewhere', []],

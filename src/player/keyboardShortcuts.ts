@@ -5,24 +5,42 @@
  */
 import type { Clock } from '../platform/clock';
 import { print } from '../platform/log';
+import { currentLanguage, directionOf, type MessageKey } from '../platform/i18n';
 import { currentPosition, type AudioServiceClient, type PlaybackState } from '../audio/types';
 import { queuePlace } from './controls/TransportRow';
 
 export type ShortcutAction =
-  'togglePlay' | 'seekBack' | 'seekForward' | 'previousTrack' | 'nextTrack' | 'showShortcuts';
+  | 'togglePlay'
+  | 'seekBack'
+  | 'seekForward'
+  | 'previousTrack'
+  | 'nextTrack'
+  | 'toggleMute'
+  | 'showShortcuts';
 
 /** How far Left and Right move in the track. */
 export const SEEK_STEP_MS = 10_000;
 
-/** The list the "?" key shows, in its order: the keys as written there and what they do. */
-export const SHORTCUTS: readonly { readonly keys: readonly string[]; readonly does: string }[] = [
-  { keys: ['Space'], does: 'Play or pause' },
-  { keys: ['←'], does: 'Back 10 seconds' },
-  { keys: ['→'], does: 'Forward 10 seconds' },
-  { keys: ['Shift', '←'], does: 'Previous track' },
-  { keys: ['Shift', '→'], does: 'Next track' },
-  { keys: ['?'], does: 'Show keyboard shortcuts' },
-];
+/**
+ * The list the "?" key shows, in its order: the keys as written there and what they do (right to
+ * left, the arrows swap, as `shortcutOf` reads them).
+ */
+export function shortcutList(rtl: boolean): readonly {
+  readonly keys: readonly (MessageKey | '←' | '→' | '?' | 'M')[];
+  readonly does: MessageKey;
+}[] {
+  const back = rtl ? '→' : '←';
+  const forward = rtl ? '←' : '→';
+  return [
+    { keys: ['keySpace'], does: 'playOrPause' },
+    { keys: [back], does: 'back10Seconds' },
+    { keys: [forward], does: 'forward10Seconds' },
+    { keys: ['keyShift', back], does: 'previousTrack' },
+    { keys: ['keyShift', forward], does: 'nextTrack' },
+    { keys: ['M'], does: 'muteOrUnmute' },
+    { keys: ['?'], does: 'showKeyboardShortcuts' },
+  ];
+}
 
 type KeyPress = Pick<
   KeyboardEvent,
@@ -33,13 +51,20 @@ type KeyPress = Pick<
  * The action of a key press, or null. A key held with Ctrl, Alt or Meta is the browser's or the
  * system's (Alt+Left goes back); only Left and Right repeat while held, moving on through the track.
  */
-export function shortcutOf(event: KeyPress): ShortcutAction | null {
+export function shortcutOf(
+  event: KeyPress,
+  rtl = directionOf(currentLanguage()) === 'rtl',
+): ShortcutAction | null {
   if (event.ctrlKey || event.altKey || event.metaKey) return null;
   // "?" is typed with Shift on most layouts, without it on some: the character decides.
   if (event.key === '?') return event.repeat ? null : 'showShortcuts';
+  if (event.key === 'm' || event.key === 'M') {
+    return event.shiftKey || event.repeat ? null : 'toggleMute';
+  }
   if (event.key === ' ') return event.shiftKey || event.repeat ? null : 'togglePlay';
   if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-    const back = event.key === 'ArrowLeft';
+    // Right to left the seek bar and the skips run leftwards: Right goes back.
+    const back = event.key === (rtl ? 'ArrowRight' : 'ArrowLeft');
     if (!event.shiftKey) return back ? 'seekBack' : 'seekForward';
     if (event.repeat) return null;
     return back ? 'previousTrack' : 'nextTrack';
@@ -82,7 +107,7 @@ export function keyIsForShortcut(
   if (target.closest(TYPING_OR_MENU)) return false;
   if (target.closest('[contenteditable]:not([contenteditable="false"])')) return false;
   if (action === 'togglePlay') return target.closest(OWN_SPACE) === null;
-  if (action === 'showShortcuts') return true;
+  if (action === 'showShortcuts' || action === 'toggleMute') return true;
   return target.closest(OWN_ARROWS) === null;
 }
 

@@ -2,17 +2,21 @@
 import type { MessageBars } from '../app/messageBars';
 import { ValueStream } from '../lib/streams';
 import type { RingtoneContext, RingtoneDialog, RingtoneMessage } from '../ringtone';
-import { WAITING_FOR_NETWORK_TEXT } from '../audio/networkWait';
+import { t } from '../platform/i18n';
 
 export type PlayerMessage = RingtoneMessage;
 
 export const TRACK_ERROR_MESSAGE: PlayerMessage = {
-  text: 'An error has occurred while trying to load audio.',
+  get text() {
+    return t('trackLoadError');
+  },
   error: true,
   durationMs: 4000,
 };
 export const TRACK_NETWORK_ERROR_MESSAGE: PlayerMessage = {
-  text: 'Network error: the track could not be downloaded. It loads again once the device is online.',
+  get text() {
+    return t('trackNetworkError');
+  },
   error: true,
   durationMs: 4000,
 };
@@ -21,17 +25,23 @@ export const TRACK_NETWORK_ERROR_MESSAGE: PlayerMessage = {
  * wait that nothing ends (the player gives up on a track after 15 s without data).
  */
 export const WAITING_FOR_NETWORK_MESSAGE: PlayerMessage = {
-  text: WAITING_FOR_NETWORK_TEXT,
+  get text() {
+    return t('waitingForNetwork');
+  },
   error: false,
   durationMs: 60_000,
 };
 export const SEEK_TO_TRACK_FAILED: PlayerMessage = {
-  text: 'An error has occurred while trying to play audio',
+  get text() {
+    return t('seekToTrackFailed');
+  },
   error: true,
   durationMs: 2000,
 };
 export const PLAY_FAILED: PlayerMessage = {
-  text: 'An error has occurred while loading audio',
+  get text() {
+    return t('playFailed');
+  },
   error: true,
   durationMs: 2000,
 };

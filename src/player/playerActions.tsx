@@ -14,13 +14,12 @@ import {
   type ShareDevice,
   type SharedPlaylist,
 } from './sharePlaylist';
-import { SHORTCUTS_TITLE } from './ShortcutsDialog';
+import { t } from '../platform/i18n';
 
 const SHARE = materialGlyph(0xe593);
 const KEYBOARD = materialGlyph(0xe312);
 
-/** A computer: a fine pointer that hovers, where a keyboard is at hand. */
-export const FINE_POINTER = '(pointer: fine) and (hover: hover)';
+export { FINE_POINTER } from '../platform/deviceInfo';
 
 export function createShareAction(
   playlist: () => SharedPlaylist,
@@ -36,7 +35,7 @@ export function createShareAction(
   return {
     key: 'share',
     renderIconButton: () => (
-      <IconButton aria-label="Share" color="inherit" sx={{ p: 1 }} onClick={share}>
+      <IconButton aria-label={t('share')} color="inherit" sx={{ p: 1 }} onClick={share}>
         <Glyph glyph={SHARE} size={24} />
       </IconButton>
     ),
@@ -48,7 +47,7 @@ export function createShareAction(
           share();
         }}
       >
-        Share
+        {t('share')}
       </MenuItem>
     ),
   };
@@ -59,7 +58,7 @@ export function createShortcutsAction(open: ValueStream<boolean>): AppBarAction 
     key: 'shortcuts',
     renderIconButton: () => (
       <IconButton
-        aria-label={SHORTCUTS_TITLE}
+        aria-label={t('keyboardShortcuts')}
         aria-haspopup="dialog"
         color="inherit"
         sx={{ p: 1 }}
@@ -77,7 +76,7 @@ export function createShortcutsAction(open: ValueStream<boolean>): AppBarAction 
           open.next(true);
         }}
       >
-        {SHORTCUTS_TITLE}
+        {t('keyboardShortcuts')}
       </MenuItem>
     ),
   };

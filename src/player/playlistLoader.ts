@@ -2,6 +2,7 @@
 import { ValueStream } from '../lib/streams';
 import { print } from '../platform/log';
 import type { MediaItem } from '../audio/types';
+import { t, type MessageKey } from '../platform/i18n';
 
 export interface PlayerInitial {
   readonly type: 'PlayerInitial';
@@ -24,24 +25,20 @@ export type PlayerState = PlayerInitial | PlayerLoading | PlayerLoaded | PlayerE
 export const playerInitial: PlayerInitial = { type: 'PlayerInitial' };
 export const playerLoading: PlayerLoading = { type: 'PlayerLoading' };
 
-const playerError = (title: string, message: string): PlayerError => ({
+/** The texts are read when shown, in the listener's language. */
+const playerError = (title: MessageKey, message: MessageKey): PlayerError => ({
   type: 'PlayerError',
-  title,
-  message,
+  get title() {
+    return t(title);
+  },
+  get message() {
+    return t(message);
+  },
 });
 
-export const NO_TRACKS_ERROR = playerError(
-  'No audio tracks found',
-  'No audio tracks have been added yet. Please, contact the developer.',
-);
-export const NETWORK_ERROR = playerError(
-  'Network error',
-  'Failed to download audio tracks. Is the device online?\nOnce downloaded, the audio tracks will be available offline.',
-);
-export const OPEN_ERROR = playerError(
-  'Error',
-  'There was an error while trying to open audio tracks.',
-);
+export const NO_TRACKS_ERROR = playerError('noTracksTitle', 'noTracksMessage');
+export const NETWORK_ERROR = playerError('networkErrorTitle', 'networkErrorMessage');
+export const OPEN_ERROR = playerError('errorTitle', 'errorMessage');
 
 export interface MediaItemSource {
   loadMediaItems(): Promise<readonly MediaItem[]>;

@@ -4,7 +4,10 @@
  * or reported. Let go when the press is cancelled, or when no start has claimed it in time.
  */
 import type { AudioPlayerActivity } from '../app/config/records';
-import { audioService, TrackRepository, type AudioServiceLink } from '../audio';
+import type { AppServices } from '../app/context';
+import { TrackRepository, type AudioServiceLink } from '../audio';
+import { PartKey } from '../lib/parts';
+import { appPlayerDeps } from './deps';
 
 export interface PressAhead {
   pressed(activity: AudioPlayerActivity): void;
@@ -40,4 +43,11 @@ export function createPlaylistPressAhead(
   };
 }
 
-export const playlistPressAhead = createPlaylistPressAhead(audioService);
+const PRESS_AHEAD = new PartKey<PressAhead>('playlist press ahead');
+
+/** The app's press handler, over its own client link: made once per app. */
+export function playlistPressAhead(services: Pick<AppServices, 'parts' | 'quiet'>): PressAhead {
+  return services.parts.get(PRESS_AHEAD, () =>
+    createPlaylistPressAhead(() => appPlayerDeps(services).client),
+  );
+}

@@ -66,6 +66,12 @@ export class PlaylistView implements AudioServiceClient {
   get sleepTimer() {
     return this.client.sleepTimer;
   }
+  get volume() {
+    return this.client.volume;
+  }
+  get cast$() {
+    return this.client.cast$;
+  }
 
   connect = (): Promise<void> => this.client.connect();
   disconnect = (): Promise<void> => this.client.disconnect();
@@ -82,6 +88,7 @@ export class PlaylistView implements AudioServiceClient {
   setRepeatMode = (mode: RepeatMode): Promise<void> => this.client.setRepeatMode(mode);
   customAction = (name: string, argument?: unknown): Promise<unknown> =>
     this.client.customAction(name, argument);
+  promptCast = (): Promise<void> => this.client.promptCast();
 
   close(): void {
     this.subscription.unsubscribe();

@@ -15,6 +15,7 @@ import { Glyph, materialGlyph } from '../app/icons';
 import { useLoadOnce } from '../app/useLoadOnce';
 import { RingtoneKind, type RingtoneContext, type RingtoneSetter } from '../ringtone';
 import { menuSlots } from '../app/menuSlots';
+import { t } from '../platform/i18n';
 
 export interface SetAsEntry {
   readonly kind: RingtoneKind;
@@ -25,21 +26,24 @@ export interface SetAsEntry {
 const RINGTONE_ENTRY: SetAsEntry = {
   kind: RingtoneKind.ringtone,
   codePoint: 0xe4a9,
-  text: 'Set as ringtone',
+  get text() {
+    return t('setAsRingtone');
+  },
 };
 const NOTIFICATION_ENTRY: SetAsEntry = {
   kind: RingtoneKind.notification,
   codePoint: 0xee78,
-  text: 'Set as notification',
+  get text() {
+    return t('setAsNotification');
+  },
 };
 const ALARM_ENTRY: SetAsEntry = {
   kind: RingtoneKind.alarm,
   codePoint: 0xe072,
-  text: 'Set as alarm',
+  get text() {
+    return t('setAsAlarm');
+  },
 };
-
-/** The line under each set-as entry where the track's file is saved instead of set. */
-export const SAVE_FILE_HINT = 'Downloads the track file';
 
 export type SetAsForm =
   | { readonly form: 'SetAsAction'; readonly entries: readonly SetAsEntry[] }
@@ -81,14 +85,14 @@ function SetAsMenu({
   // Drawn from its first opening on, so that it can animate out; not while the page opens.
   const menuMounted = useLoadOnce(anchor !== null);
   // Where the platform can only save files (the web), each entry says so.
-  const hint = anchor !== null && target.setter().mode === 'saveFile' ? SAVE_FILE_HINT : null;
+  const hint = anchor !== null && target.setter().mode === 'saveFile' ? t('saveFileHint') : null;
   if (!menuMounted) return null;
   return (
     <Menu
       anchorEl={anchor}
       open={anchor !== null}
       onClose={onClose}
-      slotProps={menuSlots(theme, 'Set as')}
+      slotProps={menuSlots(theme, t('setAs'))}
     >
       {entries.map((entry) => (
         <MenuItem
@@ -147,7 +151,7 @@ function SetAsMenuButton({
       target={target}
       trigger={(open, expanded) => (
         <IconButton
-          aria-label="Set as"
+          aria-label={t('setAs')}
           aria-haspopup="menu"
           aria-expanded={expanded}
           color="inherit"
@@ -179,7 +183,7 @@ function SetAsOverflowEntry({
           aria-haspopup="menu"
           onClick={(e) => open(e.currentTarget)}
         >
-          Set as...
+          {t('setAsMenu')}
         </MenuItem>
       )}
     />
@@ -202,7 +206,7 @@ export function createSetAsAction(
     key: 'setRingtone',
     renderIconButton: () => (
       <IconButton
-        aria-label="Set as ringtone"
+        aria-label={t('setAsRingtone')}
         color="inherit"
         sx={{ p: 1 }}
         onClick={() => request(target, RingtoneKind.ringtone)}
@@ -218,7 +222,7 @@ export function createSetAsAction(
           request(target, RingtoneKind.ringtone);
         }}
       >
-        Set as ringtone
+        {t('setAsRingtone')}
       </MenuItem>
     ),
   };

@@ -4,6 +4,7 @@
  */
 import { print } from '../platform/log';
 import type { PlayerMessage } from './messages';
+import { t } from '../platform/i18n';
 
 export interface SharedPlaylist {
   readonly title: string;
@@ -18,9 +19,17 @@ export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
 
 export type ShareDevice = Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard'>>;
 
-export const LINK_COPIED: PlayerMessage = { text: 'Link copied', error: false, durationMs: 4000 };
+export const LINK_COPIED: PlayerMessage = {
+  get text() {
+    return t('linkCopied');
+  },
+  error: false,
+  durationMs: 4000,
+};
 export const SHARE_FAILED: PlayerMessage = {
-  text: 'Could not share the playlist',
+  get text() {
+    return t('shareFailed');
+  },
   error: true,
   durationMs: 4000,
 };

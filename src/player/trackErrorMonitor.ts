@@ -5,6 +5,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { ValueStream } from '../lib/streams';
 import { TRACK_ERROR_EVENT, TRACK_NETWORK_ERROR_EVENT } from '../audio/types';
+import { t } from '../platform/i18n';
 
 export type TrackErrorState =
   | { readonly type: 'TrackErrorIdle' }
@@ -13,8 +14,12 @@ export type TrackErrorState =
 export const trackErrorIdle: TrackErrorState = { type: 'TrackErrorIdle' };
 export const trackErrorRaised: TrackErrorState = {
   type: 'TrackErrorRaised',
-  title: 'Audio Source Error',
-  message: 'An error has occurred while trying to load audio.',
+  get title() {
+    return t('audioSourceError');
+  },
+  get message() {
+    return t('trackLoadError');
+  },
 };
 
 export class TrackErrorMonitor {

@@ -75,17 +75,21 @@ describe('TrackListAnimation', () => {
     }
   });
 
-  it('a tap while the list opens lets it open; a tap while it closes opens it again', () => {
+  it('a tap while the list opens closes it from where it stands; one while it closes opens it', () => {
     const { clock, pass, fireDue } = lateClock();
     const animation = new TrackListAnimation(clock);
     animation.toggle();
-    pass(TRACK_LIST_ANIMATION_MS / 2);
+    pass(TRACK_LIST_ANIMATION_MS / 4);
     animation.toggle();
-    expect(animation.status.value).toBe('forward');
-    pass(TRACK_LIST_ANIMATION_MS / 2);
+    expect(animation.status.value).toBe('reverse');
+    expect(animation.value).toBeCloseTo(0.25);
+    pass(TRACK_LIST_ANIMATION_MS / 4);
     fireDue();
-    expect(animation.status.value).toBe('completed');
+    expect(animation.status.value).toBe('dismissed');
 
+    animation.toggle();
+    pass(TRACK_LIST_ANIMATION_MS);
+    fireDue();
     animation.toggle();
     pass(TRACK_LIST_ANIMATION_MS / 4);
     animation.toggle();
@@ -94,5 +98,17 @@ describe('TrackListAnimation', () => {
     pass(TRACK_LIST_ANIMATION_MS / 4);
     fireDue();
     expect(animation.status.value).toBe('completed');
+  });
+
+  it('two taps handed over back to back (a busy page) open and close the list', () => {
+    const { clock, pass, fireDue } = lateClock();
+    const animation = new TrackListAnimation(clock);
+    animation.toggle();
+    animation.toggle();
+    expect(animation.status.value).toBe('reverse');
+    pass(TRACK_LIST_ANIMATION_MS);
+    fireDue();
+    expect(animation.status.value).toBe('dismissed');
+    expect(animation.value).toBe(0);
   });
 });

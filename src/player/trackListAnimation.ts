@@ -30,13 +30,16 @@ export class TrackListAnimation {
   }
 
   /**
-   * Runs forward to 1, unless it stands at 1: then back to 0. It stands at 1 once its time has
-   * run, even before the timer that marks it completed has fired (late on a busy page): a second
-   * tap then closes the list instead of being lost.
+   * Turns the list's way: a list that is shown or opening closes, one that is hidden or closing
+   * opens, each from where it stands. A list stands shown once its time has run, even before the
+   * timer that marks it completed has fired (late on a busy page). A busy page also hands two taps
+   * to the handler back to back, however far apart the listener made them: the second one closes
+   * the list it opened, never lost to an opening that has not been drawn yet.
    */
   toggle(): void {
-    if (this.value >= 1) this.run('reverse');
-    else if (this.status.value !== 'forward') this.run('forward');
+    const status = this.status.value;
+    if (status === 'forward' || status === 'completed' || this.value >= 1) this.run('reverse');
+    else this.run('forward');
   }
 
   private run(direction: 'forward' | 'reverse'): void {

@@ -1,6 +1,7 @@
 import { ValueStream } from '../lib/streams';
 import { platform, print } from '../platform';
 import { RateAppComponent, type RateAnswer, type RateAppDeps } from './rateAppComponent';
+import { t } from '../platform/i18n';
 
 export const RATE_PREFIX = 'rateApp_';
 
@@ -102,11 +103,11 @@ export class RatePrompt {
     if (this.dialog.value || this.holds > 0) return;
     if (!component.shouldOpenDialog()) return;
     this.dialog.next({
-      title: 'Rate app',
+      title: t('rateTitle'),
       message: config.message,
-      rateLabel: 'RATE',
-      laterLabel: 'MAYBE LATER',
-      noLabel: 'NO THANKS',
+      rateLabel: t('rate'),
+      laterLabel: t('maybeLater'),
+      noLabel: t('noThanks'),
     });
   }
 

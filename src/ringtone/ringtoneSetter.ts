@@ -14,6 +14,7 @@ import type {
   TrackFileSaver,
 } from '../platform/ringtone';
 import type { MediaItem } from '../audio/types';
+import { t, type MessageKey } from '../platform/i18n';
 
 export enum RingtoneKind {
   ringtone = 0,
@@ -24,34 +25,36 @@ export enum RingtoneKind {
 interface KindRow {
   /** Named in the version dialog. */
   readonly kindName: RingtoneKindName;
-  /** Named in the confirmation. */
-  readonly kindLabel: string;
+  /** The confirmation once the sound is set. */
+  readonly setText: MessageKey;
   /** Where a saved file is picked for this kind of sound. */
-  readonly howToPick: string;
+  readonly howToPick: MessageKey;
+  /** The version dialog's requirement line. */
+  readonly required: MessageKey;
 }
 
 export const RINGTONE_KINDS: Readonly<Record<RingtoneKind, KindRow>> = {
   [RingtoneKind.ringtone]: {
     kindName: 'ringtone',
-    kindLabel: 'Ringtone',
-    howToPick: "To make it your ringtone, pick it in your phone's Settings > Sound > Ringtone.",
+    setText: 'ringtoneSet',
+    howToPick: 'howToPickRingtone',
+    required: 'androidRequiredRingtone',
   },
   [RingtoneKind.notification]: {
     kindName: 'notification',
-    kindLabel: 'Notification',
-    howToPick:
-      "To make it your notification sound, pick it in your phone's Settings > Sound > Notifications.",
+    setText: 'notificationSet',
+    howToPick: 'howToPickNotification',
+    required: 'androidRequiredNotification',
   },
   [RingtoneKind.alarm]: {
     kindName: 'alarm',
-    kindLabel: 'Alarm',
-    howToPick: "To make it an alarm sound, pick it as the sound of an alarm in your phone's Clock.",
+    setText: 'alarmSet',
+    howToPick: 'howToPickAlarm',
+    required: 'androidRequiredAlarm',
   },
 };
 
 export const MIN_API_LEVEL = 29;
-export const ERROR_MESSAGE = 'Error. Something went wrong';
-export const NO_TRACK_MESSAGE = 'No track is loaded yet. Please try again in a moment.';
 const MESSAGE_MS = 4000;
 /** The saved-file message carries a how-to line: it stays long enough to be read. */
 const SAVED_MESSAGE_MS = 8000;
@@ -176,7 +179,7 @@ export class RingtoneSetter {
     const item = this.ports.currentItem();
     if (!item) {
       this.ports.log('Ringtone not set: no current media item');
-      context.showMessage({ text: NO_TRACK_MESSAGE, error: true, durationMs: MESSAGE_MS });
+      context.showMessage({ text: t('noTrackYet'), error: true, durationMs: MESSAGE_MS });
       return null;
     }
     const source = audioSourceOf(item.id);
@@ -204,7 +207,7 @@ export class RingtoneSetter {
       return;
     }
     context.showMessage({
-      text: `Downloading "${fileName}". ${RINGTONE_KINDS[kind].howToPick}`,
+      text: t('downloadingFile', { file: fileName, howTo: t(RINGTONE_KINDS[kind].howToPick) }),
       error: false,
       durationMs: SAVED_MESSAGE_MS,
     });
@@ -236,7 +239,7 @@ export class RingtoneSetter {
       return;
     }
     if (answer === 'success') {
-      context.showMessage({ text: `${row.kindLabel} set`, error: false, durationMs: MESSAGE_MS });
+      context.showMessage({ text: t(row.setText), error: false, durationMs: MESSAGE_MS });
     } else {
       showError(context);
       this.ports.log(`Ringtone not set. setRingtone() result: ${String(answer)}`);
@@ -245,12 +248,13 @@ export class RingtoneSetter {
 }
 
 function showError(context: RingtoneContext): void {
-  context.showMessage({ text: ERROR_MESSAGE, error: true, durationMs: MESSAGE_MS });
+  context.showMessage({ text: t('setAsError'), error: true, durationMs: MESSAGE_MS });
 }
 
 /** The version gate's dialog; the device's version is named only when it is known. */
 export function versionDialog(kindName: RingtoneKindName, release: string): RingtoneDialog {
-  const paragraphs = [`To set audio as ${kindName}, Android version 10 or newer is required.`];
-  if (release.trim() !== '') paragraphs.push(`This device is running Android ${release}.`);
-  return { title: 'Incompatible Android version', paragraphs, action: 'OK' };
+  const row = Object.values(RINGTONE_KINDS).find((r) => r.kindName === kindName)!;
+  const paragraphs = [t(row.required)];
+  if (release.trim() !== '') paragraphs.push(t('androidRunning', { release }));
+  return { title: t('incompatibleAndroid'), paragraphs, action: t('okCaps') };
 }

@@ -5,6 +5,7 @@ import type { AboutActivity } from '../app/config/records';
 import { css } from '../app/theme/colors';
 import { platform } from '../platform';
 import { ActivityScaffold } from './ActivityScaffold';
+import { t } from '../platform/i18n';
 
 /** Opens the developer's page; an address that cannot be opened is an error for crash reporting. */
 export async function openDeveloperPage(url: string): Promise<void> {
@@ -43,7 +44,10 @@ function AboutContent({ activity }: { activity: AboutActivity }) {
       >
         {space(32)}
         <Typography variant="overline" component="p" sx={{ color: onSurface }}>
-          {`VERSION ${config.builderVersion} / ${config.versionName}`}
+          {t('aboutVersion', {
+            builderVersion: config.builderVersion,
+            versionName: config.versionName,
+          })}
         </Typography>
         {space(24)}
         <Typography
@@ -76,7 +80,7 @@ function AboutContent({ activity }: { activity: AboutActivity }) {
             '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.55)', border: `1px solid ${onSurface}` },
           }}
         >
-          {"DEVELOPER'S PAGE (AD)"}
+          {t('developerPage')}
         </Button>
         {space(16)}
         <Typography variant="body2" component="p" sx={{ m: 0 }} />

@@ -8,6 +8,7 @@ import { css, isOpaque } from '../app/theme/colors';
 import { AppBarActions } from './appBarActions';
 import { ActivitySearchBar } from './search/ActivitySearchBar';
 import type { SearchBarController } from './search/searchState';
+import { t } from '../platform/i18n';
 
 export type LeadingControl = 'drawer' | 'back' | 'none';
 
@@ -68,7 +69,7 @@ export function ActivityAppBar({
     >
       {leading === 'drawer' && (
         <IconButton
-          aria-label="Open navigation menu"
+          aria-label={t('openNavigationMenu')}
           color="inherit"
           disabled={busy}
           onClick={onOpenDrawer}
@@ -77,7 +78,7 @@ export function ActivityAppBar({
         </IconButton>
       )}
       {leading === 'back' && (
-        <IconButton aria-label="Back" color="inherit" onClick={() => navigator.maybePop()}>
+        <IconButton aria-label={t('back')} color="inherit" onClick={() => navigator.maybePop()}>
           <Glyph glyph={materialGlyph(0xe092, true)} size={24} />
         </IconButton>
       )}
@@ -94,7 +95,7 @@ export function ActivityAppBar({
       {extra}
       <IconButton
         ref={searchButton}
-        aria-label="Open search"
+        aria-label={t('openSearch')}
         color="inherit"
         sx={{ p: 1 }}
         disabled={busy}

@@ -9,6 +9,7 @@ import { Glyph, materialGlyph } from '../app/icons';
 import { css, withOpacity } from '../app/theme/colors';
 import { COLOUR_MODES, useColourMode, type ColourMode } from '../app/theme/colourMode';
 import { useOpenActivity } from './useOpenActivity';
+import { t, type MessageKey } from '../platform/i18n';
 
 const variantStyle = (s: {
   fontFamily: string;
@@ -25,10 +26,10 @@ const variantStyle = (s: {
   margin: 0,
 });
 
-const MODE_LABELS: Record<ColourMode, string> = {
-  light: 'Light',
-  dark: 'Dark',
-  system: 'Follow device',
+const MODE_LABELS: Record<ColourMode, MessageKey> = {
+  light: 'themeLight',
+  dark: 'themeDark',
+  system: 'themeSystem',
 };
 
 /** A radio button's ring, filled while chosen. */
@@ -66,12 +67,12 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           sx: { width: 304, maxWidth: '85vw' },
           role: 'dialog',
           'aria-modal': true,
-          'aria-label': 'Navigation menu',
+          'aria-label': t('navigationMenu'),
         },
       }}
     >
       <nav
-        aria-label="Navigation"
+        aria-label={t('navigation')}
         style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
       >
         <div
@@ -102,7 +103,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <div
                   style={{
                     flex: 1,
-                    marginLeft: item.indent,
+                    marginInlineStart: item.indent,
                     borderBottom: `${item.thickness}px solid ${dividerColour}`,
                   }}
                 />
@@ -127,14 +128,18 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             <div role="radiogroup" aria-labelledby="drawer-theme-title">
               <div role="separator" style={{ height: 10, display: 'flex', alignItems: 'center' }}>
                 <div
-                  style={{ flex: 1, marginLeft: 15, borderBottom: `1px solid ${dividerColour}` }}
+                  style={{
+                    flex: 1,
+                    marginInlineStart: 15,
+                    borderBottom: `1px solid ${dividerColour}`,
+                  }}
                 />
               </div>
               <h3
                 id="drawer-theme-title"
                 style={{ ...variantStyle(theme.textTheme.titleSmall), padding: '8px 16px' }}
               >
-                Theme
+                {t('theme')}
               </h3>
               {COLOUR_MODES.map((mode) => (
                 <ListItemButton
@@ -151,7 +156,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                       color={css(theme.iconTheme.color)}
                     />
                   </ListItemIcon>
-                  <ListItemText primary={MODE_LABELS[mode]} />
+                  <ListItemText primary={t(MODE_LABELS[mode])} />
                 </ListItemButton>
               ))}
             </div>
@@ -172,7 +177,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 color={css(scheme.primaryVariant)}
               />
             </ListItemIcon>
-            <ListItemText primary="About" />
+            <ListItemText primary={t('about')} />
           </ListItemButton>
         </List>
       </nav>

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { useNavigator } from '../app/context';
-import { startQuiet } from '../audio/startQuiet';
+import { useAppServices } from '../app/context';
 import { OptionalBoundary } from '../app/OptionalBoundary';
 import { platform } from '../platform';
 import { NOW_PLAYING_KEY } from './nowPlayingKey';
@@ -15,7 +14,7 @@ const NowPlayingBar = lazy(() => import('../player/nowPlaying/NowPlayingBar'));
  * starts a task).
  */
 export function NowPlayingSlot() {
-  const navigator = useNavigator();
+  const { navigator, quiet } = useAppServices();
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
@@ -27,7 +26,7 @@ export function NowPlayingSlot() {
       // A turn later: a playlist's page just pushed holds the quiet from its first effects, which
       // run after the push that announced it.
       const turn = setTimeout(() => {
-        cancel = startQuiet.whenFree(() => setWanted(true));
+        cancel = quiet.whenFree(() => setWanted(true));
       }, 0);
       cancel = () => clearTimeout(turn);
     };
@@ -44,7 +43,7 @@ export function NowPlayingSlot() {
       cancel();
       pages.unsubscribe();
     };
-  }, [navigator, wanted]);
+  }, [navigator, quiet, wanted]);
   if (!wanted) return null;
   return (
     <OptionalBoundary name="The now-playing bar">

@@ -5,6 +5,7 @@ import { OptionalBoundary } from '../app/OptionalBoundary';
 import type { AppBarAction } from '../app/config/records';
 import { Glyph, materialGlyph } from '../app/icons';
 import { menuSlots } from '../app/menuSlots';
+import { t } from '../platform/i18n';
 
 // Menus load only for screens whose actions overflow.
 const Menu = lazy(() => import('@mui/material/Menu'));
@@ -32,7 +33,7 @@ export function AppBarActions({ actions }: { actions: readonly AppBarAction[] })
       {overflow.length > 0 && (
         <>
           <IconButton
-            aria-label="More options"
+            aria-label={t('moreOptions')}
             aria-haspopup="menu"
             color="inherit"
             sx={{ p: 1 }}
@@ -48,7 +49,7 @@ export function AppBarActions({ actions }: { actions: readonly AppBarAction[] })
                 onClose={close}
                 anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
                 transformOrigin={{ vertical: -50, horizontal: 'right' }}
-                slotProps={menuSlots(theme, 'More options')}
+                slotProps={menuSlots(theme, t('moreOptions'))}
               >
                 {overflow.map((a) => withKey(a.renderMenuEntry(close), a.key))}
               </Menu>

@@ -2,6 +2,8 @@ import { Subject } from 'rxjs';
 import { ValueStream } from '../lib/streams';
 import { createMediaItem } from '../audio/mediaItem';
 import { SleepTimer } from '../audio/sleepTimer/sleepTimer';
+import { OutputVolume } from '../audio/volume';
+import type { CastState } from '../platform/audioPlayer';
 import type { Clock } from '../platform/clock';
 import { FakeClock } from './fakeClock';
 import {
@@ -37,8 +39,11 @@ export class FakeAudioClient implements AudioServiceClient {
   readonly queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
   readonly customEvent$ = new Subject<unknown>();
   readonly position$ = new Subject<number>();
+  readonly cast$ = new ValueStream<CastState>({ value: 'unavailable' });
   /** Pauses through this client, on the clock given (a fake clock of its own by default). */
   readonly sleepTimer: SleepTimer;
+  /** The listener's volume; the levels it sends are recorded as "setVolume". */
+  readonly volume = new OutputVolume((volume) => this.record('setVolume', volume));
 
   readonly sent: SentCommand[] = [];
   /** What the sleep timer reads as the time left in the current track. */
@@ -60,7 +65,7 @@ export class FakeAudioClient implements AudioServiceClient {
   constructor(clock: Clock = new FakeClock()) {
     this.sleepTimer = new SleepTimer(clock, {
       pause: () => this.pause(),
-      setVolume: (volume) => this.record('setVolume', volume),
+      setVolume: (fade) => this.volume.setFade(fade),
       pauseAtTrackEnd: () => {
         void this.record('pauseAtTrackEnd');
         return new Promise<boolean>((resolve) => (this.settleTrackEnd = resolve));
@@ -156,6 +161,9 @@ export class FakeAudioClient implements AudioServiceClient {
   }
   updateQueue(queue: readonly MediaItem[]): Promise<void> {
     return this.record('updateQueue', queue);
+  }
+  promptCast(): Promise<void> {
+    return this.record('promptCast');
   }
   customAction(name: string, argument?: unknown): Promise<unknown> {
     this.sent.push({ name: 'customAction', args: [name, argument] });

@@ -11,6 +11,7 @@ import {
   PlatformError,
   PlayerStreams,
   type AudioPlayer,
+  type CastState,
   type ConcatenatingSource,
   type LoadOptions,
   type LoopMode,
@@ -29,6 +30,9 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   duration: number | null = null;
   loopMode: LoopMode = 'off';
   volume = 1;
+  /** The devices the test makes reachable; a prompt counts and changes nothing. */
+  cast: CastState = 'unavailable';
+  castPrompts = 0;
   bufferedPosition = 0;
   disposed = false;
   /** Every child load, in order: the URI and the index it was loaded at. */
@@ -176,6 +180,11 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     // As the engine: anything that is not a number leaves it at full.
     this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     this.emit();
+  }
+
+  async promptCast(): Promise<void> {
+    this.checkAlive();
+    this.castPrompts++;
   }
 
   async pauseAtItemEnd(): Promise<boolean> {

@@ -2,9 +2,9 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { AppServicesContext, PageContext } from '../app/context';
-import { MessageBarHost, MessageBars } from '../app/messageBars';
+import { createAppServices } from '../app/appServices';
+import { MessageBarHost } from '../app/messageBars';
 import type { AppConfig } from '../app/config/records';
-import { RouteObserver } from '../app/navigation/routeObserver';
 import { StackNavigator } from '../app/navigation/stack';
 import { routeTable } from '../app/routes';
 import { muiTheme } from '../app/theme/mui';
@@ -15,12 +15,7 @@ import { muiTheme } from '../app/theme/mui';
  */
 export function renderScreen(config: AppConfig, element: ReactElement) {
   const navigator = new StackNavigator(new Set(routeTable(config).keys()), config.startRoute, null);
-  const services = {
-    config,
-    navigator,
-    routeObserver: new RouteObserver(),
-    messageBars: new MessageBars(),
-  };
+  const services = createAppServices(config, navigator);
   const page = { key: navigator.top.key, name: navigator.top.name };
   const ui = (shown: ReactElement = element) => (
     <AppServicesContext.Provider value={services}>
@@ -32,5 +27,5 @@ export function renderScreen(config: AppConfig, element: ReactElement) {
   );
   const result = render(ui());
   const show = (next: ReactElement) => result.rerender(ui(next));
-  return { ...result, navigator, ui, show };
+  return { ...result, navigator, services, ui, show };
 }

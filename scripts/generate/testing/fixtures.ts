@@ -12,11 +12,20 @@ const syncsafe = (n: number) => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 
 
 /** An ID3v2.3 tag holding a TIT2 (title) frame, and `padding` zero bytes after it. */
 export function id3Title(title: string, padding = 0): Buffer {
-  const text = Buffer.concat([Buffer.from([0]), Buffer.from(title, 'latin1')]);
-  const frame = Buffer.alloc(10 + text.length);
-  frame.write('TIT2', 0, 'latin1');
-  frame.writeUInt32BE(text.length, 4);
-  text.copy(frame, 10);
+  return id3Texts({ TIT2: title }, padding);
+}
+
+/** An ID3v2.3 tag holding Latin-1 text frames (TIT2 title, TPE1 artist, ...), then padding. */
+export function id3Texts(texts: Record<string, string>, padding = 0): Buffer {
+  const frames = Object.entries(texts).map(([id, value]) => {
+    const text = Buffer.concat([Buffer.from([0]), Buffer.from(value, 'latin1')]);
+    const frame = Buffer.alloc(10 + text.length);
+    frame.write(id, 0, 'latin1');
+    frame.writeUInt32BE(text.length, 4);
+    text.copy(frame, 10);
+    return frame;
+  });
+  const frame = Buffer.concat(frames);
   return Buffer.concat([
     Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe(frame.length + padding)]),
     frame,
@@ -24,12 +33,18 @@ export function id3Title(title: string, padding = 0): Buffer {
   ]);
 }
 
-/** A silent MP3 of `frames` frames (about 26 ms each), with an ID3 title when one is given. */
-export function silentMp3(options: { title?: string; frames?: number } = {}): Buffer {
+/** A silent MP3 of `frames` frames (about 26 ms each), with an ID3 title or artist when given. */
+export function silentMp3(
+  options: { title?: string; artist?: string; frames?: number } = {},
+): Buffer {
   const frames = options.frames ?? 8;
   const body = Buffer.alloc(frames * FRAME_BYTES);
   for (let i = 0; i < frames; i++) body.set(FRAME_HEADER, i * FRAME_BYTES);
-  return options.title === undefined ? body : Buffer.concat([id3Title(options.title), body]);
+  const texts = {
+    ...(options.title !== undefined && { TIT2: options.title }),
+    ...(options.artist !== undefined && { TPE1: options.artist }),
+  };
+  return Object.keys(texts).length === 0 ? body : Buffer.concat([id3Texts(texts), body]);
 }
 
 export async function image(

@@ -6,6 +6,7 @@
  * against this schema.
  */
 import { z } from 'zod';
+import { LANGUAGES } from '../../platform/i18n/languages.ts';
 
 /** An ARGB colour as the text "0xAARRGGBB". */
 export const argbText = z
@@ -45,6 +46,11 @@ export const appDataSchema = z.strictObject({
   versionCode: z.number().int(),
   packageId: z.string(),
   storeId: z.string(),
+  /** The path the app is served from on its origin ("/", "/apps/calm-tunes/"); "/" when absent. */
+  basePath: z
+    .string()
+    .regex(/^\/(?:[^/]+\/)*$/)
+    .optional(),
   builderVersion: z.string(),
   colourScheme: z.strictObject({ ...schemeColours, brightness: z.enum(['light', 'dark']) }),
   darkColourScheme: z.strictObject({ ...schemeColours, brightness: z.literal('dark') }).optional(),
@@ -97,7 +103,9 @@ export const appDataSchema = z.strictObject({
       cover: assetFile,
       setAsNotification: z.boolean(),
       setAsAlarm: z.boolean(),
-      tracks: z.array(z.strictObject({ file: assetFile, title: z.string() })),
+      tracks: z.array(
+        z.strictObject({ file: assetFile, title: z.string(), artist: z.string().optional() }),
+      ),
     }),
   ),
   ads: z.strictObject({
@@ -119,6 +127,10 @@ export const appDataSchema = z.strictObject({
     .strictObject({ baseUrl: z.string(), appUuid: z.string(), signingKey: z.string() })
     .nullable(),
   analyticsUserId: z.string().nullable(),
+  /** The languages the runtime's texts may take (default all it ships), most preferred first. */
+  languages: z.array(z.enum(LANGUAGES)).min(1).optional(),
+  /** The language when none of the device's preferred ones is allowed; the first screen's. */
+  defaultLanguage: z.enum(LANGUAGES).optional(),
   rate: z.strictObject({
     enabled: z.boolean(),
     minDays: z.number().int().nonnegative(),
@@ -148,7 +160,12 @@ export const appDataSchema = z.strictObject({
     ),
   }),
   /** Icons the page names in its head, beside the manifest's. */
-  pageIcons: z.strictObject({ appleTouchIcon: z.string(), favicon: z.string() }),
+  pageIcons: z.strictObject({
+    appleTouchIcon: z.string(),
+    favicon: z.string(),
+    /** iOS start-up images, each with the media query of the screens it fits. */
+    startupImages: z.array(z.strictObject({ src: z.string(), media: z.string() })).optional(),
+  }),
 });
 
 export type AppData = z.infer<typeof appDataSchema>;

@@ -15,6 +15,7 @@ import {
   type TextStyleSet,
 } from '../theme/types';
 import type { AppData } from './appData';
+import { playlistRoute } from '../installManifest';
 import {
   AboutActivity,
   AboutEntry,
@@ -32,6 +33,7 @@ import {
   type DashboardCard,
   type IconGlyph,
 } from './records';
+import { t as message } from '../../platform/i18n';
 
 /** The runtime parts the records hold that live above the configuration layer. */
 export interface RuntimeParts {
@@ -127,7 +129,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     const playlists = data.playlists.map((p) => {
       const folder = `downloaded_assets/${p.id}`;
       const activity = new AudioPlayerActivity({
-        route: `/${p.id}`,
+        route: playlistRoute(p.id),
         icon: faIcon(0xf001),
         title: p.title,
         keywords: [
@@ -146,7 +148,8 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
         tracks: p.tracks.map((tr) => ({
           sourceType: AudioSourceType.assets,
           path: `${folder}/${tr.file}`,
-          info: { title: tr.title, subtitle: tr.title, artwork: null },
+          // The subtitle is the artist line; empty when the track has no artist.
+          info: { title: tr.title, subtitle: tr.artist ?? '', artwork: null },
         })),
         setAsNotification: p.setAsNotification,
         setAsAlarm: p.setAsAlarm,
@@ -168,7 +171,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
 
     const cardLinks: CardLink[] = data.dashboard.cards.map((card) =>
       'playlist' in card
-        ? { route: `/${card.playlist}`, cardKey: dashboardRoute }
+        ? { route: playlistRoute(card.playlist), cardKey: dashboardRoute }
         : { route: dashboardRoute, cardKey: card.nativeAd },
     );
     const dashboard: DashboardActivity = new DashboardActivity({
@@ -207,7 +210,7 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     const about = new AboutActivity({
       route: '/about',
       icon: faIcon(0xf129),
-      title: 'About',
+      title: message('about'),
       keywords: [],
       leading: 'null',
       actions: [parts.aboutAction],
@@ -252,6 +255,8 @@ export function configSourceFromData(data: AppData, parts: RuntimeParts): AppCon
     packageId: data.packageId,
     builderVersion: data.builderVersion,
     activities: allActivities,
+    ...(data.languages && { languages: data.languages }),
+    ...(data.defaultLanguage && { defaultLanguage: data.defaultLanguage }),
     theme: appTheme,
     darkColourScheme,
     drawer: () => {

@@ -15,6 +15,7 @@ import type {
 import type { TrackItem } from '../../audio/trackData';
 import type { StatsConfig } from '../../stats/statsClient';
 import type { RateConfig } from '../../rating/ratePrompt';
+import { appLanguages, type Language } from '../../platform/i18n/languages';
 
 // The engines define their own settings and track data; the configuration is built of them.
 export { AudioSourceType } from '../../audio/trackData';
@@ -215,11 +216,6 @@ export class DashboardActivity extends ActivityConfig {
   }
 }
 
-/** What a screen is built from: the app configuration it runs in. */
-export interface ScreenContext {
-  readonly config: AppConfig;
-}
-
 export type ScreenKind = 'playlist' | 'dashboard' | 'about';
 
 export abstract class ActivityEntry<A extends ActivityConfig = ActivityConfig> {
@@ -326,6 +322,10 @@ export interface AppConfigSource {
   rateConfig: () => RateConfig;
   crashReport: () => CrashReportConfig;
   launchNotice: (() => LaunchNotice) | null;
+  /** The languages of the runtime's texts the app allows (default all shipped). */
+  languages?: readonly Language[];
+  /** The language when the device prefers none of them, and that of the first screen. */
+  defaultLanguage?: Language;
 }
 
 function once<T>(build: () => T): () => T {
@@ -357,6 +357,8 @@ export class AppConfig {
   readonly analyticsUserId: string | null;
   readonly darkColourScheme: ColourPalette | null;
   private readonly launchNoticeThunk: (() => LaunchNotice) | null;
+  readonly languages: readonly Language[];
+  readonly defaultLanguage: Language;
 
   constructor(source: AppConfigSource) {
     this.appName = source.appName;
@@ -381,6 +383,9 @@ export class AppConfig {
     this.analyticsUserId = source.analyticsUserId;
     this.darkColourScheme = source.darkColourScheme ?? null;
     this.launchNoticeThunk = source.launchNotice && once(source.launchNotice);
+    const languages = appLanguages(source.languages, source.defaultLanguage);
+    this.languages = languages.languages;
+    this.defaultLanguage = languages.defaultLanguage;
   }
 
   get activities(): readonly AnyEntry[] {

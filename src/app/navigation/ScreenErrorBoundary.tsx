@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { reportError } from '../crashReporting';
+import { t } from '../../platform/i18n';
 
 /** A screen that fails to build shows its error instead of a blank page, and is reported. */
 export class ScreenErrorBoundary extends Component<
@@ -21,7 +22,7 @@ export class ScreenErrorBoundary extends Component<
     if (!error) return this.props.children;
     return (
       <div role="alert" style={{ padding: 24, fontFamily: 'Roboto, sans-serif' }}>
-        <h1 style={{ fontSize: 20, fontWeight: 400 }}>This screen could not be shown</h1>
+        <h1 style={{ fontSize: 20, fontWeight: 400 }}>{t('screenNotShown')}</h1>
         <p style={{ fontSize: 14 }}>{error.message}</p>
       </div>
     );

@@ -320,4 +320,44 @@ describe('page addresses', () => {
   ])('the address %s opens %s (known: %s)', (path, route, known) => {
     expect(routeOfPath(path, routes, '/home')).toEqual({ route, known });
   });
+
+  it.each([
+    ['/apps/x/', null, true],
+    ['/apps/x', null, true],
+    ['/apps/x/index.html', null, true],
+    ['/apps/x/a', '/a', true],
+    ['/apps/x/a/', '/a', true],
+    ['/apps/x/about', '/about', true],
+    ['/apps/x/nothing', null, false],
+    // Outside the base: not the app's, though the rest names a route.
+    ['/a', null, false],
+    ['/', null, false],
+    ['/apps/a', null, false],
+    ['/apps/xa', null, false],
+    ['/apps/y/a', null, false],
+  ])('under the base /apps/x/, %s opens %s (known: %s)', (path, route, known) => {
+    expect(routeOfPath(path, routes, '/home', '/apps/x/')).toEqual({ route, known });
+  });
+
+  it('pages under a base have their addresses below it; the first page has the base', async () => {
+    const urls: (string | undefined)[] = [];
+    const history = new (class extends TabHistory {
+      override pushState(data: unknown, _unused?: string, url?: string): void {
+        urls.push(url);
+        super.pushState(data);
+      }
+      override replaceState(data: unknown, _unused?: string, url?: string): void {
+        urls.push(`replace ${url}`);
+        super.replaceState(data);
+      }
+    })();
+    const navigator = new StackNavigator(routes, '/home', history, 'this run', '/apps/x/');
+    history.navigator = navigator;
+    navigator.push('/a');
+    navigator.push('/about');
+    await history.back();
+    await history.back();
+    navigator.push('/home');
+    expect(urls).toEqual(['replace /apps/x/', '/apps/x/a', '/apps/x/about', '/apps/x/']);
+  });
 });

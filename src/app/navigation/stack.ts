@@ -9,6 +9,7 @@
  * the top page, and takes it away again when the last of them closes by other means.
  */
 import { BehaviorSubject } from 'rxjs';
+import { appBasePath, pathWithinBase } from '../../platform/appBase';
 
 export interface Page {
   /** Unique for the life of the navigator. */
@@ -57,17 +58,21 @@ type HistoryOp = { kind: 'push'; state: NavState; path: string } | { kind: 'go';
 
 /**
  * The route a page address names, for a page opened at that address: null for the first page's
- * own address ("/", "/index.html") and for an address that names no route (`known` false).
+ * own address (the base, its "index.html") and for an address that names no route or lies outside
+ * the app's base (`known` false).
  */
 export function routeOfPath(
   pathname: string,
   routes: ReadonlySet<string>,
   initialRoute: string,
+  base: string = '/',
 ): { route: string | null; known: boolean } {
-  if (pathname === '/' || pathname === '/index.html') return { route: null, known: true };
+  const path = pathWithinBase(pathname, base);
+  if (path === null) return { route: null, known: false };
+  if (path === '/' || path === '/index.html') return { route: null, known: true };
   let name: string;
   try {
-    name = decodeURI(pathname);
+    name = decodeURI(path);
   } catch {
     return { route: null, known: false };
   }
@@ -106,14 +111,16 @@ export class StackNavigator {
       ? null
       : window.history,
     private readonly session: string = PAGE_SESSION,
+    /** The app's base path: every page address is below it. */
+    private readonly base: string = appBasePath(),
   ) {
     this.assertRoute(initialRoute);
-    this.entries = [{ depth: 1, guard: false, path: '/' }];
+    this.entries = [{ depth: 1, guard: false, path: base }];
     this.pages$ = new BehaviorSubject<readonly Page[]>([
       { key: this.nextKey++, name: initialRoute },
     ]);
-    // Whatever address the page was opened at, the first page's is "/".
-    this.history?.replaceState(this.stateAt(0), '', '/');
+    // Whatever address the page was opened at, the first page's is the base.
+    this.history?.replaceState(this.stateAt(0), '', base);
   }
 
   /** Follows the browser's Back and Forward until the returned function is called. */
@@ -347,9 +354,9 @@ export class StackNavigator {
     return { navigator: 'app', session: this.session, index, depth, guard };
   }
 
-  /** A page's address: its route's name, "/" for the first page's route. */
+  /** A page's address: its route's name below the base, the base for the first page's route. */
   private pathOf(name: string): string {
-    return name === this.initialRoute ? '/' : encodeURI(name);
+    return name === this.initialRoute ? this.base : this.base + encodeURI(name).replace(/^\//, '');
   }
 
   private parse(state: unknown): NavState | null {

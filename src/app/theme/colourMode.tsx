@@ -9,6 +9,9 @@ import { platform } from '../../platform';
 import { deriveTheme } from './assemble';
 import { css } from './colors';
 import { muiTheme } from './mui';
+import { CacheProvider } from '@emotion/react';
+import { currentLanguage, directionOf } from '../../platform/i18n';
+import { rightToLeftCache } from './rightToLeft';
 import type { AppTheme, Brightness, ColourPalette } from './types';
 
 /** The listener's choice: one scheme always, or the device's setting. */
@@ -163,5 +166,15 @@ export function ColourModeProvider({
 
 /** Gives the screens under it a theme, in the scheme shown. */
 export function SchemedTheme({ theme, children }: { theme: AppTheme; children: ReactNode }) {
-  return <ThemeProvider theme={muiTheme(useSchemed(theme))}>{children}</ThemeProvider>;
+  const direction = directionOf(currentLanguage());
+  const themed = (
+    <ThemeProvider theme={muiTheme(useSchemed(theme), direction)}>{children}</ThemeProvider>
+  );
+  // Right to left, the styles go through a cache whose plug-in mirrors them (left to right, the
+  // default cache serves).
+  return direction === 'rtl' ? (
+    <CacheProvider value={rightToLeftCache()}>{themed}</CacheProvider>
+  ) : (
+    themed
+  );
 }

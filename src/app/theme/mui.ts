@@ -2,6 +2,7 @@
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import { css } from './colors';
 import type { AppTheme, TextStyle } from './types';
+import { currentLanguage, directionOf } from '../../platform/i18n';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -53,9 +54,14 @@ const touchTargets = {
   MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
 } as const;
 
-const cache = new WeakMap<AppTheme, Theme>();
+const caches = { ltr: new WeakMap<AppTheme, Theme>(), rtl: new WeakMap<AppTheme, Theme>() };
 
-export function muiTheme(app: AppTheme): Theme {
+/** The MUI theme, laid out in the writing direction of the listener's language. */
+export function muiTheme(
+  app: AppTheme,
+  direction: 'ltr' | 'rtl' = directionOf(currentLanguage()),
+): Theme {
+  const cache = caches[direction];
   const cached = cache.get(app);
   if (cached) return cached;
   const t = app.textTheme;
@@ -78,6 +84,7 @@ export function muiTheme(app: AppTheme): Theme {
   };
   const theme = createTheme({
     app,
+    direction,
     palette: {
       mode: app.brightness,
       primary: { main: css(app.primaryColor), contrastText: css(scheme.onPrimary) },

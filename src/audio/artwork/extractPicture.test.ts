@@ -142,9 +142,9 @@ describe('ID3 header and frame walk', () => {
   });
 });
 
-// The packaged sample tracks, made by ffmpeg: the tag-only path finds the same picture as parsing
+// The sample app's own tracks, made by ffmpeg: the tag-only path finds the same picture as parsing
 // the whole file does.
-const assets = join(__dirname, '../../../public/downloaded_assets');
+const assets = join(__dirname, '../../../examples/calm-tunes/media');
 const tracks = readdirSync(assets, { recursive: true })
   .map(String)
   .filter((f) => f.endsWith('.mp3'))

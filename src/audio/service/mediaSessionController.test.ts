@@ -6,7 +6,10 @@ import { FakeClock } from '../../testing/fakeClock';
 import type { AudioServiceControls } from '../client';
 import { createMediaItem } from '../mediaItem';
 import { DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from '../types';
-import { WAITING_FOR_NETWORK_TEXT, WAITING_SHOWN_AFTER_MS } from '../networkWait';
+import { WAITING_SHOWN_AFTER_MS } from '../networkWait';
+import { en } from '../../platform/i18n';
+
+const WAITING_FOR_NETWORK_TEXT = en.waitingForNetwork;
 import {
   MediaSessionController,
   RETIRED_ART_KEPT_MS,

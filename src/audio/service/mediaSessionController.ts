@@ -12,8 +12,9 @@ import type {
   SessionMetadata,
 } from '../../platform/mediaSession';
 import type { AudioServiceControls } from '../client';
-import { NetworkWait, WAITING_FOR_NETWORK_TEXT } from '../networkWait';
+import { NetworkWait } from '../networkWait';
 import { currentPosition, type MediaItem, type PlaybackState } from '../types';
+import { t } from '../../platform/i18n';
 
 /**
  * How long a picture the session no longer shows is kept before its addresses are let go: the
@@ -135,7 +136,7 @@ export class MediaSessionController {
    */
   private shownMetadata(): SessionMetadata {
     const texts = this.texts!;
-    const artist = this.wait.shown ? WAITING_FOR_NETWORK_TEXT : texts.artist;
+    const artist = this.wait.shown ? t('waitingForNetwork') : texts.artist;
     return { ...texts, artist, artwork: this.artwork };
   }
 

@@ -154,3 +154,36 @@ describe('WebAudioService', () => {
     expect(s.service.taskParams).toBeNull();
   });
 });
+
+describe('WebAudioService casting', () => {
+  it('follows the engine’s devices with no task, and opens the device list within the call', async () => {
+    const remote = Object.assign(new EventTarget(), {
+      state: 'disconnected' as RemotePlaybackState,
+      watcher: null as ((available: boolean) => void) | null,
+      prompts: 0,
+      watchAvailability(callback: (available: boolean) => void) {
+        remote.watcher = callback;
+        return Promise.resolve(1);
+      },
+      prompt() {
+        remote.prompts++;
+        remote.state = 'connected';
+        remote.dispatchEvent(new Event('connect'));
+        return Promise.resolve();
+      },
+    });
+    const audio = document.createElement('audio');
+    Object.defineProperty(audio, 'remote', { value: remote });
+    const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/' });
+    const service = new WebAudioService({ engine: () => engine });
+    expect(service.cast$.value).toBe('unavailable');
+    void service.engine;
+    remote.watcher!(true);
+    expect(service.cast$.value).toBe('available');
+    const prompted = service.promptCast();
+    // Before anything is awaited: the platform opens its list only within the listener's tap.
+    expect(remote.prompts).toBe(1);
+    await prompted;
+    expect(service.cast$.value).toBe('connected');
+  });
+});

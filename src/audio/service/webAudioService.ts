@@ -9,6 +9,7 @@ import { ValueStream } from '../../lib/streams';
 import { WebAudioEngine } from '../../platform/audioPlayerWeb';
 import type { EngineReply } from '../../platform/audioEngineMessages';
 import { applyWebAudioSession, keepingAudioSession } from '../../platform/audioSession';
+import type { CastState } from '../../platform/audioPlayer';
 import { systemClock, type Clock } from '../../platform/clock';
 import { print } from '../../platform/log';
 import { WebAudioPlayer, type AudioEngine } from '../../platform/webAudioPlayer';
@@ -38,6 +39,10 @@ export interface MediaSessionService extends Pick<
   prepare?(first: MediaItem): void;
   /** Lets go of what `prepare` fetched, when no task has started since. */
   unprepare?(): void;
+  /** Whether the sound can go, or goes, to another device (a speaker, a TV). */
+  readonly cast$?: ValueStream<CastState>;
+  /** Opens the platform's list of devices; called in the listener's tap, which the list needs. */
+  promptCast?(): Promise<void>;
 }
 
 /** What the service knows of the platform it runs on. */
@@ -94,6 +99,7 @@ export class WebAudioService implements MediaSessionService {
   readonly queue$ = new ValueStream<readonly MediaItem[] | null>({ value: null });
   private readonly customEvents = new Subject<unknown>();
   readonly customEvent$: Observable<unknown> = this.customEvents.asObservable();
+  readonly cast$ = new ValueStream<CastState>({ value: 'unavailable' });
 
   private session: TaskSession | null = null;
   /**
@@ -117,8 +123,20 @@ export class WebAudioService implements MediaSessionService {
 
   /** The page's audio engine, made on first use; only the running task drives it. */
   get engine(): WebAudioEngine {
-    this.engineInstance ??= this.options.engine?.() ?? new WebAudioEngine();
-    return this.engineInstance;
+    if (this.engineInstance) return this.engineInstance;
+    const engine = this.options.engine?.() ?? new WebAudioEngine();
+    this.engineInstance = engine;
+    // Casting belongs to the page's elements, not to a task: it is followed for as long as they live.
+    engine.onCastChange((state) => {
+      if (this.cast$.value !== state) this.cast$.next(state);
+    });
+    if (this.cast$.value !== engine.castState) this.cast$.next(engine.castState);
+    return engine;
+  }
+
+  async promptCast(): Promise<void> {
+    const reply = await this.engine.handle({ type: 'promptCast' });
+    if (!reply.ok) print(`Cast: ${reply.error.message}`);
   }
 
   get taskLive(): boolean {

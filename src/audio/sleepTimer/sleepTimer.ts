@@ -9,6 +9,7 @@
 import { ValueStream } from '../../lib/streams';
 import type { Cancel, Clock } from '../../platform/clock';
 import { print } from '../../platform/log';
+import { t } from '../../platform/i18n';
 
 export type SleepTimerMode = 'countdown' | 'endOfTrack';
 
@@ -242,5 +243,5 @@ export function sleepTimerLabel(remainingSeconds: number): string {
   const hours = Math.floor(remainingSeconds / 3600);
   const minutes = Math.floor((remainingSeconds % 3600) / 60);
   const seconds = remainingSeconds % 60;
-  return `${hours >= 1 ? `${hours} hours : ` : ''}${minutes} min : ${seconds} sec`;
+  return t('sleepTimerRemaining', { hours, minutes, seconds });
 }

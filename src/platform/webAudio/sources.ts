@@ -6,6 +6,7 @@
  */
 import type { ChildSource } from '../audioPlayer';
 import { encodePath } from '../appBase';
+import { openOwnCache } from '../appStorage';
 
 export const AUDIO_CACHE_NAME = 'audio-cache-v1';
 
@@ -50,7 +51,7 @@ export class TrackSources {
   private async cachedUrl(href: string): Promise<string> {
     if (typeof caches === 'undefined') return href;
     try {
-      const cache = await caches.open(AUDIO_CACHE_NAME);
+      const cache = await openOwnCache(AUDIO_CACHE_NAME);
       const hit = await cache.match(href);
       if (hit) return URL.createObjectURL(await hit.blob());
       void cache.add(href).catch((error: unknown) => {

@@ -16,6 +16,7 @@ import { usePlayerScreen } from '../screenContext';
 import { useSelect } from '../useSelect';
 import { SIDE_BY_SIDE } from './layout';
 import { TrackListPanel } from './TrackListPanel';
+import { t } from '../../platform/i18n';
 
 const PLACEHOLDER = materialGlyph(0xe415);
 /**
@@ -49,7 +50,7 @@ function Picture({ bytes }: { bytes: Uint8Array }) {
     <img
       ref={img}
       src={url}
-      alt="Artwork"
+      alt={t('artwork')}
       onLoad={() => setShown((s) => s ?? 'faded')}
       style={{
         width: '100%',
@@ -145,7 +146,7 @@ const PlaylistErrorPanel = memo(function PlaylistErrorPanel() {
           {state.message}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button onClick={() => void model.playlistLoader.load()}>Try again</Button>
+          <Button onClick={() => void model.playlistLoader.load()}>{t('tryAgain')}</Button>
         </Box>
       </Paper>
     </Box>

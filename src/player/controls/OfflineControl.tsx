@@ -20,6 +20,7 @@ import { assetUrl } from '../../audio/artwork/assetReader';
 import { appBaseUrl } from '../../platform/appBase';
 import { focusRing } from './styles';
 import { menuSlots } from '../../app/menuSlots';
+import { t } from '../../platform/i18n';
 
 // The bundled Material Icons' "download_for_offline" and "offline_pin", in font units (512).
 const DOWNLOAD_PATH =
@@ -37,9 +38,9 @@ function OfflineIcon({ path, size }: { path: string; size: number }) {
 
 /** A size in bytes as a listener reads it: "820 KB", "7.7 MB". */
 export function formatBytes(bytes: number): string {
-  if (bytes < 1000 * 1000) return `${Math.max(1, Math.round(bytes / 1000))} KB`;
-  if (bytes < 1000 * 1000 * 1000) return `${(bytes / 1000 / 1000).toFixed(1)} MB`;
-  return `${(bytes / 1000 / 1000 / 1000).toFixed(2)} GB`;
+  if (bytes < 1000 * 1000) return t('sizeKB', { n: Math.max(1, Math.round(bytes / 1000)) });
+  if (bytes < 1000 * 1000 * 1000) return t('sizeMB', { n: bytes / 1000 / 1000 });
+  return t('sizeGB', { n: bytes / 1000 / 1000 / 1000 });
 }
 
 /** The addresses of the playlist's packaged tracks (others are not kept offline). */
@@ -60,29 +61,27 @@ function trackUrls(activity: AudioPlayerActivity): string[] {
 function buttonLabel(state: OfflineState | undefined): string {
   switch (state?.kind) {
     case 'available':
-      return 'Available offline';
+      return t('availableOffline');
     case 'downloading':
-      return `Downloading for offline, ${Math.round(state.progress * 100)}%`;
+      return t('downloadingPercent', { percent: Math.round(state.progress * 100) / 100 });
     default:
-      return 'Download for offline';
+      return t('downloadForOffline');
   }
 }
 
 /** What is kept of a playlist not kept whole: "3 of 15 tracks kept offline · 3.3 MB". */
 function keptText(storedTracks: number, totalTracks: number, bytes: number): string {
-  return `${storedTracks} of ${totalTracks} tracks kept offline · ${formatBytes(bytes)}`;
+  return t('keptOffline', { stored: storedTracks, total: totalTracks, size: formatBytes(bytes) });
 }
 
 function statusText(state: OfflineState): string | null {
   switch (state.kind) {
     case 'available':
-      return `Available offline · ${formatBytes(state.bytes)}`;
+      return t('availableOfflineSize', { size: formatBytes(state.bytes) });
     case 'downloading':
-      return `Downloading ${state.doneTracks} of ${state.totalTracks} tracks`;
+      return t('downloadingTracks', { done: state.doneTracks, total: state.totalTracks });
     case 'failed':
-      return state.reason === 'storage-full'
-        ? 'Not enough free storage to download this playlist'
-        : 'The download stopped: check the connection and try again';
+      return state.reason === 'storage-full' ? t('storageFull') : t('downloadStopped');
     case 'not-downloaded':
       return state.storedTracks > 0
         ? keptText(state.storedTracks, state.totalTracks, state.bytes)
@@ -156,7 +155,7 @@ export const OfflineControl = memo(function OfflineControl({
           anchorEl={anchor}
           open={anchor !== null}
           onClose={close}
-          slotProps={menuSlots(theme, 'Offline')}
+          slotProps={menuSlots(theme, t('offline'))}
         >
           {status && (
             <MenuItem
@@ -178,17 +177,17 @@ export const OfflineControl = memo(function OfflineControl({
           )}
           {state?.kind === 'downloading' ? (
             <MenuItem onClick={() => run(() => offlinePlaylists.cancel(key))}>
-              Stop downloading
+              {t('stopDownloading')}
             </MenuItem>
           ) : available || partial ? (
             [
               partial && (
                 <MenuItem key="resume" onClick={() => run(() => offlinePlaylists.download(key))}>
-                  Resume download
+                  {t('resumeDownload')}
                 </MenuItem>
               ),
               <MenuItem key="remove" onClick={() => run(() => offlinePlaylists.remove(key))}>
-                Remove download
+                {t('removeDownload')}
               </MenuItem>,
             ]
           ) : (
@@ -196,12 +195,12 @@ export const OfflineControl = memo(function OfflineControl({
               disabled={state?.kind === 'checking'}
               onClick={() => run(() => offlinePlaylists.download(key))}
             >
-              Download for offline
+              {t('downloadForOffline')}
             </MenuItem>
           )}
           {state?.kind === 'not-downloaded' && state.storedTracks > 0 && (
             <MenuItem onClick={() => run(() => offlinePlaylists.remove(key))}>
-              Remove kept tracks
+              {t('removeKeptTracks')}
             </MenuItem>
           )}
         </Menu>

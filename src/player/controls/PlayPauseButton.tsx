@@ -13,6 +13,7 @@ import { PLAY_FAILED } from '../messages';
 import { usePlayerScreen, type PlayerScreenServices } from '../screenContext';
 import { useSelect } from '../useSelect';
 import { focusRing } from './styles';
+import { t } from '../../platform/i18n';
 
 const RING = 50;
 /** MUI draws the ring in a 44-unit box: this gives a stroke of 2 at 50 px. */
@@ -87,7 +88,7 @@ export const PlayPauseButton = memo(function PlayPauseButton() {
         aria-hidden
       />
       <IconButton
-        aria-label={playing ? 'Pause' : 'Play'}
+        aria-label={playing ? t('pause') : t('play')}
         {...tap}
         // No ripple: its start and stop are React renders in the tap's own task, which on a slow
         // phone came before the sound stopped. A pressed shade drawn by CSS alone answers instead.

@@ -23,16 +23,20 @@ import { PositionClockTexts } from '../clockTexts';
 import { usePlayerDeps } from '../deps';
 import { isDrawing, useSteppedPosition, wholeMs, type PositionGrid } from '../positionSteps';
 import { usePlayerScreen } from '../screenContext';
+import { currentLanguage, directionOf, t } from '../../platform/i18n';
 
-/** Arrow keys move 5 s, Page Up and Down 30 s. */
-const KEY_STEPS: Readonly<Record<string, number>> = {
-  ArrowRight: 5000,
+/**
+ * Arrow keys move 5 s, Page Up and Down 30 s. Right to left the bar reads from the right, so
+ * Left moves on and Right moves back.
+ */
+const keySteps = (rtl: boolean): Readonly<Record<string, number>> => ({
+  ArrowRight: rtl ? -5000 : 5000,
   ArrowUp: 5000,
-  ArrowLeft: -5000,
+  ArrowLeft: rtl ? 5000 : -5000,
   ArrowDown: -5000,
   PageUp: 30_000,
   PageDown: -30_000,
-};
+});
 
 const ELAPSED_GRID: PositionGrid = { step: 1000, offset: 0 };
 
@@ -65,7 +69,9 @@ function useWidth(element: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
-const THUMB_AT_VALUE = 'translate(-50%, -50%) translateX(0px)';
+/** The thumb's own centring, which the right-to-left styles mirror, then the way it has run. */
+const thumbAt = (rtl: boolean, dx: number) =>
+  `translate(${rtl ? '50%' : '-50%'}, -50%) translateX(${dx}px)`;
 const TRACK_AT_VALUE = (fill: number) => `translateY(-50%) scaleX(${fill})`;
 
 /**
@@ -80,6 +86,7 @@ function useAdvanceAnimation(
   value: number,
   max: number,
   rate: number,
+  rtl: boolean,
 ): void {
   useLayoutEffect(() => {
     const el = root.current;
@@ -88,6 +95,8 @@ function useAdvanceAnimation(
     const track = el.querySelector<HTMLElement>('.MuiSlider-track');
     if (!thumb || !track || typeof thumb.animate !== 'function') return;
     const dx = (width * (max - value)) / max;
+    // Right to left the thumb runs towards the left end.
+    const towardsEnd = rtl ? -dx : dx;
     const timing: KeyframeAnimationOptions = {
       duration: (max - value) / rate,
       // A step per whole pixel of the way: the compositor draws a new frame only when the thumb
@@ -97,7 +106,7 @@ function useAdvanceAnimation(
     };
     const animations = [
       thumb.animate(
-        [{ transform: THUMB_AT_VALUE }, { transform: `translate(-50%, -50%) translateX(${dx}px)` }],
+        [{ transform: thumbAt(rtl, 0) }, { transform: thumbAt(rtl, towardsEnd) }],
         timing,
       ),
       track.animate(
@@ -113,6 +122,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   const { client } = usePlayerScreen();
   const root = useRef<HTMLSpanElement>(null);
   const width = useWidth(root);
+  const rtl = directionOf(currentLanguage()) === 'rtl';
   // Redrawn on each new state; while it has the focus also on each whole second, so the value
   // read out stays current. Between redraws the thumb moves by its animation.
   const [focused, setFocused] = useState(false);
@@ -122,7 +132,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const value = Math.min(heldValue.current ?? position, max);
-  useAdvanceAnimation(root, width, value, max, heldValue.current === null ? rate : 0);
+  useAdvanceAnimation(root, width, value, max, heldValue.current === null ? rate : 0, rtl);
   // A finished drag is shown once more; after that the slider follows the position again.
   useEffect(() => {
     if (heldValue.current !== null && !thumbHeld.current) heldValue.current = null;
@@ -133,7 +143,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   };
   const onKeyDown = (event: KeyboardEvent) => {
     let target: number | null = null;
-    const step = KEY_STEPS[event.key];
+    const step = keySteps(rtl)[event.key];
     if (step !== undefined) target = value + step;
     else if (event.key === 'Home') target = 0;
     else if (event.key === 'End') target = max;
@@ -152,7 +162,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
   return (
     <Slider
       ref={root}
-      aria-label="Position"
+      aria-label={t('position')}
       min={0}
       // A slider needs a range; with no duration it stands disabled at zero. While it has the
       // focus it only acts disabled (the duration is unknown for a moment at each track change),
@@ -161,7 +171,9 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
       step={1}
       value={value}
       disabled={max === 0 && !focused}
-      getAriaValueText={(v) => `${formatClock(v)} of ${formatClock(max)}`}
+      getAriaValueText={(v) =>
+        t('positionOf', { elapsed: formatClock(v), total: formatClock(max) })
+      }
       onChange={(_, v) => {
         if (max === 0) return;
         thumbHeld.current = true;
@@ -180,12 +192,13 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
       onBlur={() => setFocused(false)}
       slotProps={{
         input: { 'aria-disabled': max === 0 ? true : undefined },
-        // The track spans the rail, scaled to the value from its left end.
+        // The track spans the rail, scaled to the value from its start (the left end, or the
+        // right one right to left).
         track: {
           style: {
             left: 0,
             width: '100%',
-            transformOrigin: 'left center',
+            transformOrigin: rtl ? 'right center' : 'left center',
             transform: TRACK_AT_VALUE(max > 0 ? value / max : 0),
           },
         },

@@ -16,10 +16,10 @@ import { useOverlayBack } from '../../app/context';
 import { useLoadOnce } from '../../app/useLoadOnce';
 import { useStream } from '../../lib/useStream';
 import { sleepTimerLabel, type SleepTimer } from '../../audio/sleepTimer';
+import { t } from '../../platform/i18n';
 
 const IDLE_ICON = materialGlyph(0xe42f);
 const RUNNING_ICON = materialGlyph(0xe139);
-export const END_OF_TRACK_LABEL = 'End of current track';
 
 export interface SleepTimerControlProps {
   /** The client link's sleep timer, which pauses playback when it runs out. */
@@ -53,9 +53,9 @@ export function SleepTimerControl({ timer }: SleepTimerControlProps) {
         sx={{ textTransform: 'none' }}
       >
         {!running
-          ? 'Sleep timer'
+          ? t('sleepTimer')
           : state?.mode === 'endOfTrack'
-            ? END_OF_TRACK_LABEL
+            ? t('endOfCurrentTrack')
             : sleepTimerLabel(state?.remaining ?? 0)}
       </Button>
       {sheetMounted && (
@@ -63,7 +63,9 @@ export function SleepTimerControl({ timer }: SleepTimerControlProps) {
           anchor="bottom"
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
-          slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Sleep timer' } }}
+          slotProps={{
+            paper: { role: 'dialog', 'aria-modal': true, 'aria-label': t('sleepTimer') },
+          }}
         >
           {
             <SleepTimerSheet
@@ -122,18 +124,18 @@ function SleepTimerSheet({ onPick, onCancel, onOk, onEndOfTrack }: SheetProps) {
     </TextField>
   );
   return (
-    <Box sx={{ p: 2 }} role="group" aria-label="Sleep timer duration">
+    <Box sx={{ p: 2 }} role="group" aria-label={t('sleepTimerDuration')}>
       <Stack direction="row" spacing={2} sx={{ py: 2, justifyContent: 'center' }}>
-        {field('hours', 'Hours', HOURS)}
-        {field('minutes', 'Minutes', SIXTY)}
-        {field('seconds', 'Seconds', SIXTY)}
+        {field('hours', t('hours'), HOURS)}
+        {field('minutes', t('minutes'), SIXTY)}
+        {field('seconds', t('seconds'), SIXTY)}
       </Stack>
       <Stack direction="row" sx={{ justifyContent: 'space-evenly' }}>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={onOk}>Ok</Button>
+        <Button onClick={onCancel}>{t('cancel')}</Button>
+        <Button onClick={onOk}>{t('ok')}</Button>
       </Stack>
       <Stack direction="row" sx={{ pt: 2, justifyContent: 'center' }}>
-        <Button onClick={onEndOfTrack}>{END_OF_TRACK_LABEL}</Button>
+        <Button onClick={onEndOfTrack}>{t('endOfCurrentTrack')}</Button>
       </Stack>
     </Box>
   );

@@ -12,6 +12,7 @@ import { SPEED_ENTRIES, speedLabel } from '../speed';
 import { useSelect } from '../useSelect';
 import { focusRing } from './styles';
 import { menuSlots } from '../../app/menuSlots';
+import { t } from '../../platform/i18n';
 
 export const SpeedButton = memo(function SpeedButton() {
   const { client } = usePlayerScreen();
@@ -27,11 +28,11 @@ export const SpeedButton = memo(function SpeedButton() {
   };
   return (
     <>
-      <Tooltip title="Change playback speed" describeChild>
+      <Tooltip title={t('changePlaybackSpeed')} describeChild>
         <Button
           data-testid="speed-button"
           color="inherit"
-          aria-label={`Playback speed ${speedLabel(speed)}`}
+          aria-label={t('playbackSpeedIs', { speed: speedLabel(speed) })}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
           onClick={(e) => setAnchor(e.currentTarget)}
@@ -45,7 +46,7 @@ export const SpeedButton = memo(function SpeedButton() {
           anchorEl={anchor}
           open={anchor !== null}
           onClose={() => setAnchor(null)}
-          slotProps={menuSlots(theme, 'Playback speed')}
+          slotProps={menuSlots(theme, t('playbackSpeed'))}
         >
           {/* The entry of the speed that plays is checked, and the menu opens on it. */}
           {SPEED_ENTRIES.map((entry) => {

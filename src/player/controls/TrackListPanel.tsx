@@ -8,9 +8,8 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../../app/context';
+import { useAppTheme, useStartQuiet } from '../../app/context';
 import { css } from '../../app/theme/colors';
-import { startQuiet } from '../../audio/startQuiet';
 import { CustomActions, type MediaItem } from '../../audio/types';
 import { print } from '../../platform/log';
 import { SEEK_TO_TRACK_FAILED } from '../messages';
@@ -18,6 +17,7 @@ import { usePlayerScreen } from '../screenContext';
 import { TRACK_LIST_ANIMATION_MS } from '../trackListAnimation';
 import { useSelect } from '../useSelect';
 import { sideBySide } from './layout';
+import { t } from '../../platform/i18n';
 
 /** The list's element id, which the toggle names as the element it controls. */
 export const TRACK_LIST_ID = 'track-list';
@@ -51,7 +51,7 @@ export const TrackListPanel = memo(function TrackListPanel() {
   const open = status === 'forward' || status === 'completed';
   // The rows of a closed list are drawn once a new task's start no longer keeps the page quiet
   // (its first track plays, or has been ready for a moment); an opening list draws them at once.
-  const held = useSelect(startQuiet.held, (h) => h ?? false);
+  const held = useSelect(useStartQuiet().held, (h) => h ?? false);
   const shown = status !== 'dismissed' || !held ? (queue ?? []) : [];
   const list = useRef<HTMLDivElement>(null);
   const started = useRef(false);
@@ -122,7 +122,7 @@ export const TrackListPanel = memo(function TrackListPanel() {
         ].join(', '),
       }}
     >
-      <List disablePadding aria-label="Tracks">
+      <List disablePadding aria-label={t('tracks')}>
         {shown.map((q, index) => (
           <Box component="li" key={`${index}:${q.id}`} sx={{ listStyle: 'none' }}>
             {index > 0 && (

@@ -14,10 +14,11 @@ import { nearestLiveNeighbour, useFocusHandOver } from './keepFocus';
 import { PlayPauseButton } from './PlayPauseButton';
 import { TRACK_LIST_ID } from './TrackListPanel';
 import { focusRing } from './styles';
+import { t } from '../../platform/i18n';
 
 const REPEAT = materialGlyph(0xe3bb);
-const PREVIOUS = materialGlyph(0xe5be);
-const NEXT = materialGlyph(0xe5bd);
+const PREVIOUS = materialGlyph(0xe5be, true);
+const NEXT = materialGlyph(0xe5bd, true);
 const TRACK_LIST = materialGlyph(0xe2b8, true);
 
 const report = (what: string) => (error: unknown) => print(`${what} failed: ${String(error)}`);
@@ -47,7 +48,7 @@ export const RepeatButton = memo(function RepeatButton() {
     : css(withOpacity(theme.colorScheme.onBackground, 0.7));
   return (
     <IconButton
-      aria-label="Repeat track"
+      aria-label={t('repeatTrack')}
       aria-pressed={one}
       onClick={onTap}
       sx={{ p: 1, ...focusRing }}
@@ -111,7 +112,7 @@ const SkipButton = memo(function SkipButton({ direction }: { direction: 'previou
   };
   return (
     <IconButton
-      aria-label={direction === 'previous' ? 'Previous track' : 'Next track'}
+      aria-label={direction === 'previous' ? t('previousTrack') : t('nextTrack')}
       ref={button}
       disabled={!enabled}
       onClick={onTap}
@@ -136,7 +137,7 @@ export const TrackListToggle = memo(function TrackListToggle() {
   const filled = status !== 'dismissed';
   return (
     <IconButton
-      aria-label="Track list"
+      aria-label={t('trackList')}
       aria-expanded={status === 'forward' || status === 'completed'}
       aria-controls={TRACK_LIST_ID}
       // A list that is shown can always be closed, also while the queue is briefly unknown (a
@@ -161,7 +162,7 @@ export const TransportRow = memo(function TransportRow() {
   return (
     <Box
       role="group"
-      aria-label="Player controls"
+      aria-label={t('playerControls')}
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '12px' }}
     >
       <RepeatButton />

@@ -22,6 +22,7 @@ import { useOpenActivity } from '../../screens/useOpenActivity';
 import { usePlayerDeps, type PlayerDeps } from '../deps';
 import { focusRing } from '../controls/styles';
 import { NowPlaying, type NowPlayingState } from './nowPlaying';
+import { t } from '../../platform/i18n';
 
 const PLAY = materialGlyph(0xe4cb);
 const PAUSE = materialGlyph(0xe47c);
@@ -122,7 +123,7 @@ function Bar({
   return (
     <div
       role="region"
-      aria-label="Now playing"
+      aria-label={t('nowPlaying')}
       data-testid="now-playing"
       data-state={state.type === 'task' ? (playing ? 'playing' : 'paused') : 'resumable'}
       style={{
@@ -140,7 +141,7 @@ function Bar({
       <ButtonBase
         onClick={open}
         disabled={busy}
-        aria-label={`${item.title}, ${activity.title}: open the player`}
+        aria-label={t('openThePlayer', { track: item.title, playlist: activity.title })}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -148,7 +149,7 @@ function Bar({
           justifyContent: 'flex-start',
           gap: '12px',
           px: '12px',
-          textAlign: 'left',
+          textAlign: 'start',
           ...focusRing,
         }}
       >
@@ -174,7 +175,7 @@ function Bar({
         <IconButton
           onClick={toggle}
           disabled={busy}
-          aria-label={`${playing ? 'Pause' : 'Play'} ${item.title}`}
+          aria-label={t(playing ? 'pauseTrack' : 'playTrack', { track: item.title })}
           sx={{ width: 48, height: 48, color: 'inherit', ...focusRing }}
         >
           <Glyph glyph={playing ? PAUSE : PLAY} size={28} />
@@ -183,7 +184,7 @@ function Bar({
           <CircularProgress
             size={48}
             thickness={2}
-            aria-label="Resuming"
+            aria-label={t('resuming')}
             sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
           />
         )}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { act, screen, waitFor } from '@testing-library/react';
 import { createGeneratedConfig, generatedData } from '../../app/generated/appConfig';
@@ -136,5 +136,59 @@ describe('DashboardGrid', () => {
     const covers = screen.getAllByRole('listitem').map((item) => item.querySelector('img')!);
     expect(covers.slice(0, 8).map((c) => c.getAttribute('loading'))).toEqual(Array(8).fill(null));
     expect(covers.slice(8).every((c) => c.getAttribute('loading') === 'lazy')).toBe(true);
+  });
+
+  it('draws further cards only as the end of the list comes near the screen', async () => {
+    // An observer the test drives: `reach` says the list's end has come near the screen.
+    const watching: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    class FakeObserver {
+      readonly entry: { callback: IntersectionObserverCallback; targets: Element[] };
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, targets: [] };
+        watching.push(this.entry);
+      }
+      observe(target: Element) {
+        this.entry.targets.push(target);
+      }
+      disconnect() {
+        watching.splice(watching.indexOf(this.entry), 1);
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const reach = () =>
+      act(() => {
+        for (const { callback, targets } of [...watching]) {
+          callback(
+            targets.map((target) => ({ target, isIntersecting: true })) as never,
+            {} as IntersectionObserver,
+          );
+        }
+      });
+    const first = generatedData.playlists[0]!;
+    const playlists = Array.from({ length: 60 }, (_, i) => ({
+      ...first,
+      id: `audioplayer_17000000${String(i).padStart(2, '0')}_0a1b2c3d4e`,
+      title: `LIST ${i + 1}`,
+    }));
+    const data = {
+      ...generatedData,
+      playlists,
+      dashboard: { ...generatedData.dashboard, cards: playlists.map((p) => ({ playlist: p.id })) },
+    };
+    const big = new AppConfig(configSourceFromData(data, { aboutAction, startAdSdk: () => {} }));
+    const board = big.activities.find((e) => e.kind === 'dashboard')!.activity as DashboardActivity;
+    renderScreen(big, <DashboardGrid activity={board} cards={board.cardList(big.activities)} />);
+
+    const drawn = () => screen.getAllByRole('listitem').length;
+    await waitFor(() => expect(watching).toHaveLength(1));
+    expect(drawn()).toBe(8);
+    for (const expected of [32, 56, 60]) {
+      await reach();
+      await waitFor(() => expect(drawn()).toBe(expected));
+    }
+    expect(screen.getAllByRole('listitem').at(-1)).toHaveTextContent('LIST 60');
+    // All drawn: nothing is watched any more.
+    await waitFor(() => expect(watching).toHaveLength(0));
   });
 });

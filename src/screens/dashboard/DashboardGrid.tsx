@@ -17,14 +17,16 @@ import type {
 } from '../../app/config/records';
 import type { RoundedShape, TextStyle } from '../../app/theme/types';
 import { OPENS_ROUTE } from '../../app/bootGuard';
-import { useAppTheme } from '../../app/context';
+import { useAppServices, useAppTheme } from '../../app/context';
 import { useColourMode } from '../../app/theme/colourMode';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
-import { NativeAdSlot } from '../../ads/NativeAdSlot';
+import { NativeAdSlot } from './NativeAdSlot';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
 import { pressAhead } from './pressAhead';
 import { packagedAssetAddress } from '../../platform/appBase';
+import { t } from '../../platform/i18n';
+import { FIRST_SCREEN_CARDS } from '../../app/firstScreen';
 
 const shapeStyle = (shape: RoundedShape) => ({
   borderRadius: `${shape.radius}px`,
@@ -50,20 +52,21 @@ const cardFrame = (margin: { top: number; right: number; bottom: number; left: n
   overflow: 'hidden',
 });
 
-/** Cards from this position on start below the first screen: their covers load when near it. */
-const FIRST_SCREEN_CARDS = 8;
+/** Cards drawn at a time as the list's end comes near the screen. */
+const MORE_CARDS = 24;
 
 function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean }) {
   const theme = useAppTheme();
   const openActivity = useOpenActivity();
+  const services = useAppServices();
   const fallback = (role: 'titleLarge' | 'titleSmall') => ({
     ...theme.textTheme[role],
     color: theme.colorScheme.onSurface,
   });
   // Opens at the tap's pointer-up; a press starts fetching the playlist's first track.
   const tap = useTapAtPointerUp(() => openActivity(card.activity), {
-    onPress: () => pressAhead((handler) => handler.pressed(card.activity)),
-    onCancel: () => pressAhead((handler) => handler.cancelled()),
+    onPress: () => pressAhead(services, (handler) => handler.pressed(card.activity)),
+    onCancel: () => pressAhead(services, (handler) => handler.cancelled()),
   });
   const titleStyle = card.titleStyle ?? fallback('titleLarge');
   const subtitleStyle = card.subtitleStyle ?? fallback('titleSmall');
@@ -117,7 +120,7 @@ function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean })
             boxSizing: 'border-box',
             padding: '8px 15px 15px 15px',
             background: css(card.captionColor),
-            textAlign: 'left',
+            textAlign: 'start',
           }}
         >
           <p style={textCss(titleStyle)}>{card.title}</p>
@@ -196,19 +199,37 @@ export function DashboardGrid({
   const remove = useCallback((card: DashboardCard) => {
     setShown((list) => list.filter((c) => c !== card));
   }, []);
-  // The first screen's cards come first (and alone into the prerendered page); the rest follow
-  // once the page is live, so a dashboard of hundreds of playlists paints as soon as a short one.
-  // A dashboard that fits the first screen is drawn whole at once, and once.
-  const [rest, setRest] = useState(() => cards.length <= FIRST_SCREEN_CARDS);
+  // The first screen's cards come first (and alone into the prerendered page); the rest are drawn
+  // as the end of the list comes within a screen of view, so a dashboard of hundreds of
+  // playlists paints, hydrates and scrolls like a short one. Without IntersectionObserver the
+  // rest follow at once, once the page is live.
+  const [limit, setLimit] = useState(FIRST_SCREEN_CARDS);
+  const [end, setEnd] = useState<HTMLElement | null>(null);
+  const more = limit < shown.length;
   useEffect(() => {
-    if (!rest) startTransition(() => setRest(true));
-  }, [rest]);
-  const rendered = rest ? shown : shown.slice(0, FIRST_SCREEN_CARDS);
+    if (!more) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      startTransition(() => setLimit(Infinity));
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          startTransition(() => setLimit((n) => n + MORE_CARDS));
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    // Observed afresh after each step: an end still in reach reports again.
+    if (end) observer.observe(end);
+    return () => observer.disconnect();
+  }, [more, end, limit]);
+  const rendered = more ? shown.slice(0, limit) : shown;
   const columns = activity.gridColumns;
   return (
     <Box
       role="list"
-      aria-label="Playlists"
+      aria-label={t('playlists')}
       // The configured columns first: the wide layout's rule, which comes after, replaces them.
       sx={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, ...gridLayout }}
     >
@@ -234,6 +255,7 @@ export function DashboardGrid({
           )}
         </div>
       ))}
+      {more && <div ref={setEnd} aria-hidden="true" style={{ gridColumn: '1 / -1', height: 1 }} />}
     </Box>
   );
 }

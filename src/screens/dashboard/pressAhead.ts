@@ -5,11 +5,15 @@
  * handler comes with the player screen's code, which the dashboard fetches while idle: a press
  * before it has arrived asks for it, and acts once it is here.
  */
+import type { AppServices } from '../../app/context';
 import type { PressAhead } from '../../player/playlistPressAhead';
 
-export function pressAhead(act: (handler: PressAhead) => void): void {
+export function pressAhead(
+  services: Pick<AppServices, 'parts' | 'quiet'>,
+  act: (handler: PressAhead) => void,
+): void {
   import('../../player/PlayerScreen').then(
-    (module) => act(module.playlistPressAhead),
+    (module) => act(module.playlistPressAhead(services)),
     () => {
       // The player's code did not load: the tap's own opening says so.
     },

@@ -5,6 +5,7 @@ import { Glyph, materialGlyph } from '../../app/icons';
 import { useStream } from '../../lib/useStream';
 import { css, withOpacity } from '../../app/theme/colors';
 import type { SearchBarController } from './searchState';
+import { t } from '../../platform/i18n';
 
 const REVEAL = 'width 400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
 
@@ -81,7 +82,7 @@ export function ActivitySearchBar({
       }}
     >
       <IconButton
-        aria-label="Close search"
+        aria-label={t('closeSearch')}
         sx={{ p: 1, mx: '4px' }}
         onClick={() => {
           setText('');
@@ -94,8 +95,8 @@ export function ActivitySearchBar({
       <input
         ref={input}
         type="search"
-        aria-label="Search"
-        placeholder="Search"
+        aria-label={t('search')}
+        placeholder={t('search')}
         value={text}
         onChange={(e) => {
           setText(e.target.value);
@@ -126,7 +127,7 @@ export function ActivitySearchBar({
         className="search-field"
       />
       <IconButton
-        aria-label="Search"
+        aria-label={t('search')}
         sx={{ p: 1, mx: '4px' }}
         onClick={() => {
           onQueryChanged(text);

@@ -4,6 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ActivityConfig } from '../../app/config/records';
+import { t } from '../../platform/i18n';
 
 /** The results overlay: the matching activities, or "No matches found". */
 export function SearchResults({
@@ -31,10 +32,10 @@ export function SearchResults({
           sx={{ textAlign: 'center', mt: 4 }}
           role="status"
         >
-          No matches found
+          {t('noMatchesFound')}
         </Typography>
       ) : (
-        <List aria-label="Search results" sx={dense ? { py: 0 } : { py: 1 }}>
+        <List aria-label={t('searchResults')} sx={dense ? { py: 0 } : { py: 1 }}>
           {results.map((activity) => (
             <ListItem key={activity.route} disablePadding>
               <ListItemButton

@@ -1,6 +1,11 @@
 import { describe, it } from 'vitest';
 import { largeActivities, typedPrefixes } from '../../../bench/largeConfig.mjs';
-import { asEntries, expectSameAsFuse, FIXED_QUERIES, generatedQueries } from './fuseReference';
+import {
+  asEntries,
+  expectSameAsFuse,
+  FIXED_QUERIES,
+  generatedQueries,
+} from '../../../bench/search-reference/fuseReference';
 
 // fuse.js takes a good part of a second per query here: a shorter list than on 100 x 20.
 describe('searchActivities on 500 x 20', () => {

@@ -8,7 +8,7 @@ import {
   referenceSearch,
   titles,
   TRICKY_WORDS,
-} from './fuseReference';
+} from '../../../bench/search-reference/fuseReference';
 import { searchActivities } from './searchActivities';
 
 describe.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ActivityConfig } from '../../app/config/records';
 import { largeActivities, typedPrefixes } from '../../../bench/largeConfig.mjs';
-import { asEntries, titles } from './fuseReference';
+import { asEntries, titles } from '../../../bench/search-reference/fuseReference';
 import { searchAnswerer, type SearchWorkerRequest } from './searchAnswerer';
 import { searchActivities } from './searchActivities';
 import { searchFor } from './searchEngine';

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAppConfig } from '../app/context';
-import type { DashboardActivity, NativeAdPlacement } from '../app/config/records';
-import { Glyph, materialGlyph } from '../app/icons';
-import { css } from '../app/theme/colors';
-import { useSchemed } from '../app/theme/colourMode';
-import { print } from '../platform';
-import { NativeAdManager, nativeAdOptions } from './nativeAdManager';
+import { useAppConfig } from '../../app/context';
+import type { DashboardActivity, NativeAdPlacement } from '../../app/config/records';
+import { Glyph, materialGlyph } from '../../app/icons';
+import { css } from '../../app/theme/colors';
+import { useSchemed } from '../../app/theme/colourMode';
+import { print } from '../../platform';
+import { NativeAdManager, nativeAdOptions } from '../../ads';
+import { t } from '../../platform/i18n';
 
 const ERROR_GLYPH = materialGlyph(0xe139);
 
@@ -76,13 +77,13 @@ function Slot({ placement, onFailed }: { placement: NativeAdPlacement; onFailed:
       <div ref={host} style={{ position: 'absolute', inset: 0 }} />
       {!loaded && !failed && (
         <div style={centred}>
-          <CircularProgress aria-label="Loading ad" />
+          <CircularProgress aria-label={t('loadingAd')} />
         </div>
       )}
       {failed && !loaded && (
         <div style={{ ...centred, flexDirection: 'column', gap: 8 }} role="status">
           <Glyph glyph={ERROR_GLYPH} color={onSurface} />
-          <span style={{ color: onSurface, fontSize: 16 }}>Ad failed to load</span>
+          <span style={{ color: onSurface, fontSize: 16 }}>{t('adFailedToLoad')}</span>
         </div>
       )}
     </div>

@@ -1,10 +1,10 @@
 // The search's results as fuse.js gives them, and the queries to compare them on (for tests).
 import Fuse from 'fuse.js';
 import { expect } from 'vitest';
-import type { ActivityConfig, ActivityEntry } from '../../app/config/records';
+import type { ActivityConfig, ActivityEntry } from '../../src/app/config/records';
 import { FUSE_OPTIONS } from './fuseOptions';
-import { searchActivities } from './searchActivities';
-import { seededRandom, TITLE_WORDS } from '../../../bench/largeConfig.mjs';
+import { searchActivities } from '../../src/screens/search/searchActivities';
+import { seededRandom, TITLE_WORDS } from '../largeConfig.mjs';
 
 /**
  * The search as fuse.js answers it: the keys (keywords joined with spaces) and their suffixes at

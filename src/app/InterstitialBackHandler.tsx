@@ -1,6 +1,6 @@
-import { useOverlayBack } from '../app/context';
+import { InterstitialManager } from '../ads';
+import { useOverlayBack } from './context';
 import { useStream } from '../lib/useStream';
-import { InterstitialManager } from './interstitialManager';
 
 /** While an interstitial is on screen, the phone's Back closes it as its close button does. */
 export function InterstitialBackHandler() {
