@@ -1,5 +1,6 @@
 import { expect, openApp, test } from './fixtures';
 import { PlayerPage } from './pages/player';
+import { appKey } from './support/appKeys';
 
 test.beforeEach(async ({ page }) => {
   await PlayerPage.instrument(page);
@@ -86,10 +87,11 @@ test.describe('on a phone', () => {
   test('a level and a mute kept in the preferences do not silence the phone, nor does M', async ({
     page,
   }) => {
-    await page.evaluate(() => {
-      localStorage.setItem('volume', '30');
-      localStorage.setItem('volumeMuted', 'true');
-    });
+    const kept = { volume: appKey('volume'), muted: appKey('volumeMuted') };
+    await page.evaluate((kept) => {
+      localStorage.setItem(kept.volume, '30');
+      localStorage.setItem(kept.muted, 'true');
+    }, kept);
     await page.reload();
     const player = new PlayerPage(page);
     await player.openFromDashboard('PLAYLIST 1');
@@ -102,6 +104,6 @@ test.describe('on a phone', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await player.audio()).currentTime).toBeGreaterThan(9);
     expect(await volume(player)).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('volumeMuted'))).toBe('true');
+    expect(await page.evaluate((key) => localStorage.getItem(key), kept.muted)).toBe('true');
   });
 });
