@@ -314,6 +314,24 @@ describe('BackgroundImageController', () => {
     expect(s.client.customActions).toEqual([]);
   });
 
+  it('closed after a track with no picture, ends at once: the track is not read again', async () => {
+    let extractions = 0;
+    s.extract = (tag) => {
+      extractions++;
+      return extractPictureBytes(tag);
+    };
+    s.client.setCurrentItem(item('nopicture.mp3'));
+    s.controller.watchArtwork();
+    s.client.setProcessingState('ready');
+    await s.settled();
+    expect(s.controller.state.type).toBe('ArtworkNone');
+    s.controller.close();
+    s.client.setProcessingState('buffering');
+    s.client.setProcessingState('ready');
+    await s.controller.idle();
+    expect(extractions).toBe(1);
+  });
+
   // The listener leaves the player as soon as a track starts: the track still gets its picture
   // (the now-playing bar shows it), though the closed screen is shown no state.
   it.each([

@@ -65,6 +65,8 @@ export class BackgroundImageController {
   private finished = false;
   /** Closed before the picture of this track (current at the close) was read. */
   private pendingFor: string | null = null;
+  /** The track the latest load was for (its state may carry no id: `ArtworkNone`). */
+  private loadedFor: string | null = null;
 
   constructor(private readonly options: BackgroundImageControllerOptions) {}
 
@@ -147,6 +149,7 @@ export class BackgroundImageController {
     // the track changes while its picture is read.
     const item = client.currentMediaItem$.value;
     if (!item) throw new Error('LoadArtwork: no current media item');
+    this.loadedFor = item.id;
     this.emit(artworkLoading(item.id));
     let bytes: Uint8Array | null;
     try {
@@ -180,7 +183,7 @@ export class BackgroundImageController {
     const id = this.options.client.currentMediaItem$.value?.id;
     if (this.state.type === 'ArtworkLoading') {
       this.pendingFor = this.state.id;
-    } else if (this.stateWatch && id !== undefined && (this.loadQueued || id !== this.state.id)) {
+    } else if (this.stateWatch && id !== undefined && (this.loadQueued || id !== this.loadedFor)) {
       this.pendingFor = id;
     } else {
       this.finish();
