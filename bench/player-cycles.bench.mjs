@@ -27,7 +27,11 @@ export async function cycle(page) {
   if (await play.isVisible()) await play.click();
   await pause.waitFor();
   await route.getByRole('button', { name: 'Track list' }).click();
-  await page.waitForTimeout(300);
+  const trackList = route.getByTestId('track-list');
+  await trackList.and(page.locator('[aria-hidden="false"]')).waitFor();
+  // The first Back closes the open track list, the second leaves the page.
+  await page.goBack();
+  await trackList.and(page.locator('[aria-hidden="true"]')).waitFor({ state: 'attached' });
   await page.goBack();
   await page.getByRole('button', { name: 'PLAYLIST 1', exact: true }).waitFor();
   await page

@@ -11,7 +11,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const distDir = process.env.DIST_DIR ?? join(root, 'dist-e2e');
 const port = Number(process.env.BENCH_PORT ?? 4391);
-const baseUrl = `http://127.0.0.1:${port}`;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export const chromiumArgs = [
@@ -39,22 +38,34 @@ async function waitForServer(url, ms = 30_000) {
 
 // Vite itself, not an npx wrapper, so that killing it stops the server.
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-const server = spawn(
-  process.execPath,
-  [
-    viteBin,
-    'preview',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-    '--outDir',
-    distDir,
-  ],
-  { cwd: root, stdio: 'ignore', env: { ...process.env, CROSS_ORIGIN_ISOLATED: '1' } },
-);
+const serve = (dir, servePort) =>
+  spawn(
+    process.execPath,
+    [
+      viteBin,
+      'preview',
+      '--port',
+      String(servePort),
+      '--strictPort',
+      '--bypass-lock',
+      '--outDir',
+      dir,
+    ],
+    { cwd: root, stdio: 'ignore', env: { ...process.env, CROSS_ORIGIN_ISOLATED: '1' } },
+  );
+
+// BENCH_COMPARE=dirA,dirB runs each benchmark against both builds in turn, each on its own port
+// (BENCH_PORT, then the next ones), BENCH_REPEAT times (1 by default), the order of the builds
+// swapped each time, so the two see the same machine load.
+const compare = (process.env.BENCH_COMPARE ?? '').split(',').filter(Boolean);
+const builds = (compare.length > 0 ? compare : [distDir]).map((dir, i) => ({
+  dir,
+  baseUrl: `http://127.0.0.1:${port + i}`,
+  server: serve(dir, port + i),
+}));
+const repeat = compare.length > 0 ? Number(process.env.BENCH_REPEAT ?? 1) : 1;
 try {
-  await waitForServer(`${baseUrl}/`);
+  for (const build of builds) await waitForServer(`${build.baseUrl}/`);
   const launch = () => chromium.launch({ executablePath, args: chromiumArgs });
   const only = process.argv.slice(2);
   const files = readdirSync(here)
@@ -62,10 +73,15 @@ try {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
   for (const file of files) {
-    console.log(`\n== ${file}`);
     const mod = await import(pathToFileURL(join(here, file)).href);
-    await mod.default({ baseUrl, launch, distDir, root });
+    for (let r = 0; r < repeat; r++) {
+      const order = r % 2 === 0 ? builds : [...builds].reverse();
+      for (const build of order) {
+        console.log(`\n== ${file}${compare.length > 0 ? ` [${build.dir}, run ${r + 1}]` : ''}`);
+        await mod.default({ baseUrl: build.baseUrl, launch, distDir: build.dir, root });
+      }
+    }
   }
 } finally {
-  server.kill();
+  for (const build of builds) build.server.kill();
 }

@@ -244,41 +244,6 @@ test.describe('background audio through the client link', () => {
   });
 });
 
-test.describe('background audio when the task dies', () => {
-  test('a crashed task worker leaves nothing playing', async ({ page }) => {
-    // Keep a hold of the task's worker, to crash it.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __workers: Worker[] };
-      w.__workers = [];
-      const Original = window.Worker;
-      window.Worker = class extends Original {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          if (options?.name === 'audio-task') w.__workers.push(this);
-        }
-      };
-    });
-    const audio = new AudioHarnessPage(page);
-    await audio.open();
-    await audio.startPlaylist();
-    await audio.eval((h) => h.client.play());
-    await audio.expectState({ playing: true, processingState: 'ready' });
-    await expect.poll(() => audio.element().then((e) => e.paused)).toBe(false);
-
-    // A worker that dies reports an error to the page and answers no more.
-    await page.evaluate(() => {
-      const worker = (window as unknown as { __workers: Worker[] }).__workers.at(-1)!;
-      worker.terminate();
-      worker.dispatchEvent(new ErrorEvent('error', { message: 'out of memory' }));
-    });
-    await expect.poll(() => audio.eval((h) => h.running())).toBe(false);
-    const element = await audio.element();
-    expect(element.paused).toBe(true);
-    expect(element.src).toBe('');
-    expect(await audio.startPlaylist()).toBe(true);
-  });
-});
-
 test.describe('gapless joins', () => {
   test('the next track has its data before the current one ends, and the join loads nothing', async ({
     page,

@@ -1,5 +1,5 @@
 import { expect, openApp, test } from './fixtures';
-import { topTitle } from './pages/dashboard';
+import { DashboardPage, topTitle } from './pages/dashboard';
 import { NowPlayingBar } from './pages/nowPlaying';
 import { PlayerPage } from './pages/player';
 import { appKey } from './support/appKeys';
@@ -178,6 +178,31 @@ test('tapping the bar that offers a place opens the page at that place, paused',
 test.describe('with the offered track held on the network', () => {
   // The service worker would answer from its cache; the test holds the network's answer.
   test.use({ serviceWorkers: 'block' });
+
+  test("a player left while its first track still loads leaves the bar with the track's picture", async ({
+    page,
+  }) => {
+    const player = new PlayerPage(page);
+    const bar = new NowPlayingBar(page);
+    // The track and its picture (read from the track's own tag) wait on the network.
+    const first = /file_1718203311101\.mp3/;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(first, async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await new DashboardPage(page).card('PLAYLIST 1').click();
+    await expect(topTitle(page)).toHaveText('PLAYLIST 1');
+    await expect(player.title).toHaveText('Morning Dew');
+    await player.playButton.click();
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('Calm Tunes');
+    answer();
+    await expect(bar.title).toHaveText('Morning Dew');
+    await bar.expectState('playing');
+    await expect(bar.root.locator('img[src^="blob:"]')).toBeVisible();
+  });
 
   test("a playlist opened while the bar's resume runs stays in front, on its own first track", async ({
     page,

@@ -25,32 +25,44 @@ test.beforeEach(async ({ page }) => {
   await PlayerPage.instrument(page);
 });
 
-test('the first track is fetched as the task starts, before its worker runs, and plays on Play', async ({
+test('a card tap fetches the first track from the page, with no worker for playback, and Play plays it', async ({
   page,
 }) => {
-  // The task's worker script is held: the worker cannot ask for the first track yet.
-  const heldWorker: Route[] = [];
-  await page.route(/\/assets\/taskWorker-[^/]*\.js$/, (route) => void heldWorker.push(route));
-  const trackRequests: string[] = [];
-  page.on('request', (request) => {
-    if (FIRST_TRACK.test(request.url())) trackRequests.push(request.url());
+  // Every worker the page starts, by its script.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __workers: string[] };
+    w.__workers = [];
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        w.__workers.push(String(url));
+      }
+    };
   });
+  // The first track is held: the player shows it loading until it arrives.
+  const held: Route[] = [];
+  await page.route(FIRST_TRACK, (route) => void held.push(route));
   await openApp(page);
   const player = new PlayerPage(page);
   await new DashboardPage(page).card('PLAYLIST 1').click();
   await expect(topTitle(page)).toHaveText('PLAYLIST 1');
-  await expect.poll(() => trackRequests.length).toBeGreaterThan(0);
-  expect(heldWorker.length).toBeGreaterThan(0);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   expect(await player.mediaEvents()).toEqual([]);
 
-  for (const route of heldWorker.splice(0)) await route.continue();
-  await page.unroute(/\/assets\/taskWorker-[^/]*\.js$/);
+  await page.unroute(FIRST_TRACK);
+  for (const route of held.splice(0)) await route.continue().catch(() => {});
   await player.expectReady();
   await player.playButton.click();
   await player.expectPlaying(true);
   await expect(player.pauseButton).toBeVisible();
   await expect.poll(() => player.lockScreenState()).toBe('playing');
   expect((await player.audio()).src).toMatch(FIRST_TRACK);
+  // Only the tag reader's workers (the playing track's picture): playback runs on the page.
+  const workers = await page.evaluate(
+    () => (window as unknown as { __workers: string[] }).__workers,
+  );
+  expect(workers.filter((url) => !/artworkWorker/.test(url))).toEqual([]);
 });
 
 test('a press on a card fetches its first track before the finger lifts, and the tap plays it', async ({

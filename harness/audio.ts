@@ -13,6 +13,11 @@ import {
   type MediaItem,
 } from '../src/audio';
 import { WebAudioService } from '../src/audio/service/webAudioService';
+import { uriSource } from '../src/platform/audioPlayer';
+import { WebAudioEngine } from '../src/platform/audioPlayerWeb';
+import { systemClock } from '../src/platform/clock';
+import { WebAudioPlayer } from '../src/platform/webAudioPlayer';
+import { AUDIO_PLAYER_CONTRACT } from '../src/testing/audioPlayerContract';
 
 const audio = createAudioServices(new StartQuiet());
 const client = audio.client;
@@ -50,7 +55,54 @@ function coverOf(folder: string): string {
   return `file_${id.split('_')[1]}900.jpg`;
 }
 
+/**
+ * Runs one case of the audio player contract against the page's engine, on an engine and
+ * elements of its own, with the first playlist's tracks; fails as the case fails.
+ */
+async function contract(name: string): Promise<void> {
+  const contractCase = AUDIO_PLAYER_CONTRACT.find((c) => c.name === name);
+  if (!contractCase) throw new Error(`No contract case "${name}"`);
+  const items = await playlist(0);
+  if (items.length < 3) throw new Error('The first playlist has fewer than three tracks');
+  const tracks = items.slice(0, 3).map((item) => uriSource(item.id));
+  const engine = new WebAudioEngine();
+  const player = new WebAudioPlayer(engine, systemClock);
+  /** Checks `done` on every event of the player and every frame, until it holds or 20 s pass. */
+  const until = (done: () => boolean, what: string) =>
+    new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      const stop = player.onPlaybackEvent(check, () => {});
+      let frame = requestAnimationFrame(check);
+      function check() {
+        cancelAnimationFrame(frame);
+        if (done()) {
+          stop();
+          resolve();
+        } else if (performance.now() - started > 20_000) {
+          stop();
+          reject(new Error(`Timed out: ${what}`));
+        } else {
+          frame = requestAnimationFrame(check);
+        }
+      }
+    });
+  try {
+    await contractCase.run({
+      player,
+      tracks: [tracks[0]!, tracks[1]!, tracks[2]!],
+      broken: uriSource(brokenItems().missing.id),
+      until,
+      elapse: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      // The element's clock moves in decoded frames, and a seek in an MP3 lands near its target.
+      tolerance: 250,
+    });
+  } finally {
+    await player.dispose().catch(() => {});
+  }
+}
+
 const harness = {
+  contract,
   client,
   playlist,
   brokenItems,

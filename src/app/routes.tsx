@@ -12,10 +12,8 @@ import type { AnyEntry, AppConfig, AudioPlayerActivity } from './config/records'
 import { useAppServices, type AppServices } from './context';
 import type { PlayerWarmUpView } from './playerWarmUpSlot';
 import { print } from '../platform/log';
-import { warmUpTaskWorker } from '../audio/service/taskWorkerWarmUp';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
-import { setPressAhead } from '../screens/dashboard/pressAhead';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
 
 /**
@@ -78,18 +76,11 @@ export function preloadScreensWhenIdle(
       (module) => {
         if (cancelled) return;
         services.playerWarmUp.view.next(module.PlayerWarmUp);
-        setPressAhead(module.createPlaylistPressAhead(() => module.appPlayerDeps(services).client));
       },
       () => {
         // The player's code did not load: its own opening says so.
       },
     );
-    // The playback worker too, so that a tap on a card finds it loaded and running.
-    try {
-      warmUpTaskWorker();
-    } catch (error) {
-      print(`Worker warm-up failed: ${String(error)}`);
-    }
   };
   const whenIdle = () => {
     if (typeof win.requestIdleCallback === 'function')

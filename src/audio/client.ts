@@ -139,12 +139,12 @@ export class AudioServiceLink implements AudioServiceControls {
    */
   prepareStart(items: readonly MediaItem[]): void {
     const first = items[0];
-    if (first) this.service.prime?.(first);
+    if (first) this.service.prepare?.(first);
   }
 
   /** Lets go of what `prepareStart` fetched when no task has started since. */
   cancelPreparedStart(): void {
-    this.service.unprime?.();
+    this.service.unprepare?.();
   }
 
   taskPlays(items: readonly MediaItem[]): boolean {

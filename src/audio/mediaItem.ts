@@ -1,6 +1,6 @@
 /**
  * Media items and their map form: one text-keyed map per item with all thirteen keys present and
- * absent values as null. The map form is what crosses the worker boundary.
+ * absent values as null. The map form is what the task's start parameters and commands carry.
  */
 import type { MediaItem, Rating } from './types';
 

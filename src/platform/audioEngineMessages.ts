@@ -1,12 +1,12 @@
 /**
- * The messages between the task's player port in the worker (audioPlayerRemote.ts) and the audio
+ * The messages between the task's player port (webAudioPlayer.ts) and the audio
  * engine on the page (audioPlayerWeb.ts), which owns the media element and pushes its state as
  * snapshots.
  */
 import type { AudioSessionConfiguration } from './audioSession';
 import type { CastState, ChildSource, LoopMode, PlayerProcessingState } from './audioPlayer';
 
-/** The engine's state at `updateTime`; `seq` orders snapshots that reach the worker by two paths. */
+/** The engine's state at `updateTime`; `seq` orders the pushed snapshots and those of answers. */
 export interface PlayerSnapshot {
   readonly seq: number;
   readonly processingState: PlayerProcessingState;

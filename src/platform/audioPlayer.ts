@@ -1,7 +1,7 @@
 /**
  * The audio player port, as the playback task sees it: plain, caching and concatenating sources,
  * transport, and the player's state and events. The web engine lives on the page
- * (`audioPlayerWeb.ts`); the task reaches it from its worker through `audioPlayerRemote.ts`.
+ * (`audioPlayerWeb.ts`); the task reaches it through the web adapter, `webAudioPlayer.ts`.
  */
 
 export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';

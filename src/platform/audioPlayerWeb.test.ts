@@ -834,8 +834,8 @@ describe('WebAudioEngine loading ahead', () => {
   });
 });
 
-// The first track of a starting task is fetched before its load command arrives.
-describe('WebAudioEngine priming', () => {
+// A press on a playlist prepares its first track before the start's load asks for it.
+describe('WebAudioEngine preparing and starting a load', () => {
   function setup() {
     const audio = document.createElement('audio');
     const media = {
@@ -894,9 +894,9 @@ describe('WebAudioEngine priming', () => {
   }
   const FIRST = 'http://127.0.0.1/first.mp3';
 
-  it('fetches the primed child at once and reports nothing until its load command', async () => {
+  it('fetches the prepared child at once and reports nothing until its load command', async () => {
     const { audio, media, updates, ready, settle, engine } = setup();
-    engine.prime({ kind: 'uri', uri: FIRST });
+    engine.prepare({ kind: 'uri', uri: FIRST });
     await settle();
     expect(audio.src).toBe(FIRST);
     expect(media.loads).toBe(1);
@@ -905,9 +905,9 @@ describe('WebAudioEngine priming', () => {
     expect(engine.snapshot).toMatchObject({ processingState: 'idle', currentIndex: null });
   });
 
-  it('a load of the primed child keeps its request and answers at once when data is there', async () => {
+  it('a load of the prepared child keeps its request and answers at once when data is there', async () => {
     const { media, updates, ready, settle, engine, load } = setup();
-    engine.prime({ kind: 'uri', uri: FIRST });
+    engine.prepare({ kind: 'uri', uri: FIRST });
     await settle();
     ready();
     const reply = await load(FIRST);
@@ -921,9 +921,9 @@ describe('WebAudioEngine priming', () => {
     expect(updates.at(-1)).toMatchObject({ snapshot: { processingState: 'ready' } });
   });
 
-  it('a load of the primed child before its data goes on with the same request', async () => {
+  it('a load of the prepared child before its data goes on with the same request', async () => {
     const { media, ready, settle, engine, load } = setup();
-    engine.prime({ kind: 'uri', uri: FIRST });
+    engine.prepare({ kind: 'uri', uri: FIRST });
     await settle();
     const reply = load(FIRST);
     await settle();
@@ -933,9 +933,9 @@ describe('WebAudioEngine priming', () => {
     expect(media.loads).toBe(1);
   });
 
-  it('the primed request counts for nothing once another child has been loaded', async () => {
+  it('the prepared request counts for nothing once another child has been loaded', async () => {
     const e = setup();
-    e.engine.prime({ kind: 'uri', uri: FIRST });
+    e.engine.prepare({ kind: 'uri', uri: FIRST });
     await e.settle();
     e.ready();
     const other = e.load('http://127.0.0.1/other.mp3');
@@ -952,9 +952,9 @@ describe('WebAudioEngine priming', () => {
     expect(await reply).toMatchObject({ ok: true });
   });
 
-  it('a primed child that gets no data fails as a stall, counted from its load command', async () => {
+  it('a prepared child that gets no data fails as a stall, counted from its load command', async () => {
     const { settle, engine, load, clock, updates } = setup();
-    engine.prime({ kind: 'uri', uri: FIRST });
+    engine.prepare({ kind: 'uri', uri: FIRST });
     await settle();
     // Time before the load command does not count: nothing was asked yet.
     await clock.advance(STALL_TIMEOUT_MS * 2);
@@ -965,9 +965,9 @@ describe('WebAudioEngine priming', () => {
     expect(await reply).toMatchObject({ ok: false, error: { platform: { code: '2' } } });
   });
 
-  it('a primed element that failed is loaded again by its load command', async () => {
+  it('a prepared element that failed is loaded again by its load command', async () => {
     const { media, settle, engine, load, ready } = setup();
-    engine.prime({ kind: 'uri', uri: FIRST });
+    engine.prepare({ kind: 'uri', uri: FIRST });
     await settle();
     media.error = { code: 2, message: 'network' };
     const reply = load(FIRST);
@@ -986,9 +986,9 @@ describe('WebAudioEngine priming', () => {
       '%s: the element stops, and a later load of the child fetches it again',
       async (_, settled) => {
         const { audio, media, settle, engine, load, ready } = setup();
-        engine.prime({ kind: 'uri', uri: FIRST });
+        engine.prepare({ kind: 'uri', uri: FIRST });
         if (settled) await settle();
-        engine.unprime();
+        engine.unprepare();
         await settle();
         expect(audio.hasAttribute('src')).toBe(false);
         const loads = media.loads;
@@ -1003,10 +1003,10 @@ describe('WebAudioEngine priming', () => {
 
     it('once its load command has claimed it, nothing changes', async () => {
       const { audio, media, settle, engine, load, ready } = setup();
-      engine.prime({ kind: 'uri', uri: FIRST });
+      engine.prepare({ kind: 'uri', uri: FIRST });
       await settle();
       const reply = load(FIRST);
-      engine.unprime();
+      engine.unprepare();
       ready();
       expect(await reply).toMatchObject({ ok: true, value: 12_000 });
       expect(audio.src).toBe(FIRST);

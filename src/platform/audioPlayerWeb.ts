@@ -1,18 +1,19 @@
 /**
- * The page's audio engine: an HTMLAudioElement playing the children of a concatenating source in
- * turn, with a second, muted element that loads the next child ahead and is swapped in when the
- * current one ends, so the next track starts without a load (gapless). It answers the task's engine commands and pushes its state as a snapshot after every
- * change. Asset URIs resolve to the packaged file; caching children keep remote tracks in Cache
- * Storage and play later from there. Failures of the media element become platform errors with
- * the element's error code and message.
+ * The page's audio engine, which alone drives the media elements: it plays the children of a
+ * concatenating source in turn, answers the task's engine commands (through the port's web
+ * adapter, `webAudioPlayer.ts`) and publishes its state as snapshots. Its concerns live beside it
+ * in `webAudio/`: the element pair and its events (`elements.ts`), the queue position and the
+ * gapless spare (`queue.ts`), sources, caching and object URLs (`sources.ts`), the stall watchdog
+ * (`stallWatchdog.ts`), the published snapshot (`snapshot.ts`) and the network (`connectivity.ts`).
+ * Failures of the media element become platform errors with the element's code and message.
  */
 import type {
   EngineCommand,
   EngineFailure,
   EngineReply,
-  EngineUpdate,
   PlayerSnapshot,
 } from './audioEngineMessages';
+import type { EngineUpdate } from './audioEngineMessages';
 import {
   NETWORK_ERROR_CODE,
   type CastState,
@@ -21,15 +22,20 @@ import {
   type PlayerProcessingState,
 } from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
-import { appBaseUrl, encodePath } from './appBase';
-import { openOwnCache } from './appStorage';
+import { appBaseUrl } from './appBase';
 import { systemClock, type Cancel, type Clock } from './clock';
 import { CastWatch } from './remotePlayback';
+import { browserConnectivity, type Connectivity } from './webAudio/connectivity';
+import { applyRate, ElementPair, type ElementEvent } from './webAudio/elements';
+import { checkIndex, clampIndex, GaplessSpare, Queue } from './webAudio/queue';
+import { SnapshotPublisher } from './webAudio/snapshot';
+import { StallWatchdog, STALL_TIMEOUT_MS } from './webAudio/stallWatchdog';
+import { childKey, TrackSources } from './webAudio/sources';
 
-export const AUDIO_CACHE_NAME = 'audio-cache-v1';
-
-/** How long a load, or playback waiting for data, may go without any data before it fails. */
-export const STALL_TIMEOUT_MS = 15_000;
+export { AUDIO_CACHE_NAME } from './webAudio/sources';
+export { STALL_TIMEOUT_MS } from './webAudio/stallWatchdog';
+export { POSITION_DRIFT_MS } from './webAudio/snapshot';
+export { browserConnectivity, type Connectivity } from './webAudio/connectivity';
 
 /** The next child is loaded ahead once the current one is this close to its end (media time). */
 export const PRELOAD_LEAD_MS = 30_000;
@@ -41,15 +47,6 @@ export const PRELOAD_LEAD_MS = 30_000;
 export const PLAYING_ERROR_GRACE_MS = 2_000;
 
 /**
- * How far the element's position may part from the last snapshot's (which runs on by the clock
- * while playing) before a fresh snapshot is pushed: an element whose sound starts late after a
- * join or a skip, or whose media clock falls behind on a busy device, would otherwise leave the
- * clocks drawn from the snapshot ahead of what is heard until the next change. Coarser than the
- * element's own steps of "timeupdate" (about 250 ms), finer than a clock's second.
- */
-export const POSITION_DRIFT_MS = 400;
-
-/**
  * While the device says it is online, a child that could not be fetched is tried again after
  * these pauses in turn (the network may need a moment after it comes back); then it waits for the
  * next "online" or a play.
@@ -58,46 +55,6 @@ export const UNFETCHED_RETRY_DELAYS_MS = [2_000, 5_000, 15_000] as const;
 
 const MEDIA_ERR_NETWORK = 2;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
-
-/**
- * What the engine asks of the device's network, to tell a track that cannot be fetched now from
- * one that is broken: both fail the element's load in the same way.
- */
-export interface Connectivity {
-  /** False when the device knows it is offline. */
-  online(): boolean;
-  /** Whether the address answers at all; false when it cannot be reached now. */
-  reachable(url: string): Promise<boolean>;
-  /** Calls `listener` each time the device comes online. */
-  onOnline(listener: () => void): void;
-}
-
-/**
- * The browser's view: `navigator.onLine`, a request for the address, and the window's "online"
- * event. An address of the app's own is asked for its first byte, the way the media element asks
- * (through the service worker, which answers a stored track itself); another origin's is asked
- * without CORS, whose opaque answer (status 0) is answer enough.
- */
-export const browserConnectivity: Connectivity = {
-  online: () => globalThis.navigator?.onLine !== false,
-  reachable: async (url) => {
-    try {
-      const own = new URL(url).origin === globalThis.location?.origin;
-      const response = await fetch(
-        url,
-        own
-          ? { headers: { Range: 'bytes=0-0' }, cache: 'no-store' }
-          : { method: 'HEAD', cache: 'no-store', mode: 'no-cors' },
-      );
-      void response.body?.cancel().catch(() => {});
-      // A server that is down or overloaded says so; any other answer means it is reachable.
-      return response.status < 500 && response.status !== 408 && response.status !== 429;
-    } catch {
-      return false;
-    }
-  },
-  onOnline: (listener) => globalThis.addEventListener?.('online', listener),
-};
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -112,17 +69,57 @@ class EngineError extends Error {
   }
 }
 
+/** A load command waiting for its child's data; `token` names the load. */
 interface PendingLoad {
   readonly token: number;
   readonly resolve: (duration: number | null) => void;
   readonly reject: (error: EngineError) => void;
-  readonly initialPosition: number;
+  initialPosition: number;
 }
 
-interface PendingSeek {
-  readonly token: number;
-  readonly resolve: () => void;
-}
+/**
+ * The current child's lifecycle, changed only through `enter`:
+ * - none: nothing in the element (before the first load, after a stop or a failure);
+ * - prepared: the element fetches the child `key` ahead of its load, for a start that may come
+ *   (a press on a playlist): nothing is reported, and the load of that child goes on from it;
+ * - unfetched: the child could not be fetched (the network failed, not the track) and is loaded
+ *   again from `position` once the device is online or playback is asked for;
+ * - loading: the element waits for the child's data; `load` is the command that waits with it
+ *   (none for a join to a spare that has no data yet), `sourceSet` whether the element has its
+ *   address, `rechecked` whether the load has had its second chance after a failure;
+ * - loaded: the element has the child's data and plays, buffers, or has completed the source.
+ */
+type Current =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'prepared'; readonly key: string }
+  | { readonly kind: 'unfetched'; position: number }
+  | {
+      readonly kind: 'loading';
+      readonly load: PendingLoad | null;
+      sourceSet: boolean;
+      rechecked: boolean;
+    }
+  | { readonly kind: 'loaded'; readonly state: 'ready' | 'buffering' | 'completed' };
+
+/**
+ * An error the current element raised while it played: in its grace time until it shows whether
+ * it plays on, or (a network error) played on, until the element runs out of what it received.
+ */
+type PlayingError =
+  | {
+      readonly stage: 'grace';
+      readonly token: number;
+      readonly code: number;
+      readonly message: string;
+      at: number;
+      cancel: Cancel | null;
+    }
+  | {
+      readonly stage: 'playedOn';
+      readonly token: number;
+      readonly code: number;
+      readonly message: string;
+    };
 
 export interface WebAudioEngineOptions {
   /** The element to play through (tests, the harness); a new one otherwise. */
@@ -138,92 +135,57 @@ export interface WebAudioEngineOptions {
   readonly connectivity?: Connectivity;
 }
 
-/** The next child, loading (or loaded) in the spare element; `url` is null while it resolves. */
-interface Preload {
-  readonly key: string;
-  url: string | null;
-}
-
 export class WebAudioEngine {
-  /** The two elements: the one playing (`audio`) and the spare; they trade places at a join. */
-  readonly elements: readonly [HTMLAudioElement, HTMLAudioElement];
-  private currentSlot: 0 | 1 = 0;
-  private preload: Preload | null = null;
-  private readonly assetBase: string;
+  private readonly pair: ElementPair;
+  private readonly sources: TrackSources;
+  private readonly queue = new Queue();
+  private readonly spare: GaplessSpare;
+  private readonly watchdog: StallWatchdog;
+  private readonly snapshots: SnapshotPublisher;
   private readonly clock: Clock;
-  private readonly stallTimeoutMs: number;
   private readonly connectivity: Connectivity;
-  /**
-   * Set while the current child could not be fetched (the network failed, not the track): the
-   * position to load it again from, once the device is online or playback is asked for.
-   */
-  private unfetchedAt: number | null = null;
-  /** The load (its token) that has been given its second chance after a failure (`failMedia`). */
-  private recheckedToken = -1;
-  /** The next try of the child that could not be fetched, and how many tries have been made. */
-  private retry: { cancel: Cancel | null; count: number } = { cancel: null, count: 0 };
-  /**
-   * An error the current element raised while it played, until it shows whether it plays on; a
-   * network error that played on is kept until the element runs out of what it has received.
-   */
-  private playingError: {
-    readonly token: number;
-    readonly code: number;
-    readonly message: string;
-    at: number;
-    cancel: Cancel | null;
-    playedOn: boolean;
-  } | null = null;
-  /** The stall watchdog, and the load it watches. */
-  private stallTimer: { cancel: Cancel; token: number } | null = null;
-  private onUpdate: (update: EngineUpdate) => void = () => {};
-
-  private children: ChildSource[] = [];
-  private index: number | null = null;
-  private wantPlaying = false;
-  private processing: PlayerProcessingState = 'idle';
-  private loop: LoopMode = 'off';
-  private speed = 1;
-  private volume = 1;
-  /** A pending pause at the end of the current item, answered when it happens or is withdrawn. */
-  private endPause: ((paused: boolean) => void) | null = null;
-  private duration: number | null = null;
-  private seq = 0;
-  private nextErrorId = 1;
-  /** Bumped by every load, stop and release; element events of an older token are ignored. */
-  private token = 0;
-  private attached = false;
-  /** The current element has been given the source of the load under way. */
-  private sourceSet = false;
-  private pendingLoad: PendingLoad | null = null;
-  private pendingSeek: PendingSeek | null = null;
-  /** The blob URL each element plays from, revoked when the element lets it go. */
-  private readonly objectUrls = new Map<HTMLAudioElement, string>();
-  private last: PlayerSnapshot | null = null;
-  /**
-   * The child fetched ahead of its load command (the first track of a task that is starting), in
-   * the current element; the load that asks for it takes the element over as it is.
-   */
-  private primed: { readonly key: string; readonly token: number } | null = null;
   /** The elements' casting; while one casts, the next track plays in it rather than the spare. */
   private readonly cast: CastWatch;
   private castListener: (state: CastState) => void = () => {};
 
+  private current: Current = { kind: 'none' };
+  private playingError: PlayingError | null = null;
+  /** The next try of the child that could not be fetched, and how many tries have been made. */
+  private retry: { cancel: Cancel | null; count: number } = { cancel: null, count: 0 };
+  /** A pending pause at the end of the current item, answered when it happens or is withdrawn. */
+  private endPause: ((paused: boolean) => void) | null = null;
+  private pendingSeek: { readonly token: number; readonly resolve: () => void } | null = null;
+  /** Playback is wanted: play was asked and not paused since. */
+  private wantPlaying = false;
+  private loop: LoopMode = 'off';
+  private speed = 1;
+  private volume = 1;
+  private duration: number | null = null;
+  private nextErrorId = 1;
+  /** Bumped by every load, join, stop and failure; work of an older token is dropped. */
+  private token = 0;
+
   constructor(options: WebAudioEngineOptions = {}) {
-    const spare = options.spareAudio ?? new Audio();
-    this.elements = [options.audio ?? new Audio(), spare];
-    for (const element of this.elements) element.preload = 'auto';
-    // The spare is never heard, even should something start it.
-    spare.muted = true;
-    this.assetBase = options.assetBase ?? appBaseUrl();
+    this.pair = new ElementPair(options.audio ?? new Audio(), options.spareAudio ?? new Audio());
+    this.sources = new TrackSources(options.assetBase ?? appBaseUrl());
+    this.spare = new GaplessSpare(this.pair, this.sources, () => this.speed);
     this.clock = options.clock ?? systemClock;
-    this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
     this.connectivity = options.connectivity ?? browserConnectivity;
-    for (const element of this.elements) this.listen(element);
+    this.watchdog = new StallWatchdog(
+      this.clock,
+      options.stallTimeoutMs ?? STALL_TIMEOUT_MS,
+      (token) => {
+        if (token === this.token && this.attached) this.onStalled();
+      },
+    );
+    this.snapshots = new SnapshotPublisher(this.clock, () => this.state());
     this.cast = new CastWatch(this.elements, () => {
-      if (this.cast.active) this.dropPreload();
+      if (this.cast.active) this.spare.drop();
       this.push();
       this.castListener(this.cast.state);
+    });
+    this.pair.listen((type, element) => {
+      if (this.attached) this.onElementEvent(type, element);
     });
     this.connectivity.onOnline(() => {
       this.cancelRetry(true);
@@ -231,18 +193,19 @@ export class WebAudioEngine {
     });
   }
 
+  /** The two elements: the one playing (`audio`) and the spare; they trade places at a join. */
+  get elements(): readonly [HTMLAudioElement, HTMLAudioElement] {
+    return this.pair.elements;
+  }
+
   /** The element playing the current child. */
   get audio(): HTMLAudioElement {
-    return this.elements[this.currentSlot];
+    return this.pair.current;
   }
 
-  private get spare(): HTMLAudioElement {
-    return this.elements[this.currentSlot === 0 ? 1 : 0];
-  }
-
-  /** Where snapshots and errors go: the worker of the running task. */
+  /** Where snapshots and errors go: the player port of the running task. */
   connect(onUpdate: (update: EngineUpdate) => void): void {
-    this.onUpdate = onUpdate;
+    this.snapshots.connect(onUpdate);
   }
 
   /** Whether the sound can go, or goes, to another device; `listener` hears each change. */
@@ -255,46 +218,42 @@ export class WebAudioEngine {
   }
 
   get snapshot(): PlayerSnapshot {
-    return this.last ?? this.takeSnapshot();
+    return this.snapshots.current;
   }
 
   /**
-   * Starts fetching a child that is about to be loaded (the first track of a starting task), so
-   * that its data is on the way while the load command is still travelling. Only an idle engine
-   * does so; nothing is reported until the load command that names the child arrives, which then
-   * goes on from where the element has got to. Any other load, a stop or a release drops it.
+   * Starts fetching a child that a start may soon load (the first track of a pressed playlist),
+   * while the engine is idle; the load that names it goes on with the element's request as it
+   * stands. Any other load, a stop or `unprepare` drops it.
    */
-  prime(child: ChildSource): void {
-    if (this.attached || this.pendingLoad) return;
+  prepare(child: ChildSource): void {
     const key = childKey(child);
-    if (this.primed?.key === key) return;
-    this.primed = null;
+    if (this.current.kind === 'prepared' && this.current.key === key) return;
+    if (this.current.kind !== 'none' && this.current.kind !== 'prepared') return;
     const token = ++this.token;
-    void this.resolveUrl(child).then(
+    void this.sources.resolve(child).then(
       (url) => {
-        if (token !== this.token || this.attached) {
-          if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+        const idle = this.current.kind === 'none' || this.current.kind === 'prepared';
+        if (token !== this.token || !idle) {
+          this.sources.discard(url);
           return;
         }
-        this.primed = { key, token };
+        this.enter({ kind: 'prepared', key });
         this.loadFrom(url);
       },
       () => {
-        // An unusable URI: the load command fails it in the ordinary way.
+        // An unusable URI: the load fails it in the ordinary way.
       },
     );
   }
 
-  /**
-   * Lets go of a primed child that no load command has claimed (a press on a playlist that did
-   * not become a tap): its request stops. A prime still resolving its address is dropped too.
-   */
-  unprime(): void {
-    if (this.attached || this.pendingLoad) return;
+  /** Lets go of a prepared child no load has claimed (a press that did not become a tap). */
+  unprepare(): void {
+    if (this.current.kind !== 'none' && this.current.kind !== 'prepared') return;
     this.token++;
-    if (!this.primed) return;
-    this.primed = null;
-    this.release(this.audio);
+    if (this.current.kind === 'none') return;
+    this.enter({ kind: 'none' });
+    this.sources.release(this.audio);
   }
 
   async handle(command: EngineCommand): Promise<EngineReply> {
@@ -317,10 +276,10 @@ export class WebAudioEngine {
   private async run(command: EngineCommand): Promise<number | null> {
     switch (command.type) {
       case 'load':
-        this.children = [...command.children];
-        if (this.children.length === 0) throw new RangeError('The source has no children');
+        this.queue.replace(command.children);
+        if (this.queue.length === 0) throw new RangeError('The source has no children');
         return this.loadChild(
-          clampIndex(command.initialIndex, this.children.length),
+          clampIndex(command.initialIndex, this.queue.length),
           command.initialPosition,
         );
       case 'play': {
@@ -328,7 +287,7 @@ export class WebAudioEngine {
         // A child that could not be fetched is tried again: it plays once it loads.
         if (this.reloadUnfetched()) return null;
         // The element first, then the snapshot: sound does not wait for the message.
-        const started = this.attached && this.processing !== 'loading' ? this.startElement() : null;
+        const started = this.current.kind === 'loaded' ? this.startElement() : null;
         // A load under way starts as soon as the element can play, without a hop through the
         // element's events first.
         if (!started) this.startWhileLoading();
@@ -345,7 +304,7 @@ export class WebAudioEngine {
         return this.seek(command.position, command.index);
       case 'setSpeed':
         this.speed = command.speed;
-        for (const element of this.elements) this.applyRate(element);
+        for (const element of this.elements) applyRate(element, this.speed);
         this.push();
         return null;
       case 'setLoopMode':
@@ -376,15 +335,16 @@ export class WebAudioEngine {
         this.push();
         return null;
       case 'move':
-        this.move(command.from, command.to);
+        this.queue.move(command.from, command.to);
+        this.queueChanged();
         return null;
       case 'add':
-        this.children.push(command.child);
-        this.push();
-        this.checkPreload();
+        this.queue.add(command.child);
+        this.queueChanged();
         return null;
       case 'removeAt':
-        this.removeAt(command.index);
+        this.queue.removeAt(command.index);
+        this.queueChanged();
         return null;
       case 'configureSession':
         applyWebAudioSession(command.configuration);
@@ -394,42 +354,81 @@ export class WebAudioEngine {
     }
   }
 
+  // ---- The current child's lifecycle ----
+
+  /** The one place the lifecycle changes; the watchdog follows it. */
+  private enter(next: Current): void {
+    this.current = next;
+    this.watchStall();
+  }
+
+  /** The element holds the current child (loading or loaded). */
+  private get attached(): boolean {
+    return this.current.kind === 'loading' || this.current.kind === 'loaded';
+  }
+
+  private get processing(): PlayerProcessingState {
+    switch (this.current.kind) {
+      case 'none':
+      case 'prepared':
+      case 'unfetched':
+        return 'idle';
+      case 'loading':
+        return 'loading';
+      case 'loaded':
+        return this.current.state;
+    }
+  }
+
+  /** The load command waiting for the current child's data, when it is this token's. */
+  private get pendingLoad(): PendingLoad | null {
+    const load = this.current.kind === 'loading' ? this.current.load : null;
+    return load && load.token === this.token ? load : null;
+  }
+
+  private loaded(state: 'ready' | 'buffering' | 'completed'): void {
+    this.enter({ kind: 'loaded', state });
+  }
+
   // ---- Loading ----
 
   private loadChild(index: number, positionMs: number): Promise<number | null> {
-    const child = this.children[index];
+    const child = this.queue.at(index);
     if (!child) return Promise.reject(new RangeError(`No child at ${index}`));
     this.interruptPending();
-    this.unfetchedAt = null;
     this.clearPlayingError();
     // Another child starts its tries afresh.
-    this.cancelRetry(index !== this.index);
+    this.cancelRetry(index !== this.queue.index);
     const token = ++this.token;
-    const takenOver = this.takeOverPreload(child);
-    this.index = index;
+    const previous = this.audio;
+    const prepared =
+      this.current.kind === 'prepared' &&
+      this.current.key === childKey(child) &&
+      previous.hasAttribute('src') &&
+      !previous.error;
+    const takenOver = !prepared && this.spare.take(child);
+    if (takenOver) this.sources.release(previous);
+    this.queue.index = index;
     this.duration = null;
-    this.processing = 'loading';
-    this.attached = true;
-    this.sourceSet = false;
-    this.dropStalePreload();
-    this.push();
+    let load!: PendingLoad;
     const promise = new Promise<number | null>((resolve, reject) => {
-      this.pendingLoad = { token, resolve, reject, initialPosition: Math.max(0, positionMs) };
+      load = { token, resolve, reject, initialPosition: Math.max(0, positionMs) };
     });
-    const primed = this.primed;
-    this.primed = null;
-    if (
-      takenOver ||
-      (primed?.key === childKey(child) && this.audio.hasAttribute('src') && !this.audio.error)
-    ) {
+    this.enter({ kind: 'loading', load, sourceSet: false, rechecked: false });
+    this.spare.keepOnly(this.queue.next);
+    this.push();
+    if (takenOver || prepared) {
       this.adoptLoading(positionMs);
       return promise;
     }
-    void this.resolveUrl(child).then(
+    void this.sources.resolve(child).then(
       (url) => {
-        if (token !== this.token) return;
+        if (token !== this.token) {
+          this.sources.discard(url);
+          return;
+        }
         this.loadFrom(url);
-        this.sourceSet = true;
+        if (this.current.kind === 'loading') this.current.sourceSet = true;
         this.startWhileLoading();
       },
       (error: unknown) => {
@@ -441,38 +440,14 @@ export class WebAudioEngine {
   }
 
   /**
-   * A jump to the child that the spare element is loading ahead: the spare becomes the current
-   * element as it stands, and the one it replaces is released. Loading the same address again in
-   * the other element, while the spare lets go of its request for it, fails in Chromium with a
-   * read error on the new load (and the track would be dropped as unplayable).
-   */
-  private takeOverPreload(child: ChildSource): boolean {
-    const preload = this.preload;
-    const spare = this.spare;
-    if (!preload || preload.url === null || preload.key !== childKey(child) || spare.error) {
-      return false;
-    }
-    const previous = this.audio;
-    this.preload = null;
-    this.currentSlot = this.currentSlot === 0 ? 1 : 0;
-    this.release(previous);
-    previous.muted = true;
-    spare.muted = false;
-    return true;
-  }
-
-  /**
-   * The load of a child that the current element already holds (the spare loaded ahead, or the
-   * first track primed at the start): the element keeps its request and whatever it has received.
-   * The events it fired before the load command counted for nothing, so their effects are taken
-   * from the element's state now.
+   * The load of a child that the current element already holds (the spare loaded it ahead, or it
+   * was prepared): the element keeps its request and whatever it has received. The events it fired before counted
+   * for nothing, so their effects are taken from the element's state now.
    */
   private adoptLoading(positionMs: number): void {
     const a = this.audio;
-    this.applyRate(a);
-    a.loop = this.elementLoop;
-    a.volume = this.volume;
-    this.sourceSet = true;
+    this.applySettings(a);
+    if (this.current.kind === 'loading') this.current.sourceSet = true;
     if (a.readyState >= HTMLMediaElement.HAVE_METADATA) {
       this.readDuration();
       const position = Math.max(0, positionMs) / 1000;
@@ -486,94 +461,33 @@ export class WebAudioEngine {
     this.startWhileLoading();
   }
 
-  /** Gives the current element its source, with the engine's rate and loop, and loads it. */
+  /** Gives the current element its source, with the engine's rate, loop and volume, and loads it. */
   private loadFrom(url: string): void {
-    this.setSource(this.audio, url);
-    this.applyRate(this.audio);
-    this.audio.loop = this.elementLoop;
-    this.audio.volume = this.volume;
+    this.sources.setSource(this.audio, url);
+    this.applySettings(this.audio);
     this.audio.load();
   }
 
-  private async resolveUrl(child: ChildSource): Promise<string> {
-    const uri = child.uri;
-    let url: URL;
-    try {
-      url = new URL(uri);
-    } catch {
-      throw new Error(`Not a URI: ${uri}`);
-    }
-    if (url.protocol === 'asset:') {
-      const path = decodeURIComponent(url.pathname).replace(/^\/+/, '');
-      return new URL(encodePath(path), this.assetBase).href;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'blob:') {
-      throw new Error(`Unsupported URI scheme: ${url.protocol}`);
-    }
-    if (child.kind === 'caching') return this.cachedUrl(url.href);
-    return url.href;
-  }
-
-  /** A cached copy as a blob URL when there is one; otherwise the network URL, cached meanwhile. */
-  private async cachedUrl(href: string): Promise<string> {
-    if (typeof caches === 'undefined') return href;
-    try {
-      const cache = await openOwnCache(AUDIO_CACHE_NAME);
-      const hit = await cache.match(href);
-      if (hit) {
-        const blob = await hit.blob();
-        const objectUrl = URL.createObjectURL(blob);
-        return objectUrl;
-      }
-      void cache.add(href).catch((error: unknown) => {
-        console.log(`Caching ${href} failed: ${String(error)}`);
-      });
-    } catch (error) {
-      console.log(`Audio cache unavailable: ${String(error)}`);
-    }
-    return href;
-  }
-
-  private setSource(element: HTMLAudioElement, url: string): void {
-    this.revokeObjectUrl(element, url);
-    element.src = url;
-  }
-
-  private revokeObjectUrl(element: HTMLAudioElement, next: string): void {
-    const previous = this.objectUrls.get(element);
-    if (previous && previous !== next) URL.revokeObjectURL(previous);
-    if (next.startsWith('blob:')) this.objectUrls.set(element, next);
-    else this.objectUrls.delete(element);
-  }
-
-  /** Stops the element and lets go of its source: its request, its buffers and its blob URL. */
-  private release(element: HTMLAudioElement): void {
-    element.pause();
-    if (element.hasAttribute('src')) {
-      element.removeAttribute('src');
-      element.load();
-    }
-    this.revokeObjectUrl(element, '');
-  }
-
-  private applyRate(element: HTMLAudioElement): void {
-    element.defaultPlaybackRate = this.speed;
-    element.playbackRate = this.speed;
-    element.preservesPitch = true;
+  private applySettings(element: HTMLAudioElement): void {
+    applyRate(element, this.speed);
+    element.loop = this.elementLoop;
+    element.volume = this.volume;
   }
 
   private async seek(positionMs: number, index: number | null): Promise<null> {
-    if (index !== null && (index !== this.index || this.unfetchedAt !== null)) {
-      await this.loadChild(clampOrThrow(index, this.children.length), positionMs);
+    const unfetched = this.current.kind === 'unfetched' ? this.current : null;
+    if (index !== null && (index !== this.queue.index || unfetched)) {
+      await this.loadChild(checkIndex(index, this.queue.length), positionMs);
       return null;
     }
-    if (this.unfetchedAt !== null) {
-      this.unfetchedAt = Math.max(0, positionMs);
+    if (unfetched) {
+      unfetched.position = Math.max(0, positionMs);
       return null;
     }
-    if (!this.attached || this.processing === 'loading') {
-      if (this.pendingLoad) {
-        this.pendingLoad = { ...this.pendingLoad, initialPosition: Math.max(0, positionMs) };
+    if (this.current.kind !== 'loaded') {
+      const load = this.pendingLoad;
+      if (load) {
+        load.initialPosition = Math.max(0, positionMs);
         // Past the metadata the load's start position has been applied already: seek now.
         if (this.audio.readyState >= HTMLMediaElement.HAVE_METADATA) {
           this.audio.currentTime = Math.max(0, positionMs) / 1000;
@@ -586,7 +500,7 @@ export class WebAudioEngine {
     const done = new Promise<void>((resolve) => {
       this.pendingSeek = { token, resolve };
     });
-    this.processing = 'buffering';
+    this.loaded('buffering');
     this.audio.currentTime = Math.max(0, positionMs) / 1000;
     this.push();
     await done;
@@ -600,9 +514,8 @@ export class WebAudioEngine {
    */
   private startWhileLoading(): void {
     const load = this.pendingLoad;
-    if (!this.wantPlaying || !this.attached || this.processing !== 'loading') return;
-    if (!load || load.token !== this.token || load.initialPosition > 0) return;
-    if (!this.sourceSet || !this.audio.paused) return;
+    if (!this.wantPlaying || this.current.kind !== 'loading' || !this.current.sourceSet) return;
+    if (!load || load.initialPosition > 0 || !this.audio.paused) return;
     this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
   }
 
@@ -632,16 +545,13 @@ export class WebAudioEngine {
   private detach(): void {
     this.settleEndPause(false);
     this.interruptPending();
-    this.unfetchedAt = null;
     this.clearPlayingError();
     this.cancelRetry(true);
-    this.primed = null;
     this.token++;
     this.wantPlaying = false;
-    this.attached = false;
-    this.processing = 'idle';
-    this.dropPreload();
-    this.release(this.audio);
+    this.enter({ kind: 'none' });
+    this.spare.drop();
+    this.sources.release(this.audio);
   }
 
   /**
@@ -649,139 +559,125 @@ export class WebAudioEngine {
    * gets a new player's defaults (speed 1, pitch kept, no loop).
    */
   private resetSettings(): void {
-    this.children = [];
-    this.index = null;
+    this.queue.clear();
     this.duration = null;
     this.loop = 'off';
     this.speed = 1;
     this.volume = 1;
-    for (const element of this.elements) {
-      element.loop = false;
-      element.volume = 1;
-      this.applyRate(element);
-    }
+    for (const element of this.elements) this.applySettings(element);
   }
 
+  /** Ends the load command and the seek waiting, if any: they were cut short. */
   private interruptPending(): void {
-    const load = this.pendingLoad;
-    this.pendingLoad = null;
+    const load = this.current.kind === 'loading' ? this.current.load : null;
+    if (this.current.kind === 'loading') this.enter({ ...this.current, load: null });
     load?.reject(
       new EngineError({ platform: null, name: 'AbortError', message: 'Loading interrupted' }),
     );
+    this.resolveSeek();
+  }
+
+  private resolveSeek(): void {
     this.pendingSeek?.resolve();
     this.pendingSeek = null;
   }
 
-  // ---- Children ----
-
-  private move(from: number, to: number): void {
-    const n = this.children.length;
-    clampOrThrow(from, n);
-    clampOrThrow(to, n);
-    const [child] = this.children.splice(from, 1);
-    this.children.splice(to, 0, child!);
-    const i = this.index;
-    if (i !== null) {
-      if (from === i) this.index = to;
-      else if (from < i && to >= i) this.index = i - 1;
-      else if (from > i && to <= i) this.index = i + 1;
-    }
-    this.dropStalePreload();
-    this.push();
-    this.checkPreload();
-  }
-
-  private removeAt(at: number): void {
-    clampOrThrow(at, this.children.length);
-    this.children.splice(at, 1);
-    if (this.index !== null && at < this.index) this.index--;
-    else if (this.index !== null && this.index >= this.children.length) {
-      this.index = this.children.length > 0 ? this.children.length - 1 : null;
-    }
-    this.dropStalePreload();
+  /** The source changed: the spare keeps only the child after the current one. */
+  private queueChanged(): void {
+    this.spare.keepOnly(this.queue.next);
     this.push();
     this.checkPreload();
   }
 
   // ---- Element events ----
 
-  /** The element's events count only while it is the current one. */
-  private listen(a: HTMLAudioElement): void {
-    const on = (type: string, handler: () => void) =>
-      a.addEventListener(type, () => {
-        if (this.attached && a === this.audio) handler();
-      });
-    on('loadedmetadata', () => {
-      this.readDuration();
-      const load = this.pendingLoad;
-      if (load && load.initialPosition > 0) a.currentTime = load.initialPosition / 1000;
-      this.push();
-    });
-    on('durationchange', () => {
-      if (this.readDuration()) this.push();
-    });
-    on('canplay', () => this.onCanPlay());
-    on('waiting', () => {
-      // Its fetch ended with a network error: no more data is coming.
-      const cut = this.playingError;
-      if (cut?.playedOn && cut.token === this.token && cut.code === MEDIA_ERR_NETWORK) {
-        this.clearPlayingError();
-        this.failMedia(cut.code, cut.message);
-        return;
-      }
-      if (this.processing === 'ready') {
-        this.processing = 'buffering';
+  private onElementEvent(type: ElementEvent, a: HTMLAudioElement): void {
+    switch (type) {
+      case 'loadedmetadata': {
+        this.readDuration();
+        const load = this.pendingLoad;
+        if (load && load.initialPosition > 0) a.currentTime = load.initialPosition / 1000;
         this.push();
-      }
-    });
-    on('playing', () => {
-      this.rearmPlayingError();
-      if (this.processing === 'buffering' || this.processing === 'loading')
-        this.processing = 'ready';
-      this.push();
-      this.checkPreload();
-    });
-    on('pause', () => this.push());
-    on('seeked', () => {
-      if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA || a.ended) {
-        if (this.processing === 'buffering') this.processing = 'ready';
-      }
-      this.pendingSeek?.resolve();
-      this.pendingSeek = null;
-      this.push();
-    });
-    on('progress', () => {
-      // Data arrived: the element is not stalled, whatever it still waits for.
-      this.watchStall(true);
-      this.push();
-      this.checkPreload();
-    });
-    on('timeupdate', () => {
-      this.checkPlaysOn();
-      this.checkDrift();
-      this.checkPreload();
-    });
-    on('ratechange', () => this.push());
-    on('ended', () => this.onEnded());
-    on('error', () => {
-      const error = a.error;
-      if (!error) return;
-      const message = error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error';
-      // An element that plays on after its error (Firefox without an audio output raises one)
-      // has not failed: the error counts only if its position stops moving.
-      if (!a.paused && !a.ended && a.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        this.watchPlayingError(error.code, message);
         return;
       }
-      this.failMedia(error.code, message);
-    });
+      case 'durationchange':
+        if (this.readDuration()) this.push();
+        return;
+      case 'canplay':
+        this.onCanPlay();
+        return;
+      case 'waiting': {
+        // Its fetch ended with a network error: no more data is coming.
+        const cut = this.playingError;
+        if (cut?.stage === 'playedOn' && cut.token === this.token) {
+          this.clearPlayingError();
+          this.failMedia(cut.code, cut.message);
+          return;
+        }
+        if (this.processing === 'ready') {
+          this.loaded('buffering');
+          this.push();
+        }
+        return;
+      }
+      case 'playing':
+        this.rearmPlayingError();
+        if (this.current.kind === 'loading' && this.pendingLoad) {
+          // Playing means data: the load is done, as at "canplay".
+          this.onCanPlay();
+          return;
+        }
+        if (this.processing === 'buffering' || this.processing === 'loading') this.loaded('ready');
+        this.push();
+        this.checkPreload();
+        return;
+      case 'pause':
+      case 'ratechange':
+        this.push();
+        return;
+      case 'seeked':
+        if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA || a.ended) {
+          if (this.processing === 'buffering') this.loaded('ready');
+        }
+        this.resolveSeek();
+        this.push();
+        return;
+      case 'progress':
+        // Data arrived: the element is not stalled, whatever it still waits for.
+        this.watchStall(true);
+        this.push();
+        this.checkPreload();
+        return;
+      case 'timeupdate':
+        this.checkPlaysOn();
+        if (this.attached && this.snapshots.drifted(a.currentTime * 1000)) {
+          this.push();
+        }
+        this.checkPreload();
+        return;
+      case 'ended':
+        this.onEnded();
+        return;
+      case 'error': {
+        const error = a.error;
+        if (!error) return;
+        const message = error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error';
+        // An element that plays on after its error (Firefox without an audio output raises one)
+        // has not failed: the error counts only if its position stops moving.
+        if (!a.paused && !a.ended && a.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          this.watchPlayingError(error.code, message);
+          return;
+        }
+        this.failMedia(error.code, message);
+        return;
+      }
+    }
   }
 
   private onCanPlay(): void {
-    if (this.processing === 'loading' || this.processing === 'buffering') this.processing = 'ready';
     const load = this.pendingLoad;
-    if (load && load.token === this.token) {
-      this.pendingLoad = null;
+    if (this.processing === 'loading' || this.processing === 'buffering') this.loaded('ready');
+    if (load) {
       this.retry.count = 0;
       load.resolve(this.duration);
     }
@@ -806,15 +702,15 @@ export class WebAudioEngine {
       }
     }
     if (this.loop === 'one') return;
-    const next = (this.index ?? 0) + 1;
-    if (next < this.children.length) {
-      if (this.swapToPreloaded(next)) return;
+    const next = (this.queue.index ?? 0) + 1;
+    if (next < this.queue.length) {
+      if (this.joinSpare(next)) return;
       this.loadChild(next, 0).catch(() => {
         // failures reach the task through the pushed error
       });
       return;
     }
-    this.processing = 'completed';
+    this.loaded('completed');
     this.push();
   }
 
@@ -826,73 +722,30 @@ export class WebAudioEngine {
    * serves the track that plays, and a page opened but not played loads no more than its track.
    */
   private checkPreload(): void {
-    if (!this.attached || !this.wantPlaying || this.cast.active) return;
-    if (this.index === null || this.processing === 'loading') return;
-    const next = this.children[this.index + 1];
-    if (!next) return;
-    const key = childKey(next);
-    if (this.preload?.key === key) return;
+    if (this.current.kind !== 'loaded' || !this.wantPlaying || this.cast.active) return;
+    const next = this.queue.next;
+    if (!next || this.spare.isFor(next)) return;
     const a = this.audio;
     if (a.readyState < HTMLMediaElement.HAVE_FUTURE_DATA || this.duration === null) return;
     const remaining = this.duration - a.currentTime * 1000;
     const bufferedEnd = a.buffered.length > 0 ? a.buffered.end(a.buffered.length - 1) * 1000 : 0;
     if (remaining > PRELOAD_LEAD_MS && bufferedEnd < this.duration - 500) return;
-    this.dropPreload();
-    const preload: Preload = { key, url: null };
-    this.preload = preload;
-    void this.resolveUrl(next).then(
-      (url) => {
-        if (this.preload !== preload) {
-          if (url.startsWith('blob:')) URL.revokeObjectURL(url);
-          return;
-        }
-        preload.url = url;
-        const spare = this.spare;
-        spare.muted = true;
-        spare.loop = false;
-        this.setSource(spare, url);
-        this.applyRate(spare);
-        spare.load();
-      },
-      () => {
-        // An unusable URI: the child fails in the ordinary way once it becomes current.
-      },
-    );
-  }
-
-  /** Drops the loaded-ahead child unless it is still the one after the current. */
-  private dropStalePreload(): void {
-    if (!this.preload) return;
-    const next = this.index === null ? undefined : this.children[this.index + 1];
-    if (!next || childKey(next) !== this.preload.key) this.dropPreload();
-  }
-
-  private dropPreload(): void {
-    if (!this.preload) return;
-    this.preload = null;
-    this.release(this.spare);
+    this.spare.load(next);
   }
 
   /**
-   * At the end of the current child: when the spare element holds the next child (and has not
-   * failed), it becomes the current element and plays at once; the ended one is released and
-   * becomes the spare. A failed or unresolved load ahead is dropped, and the child is loaded in
-   * the ordinary way, so its error reaches the task as that of the current child.
+   * At the end of the current child: when the spare holds the next child (and has not failed),
+   * it becomes the current element and plays at once; the ended one is released and becomes the
+   * spare. Otherwise the child is loaded in the ordinary way, so its error reaches the task as
+   * that of the current child.
    */
-  private swapToPreloaded(next: number): boolean {
-    const preload = this.preload;
-    const child = this.children[next];
-    const spare = this.spare;
-    if (!preload || !child || preload.url === null || preload.key !== childKey(child)) return false;
-    // A device plays the current element: the next track goes to it in the same element.
-    if (spare.error || this.cast.active) return false;
+  private joinSpare(next: number): boolean {
     const ended = this.audio;
-    this.preload = null;
-    this.currentSlot = this.currentSlot === 0 ? 1 : 0;
-    spare.loop = this.elementLoop;
-    spare.volume = this.volume;
-    this.applyRate(spare);
-    spare.muted = false;
+    // A device plays the current element: the next track goes to it in the same element.
+    if (this.cast.active) return false;
+    if (!this.spare.take(this.queue.at(next))) return false;
+    const a = this.audio;
+    this.applySettings(a);
     // Sound first, then the bookkeeping.
     if (this.wantPlaying) {
       this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
@@ -900,11 +753,11 @@ export class WebAudioEngine {
     this.interruptPending();
     this.clearPlayingError();
     this.token++;
-    this.release(ended);
-    ended.muted = true;
-    this.index = next;
+    this.sources.release(ended);
+    this.queue.index = next;
     this.duration = null;
-    this.processing = spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading';
+    if (a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.loaded('ready');
+    else this.enter({ kind: 'loading', load: null, sourceSet: true, rechecked: false });
     // The new index first with no duration, then the duration: listeners see the new item's
     // duration even when it equals the previous one's.
     this.push();
@@ -916,26 +769,14 @@ export class WebAudioEngine {
   // ---- Stalls ----
 
   /**
-   * Keeps the watchdog in step with the state: it runs while a load waits for data, and while
-   * playback waits for data (buffering, wanting to play), and starts over when data arrives.
+   * The watchdog runs while a load waits for data, and while playback waits for data (buffering,
+   * wanting to play), and starts over when data arrives.
    */
   private watchStall(dataArrived = false): void {
     const waiting =
-      this.attached &&
-      (this.processing === 'loading' || (this.processing === 'buffering' && this.wantPlaying));
-    if (!waiting) {
-      this.stallTimer?.cancel();
-      this.stallTimer = null;
-      return;
-    }
-    if (this.stallTimer && this.stallTimer.token === this.token && !dataArrived) return;
-    this.stallTimer?.cancel();
-    const token = this.token;
-    const cancel = this.clock.setTimeout(() => {
-      this.stallTimer = null;
-      if (token === this.token && this.attached) this.onStalled();
-    }, this.stallTimeoutMs);
-    this.stallTimer = { cancel, token };
+      this.current.kind === 'loading' ||
+      (this.current.kind === 'loaded' && this.current.state === 'buffering' && this.wantPlaying);
+    this.watchdog.update(waiting, this.token, dataArrived);
   }
 
   /**
@@ -944,10 +785,9 @@ export class WebAudioEngine {
    */
   private onStalled(): void {
     const position = this.failedPosition();
-    const message = `No data arrived for ${Math.round(this.stallTimeoutMs / 1000)} seconds`;
+    const message = `No data arrived for ${Math.round(this.watchdog.timeoutMs / 1000)} seconds`;
     this.token++;
-    this.attached = false;
-    this.release(this.audio);
+    this.sources.release(this.audio);
     if (this.connectivity.online()) this.fail(String(MEDIA_ERR_NETWORK), message);
     else this.failUnfetched(message, position);
   }
@@ -978,13 +818,14 @@ export class WebAudioEngine {
     void this.connectivity.reachable(url).then((reachable) => {
       // A newer load, a stop or another failure has taken over meanwhile.
       if (token !== this.token || !this.attached) return;
+      const current = this.current;
       if (!reachable) {
         this.failUnfetched(message, position);
-      } else if (this.recheckedToken !== token && this.pendingLoad?.token === token) {
+      } else if (current.kind === 'loading' && this.pendingLoad && !current.rechecked) {
         // The address answers, yet the load failed: a load just after the network came back
         // can fail that way. The same load tries the element once more before the track counts
         // as broken.
-        this.recheckedToken = token;
+        current.rechecked = true;
         this.loadFrom(url);
         this.startWhileLoading();
       } else {
@@ -1000,15 +841,14 @@ export class WebAudioEngine {
   /** Where the current child stood when it failed: the load's start, or the element's time. */
   private failedPosition(): number {
     const load = this.pendingLoad;
-    if (load && load.token === this.token) return load.initialPosition;
+    if (load) return load.initialPosition;
     return this.attached ? Math.max(0, this.audio.currentTime * 1000) : 0;
   }
 
   /** Loads the child that could not be fetched again, from where it stood; false without one. */
   private reloadUnfetched(): boolean {
-    const position = this.unfetchedAt;
-    if (position === null || this.attached || this.index === null) return false;
-    this.loadChild(this.index, position).catch(() => {
+    if (this.current.kind !== 'unfetched' || this.queue.index === null) return false;
+    this.loadChild(this.queue.index, this.current.position).catch(() => {
       // failures reach the task through the pushed error
     });
     return true;
@@ -1017,21 +857,15 @@ export class WebAudioEngine {
   private watchPlayingError(code: number, message: string): void {
     if (this.playingError?.token === this.token) return;
     this.clearPlayingError();
-    this.playingError = {
-      token: this.token,
-      code,
-      message,
-      at: this.audio.currentTime,
-      cancel: null,
-      playedOn: false,
-    };
+    const at = this.audio.currentTime;
+    this.playingError = { stage: 'grace', token: this.token, code, message, at, cancel: null };
     this.rearmPlayingError();
   }
 
   /** Gives the element the grace time to show that it plays on, from its position now. */
   private rearmPlayingError(): void {
     const pending = this.playingError;
-    if (!pending || pending.token !== this.token || pending.cancel || pending.playedOn) return;
+    if (pending?.stage !== 'grace' || pending.token !== this.token || pending.cancel) return;
     pending.at = this.audio.currentTime;
     pending.cancel = this.clock.setTimeout(() => {
       pending.cancel = null;
@@ -1046,20 +880,19 @@ export class WebAudioEngine {
   /** The element's position moved after its error: it plays on, and the error is no failure. */
   private checkPlaysOn(): void {
     const pending = this.playingError;
-    if (!pending || pending.playedOn || pending.token !== this.token) return;
+    if (pending?.stage !== 'grace' || pending.token !== this.token) return;
     if (this.audio.currentTime <= pending.at) return;
     console.log(`Media error ${pending.code} while playback goes on: ${pending.message}`);
-    if (pending.code !== MEDIA_ERR_NETWORK) {
-      this.clearPlayingError();
-      return;
+    this.clearPlayingError();
+    // A network error that played on is kept until the element runs out of what it received.
+    if (pending.code === MEDIA_ERR_NETWORK) {
+      this.playingError = { ...pending, stage: 'playedOn' };
     }
-    pending.cancel?.();
-    pending.cancel = null;
-    pending.playedOn = true;
   }
 
   private clearPlayingError(): void {
-    this.playingError?.cancel?.();
+    const pending = this.playingError;
+    if (pending?.stage === 'grace') pending.cancel?.();
     this.playingError = null;
   }
 
@@ -1085,17 +918,14 @@ export class WebAudioEngine {
   private fail(code: string, message: string, position = 0): void {
     const errorId = this.nextErrorId++;
     this.clearPlayingError();
-    this.unfetchedAt = code === NETWORK_ERROR_CODE && this.index !== null ? position : null;
-    if (this.unfetchedAt !== null) this.scheduleRetry();
-    this.processing = 'idle';
-    this.attached = false;
-    this.dropPreload();
-    const load = this.pendingLoad;
-    this.pendingLoad = null;
-    this.pendingSeek?.resolve();
-    this.pendingSeek = null;
-    const snapshot = this.takeSnapshot();
-    this.onUpdate({ type: 'error', snapshot, code, message, errorId });
+    // The load that waits, whatever its token: a stall has moved the token on already.
+    const load = this.current.kind === 'loading' ? this.current.load : null;
+    const unfetched = code === NETWORK_ERROR_CODE && this.queue.index !== null;
+    this.enter(unfetched ? { kind: 'unfetched', position } : { kind: 'none' });
+    if (unfetched) this.scheduleRetry();
+    this.spare.drop();
+    this.resolveSeek();
+    this.snapshots.pushError(code, message, errorId);
     load?.reject(
       new EngineError({ platform: { code, errorId }, name: 'PlatformException', message }),
     );
@@ -1111,58 +941,31 @@ export class WebAudioEngine {
 
   // ---- Snapshots ----
 
-  private takeSnapshot(): PlayerSnapshot {
+  private state() {
     const a = this.audio;
-    let buffered = 0;
-    if (this.attached && a.buffered.length > 0)
-      buffered = a.buffered.end(a.buffered.length - 1) * 1000;
-    this.last = {
-      seq: ++this.seq,
+    const attached = this.attached;
+    const buffered = attached && a.buffered.length > 0 ? a.buffered.end(a.buffered.length - 1) : 0;
+    return {
       processingState: this.processing,
       playing: this.wantPlaying,
-      position: this.attached ? a.currentTime * 1000 : 0,
-      updateTime: this.clock.now(),
-      bufferedPosition: Math.round(buffered),
+      position: attached ? a.currentTime * 1000 : 0,
+      bufferedPosition: Math.round(buffered * 1000),
       speed: this.speed,
-      currentIndex: this.index,
+      currentIndex: this.queue.index,
       duration: this.duration,
       loopMode: this.loop,
       volume: this.volume,
       cast: this.cast.state,
     };
-    return this.last;
-  }
-
-  /** Pushes a fresh snapshot when the element's position has parted from the last one's. */
-  private checkDrift(): void {
-    const last = this.last;
-    if (!last || !this.attached || !last.playing || last.processingState !== 'ready') return;
-    const expected = last.position + Math.max(0, this.clock.now() - last.updateTime) * last.speed;
-    if (Math.abs(this.audio.currentTime * 1000 - expected) > POSITION_DRIFT_MS) this.push();
   }
 
   private push(): void {
     this.watchStall();
-    this.onUpdate({ type: 'state', snapshot: this.takeSnapshot() });
+    this.snapshots.push();
   }
-}
-
-function childKey(child: ChildSource): string {
-  return `${child.kind} ${child.uri}`;
 }
 
 /** A level from 0 to 1; anything that is not a number leaves it at full. */
 function clampVolume(volume: number): number {
   return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
-}
-
-function clampIndex(index: number, length: number): number {
-  return Number.isInteger(index) && index >= 0 && index < length ? index : 0;
-}
-
-function clampOrThrow(index: number, length: number): number {
-  if (!Number.isInteger(index) || index < 0 || index >= length) {
-    throw new RangeError(`Index ${index} is out of range 0..${length - 1}`);
-  }
-  return index;
 }

@@ -67,8 +67,9 @@ import { ShortcutsDialog } from './ShortcutsDialog';
 import { TrackListAnimation } from './trackListAnimation';
 import { t } from '../platform/i18n';
 
-export { createPlaylistPressAhead } from './playlistPressAhead';
-export { appPlayerDeps } from './deps';
+// The dashboard's press on a playlist card takes its handler from this module, which the
+// dashboard fetches while idle: in a chunk of its own it would come too late for a press.
+export { playlistPressAhead } from './playlistPressAhead';
 
 export default function PlayerScreen({ activity }: { activity: AudioPlayerActivity }) {
   const deps = usePlayerDeps();

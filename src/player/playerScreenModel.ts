@@ -93,6 +93,8 @@ export class PlayerScreenModel {
   /** Aborts the start still waiting for its turn when the screen closes or the start times out. */
   private startAbort: AbortController | null = null;
   private closed = false;
+  /** Closed while a start waited: the artwork is closed once that start has answered. */
+  private artworkAfterStart = false;
   /** Ends the quiet this screen's start holds. */
   private releaseQuiet: Cancel | null = null;
   private quietWatch: Subscription | null = null;
@@ -234,12 +236,14 @@ export class PlayerScreenModel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    // A start still waiting for its answer keeps the artwork, for the track it starts.
+    if (this.startAbort) this.artworkAfterStart = true;
+    else this.artwork.close();
     this.startAbort?.abort();
     this.endQuiet();
     for (const s of this.subscriptions) s.unsubscribe();
     this.watchWait?.unsubscribe();
     this.playlistLoader.close();
-    this.artwork.close();
     this.trackErrors.close();
     this.view.close();
     this.placing.complete();
@@ -354,7 +358,13 @@ export class PlayerScreenModel {
     const outcome = await Promise.race([answer, timedOut]);
     cancelTimer();
     if (this.startAbort === abort) this.startAbort = null;
-    if (this.closed || outcome.type === 'closed') return false;
+    if (this.closed || outcome.type === 'closed') {
+      if (this.artworkAfterStart) {
+        this.artworkAfterStart = false;
+        void answer.then((late) => this.handArtworkOver(items, late));
+      }
+      return false;
+    }
     if (outcome.type !== 'answered' || !outcome.started) this.endQuiet();
     switch (outcome.type) {
       case 'answered':
@@ -400,6 +410,23 @@ export class PlayerScreenModel {
     const release = this.releaseQuiet;
     this.releaseQuiet = null;
     release?.();
+  }
+
+  /**
+   * The screen closed before its start answered. The task goes on without it, and its track
+   * still gets its picture (the now-playing bar and the lock screen show it): the artwork reads
+   * it, then ends.
+   */
+  private handArtworkOver(items: readonly MediaItem[], outcome: StartOutcome): void {
+    const ours = outcome.type === 'answered' && (outcome.started || this.client.taskPlays(items));
+    if (ours && this.client.currentMediaItem$.value) {
+      try {
+        this.artwork.watchArtwork();
+      } catch (error) {
+        print(`WatchArtwork failed: ${String(error)}`);
+      }
+    }
+    this.artwork.close();
   }
 
   /** `WatchArtwork` needs the task's current item; it is sent as soon as there is one. */

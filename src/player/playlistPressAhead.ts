@@ -3,8 +3,17 @@
  * audio engine, as the task's start would, so the tap's start goes on from it. Nothing is shown
  * or reported. Let go when the press is cancelled, or when no start has claimed it in time.
  */
+import type { AudioPlayerActivity } from '../app/config/records';
+import type { AppServices } from '../app/context';
 import { TrackRepository, type AudioServiceLink } from '../audio';
-import type { PressAhead } from '../screens/dashboard/pressAhead';
+import { PartKey } from '../lib/parts';
+import { appPlayerDeps } from './deps';
+
+export interface PressAhead {
+  pressed(activity: AudioPlayerActivity): void;
+  /** The press became a scroll or was otherwise taken away. */
+  cancelled(): void;
+}
 
 /** A press held this long without a start lets its track go (a long press, a drag away). */
 export const PRESS_HOLD_MS = 3_000;
@@ -32,4 +41,13 @@ export function createPlaylistPressAhead(
     },
     cancelled,
   };
+}
+
+const PRESS_AHEAD = new PartKey<PressAhead>('playlist press ahead');
+
+/** The app's press handler, over its own client link: made once per app. */
+export function playlistPressAhead(services: Pick<AppServices, 'parts' | 'quiet'>): PressAhead {
+  return services.parts.get(PRESS_AHEAD, () =>
+    createPlaylistPressAhead(() => appPlayerDeps(services).client),
+  );
 }

@@ -84,7 +84,8 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   // ---- Transport ----
 
   setAudioSource(source: ConcatenatingSource, options: LoadOptions = {}): Promise<number | null> {
-    this.checkAlive();
+    // Failed as a promise, like every call of the port.
+    if (this.disposed) return Promise.reject(new Error('The player was released'));
     this.source?.bind(null);
     this.source = source;
     source.bind({
@@ -147,6 +148,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   }
 
   async setSpeed(speed: number): Promise<void> {
+    this.checkAlive();
     this.rebase();
     this.speed = speed;
     this.scheduleEnd();
@@ -154,6 +156,7 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
+    this.checkAlive();
     this.loopMode = mode;
     this.emit();
   }
@@ -174,7 +177,8 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this.checkAlive();
-    this.volume = Math.min(1, Math.max(0, volume));
+    // As the engine: anything that is not a number leaves it at full.
+    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     this.emit();
   }
 

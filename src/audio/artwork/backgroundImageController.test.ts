@@ -299,12 +299,71 @@ describe('BackgroundImageController', () => {
     ]);
   });
 
-  it('stops watching when closed', async () => {
+  it('stops watching when closed once another track is current, and reads none of it', async () => {
     s.client.setCurrentItem(item('dew.mp3'));
     s.controller.watchArtwork();
     s.controller.close();
     await s.play(item('harbor.mp3'));
+    await s.controller.idle();
     expect(s.types).toEqual(['ArtworkIdle']);
+    expect(s.client.customActions).toEqual([]);
+    // A later ready state of the same track is no longer followed either.
+    s.client.setCurrentItem(item('dew.mp3'));
+    s.client.setProcessingState('ready');
+    await s.controller.idle();
+    expect(s.client.customActions).toEqual([]);
+  });
+
+  it('closed after a track with no picture, ends at once: the track is not read again', async () => {
+    let extractions = 0;
+    s.extract = (tag) => {
+      extractions++;
+      return extractPictureBytes(tag);
+    };
+    s.client.setCurrentItem(item('nopicture.mp3'));
+    s.controller.watchArtwork();
+    s.client.setProcessingState('ready');
+    await s.settled();
+    expect(s.controller.state.type).toBe('ArtworkNone');
+    s.controller.close();
+    s.client.setProcessingState('buffering');
+    s.client.setProcessingState('ready');
+    await s.controller.idle();
+    expect(extractions).toBe(1);
+  });
+
+  // The listener leaves the player as soon as a track starts: the track still gets its picture
+  // (the now-playing bar shows it), though the closed screen is shown no state.
+  it.each([
+    ['before the track is ready', false],
+    ['while its picture is read', true],
+  ])('closed %s, still hands the current track its picture, once', async (_, ready) => {
+    let extracted!: () => void;
+    const extraction = new Promise<void>((resolve) => (extracted = resolve));
+    s.extract = async (tag) => {
+      await extraction;
+      return extractPictureBytes(tag);
+    };
+    s.client.setCurrentItem(item('dew.mp3', 'Morning Dew'));
+    s.controller.watchArtwork();
+    if (ready) {
+      s.client.setProcessingState('ready');
+      await vi.waitFor(() => expect(s.controller.state.type).toBe('ArtworkLoading'));
+    }
+    s.controller.close();
+    if (!ready) s.client.setProcessingState('ready');
+    extracted();
+    await vi.waitFor(() => expect(s.client.customActions.length).toBeGreaterThan(0));
+    await s.controller.idle();
+    expect(s.client.customActions).toEqual([
+      ['loadBackgroundImage', 'file:///tmp/imageMorning%20Dew.jpg'],
+    ]);
+    expect(s.types).toEqual(ready ? ['ArtworkIdle', 'ArtworkLoading(dew.mp3)'] : ['ArtworkIdle']);
+    // Done then: the same track ready again reads nothing more.
+    s.client.setProcessingState('buffering');
+    s.client.setProcessingState('ready');
+    await s.controller.idle();
+    expect(s.client.customActions).toHaveLength(1);
   });
 });
 

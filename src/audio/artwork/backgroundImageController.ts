@@ -59,7 +59,14 @@ export class BackgroundImageController {
   /** Events run one at a time, in order. */
   private queue: Promise<void> = Promise.resolve();
   private loadQueued = false;
+  /** The screen has gone: no more states are published. */
   private closed = false;
+  /** Nothing more is read: closed, and the picture of the track current at the close handed on. */
+  private finished = false;
+  /** Closed before the picture of this track (current at the close) was read. */
+  private pendingFor: string | null = null;
+  /** The track the latest load was for (its state may carry no id: `ArtworkNone`). */
+  private loadedFor: string | null = null;
 
   constructor(private readonly options: BackgroundImageControllerOptions) {}
 
@@ -92,6 +99,11 @@ export class BackgroundImageController {
         distinctUntilChanged(),
       ),
     ]).subscribe(([processingState, id]) => {
+      if (this.closed && id !== this.pendingFor) {
+        // Another track (or none) is current: the one left to read is no longer wanted.
+        this.finish();
+        return;
+      }
       if (processingState !== 'ready') return;
       if (id !== undefined && id !== this.state.id) void this.loadArtwork();
     });
@@ -111,7 +123,7 @@ export class BackgroundImageController {
    * one that arrives while one is still waiting to run is the same event and is dropped.
    */
   loadArtwork(): Promise<void> {
-    if (this.closed || this.loadQueued) return this.queue;
+    if (this.finished || this.loadQueued) return this.queue;
     this.loadQueued = true;
     this.queue = this.queue.then(async () => {
       this.loadQueued = false;
@@ -120,6 +132,7 @@ export class BackgroundImageController {
       } catch (error) {
         this.options.onError(error);
       }
+      if (this.closed) this.finish();
     });
     return this.queue;
   }
@@ -130,12 +143,13 @@ export class BackgroundImageController {
   }
 
   private async load(): Promise<void> {
-    if (this.closed) return;
+    if (this.finished) return;
     const { client, loader } = this.options;
     // The item is taken once, so the id, picture and title all belong to the same track even if
     // the track changes while its picture is read.
     const item = client.currentMediaItem$.value;
     if (!item) throw new Error('LoadArtwork: no current media item');
+    this.loadedFor = item.id;
     this.emit(artworkLoading(item.id));
     let bytes: Uint8Array | null;
     try {
@@ -148,7 +162,7 @@ export class BackgroundImageController {
       print(`Artwork: ${error.message}`);
       bytes = null;
     }
-    if (this.closed) return;
+    if (this.finished) return;
     if (bytes) {
       void loader.saveArtworkFile(bytes, item.title, item.id);
       this.emit(artworkLoaded(item.id, bytes));
@@ -157,13 +171,32 @@ export class BackgroundImageController {
     }
   }
 
+  /**
+   * The screen goes. A listener may leave the player as soon as a track starts, before it is
+   * ready: its picture is still read and handed to the task (the now-playing bar and the lock
+   * screen show it), and only then does the watch end. A load under way finishes the same way.
+   */
   close(): void {
     if (this.closed) return;
+    this.closed = true;
+    this.states.complete();
+    const id = this.options.client.currentMediaItem$.value?.id;
+    if (this.state.type === 'ArtworkLoading') {
+      this.pendingFor = this.state.id;
+    } else if (this.stateWatch && id !== undefined && (this.loadQueued || id !== this.loadedFor)) {
+      this.pendingFor = id;
+    } else {
+      this.finish();
+    }
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
     this.closed = true;
     this.stateWatch?.unsubscribe();
     this.stateWatch = undefined;
     this.options.loader.close();
-    this.states.complete();
   }
 
   private emit(state: ArtworkState): void {

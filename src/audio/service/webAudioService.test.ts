@@ -1,167 +1,157 @@
-import * as Comlink from 'comlink';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebAudioEngine } from '../../platform/audioPlayerWeb';
-import type { EngineCommand } from '../../platform/audioEngineMessages';
 import { createMediaItem, mediaItemToMap } from '../mediaItem';
-import type { ClientCommand, PageLink, TaskWorkerApi } from '../protocol';
 import { AUDIO_START_SETTINGS } from '../startSettings';
 import { WebAudioService } from './webAudioService';
 
 /**
- * The service over a stand-in for the task's worker, reached through a real message channel: the
- * stand-in answers the start and, for a play or pause, sends the engine the same command, the way
- * the task's player does, once the test lets it.
+ * The service with its task on the page, over an engine whose element records what it is asked
+ * and fires the media events the test gives it.
  */
 function setup() {
-  const channel = new MessageChannel();
-  const worker = Object.assign(channel.port1, { terminate: () => channel.port1.close() });
-  let page: Comlink.Remote<PageLink> | null = null;
-  const held: (() => void)[] = [];
-  const task: TaskWorkerApi = {
-    start(_params, _settings, _env, link) {
-      page = link as unknown as Comlink.Remote<PageLink>;
-      return Promise.resolve(true);
-    },
-    command(command: ClientCommand) {
-      if (command.type !== 'play' && command.type !== 'pause') return Promise.resolve(undefined);
-      return new Promise((resolve) => {
-        held.push(() => void page!.engine({ type: command.type }).then(resolve));
-      });
-    },
-    engineUpdate() {},
-  };
-  Comlink.expose(task, channel.port2);
-
   const audio = document.createElement('audio');
   const calls: string[] = [];
-  let paused = true;
-  Object.defineProperty(audio, 'paused', { get: () => paused });
+  const media = { paused: true, readyState: 0, duration: NaN };
+  Object.defineProperties(audio, {
+    paused: { get: () => media.paused },
+    readyState: { get: () => media.readyState },
+    duration: { get: () => media.duration },
+  });
   audio.play = () => {
     calls.push('play');
-    paused = false;
+    media.paused = false;
     return Promise.resolve();
   };
   audio.pause = () => {
     calls.push('pause');
-    paused = true;
+    media.paused = true;
   };
-  audio.load = () => {};
+  audio.load = () => calls.push(`load ${audio.src}`);
   const engine = new WebAudioEngine({ audio, assetBase: 'http://127.0.0.1/' });
   const service = new WebAudioService({
-    createWorker: () => worker as unknown as Worker,
     engine: () => engine,
     environment: () => ({ android: false }),
   });
-  const tick = () => new Promise((r) => setTimeout(r, 5));
-  /** Lets the stand-in task answer `count` commands, in order, once they have reached it. */
-  const release = async (count: number) => {
-    for (let i = 0; i < count; i++) {
-      while (held.length === 0) await tick();
-      held.shift()!();
-    }
+  /** The element has its data, as the browser says with its events. */
+  const ready = () => {
+    Object.assign(media, { readyState: 4, duration: 12 });
+    audio.dispatchEvent(new Event('loadedmetadata'));
+    audio.dispatchEvent(new Event('canplay'));
   };
-  return { service, engine, audio, calls, release, close: () => channel.port2.close() };
+  return { service, engine, audio, calls, ready };
 }
 
-const item = mediaItemToMap(
-  createMediaItem({ id: 'http://127.0.0.1/a.mp3', title: 'A', album: 'P' }),
-);
+const A = createMediaItem({ id: 'http://127.0.0.1/a.mp3', title: 'A', album: 'P' });
+const B = createMediaItem({ id: 'http://127.0.0.1/b.mp3', title: 'B', album: 'P' });
 
 async function started() {
   const s = setup();
-  expect(await s.service.start({ data: [item] }, AUDIO_START_SETTINGS)).toBe(true);
-  // The engine plays the first track, as after the task's load and play.
-  const load = s.engine.handle({
-    type: 'load',
-    children: [{ kind: 'uri', uri: 'http://127.0.0.1/a.mp3' }],
-    initialIndex: 0,
-    initialPosition: 0,
-  } satisfies EngineCommand);
-  s.audio.dispatchEvent(new Event('canplay'));
-  expect(await load).toMatchObject({ ok: true });
-  await s.engine.handle({ type: 'play' });
-
-  expect(s.audio.paused).toBe(false);
-  s.calls.length = 0;
+  const start = s.service.start({ data: [A, B].map(mediaItemToMap) }, AUDIO_START_SETTINGS);
+  await vi.waitFor(() => expect(s.calls).toContain('load http://127.0.0.1/a.mp3'));
+  s.ready();
+  expect(await start).toBe(true);
   return s;
 }
 
-describe('WebAudioService play and pause', () => {
-  it('pauses the element before the task has answered, and the task changes nothing after', async () => {
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('WebAudioService', () => {
+  it('runs the task on the page: its start loads the first track and publishes its queue', async () => {
+    const workers: unknown[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor(url: unknown) {
+          workers.push(url);
+        }
+      },
+    );
     const s = await started();
-    const done = s.service.command({ type: 'pause' });
-    expect(s.calls).toEqual(['pause']);
-    expect(s.engine.snapshot.playing).toBe(false);
-    await s.release(1);
-    await done;
-    expect(s.engine.snapshot.playing).toBe(false);
-    expect(s.audio.paused).toBe(true);
-    s.close();
+    expect(s.service.running$.value).toBe(true);
+    expect(s.service.queue$.value?.map((item) => item.id)).toEqual([A.id, B.id]);
+    expect(s.service.currentMediaItem$.value).toMatchObject({ id: A.id, duration: 12_000 });
+    expect(s.service.playbackState$.value).toMatchObject({ processingState: 'ready' });
+    expect(workers).toEqual([]);
   });
 
-  it('a pause and a play tapped before the task answers end playing, each applied once', async () => {
+  it('a play and a pause reach the element within the call, once each', async () => {
     const s = await started();
-    const pause = s.service.command({ type: 'pause' });
-    const play = s.service.command({ type: 'play' });
-    expect(s.calls).toEqual(['pause', 'play']);
-    // The task's pause, now stale, must not pause the element again.
-    await s.release(2);
-    await Promise.all([pause, play]);
-    expect(s.calls.filter((c) => c === 'pause')).toEqual(['pause']);
-    expect(s.engine.snapshot.playing).toBe(true);
-    expect(s.audio.paused).toBe(false);
-    s.close();
-  });
-
-  it('a play and a pause tapped before the task answers end paused', async () => {
-    const s = await started();
-    const pause = s.service.command({ type: 'pause' });
-    await s.release(1);
-    await pause;
     s.calls.length = 0;
     const play = s.service.command({ type: 'play' });
-    const again = s.service.command({ type: 'pause' });
-    await s.release(2);
-    await Promise.all([play, again]);
-    // The task's play, now stale, must not start the element again after the pause.
-    expect(s.calls[0]).toBe('play');
-    expect(s.calls.slice(1)).not.toContain('play');
-    expect(s.engine.snapshot.playing).toBe(false);
+    expect(s.calls).toEqual(['play']);
+    const pause = s.service.command({ type: 'pause' });
+    expect(s.calls).toEqual(['play', 'pause']);
+    await Promise.all([play, pause]);
+    expect(s.calls).toEqual(['play', 'pause']);
     expect(s.audio.paused).toBe(true);
-    s.close();
+    expect(s.service.playbackState$.value).toMatchObject({ playing: false });
   });
 
-  it('fetches the first track when the task is started, before the task asks for it', async () => {
+  it('a stop ends the task, releases the element and lets the next task start', async () => {
+    const s = await started();
+    await s.service.command({ type: 'play' });
+    await s.service.command({ type: 'stop' });
+    expect(s.service.running$.value).toBe(false);
+    expect(s.service.taskLive).toBe(false);
+    expect(s.service.queue$.value).toBeNull();
+    expect(s.audio.paused).toBe(true);
+    expect(s.audio.hasAttribute('src')).toBe(false);
+    // A command with no task does nothing.
+    expect(await s.service.command({ type: 'play' })).toBeUndefined();
+    expect(s.audio.paused).toBe(true);
+
+    const next = s.service.start({ data: [mediaItemToMap(B)] }, AUDIO_START_SETTINGS);
+    await vi.waitFor(() => expect(s.audio.src).toBe(B.id));
+    s.ready();
+    expect(await next).toBe(true);
+    expect(s.service.currentMediaItem$.value?.id).toBe(B.id);
+  });
+
+  it('a start with parameters that hold no media item fails and leaves no task', async () => {
     const s = setup();
-    const start = s.service.start({ data: [item] }, AUDIO_START_SETTINGS);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(s.audio.src).toBe('http://127.0.0.1/a.mp3');
-    await start;
-    s.close();
+    await expect(s.service.start({ data: [] }, AUDIO_START_SETTINGS)).rejects.toThrow(/no media/);
+    expect(s.service.taskLive).toBe(false);
+    expect(s.service.running$.value).toBe(false);
   });
 
   it('fetches ahead a first track only with no task, and lets it go on cancel until one starts', async () => {
     const s = setup();
-    const first = createMediaItem({ id: 'http://127.0.0.1/a.mp3', title: 'A' });
-    const settle = async () => {
-      for (let i = 0; i < 3; i++) await Promise.resolve();
-    };
-    s.service.prime(first);
-    await settle();
-    expect(s.audio.src).toBe('http://127.0.0.1/a.mp3');
-    s.service.unprime();
+    s.service.prepare(A);
+    await vi.waitFor(() => expect(s.audio.src).toBe(A.id));
+    s.service.unprepare();
     expect(s.audio.hasAttribute('src')).toBe(false);
 
-    s.service.prime(first);
-    await settle();
-    expect(await s.service.start({ data: [item] }, AUDIO_START_SETTINGS)).toBe(true);
+    s.service.prepare(A);
+    await vi.waitFor(() => expect(s.audio.src).toBe(A.id));
+    s.calls.length = 0;
+    const start = s.service.start({ data: [mediaItemToMap(A)] }, AUDIO_START_SETTINGS);
+    await vi.waitFor(() =>
+      expect(s.service.playbackState$.value).toMatchObject({ processingState: 'connecting' }),
+    );
+    s.ready();
+    expect(await start).toBe(true);
+    // The start's load went on with the prepared request.
+    expect(s.calls.filter((c) => c.startsWith('load'))).toEqual([]);
     // The task is live: a cancel leaves its track alone, and another press fetches nothing.
-    s.service.unprime();
-    s.service.prime(createMediaItem({ id: 'http://127.0.0.1/b.mp3', title: 'B' }));
-    await settle();
-    expect(s.audio.src).toBe('http://127.0.0.1/a.mp3');
-    s.close();
+    s.service.unprepare();
+    s.service.prepare(B);
+    await Promise.resolve();
+    expect(s.audio.src).toBe(A.id);
+  });
+
+  it("a stopping task's last states are published while the service still names its parameters", async () => {
+    const s = await started();
+    await s.service.command({ type: 'play' });
+    const seen: { playing: boolean; params: unknown }[] = [];
+    s.service.playbackState$.subscribe((state) =>
+      seen.push({ playing: state.playing, params: s.service.taskParams }),
+    );
+    await s.service.command({ type: 'stop' });
+    // The task's own last state (paused) still belongs to its parameters; then none is left.
+    expect(seen.find((entry) => !entry.playing)?.params).not.toBeNull();
+    expect(s.service.taskParams).toBeNull();
   });
 });
 

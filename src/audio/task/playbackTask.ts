@@ -1,7 +1,7 @@
 /**
  * The background playback task: owns the audio player, the queue and the combined source, answers
  * the service's commands and custom actions, and publishes the queue, the current item and the
- * playback state. A plain class over its ports, so it runs the same in the worker and in tests.
+ * playback state. A plain class over its ports, so it runs the same on the page and in tests.
  */
 import type { Clock } from '../../platform/clock';
 import {

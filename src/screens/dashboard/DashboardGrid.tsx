@@ -17,13 +17,13 @@ import type {
 } from '../../app/config/records';
 import type { RoundedShape, TextStyle } from '../../app/theme/types';
 import { OPENS_ROUTE } from '../../app/bootGuard';
-import { useAppTheme } from '../../app/context';
+import { useAppServices, useAppTheme } from '../../app/context';
 import { useColourMode } from '../../app/theme/colourMode';
 import { css } from '../../app/theme/colors';
 import { useOpenActivity } from '../useOpenActivity';
 import { NativeAdSlot } from './NativeAdSlot';
-import { pressAhead } from './pressAhead';
 import { useTapAtPointerUp } from '../useTapAtPointerUp';
+import { pressAhead } from './pressAhead';
 import { packagedAssetAddress } from '../../platform/appBase';
 import { t } from '../../platform/i18n';
 import { FIRST_SCREEN_CARDS } from '../../app/firstScreen';
@@ -58,14 +58,15 @@ const MORE_CARDS = 24;
 function PlaylistCardView({ card, lazy }: { card: PlaylistCard; lazy: boolean }) {
   const theme = useAppTheme();
   const openActivity = useOpenActivity();
+  const services = useAppServices();
   const fallback = (role: 'titleLarge' | 'titleSmall') => ({
     ...theme.textTheme[role],
     color: theme.colorScheme.onSurface,
   });
   // Opens at the tap's pointer-up; a press starts fetching the playlist's first track.
   const tap = useTapAtPointerUp(() => openActivity(card.activity), {
-    onPress: () => pressAhead.pressed(card.activity),
-    onCancel: () => pressAhead.cancelled(),
+    onPress: () => pressAhead(services, (handler) => handler.pressed(card.activity)),
+    onCancel: () => pressAhead(services, (handler) => handler.cancelled()),
   });
   const titleStyle = card.titleStyle ?? fallback('titleLarge');
   const subtitleStyle = card.subtitleStyle ?? fallback('titleSmall');

@@ -1,24 +1,21 @@
 /**
- * A press on a playlist card, before it is a tap. Once the player's code is here it sets the
- * handler, which starts fetching the playlist's first track so that the tap's start finds it on
- * its way (a finger rests on the glass for a tenth of a second or so). A press that does not
- * become a tap lets go of it.
+ * A press on a playlist card, before it is a tap: the player's press handler starts fetching the
+ * playlist's first track, so that the tap's start finds it on its way (a finger rests on the
+ * glass for a tenth of a second or so); a press that does not become a tap lets go of it. The
+ * handler comes with the player screen's code, which the dashboard fetches while idle: a press
+ * before it has arrived asks for it, and acts once it is here.
  */
-import type { AudioPlayerActivity } from '../../app/config/records';
+import type { AppServices } from '../../app/context';
+import type { PressAhead } from '../../player/playlistPressAhead';
 
-export interface PressAhead {
-  pressed(activity: AudioPlayerActivity): void;
-  /** The press became a scroll or was otherwise taken away. */
-  cancelled(): void;
+export function pressAhead(
+  services: Pick<AppServices, 'parts' | 'quiet'>,
+  act: (handler: PressAhead) => void,
+): void {
+  import('../../player/PlayerScreen').then(
+    (module) => act(module.playlistPressAhead(services)),
+    () => {
+      // The player's code did not load: the tap's own opening says so.
+    },
+  );
 }
-
-let handler: PressAhead | null = null;
-
-export function setPressAhead(next: PressAhead | null): void {
-  handler = next;
-}
-
-export const pressAhead: PressAhead = {
-  pressed: (activity) => handler?.pressed(activity),
-  cancelled: () => handler?.cancelled(),
-};

@@ -1,7 +1,8 @@
 /**
- * The task's audio player inside its worker: commands go to the page's engine, and the engine's
- * state comes back as snapshots (pushed on every change, and named by each reply's `seq`). The
- * position is computed from the latest snapshot, so no message is needed per tick.
+ * The web adapter of the audio player port: the task's calls go straight to the page's engine
+ * (`audioPlayerWeb.ts`), and the engine's state comes back as the snapshots it publishes, pushed
+ * on every change and returned with every answer. The position is computed from the latest
+ * snapshot, so nothing is published per tick.
  */
 import type {
   EngineCommand,
@@ -22,6 +23,12 @@ import {
 } from './audioPlayer';
 import type { Clock } from './clock';
 
+/** What the adapter needs of the engine: its commands, and where it pushes its updates. */
+export interface AudioEngine {
+  handle(command: EngineCommand): Promise<EngineReply>;
+  connect(onUpdate: (update: EngineUpdate) => void): void;
+}
+
 export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
   seq: 0,
   processingState: 'idle',
@@ -37,22 +44,20 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = Object.freeze({
   cast: 'unavailable',
 });
 
-/** How long a reply waits for the pushed snapshot it names before applying its own copy. */
-const SNAPSHOT_WAIT_MS = 500;
 const KEPT_ERRORS = 16;
 
-export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
+export class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
   private snapshot: PlayerSnapshot = INITIAL_SNAPSHOT;
-  private waiters: { seq: number; resolve: () => void }[] = [];
   private readonly errors = new Map<number, PlatformError>();
   private source: ConcatenatingSource | null = null;
   private disposed = false;
 
   constructor(
-    private readonly send: (command: EngineCommand) => Promise<EngineReply>,
+    private readonly engine: AudioEngine,
     private readonly clock: Clock,
   ) {
     super();
+    engine.connect((update) => this.receive(update));
   }
 
   get playing(): boolean {
@@ -158,27 +163,16 @@ export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
     if (this.disposed && command.type !== 'dispose' && command.type !== 'stop') {
       throw new Error('The player was released');
     }
-    const reply = await this.send(command);
-    await this.caughtUp(reply.snapshot);
+    const reply = await this.engine.handle(command);
+    // The engine pushed its changes as they happened; the answer's copy covers a snapshot taken
+    // without a push.
+    this.apply(reply.snapshot);
     if (reply.ok) return reply.value;
     const { platform, name, message } = reply.error;
     if (platform) throw this.errorFor(platform.errorId, platform.code, message);
     const error = name === 'RangeError' ? new RangeError(message) : new Error(message);
     if (!(error instanceof RangeError)) error.name = name;
     throw error;
-  }
-
-  /** Waits until the pushed snapshot named by a reply has been applied (or applies the reply's). */
-  private caughtUp(snapshot: PlayerSnapshot): Promise<void> {
-    if (snapshot.seq <= this.snapshot.seq) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const waiter = { seq: snapshot.seq, resolve };
-      this.waiters.push(waiter);
-      this.clock.setTimeout(() => {
-        if (!this.waiters.includes(waiter)) return;
-        this.apply(snapshot);
-      }, SNAPSHOT_WAIT_MS);
-    });
   }
 
   private apply(next: PlayerSnapshot): void {
@@ -205,9 +199,6 @@ export class RemoteAudioPlayer extends PlayerStreams implements AudioPlayer {
       };
       for (const l of [...this.eventListeners]) l.event(event);
     }
-    const ready = this.waiters.filter((w) => w.seq <= this.snapshot.seq);
-    this.waiters = this.waiters.filter((w) => w.seq > this.snapshot.seq);
-    for (const w of ready) w.resolve();
   }
 
   /** One error object per engine failure, whether it arrives pushed or as a reply. */
