@@ -4,38 +4,17 @@
 // and the large dashboard's first covers against a static page of the same covers; (3) one search keystroke, against the same keystroke in the sample app; (4) opening
 // the last playlist's player page, against opening the first's. Every figure is printed beside its
 // baseline from the same run.
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { waitForCovers } from './shell.bench.mjs';
+import { makeApp as makeBuiltApp, timed } from './builtApp.mjs';
 import { median, percentile } from './stats.mjs';
 
 const PLAYLISTS = Number(process.env.SCALE_PLAYLISTS ?? 500);
 const TRACKS = Number(process.env.SCALE_TRACKS ?? 20);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-function run(args, options = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      ...options,
-    });
-    let stderr = '';
-    child.stderr.on('data', (c) => (stderr += c));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed (${code}): ${stderr}`)),
-    );
-  });
-}
-
-async function timed(fn) {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
 
 const stubHosts = (page) =>
   page.route(/example\.com/, (route) => route.fulfill({ status: 200, body: '{}' }));
@@ -136,43 +115,10 @@ function builtSizes(dist) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-/** Writes a definition of `playlists` x `tracks`, generates it and builds it; returns the times. */
+/** A generated and built app of `playlists` x `tracks`, with its times and bytes. */
 async function makeApp(root, work, name, playlists, tracks) {
-  const def = join(work, `${name}-definition`);
-  const app = join(work, `${name}-app`);
-  const dist = join(work, `${name}-dist`);
-  await run(
-    [
-      '--import',
-      'tsx',
-      'scripts/generate/testing/scaleApp.ts',
-      def,
-      String(playlists),
-      String(tracks),
-    ],
-    { cwd: root },
-  );
-  const generateMs = await timed(() =>
-    run(['--import', 'tsx', 'scripts/generate/cli.ts', '--out', app, join(def, 'app.json')], {
-      cwd: root,
-    }),
-  );
-  const buildMs = await timed(() =>
-    run(
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'error',
-        '--bypass-lock',
-      ],
-      { cwd: root, env: { ...process.env, APP_DIR: app } },
-    ),
-  );
-  return { def, app, dist, generateMs, buildMs, sizes: builtSizes(dist) };
+  const made = await makeBuiltApp(root, work, name, playlists, tracks);
+  return { ...made, sizes: builtSizes(made.dist) };
 }
 
 async function serve(root, dist) {

@@ -5,32 +5,17 @@
 // first frame that shows on the screen the result rows that query settles on (found in a slow
 // pass first), so a frame that still shows older results does not count. Typing starts once the
 // page is loaded and idle, its search bar open and one query answered.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
+import { makeApp } from './builtApp.mjs';
 import { median, percentile } from './stats.mjs';
 
 const PLAYLISTS = Number(process.env.SCALE_PLAYLISTS ?? 500);
 const TRACKS = Number(process.env.SCALE_TRACKS ?? 20);
 const ROUNDS = Number(process.env.SEARCH_ROUNDS ?? 7);
 const PHRASES = ['golden harbor', 'velvet moon 3', 'lantern'];
-
-function run(args, options = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      ...options,
-    });
-    let stderr = '';
-    child.stderr.on('data', (c) => (stderr += c));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed (${code}): ${stderr}`)),
-    );
-  });
-}
 
 /** The plain substring filter: the same entries, filtered by title and keywords, as buttons. */
 function baselineHtml(entries) {
@@ -174,27 +159,7 @@ export default async function searchPaintBench({ launch, root }) {
   const work = mkdtempSync(join(tmpdir(), 'search-paint-bench-'));
   let server;
   try {
-    const def = join(work, 'definition');
-    const app = join(work, 'app');
-    await run(
-      ['--import', 'tsx', 'scripts/generate/testing/scaleApp.ts', def, `${PLAYLISTS}`, `${TRACKS}`],
-      { cwd: root },
-    );
-    await run(['--import', 'tsx', 'scripts/generate/cli.ts', '--out', app, join(def, 'app.json')], {
-      cwd: root,
-    });
-    const dist = join(work, 'dist');
-    await run(
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        dist,
-        '--logLevel',
-        'error',
-      ],
-      { cwd: root, env: { ...process.env, APP_DIR: app } },
-    );
+    const { app, dist } = await makeApp(root, work, 'large', PLAYLISTS, TRACKS);
     server = await preview({
       configFile: false,
       root,
