@@ -25,6 +25,7 @@ import { isDrawing, useSteppedPosition, wholeMs, type PositionGrid } from '../po
 import { usePlayerScreen } from '../screenContext';
 import { currentLanguage, directionOf, t } from '../../platform/i18n';
 import { stepThumb, TRACK_AT_VALUE } from '../thumbSteps';
+import { sliderTouchLayer } from './styles';
 
 /**
  * Arrow keys move 5 s, Page Up and Down 30 s. Right to left the bar reads from the right, so
@@ -182,16 +183,7 @@ const PositionBar = memo(function PositionBar({ max }: { max: number }) {
         display: 'block',
         mx: 'auto',
         width: 'calc(100% - 32px)',
-        // Touched over at least 48 in height: a transparent layer under the rail and thumb.
-        '&::before': {
-          content: '""',
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: '50%',
-          height: 'max(100%, 48px)',
-          transform: 'translateY(-50%)',
-        },
+        ...sliderTouchLayer,
         // The thumb and the track move by transforms; a transition of their left edge and width
         // would lay the slider out again on every frame after each redraw.
         '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },

@@ -15,7 +15,7 @@ import { useStream } from '../../lib/useStream';
 import { t } from '../../platform/i18n';
 import { FULL_VOLUME, type OutputVolume, type VolumeSetting } from '../../audio/volume';
 import { usePlayerScreen } from '../screenContext';
-import { focusRing } from './styles';
+import { focusRing, sliderTouchLayer } from './styles';
 
 const VOLUME_UP = materialGlyph(0xe050);
 const VOLUME_DOWN = materialGlyph(0xe04d);
@@ -92,16 +92,7 @@ function VolumePanel({ volume, setting }: { volume: OutputVolume; setting: Volum
         onChange={(_, v) => volume.setLevel((v as number) / 100)}
         sx={{
           width: 160,
-          // Touched over at least 48 in height: a transparent layer under the rail and thumb.
-          '&::before': {
-            content: '""',
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: '50%',
-            height: 'max(100%, 48px)',
-            transform: 'translateY(-50%)',
-          },
+          ...sliderTouchLayer,
           '& .MuiSlider-thumb.Mui-focusVisible': {
             outline: '2px solid currentColor',
             outlineOffset: 2,
