@@ -20,6 +20,8 @@ import {
   type HeaderRule,
 } from './scripts/hosting.ts';
 import { appDataSchema, type AppData } from './src/app/config/appData.ts';
+import { appLanguages } from './src/platform/i18n/languages.ts';
+import type { Catalogue } from './src/platform/i18n/messages/en.ts';
 
 /**
  * The generated app to build: this checkout's, or the one that `npm run generate -- --out DIR`
@@ -367,6 +369,44 @@ function previewHostHeaders(): Plugin {
   };
 }
 
+/**
+ * The service worker's offline page texts (src/sw.ts): the build's extract of the few messages it
+ * shows, in the app's allowed languages only, so the worker carries none of the catalogues.
+ */
+function offlinePageTexts(): Plugin {
+  return {
+    name: 'offline-page-texts',
+    apply: 'build',
+    async config() {
+      const load = async <T>(path: string) =>
+        (
+          await runnerImport<T>(path, {
+            configFile: false,
+            root: import.meta.dirname,
+            logLevel: 'error',
+          })
+        ).module;
+      const { offlinePageTexts } = await load<
+        typeof import('./src/platform/i18n/offlinePageTexts.ts')
+      >('/src/platform/i18n/offlinePageTexts.ts');
+      // Each catalogue on its own: the module runner is closed once its import has run.
+      const texts = await offlinePageTexts(
+        {
+          ...appLanguages(appData.languages, appData.defaultLanguage),
+          appName: appData.manifest.short_name,
+        },
+        async (language) => {
+          const m = await load<{ default?: Catalogue; en?: Catalogue }>(
+            `/src/platform/i18n/messages/${language}.ts`,
+          );
+          return m.default ?? m.en!;
+        },
+      );
+      return { define: { __OFFLINE_PAGE_TEXTS__: JSON.stringify(texts) } };
+    },
+  };
+}
+
 /** The first playlists of the dashboard, as the installed icon's shortcuts offer them. */
 function manifestShortcuts(data: AppData) {
   return data.dashboard.cards.flatMap((card) => {
@@ -443,6 +483,7 @@ export default defineConfig({
     sourceMapsBesideOutput(),
     manifestBelowBase(webManifest),
     previewHostHeaders(),
+    offlinePageTexts(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

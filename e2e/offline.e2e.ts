@@ -3,6 +3,8 @@ import { expect, openApp, test } from './fixtures';
 import { AudioHarnessPage } from './pages/audioHarness';
 import { PlayerPage } from './pages/player';
 import { ServiceWorkerPage } from './pages/serviceWorker';
+import ar from '../src/platform/i18n/messages/ar';
+import es from '../src/platform/i18n/messages/es';
 
 const STORAGE_FULL = 'There is not enough free storage to keep the app for offline use';
 
@@ -146,6 +148,31 @@ test('with its offline copy evicted, an offline start shows the app’s own page
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Calm Tunes' })).toBeVisible();
 });
+
+for (const { locale, lang, dir, m } of [
+  { locale: 'es-MX', lang: 'es', dir: 'ltr', m: es },
+  { locale: 'ar-EG', lang: 'ar', dir: 'rtl', m: ar },
+]) {
+  test.describe(`with the browser in ${locale}`, () => {
+    test.use({ locale });
+
+    test('with its offline copy evicted, the offline page speaks the browser’s language', async ({
+      page,
+      context,
+    }) => {
+      await openApp(page);
+      const worker = new ServiceWorkerPage(page);
+      await worker.waitForControl();
+      await worker.evictCaches();
+
+      await context.setOffline(true);
+      await page.reload();
+      await worker.expectOfflinePage(m);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+    });
+  });
+}
 
 /** Limits the storage the browser grants the app's origin; no size lifts the limit. */
 async function limitStorage(cdp: CDPSession, quotaSize?: number): Promise<void> {

@@ -24,9 +24,12 @@ import {
   SKIP_WAITING_MESSAGE,
   type OfflineCopyStatus,
 } from './app/serviceWorkerMessages';
+import { offlinePageLanguage, type OfflinePageCatalogue } from './platform/i18n/offlinePage';
 import { openTracksCache } from './platform/trackStore';
 
 declare const self: ServiceWorkerGlobalScope;
+/** The offline page's texts in the app's allowed languages, written in by the build. */
+declare const __OFFLINE_PAGE_TEXTS__: OfflinePageCatalogue;
 
 const precache = new PrecacheController({ plugins: [new RangeRequestsPlugin()] });
 precache.addToCacheList(self.__WB_MANIFEST as (PrecacheEntry | string)[]);
@@ -132,7 +135,7 @@ registerRoute(new NavigationRoute(new NetworkOnly()));
 setCatchHandler(async ({ request, url }) => {
   if (request.mode !== 'navigate') return Response.error();
   const page = TEST_PAGES.test(url.pathname) ? undefined : await precache.matchPrecache(APP_PAGE);
-  return page ?? offlinePage();
+  return page ?? offlinePage(request);
 });
 
 /** Packaged tracks, below the scope: downloaded_assets/{playlist}/{file}.mp3 and the like. */
@@ -189,15 +192,21 @@ const colour = (value: string, fallback: string) =>
   /^#[0-9a-f]{3,8}$/i.test(value) ? value : fallback;
 
 /**
- * The app's own page for an offline start without its offline copy. It lives in this script, not
- * in a cache, so it is there even when the browser has evicted every cache.
+ * The app's own page for an offline start without its offline copy, in the listener's language.
+ * It lives in this script, not in a cache, so it is there even when the browser has evicted every
+ * cache.
  */
-function offlinePage(): Response {
+function offlinePage(request: Request): Response {
   const name = escapeHtml(generatedManifest.short_name);
+  const { language, dir, texts } = offlinePageLanguage(
+    __OFFLINE_PAGE_TEXTS__,
+    request.headers.get('Accept-Language'),
+    self.navigator.languages,
+  );
   const accent = colour(generatedManifest.theme_color, '#1b1c1b');
   const background = colour(generatedManifest.background_color, '#ffffff');
   const html = `<!doctype html>
-<html lang="en-US">
+<html lang="${language}" dir="${dir}">
 <head>
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -216,10 +225,9 @@ a { display: inline-block; padding: 10px 24px; border-radius: 20px; color: #fff;
 </head>
 <body>
 <main>
-<h1>${name} needs the network once more</h1>
-<p>The copy of the app kept for offline use is missing. Connect to the internet and open the app
-again; it will then work offline.</p>
-<a href="${escapeHtml(self.registration.scope)}">Try again</a>
+<h1>${escapeHtml(texts.title)}</h1>
+<p>${escapeHtml(texts.message)}</p>
+<a href="${escapeHtml(self.registration.scope)}">${escapeHtml(texts.action)}</a>
 </main>
 </body>
 </html>`;

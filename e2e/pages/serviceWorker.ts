@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { TRACKS_CACHE } from '../support/appKeys';
+import { en, type Catalogue } from '../../src/platform/i18n/messages/en';
 
 export const OFFLINE_PAGE_HEADING = 'Calm Tunes needs the network once more';
 
@@ -61,8 +62,12 @@ export class ServiceWorkerPage {
     });
   }
 
-  async expectOfflinePage(): Promise<void> {
-    await expect(this.page.getByRole('heading', { name: OFFLINE_PAGE_HEADING })).toBeVisible();
-    await expect(this.page.getByRole('link', { name: 'Try again' })).toBeVisible();
+  /** The worker's page for an offline start without the offline copy, in the language of `m`. */
+  async expectOfflinePage(m: Catalogue = en): Promise<void> {
+    const heading =
+      m === en ? OFFLINE_PAGE_HEADING : m.offlinePageTitle.replace('{appName}', 'Calm Tunes');
+    await expect(this.page.getByRole('heading', { name: heading })).toBeVisible();
+    await expect(this.page.getByText(m.offlinePageMessage)).toBeVisible();
+    await expect(this.page.getByRole('link', { name: m.tryAgain })).toBeVisible();
   }
 }

@@ -151,6 +151,9 @@ const de: Catalogue = {
     'Nicht genug freier Speicher, um die App offline bereitzuhalten. Beim nächsten Start mit Verbindung wird es erneut versucht.',
   offlineCopyFailed:
     'Die App konnte nicht für die Offline-Nutzung gespeichert werden. Beim nächsten Start mit Verbindung wird es erneut versucht.',
+  offlinePageTitle: '{appName} braucht noch einmal eine Internetverbindung',
+  offlinePageMessage:
+    'Die für die Offline-Nutzung gespeicherte Kopie der App fehlt. Verbinde dich mit dem Internet und öffne die App erneut; danach funktioniert sie auch offline.',
   advertisement: 'Werbung',
   loadingAd: 'Werbung wird geladen',
   adFailedToLoad: 'Werbung konnte nicht geladen werden',

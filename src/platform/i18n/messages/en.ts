@@ -175,6 +175,10 @@ export const en = {
     'There is not enough free storage to keep the app for offline use. It will try again the next time it starts online.',
   offlineCopyFailed:
     'The app could not be saved for offline use. It will try again the next time it starts online.',
+  // The service worker's page for an offline start without the offline copy
+  offlinePageTitle: '{appName} needs the network once more',
+  offlinePageMessage:
+    'The copy of the app kept for offline use is missing. Connect to the internet and open the app again; it will then work offline.',
 
   // Ads
   advertisement: 'Advertisement',

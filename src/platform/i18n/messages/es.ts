@@ -151,6 +151,9 @@ const es: Catalogue = {
     'No hay espacio suficiente para guardar la aplicación sin conexión. Se volverá a intentar la próxima vez que se abra con conexión.',
   offlineCopyFailed:
     'No se pudo guardar la aplicación para usarla sin conexión. Se volverá a intentar la próxima vez que se abra con conexión.',
+  offlinePageTitle: '{appName} necesita conexión una vez más',
+  offlinePageMessage:
+    'Falta la copia de la aplicación guardada para usarla sin conexión. Conéctate a internet y vuelve a abrir la aplicación; después funcionará sin conexión.',
   advertisement: 'Anuncio',
   loadingAd: 'Cargando anuncio',
   adFailedToLoad: 'No se pudo cargar el anuncio',

@@ -151,6 +151,9 @@ const fr: Catalogue = {
     'L’espace de stockage est insuffisant pour garder l’appli hors connexion. Nouvel essai au prochain démarrage en ligne.',
   offlineCopyFailed:
     'L’appli n’a pas pu être enregistrée pour un usage hors connexion. Nouvel essai au prochain démarrage en ligne.',
+  offlinePageTitle: '{appName} a de nouveau besoin d’internet',
+  offlinePageMessage:
+    'La copie de l’appli conservée pour un usage hors connexion est introuvable. Connectez-vous à internet et rouvrez l’appli. Elle fonctionnera ensuite hors connexion.',
   advertisement: 'Publicité',
   loadingAd: 'Chargement de la publicité',
   adFailedToLoad: 'La publicité n’a pas pu être chargée',

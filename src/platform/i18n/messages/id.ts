@@ -148,6 +148,9 @@ const id: Catalogue = {
     'Ruang penyimpanan tidak cukup untuk menyimpan aplikasi secara offline. Aplikasi akan mencoba lagi saat dibuka online berikutnya.',
   offlineCopyFailed:
     'Aplikasi tidak dapat disimpan untuk penggunaan offline. Aplikasi akan mencoba lagi saat dibuka online berikutnya.',
+  offlinePageTitle: '{appName} perlu internet sekali lagi',
+  offlinePageMessage:
+    'Salinan aplikasi yang disimpan untuk penggunaan offline tidak ada. Hubungkan ke internet dan buka aplikasi lagi; setelah itu aplikasi dapat digunakan secara offline.',
   advertisement: 'Iklan',
   loadingAd: 'Memuat iklan',
   adFailedToLoad: 'Iklan gagal dimuat',

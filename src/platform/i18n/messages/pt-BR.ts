@@ -151,6 +151,9 @@ const ptBR: Catalogue = {
     'Não há espaço livre suficiente para manter o app off-line. Ele tentará de novo na próxima vez que abrir on-line.',
   offlineCopyFailed:
     'Não foi possível salvar o app para uso off-line. Ele tentará de novo na próxima vez que abrir on-line.',
+  offlinePageTitle: '{appName} precisa da internet mais uma vez',
+  offlinePageMessage:
+    'A cópia do app guardada para uso off-line não foi encontrada. Conecte-se à internet e abra o app de novo; depois ele vai funcionar off-line.',
   advertisement: 'Anúncio',
   loadingAd: 'Carregando anúncio',
   adFailedToLoad: 'Falha ao carregar o anúncio',

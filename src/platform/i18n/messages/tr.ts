@@ -146,6 +146,9 @@ const tr: Catalogue = {
     'Uygulamayı çevrimdışı kullanım için saklamaya yetecek boş alan yok. Bir sonraki çevrimiçi açılışta yeniden denenecek.',
   offlineCopyFailed:
     'Uygulama çevrimdışı kullanım için kaydedilemedi. Bir sonraki çevrimiçi açılışta yeniden denenecek.',
+  offlinePageTitle: '{appName} için bir kez daha internet gerekiyor',
+  offlinePageMessage:
+    'Uygulamanın çevrimdışı kullanım için saklanan kopyası bulunamadı. İnternete bağlanıp uygulamayı yeniden açın; ardından çevrimdışı da çalışır.',
   advertisement: 'Reklam',
   loadingAd: 'Reklam yükleniyor',
   adFailedToLoad: 'Reklam yüklenemedi',
