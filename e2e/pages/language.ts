@@ -94,6 +94,23 @@ export async function textsThatDoNotFit(page: Page, catalogue: Catalogue): Promi
       if (box.left < -1 || box.right > width + 1) {
         found.push(`past the edge: "${own}" (${Math.round(box.left)}..${Math.round(box.right)})`);
       }
+      // The text itself reaching out of a box around it that clips (a menu's paper): cut off
+      // there, though its own box does not clip it.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX === 'visible') continue;
+        const outer = up.getBoundingClientRect();
+        const left = outer.left + up.clientLeft;
+        const right = left + up.clientWidth;
+        if (text.left < left - 1 || text.right > right + 1) {
+          found.push(
+            `cut off by its container: "${own}" (${Math.round(text.left)}..${Math.round(text.right)} in ${Math.round(left)}..${Math.round(right)})`,
+          );
+          break;
+        }
+      }
     }
     return found;
   }, patterns);

@@ -156,6 +156,8 @@ export const OfflineControl = memo(function OfflineControl({
           open={anchor !== null}
           onClose={close}
           slotProps={menuSlots(theme, t('offline'))}
+          // A long status or action (Spanish, German) wraps inside the menu rather than being cut.
+          sx={{ '& .MuiMenuItem-root': { whiteSpace: 'normal' } }}
         >
           {status && (
             <MenuItem
