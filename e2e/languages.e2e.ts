@@ -165,6 +165,20 @@ for (const { locale, lang, m, axe } of WALKS) {
       const dialog = page.getByRole('dialog', { name: m.rateTitle });
       await expect(dialog).toBeVisible();
       await expect(dialog.getByRole('button')).toHaveText([m.rate, m.maybeLater, m.noThanks]);
+      // Each label on one line: the lines its text is drawn on.
+      const lines = await dialog.getByRole('button').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const tops = new Set<number>();
+          const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+          }
+          return tops.size;
+        }),
+      );
+      expect(lines, 'lines of each button’s label').toEqual([1, 1, 1]);
       await expectInLanguage(page, m, 'rate dialog');
       if (axe) await expectNoViolations(page, `rate dialog (${lang})`);
     });

@@ -34,7 +34,10 @@ export function RateDialog({
           <DialogContent>
             <DialogContentText id="rate-app-message">{texts.message}</DialogContentText>
           </DialogContent>
-          <DialogActions>
+          {/* Longer labels (Spanish, German) move a button to the next row, never break it. */}
+          <DialogActions
+            sx={{ flexWrap: 'wrap', rowGap: 1, '& > .MuiButton-root': { whiteSpace: 'nowrap' } }}
+          >
             <Button onClick={respond('rate')}>{texts.rateLabel}</Button>
             <Button onClick={respond('later')}>{texts.laterLabel}</Button>
             <Button onClick={respond('no')}>{texts.noLabel}</Button>
