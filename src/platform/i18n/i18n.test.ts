@@ -124,6 +124,14 @@ describe('t', () => {
     expect(t(key, { done: 0, total })).toBe(text);
   });
 
+  it.each([
+    { total: 1, text: '0 de 1 pista guardada sin conexión · 1 KB' },
+    { total: 5, text: '0 de 5 pistas guardadas sin conexión · 1 KB' },
+  ])('Spanish, $total tracks kept: the words agree with the count', async ({ total, text }) => {
+    setLanguage('es', await loadCatalogue('es'));
+    expect(t('keptOffline', { stored: 0, total, size: '1 KB' })).toBe(text);
+  });
+
   it('formats numbers in the language: a decimal comma in German', async () => {
     setLanguage('de', await loadCatalogue('de'));
     expect(t('sizeMB', { n: 7.66 })).toBe('7,7 MB');

@@ -103,7 +103,7 @@ const es: Catalogue = {
   downloadingTracks:
     'Descargando {done, number} de {total, plural, one {# pista} other {# pistas}}',
   keptOffline:
-    '{stored, number} de {total, plural, one {# pista} other {# pistas}} guardadas sin conexión · {size}',
+    '{stored, number} de {total, plural, one {# pista guardada} other {# pistas guardadas}} sin conexión · {size}',
   storageFull: 'No hay espacio suficiente para descargar esta lista',
   downloadStopped: 'La descarga se detuvo: comprueba la conexión y vuelve a intentarlo',
   stopDownloading: 'Detener la descarga',
@@ -123,9 +123,9 @@ const es: Catalogue = {
   noTrackYet: 'Todavía no se ha cargado ninguna pista. Vuelve a intentarlo en un momento.',
   downloadingFile: 'Descargando «{file}». {howTo}',
   howToPickRingtone:
-    'Para usarlo como tono de llamada, elígelo en Ajustes > Sonido > Tono de llamada del teléfono.',
+    'Para usarlo como tono de llamada, elígelo en los Ajustes del teléfono > Sonido > Tono del teléfono.',
   howToPickNotification:
-    'Para usarlo como sonido de notificación, elígelo en Ajustes > Sonido > Notificaciones del teléfono.',
+    'Para usarlo como sonido de notificación, elígelo en los Ajustes del teléfono > Sonido > Notificaciones.',
   howToPickAlarm:
     'Para usarlo como alarma, elígelo como sonido de una alarma en el Reloj del teléfono.',
   incompatibleAndroid: 'Versión de Android no compatible',
