@@ -1,4 +1,4 @@
-import type { CDPSession } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { AudioHarnessPage } from './pages/audioHarness';
 import { PlayerPage } from './pages/player';
@@ -126,17 +126,25 @@ test('a downloaded playlist plays offline entirely, and removing it frees its tr
   );
 });
 
-test('with its offline copy evicted, an offline start shows the app’s own page; online again, the copy is stored anew', async ({
-  page,
-  context,
-}) => {
+/** Opens the app once, lets the browser evict its offline copy, and starts it again offline. */
+async function startOfflineWithoutCopy(
+  page: Page,
+  context: BrowserContext,
+): Promise<ServiceWorkerPage> {
   await openApp(page);
   const worker = new ServiceWorkerPage(page);
   await worker.waitForControl();
   await worker.evictCaches();
-
   await context.setOffline(true);
   await page.reload();
+  return worker;
+}
+
+test('with its offline copy evicted, an offline start shows the app’s own page; online again, the copy is stored anew', async ({
+  page,
+  context,
+}) => {
+  const worker = await startOfflineWithoutCopy(page, context);
   await worker.expectOfflinePage();
 
   await context.setOffline(false);
@@ -160,13 +168,7 @@ for (const { locale, lang, dir, m } of [
       page,
       context,
     }) => {
-      await openApp(page);
-      const worker = new ServiceWorkerPage(page);
-      await worker.waitForControl();
-      await worker.evictCaches();
-
-      await context.setOffline(true);
-      await page.reload();
+      const worker = await startOfflineWithoutCopy(page, context);
       await worker.expectOfflinePage(m);
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
