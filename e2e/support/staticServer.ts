@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { headersFor, type HeaderRule } from '../../scripts/hosting';
 
 /** The content types of the files a built app holds, by extension. */
 export const TYPES: Record<string, string> = {
@@ -24,13 +25,19 @@ export const TYPES: Record<string, string> = {
 
 /**
  * A static host on 127.0.0.1 whose folder can be switched while pages are open: deploying a new
- * build under them. Answers GET and HEAD, whole files only, never from a cache.
+ * build under them. Answers GET and HEAD, whole files only, never from a cache; with `rules` (a
+ * build's `_headers`), with the headers they give instead, as a host that reads them does.
  */
 export class StaticServer {
   private server: Server | null = null;
   origin = '';
+  /** The file each request was answered with, by its path in the folder, in order. */
+  readonly served: string[] = [];
 
-  constructor(private root: string) {}
+  constructor(
+    private root: string,
+    private rules: readonly HeaderRule[] = [],
+  ) {}
 
   /** Serves another folder from now on, as a deploy of a new build does. */
   deploy(root: string): void {
@@ -77,10 +84,12 @@ export class StaticServer {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
+    this.served.push(file.slice(root.length));
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Length': info.size,
       'Cache-Control': 'no-cache',
+      ...headersFor(new URL(url, 'http://x').pathname, this.rules),
     });
     if (method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
