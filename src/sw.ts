@@ -33,7 +33,20 @@ import { openTracksCache } from './platform/trackStore';
 declare const self: ServiceWorkerGlobalScope;
 
 const precache = new PrecacheController({ plugins: [new RangeRequestsPlugin()] });
-precache.addToCacheList(self.__WB_MANIFEST as (PrecacheEntry | string)[]);
+const manifest = self.__WB_MANIFEST as (PrecacheEntry | string)[];
+/**
+ * The SHA-256 of each precached file's content, by its address: the HTTP cache's copy of a file is
+ * stored only when it is the build's. Kept apart from the precache's own list, whose fetches would
+ * otherwise demand it of the network's answers (and fail against a newer deploy).
+ */
+const integrityOf = new Map<string, string>();
+for (const entry of manifest) {
+  if (typeof entry !== 'string' && entry.integrity)
+    integrityOf.set(new URL(entry.url, self.location.href).href, entry.integrity);
+}
+precache.addToCacheList(
+  manifest.map((entry) => (typeof entry === 'string' ? entry : { ...entry, integrity: undefined })),
+);
 
 /**
  * The packaged files not precached that the page has shown (covers past the first screen), kept
@@ -59,7 +72,7 @@ async function fillOfflineCopy(): Promise<OfflineCopyStatus> {
     const missing: [string, string][] = [];
     for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
       if (present.has(cacheKey)) continue;
-      const copy = await fromHttpCache(url, precache.getIntegrityForCacheKey(cacheKey));
+      const copy = await fromHttpCache(url, integrityOf.get(url));
       if (copy) await store(cacheKey, copy);
       else missing.push([url, cacheKey]);
     }
@@ -67,7 +80,7 @@ async function fillOfflineCopy(): Promise<OfflineCopyStatus> {
       // Files without a hash in their name carry a revision: bypass the HTTP cache for them,
       // unless the copy there is the build's (the page may have fetched it since).
       const response =
-        (await fromHttpCache(url, precache.getIntegrityForCacheKey(cacheKey))) ??
+        (await fromHttpCache(url, integrityOf.get(url))) ??
         (await fetch(
           new Request(url, {
             cache: cacheKey === url ? 'default' : 'reload',
