@@ -199,7 +199,6 @@ async function firstVisit(browser, url, log) {
   }
   await context.close();
   const files = [...log.files.entries()];
-  console.log(files.filter(([f]) => f.includes('.jpg')).slice(0, 3), files.length);
   return {
     bytes: files.reduce((n, [, f]) => n + f.bytes, 0),
     twice: files.filter(([, f]) => f.count > 1).map(([file, f]) => `${file} x${f.count}`),
