@@ -102,44 +102,63 @@ test('precaches the first screen’s covers only; a first visit fetches every fi
   }
 });
 
-test('covers seen past the first screen show offline after a reload', async ({ page, context }) => {
-  const host = await hostLarge();
-  try {
-    await page.goto(`${host.origin}/`);
-    const dashboard = new DashboardPage(page);
-    await dashboard.waitUntilLive();
-    await new ServiceWorkerPage(page).waitForControl();
-    const lastCover = () =>
-      dashboard.grid.getByRole('button', { name: `Playlist ${MANY}`, exact: true }).locator('img');
-    // The dashboard draws its cards as they come near the screen, and a cover loads once on it.
-    const scrollToLast = async () => {
-      await expect(async () => {
-        await page.mouse.wheel(0, 4000);
-        await expect(lastCover()).toBeVisible({ timeout: 1000 });
-      }).toPass();
-      await lastCover().scrollIntoViewIfNeeded();
-    };
-    const loaded = () => lastCover().evaluate((img: HTMLImageElement) => img.naturalWidth);
-    await scrollToLast();
-    await expect.poll(loaded).toBeGreaterThan(0);
-    const cover = new URL(await lastCover().evaluate((img: HTMLImageElement) => img.src)).pathname;
-    expect(coversOfPage(readFileSync(join(large.dist, 'index.html'), 'utf8'))).not.toContain(
-      cover.slice(1),
-    );
-    // Kept as the page showed it.
-    await expect.poll(() => new ServiceWorkerPage(page).cachedUrls()).toContain(cover);
+for (const when of ['after', 'before'] as const) {
+  test(`covers seen past the first screen ${when} the worker takes the page show offline after a reload, each fetched once`, async ({
+    page,
+    context,
+  }) => {
+    const host = await hostLarge();
+    // Held back (by the host: a route would turn the HTTP cache off), the worker installs only
+    // once the listener has scrolled.
+    const release = when === 'before' ? host.hold('/sw.js') : () => {};
+    try {
+      await page.goto(`${host.origin}/`);
+      const dashboard = new DashboardPage(page);
+      const worker = new ServiceWorkerPage(page);
+      await dashboard.waitUntilLive();
+      if (when === 'after') await worker.waitForControl();
+      const lastCover = () =>
+        dashboard.grid
+          .getByRole('button', { name: `Playlist ${MANY}`, exact: true })
+          .locator('img');
+      // The dashboard draws its cards as they come near the screen, and a cover loads once on it.
+      const scrollToLast = async () => {
+        await expect(async () => {
+          await page.mouse.wheel(0, 4000);
+          await expect(lastCover()).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        await lastCover().scrollIntoViewIfNeeded();
+      };
+      const loaded = () => lastCover().evaluate((img: HTMLImageElement) => img.naturalWidth);
+      await scrollToLast();
+      await expect.poll(loaded).toBeGreaterThan(0);
+      const src = await lastCover().evaluate((img: HTMLImageElement) => img.src);
+      const cover = new URL(src).pathname;
+      expect(coversOfPage(readFileSync(join(large.dist, 'index.html'), 'utf8'))).not.toContain(
+        cover.slice(1),
+      );
+      if (when === 'before') {
+        expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+        release();
+        await worker.waitForControl();
+      }
+      // Kept as the page showed it, from the one fetch of it.
+      await expect.poll(() => worker.cachedUrls()).toContain(cover);
+      expect(host.served.filter((file) => file === cover)).toHaveLength(1);
 
-    await context.setOffline(true);
-    await page.reload();
-    await dashboard.waitUntilLive();
-    await scrollToLast();
-    await expect.poll(loaded).toBeGreaterThan(0);
-  } finally {
-    await context.setOffline(false);
-    await page.close();
-    await host.stop();
-  }
-});
+      await context.setOffline(true);
+      await page.reload();
+      await dashboard.waitUntilLive();
+      await scrollToLast();
+      await expect.poll(loaded).toBeGreaterThan(0);
+    } finally {
+      release();
+      await context.setOffline(false);
+      await page.close();
+      await host.stop();
+    }
+  });
+}
 
 test('a long dashboard draws the cards near the screen, and the rest as it scrolls', async ({
   page,

@@ -2,9 +2,10 @@
 // Service worker: precaches the app shell, fonts and the first screen's covers, so the app starts
 // offline after one visit. The other covers (and any packaged picture) are stored the first time
 // the page shows them, so what the listener has seen shows offline. A file the page has fetched
-// already is stored from the browser's HTTP cache, not fetched again. Tracks are not precached: a packaged track is stored when it is first played (or with its
-// playlist's download, src/app/offlinePlaylists.ts) and answered from that copy from then on. Audio
-// elements ask for byte ranges; they are answered from the stored full file with 206.
+// already is stored from the browser's HTTP cache, not fetched again. Tracks are not precached: a
+// packaged track is stored when it is first played (or with its playlist's download,
+// src/app/offlinePlaylists.ts) and answered from that copy from then on. Audio elements ask for
+// byte ranges; they are answered from the stored full file with 206.
 //
 // A new version waits until the page agrees to take it (the page's "Reload"), so an open page
 // keeps the files it was built with. When the offline copy cannot be stored (storage full) the

@@ -39,6 +39,16 @@ export class StaticServer {
     private rules: readonly HeaderRule[] = [],
   ) {}
 
+  /** The paths whose answers wait, each until its release. */
+  private readonly held = new Map<string, Promise<void>>();
+
+  /** Answers `path` only once the returned function is called, as a slow network would. */
+  hold(path: string): () => void {
+    let release = () => {};
+    this.held.set(path, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
   /** Serves another folder from now on, as a deploy of a new build does. */
   deploy(root: string): void {
     this.root = root;
@@ -66,6 +76,7 @@ export class StaticServer {
       res.writeHead(405).end();
       return;
     }
+    await this.held.get(new URL(url, 'http://x').pathname);
     let path = decodeURIComponent(new URL(url, 'http://x').pathname);
     if (path.endsWith('/')) path += 'index.html';
     const root = this.root;
