@@ -22,6 +22,7 @@ import {
 import { appDataSchema, type AppData } from './src/app/config/appData.ts';
 import { appLanguages } from './src/platform/i18n/languages.ts';
 import type { Catalogue } from './src/platform/i18n/messages/en.ts';
+import { firstScreenPrecacheList } from './scripts/precacheList.ts';
 
 /**
  * The generated app to build: this checkout's, or the one that `npm run generate -- --out DIR`
@@ -433,6 +434,22 @@ function manifestBelowBase(manifest: Record<string, unknown>): Plugin {
   };
 }
 
+/** The build's output folder, once the configuration is resolved. */
+function outputFolder(): { plugin: Plugin; path: () => string } {
+  let outDir = '';
+  return {
+    plugin: {
+      name: 'output-folder',
+      apply: 'build',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
+    path: () => outDir,
+  };
+}
+const output = outputFolder();
+
 /** The manifest the PWA plugin writes; `manifestBelowBase` fills it in. */
 const webManifest: Record<string, unknown> = {};
 const pageFacts: Partial<PageFacts> = {};
@@ -484,6 +501,7 @@ export default defineConfig({
     manifestBelowBase(webManifest),
     previewHostHeaders(),
     offlinePageTexts(),
+    output.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -498,6 +516,13 @@ export default defineConfig({
         // iOS fetches its start-up image when the app is added to the home screen.
         globIgnores: ['harness/**', 'icons/startup-*'],
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
+        // The shell and code, and only the first screen's covers (scripts/precacheList.ts).
+        manifestTransforms: [
+          async (entries) => {
+            const page = await readFile(join(output.path(), 'index.html'), 'utf8');
+            return { manifest: await firstScreenPrecacheList(entries, page, output.path()) };
+          },
+        ],
         // The service worker reports no crashes: it needs no map.
         sourcemap: false,
       },

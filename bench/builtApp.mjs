@@ -1,6 +1,7 @@
 // Generated apps for the benchmarks: a definition of any size written by the generator's own
 // scale fixture, generated and built for production in a folder of its own.
 import { spawn } from 'node:child_process';
+import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export function run(args, options = {}) {
@@ -24,8 +25,12 @@ export async function timed(fn) {
   return performance.now() - t0;
 }
 
-/** Writes a definition of `playlists` x `tracks`, generates it and builds it; returns the times. */
-export async function makeApp(root, work, name, playlists, tracks) {
+/**
+ * Writes a definition of `playlists` x `tracks`, generates it and builds it; returns the times.
+ * With `coversLike` (image files), the covers are those files in turn instead of the fixture's
+ * tiny flat ones, so that the app's images weigh what a real app's do.
+ */
+export async function makeApp(root, work, name, playlists, tracks, { coversLike = [] } = {}) {
   const def = join(work, `${name}-definition`);
   const app = join(work, `${name}-app`);
   const dist = join(work, `${name}-dist`);
@@ -40,6 +45,12 @@ export async function makeApp(root, work, name, playlists, tracks) {
     ],
     { cwd: root },
   );
+  if (coversLike.length > 0) {
+    const covers = readdirSync(join(def, 'covers'));
+    covers.forEach((file, i) =>
+      copyFileSync(coversLike[i % coversLike.length], join(def, 'covers', file)),
+    );
+  }
   const generateMs = await timed(() =>
     run(['--import', 'tsx', 'scripts/generate/cli.ts', '--out', app, join(def, 'app.json')], {
       cwd: root,

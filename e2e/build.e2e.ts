@@ -18,7 +18,8 @@ async function filesUnder(dir: string): Promise<string[]> {
 /** The URLs of the precache manifest written into a build's service worker. */
 async function precachedUrls(dir: string): Promise<string[]> {
   const sw = await readFile(join(dir, 'sw.js'), 'utf8');
-  const manifest = /addToCacheList\((\[.*?\])\)/s.exec(sw);
+  // The list written in place of self.__WB_MANIFEST: an array of entries whose keys come sorted.
+  const manifest = /(\[\{"(?:integrity|revision|url)":.*?\}\])/s.exec(sw);
   expect(manifest, 'the precache manifest in sw.js').not.toBeNull();
   return (JSON.parse(manifest![1]!) as { url: string }[]).map((e) => e.url);
 }

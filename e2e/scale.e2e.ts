@@ -6,11 +6,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeScaleApp } from '../scripts/generate/testing/scaleApp.ts';
+import { parseHeadersFile } from '../scripts/hosting.ts';
 import { EARLY_PAGE } from '../src/app/bootGuard.ts';
 import { FIRST_SCREEN_CARDS } from '../src/app/firstScreen.ts';
 import { expect, test } from './fixtures';
 import { DashboardPage } from './pages/dashboard';
+import { ServiceWorkerPage } from './pages/serviceWorker';
 import { serveExampleApp, type ServedApp } from './support/exampleApp';
+import { StaticServer } from './support/staticServer';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -36,6 +39,20 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
+/** The large app on a host that sends the headers its build wrote, and logs what it sends. */
+async function hostLarge(): Promise<StaticServer> {
+  const rules = parseHeadersFile(readFileSync(join(large.dist, '_headers'), 'utf8'));
+  const host = new StaticServer(large.dist, rules);
+  await host.start();
+  return host;
+}
+
+/** The covers a page's markup loads (its first screen), by their paths. */
+const coversOfPage = (html: string) =>
+  [...html.replace(/<template[\s\S]*?<\/template>/g, '').matchAll(/<img src="\/([^"]+\.jpg)"/g)]
+    .map((m) => m[1]!)
+    .sort();
+
 const mainScript = (app: ServedApp) =>
   readdirSync(join(app.dist, 'assets')).filter((f) => /^main-.*\.js$/.test(f));
 const dataFile = (app: ServedApp) =>
@@ -55,6 +72,93 @@ test('ships the same code for every app, its data beside it and precached', () =
   // Of the first screen's cards one is the native-ad card, which opens no page.
   expect(html.split(`<template ${EARLY_PAGE}=`).length - 1).toBe(FIRST_SCREEN_CARDS - 1);
 });
+
+test('precaches the first screen’s covers only; a first visit fetches every file once', async ({
+  page,
+}) => {
+  const firstScreen = coversOfPage(readFileSync(join(large.dist, 'index.html'), 'utf8'));
+  expect(firstScreen.length).toBeGreaterThan(0);
+  expect(firstScreen.length).toBeLessThan(MANY);
+  const worker = readFileSync(join(large.dist, 'sw.js'), 'utf8');
+  const precached = [...worker.matchAll(/"url":"(downloaded_assets\/[^"]+\.jpg)"/g)]
+    .map((m) => m[1]!)
+    .sort();
+  expect(precached).toEqual(firstScreen);
+
+  const host = await hostLarge();
+  try {
+    await page.goto(`${host.origin}/`);
+    const sw = new ServiceWorkerPage(page);
+    await sw.waitForControl();
+    expect(await sw.offlineCopy()).toEqual({ state: 'complete' });
+    const counts = new Map<string, number>();
+    for (const file of host.served) counts.set(file, (counts.get(file) ?? 0) + 1);
+    expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
+    // The first screen's covers came to the page and into the offline copy in one fetch each.
+    for (const cover of firstScreen) expect(counts.get(`/${cover}`)).toBe(1);
+  } finally {
+    await page.close();
+    await host.stop();
+  }
+});
+
+for (const when of ['after', 'before'] as const) {
+  test(`covers seen past the first screen ${when} the worker takes the page show offline after a reload, each fetched once`, async ({
+    page,
+    context,
+  }) => {
+    const host = await hostLarge();
+    // Held back (by the host: a route would turn the HTTP cache off), the worker installs only
+    // once the listener has scrolled.
+    const release = when === 'before' ? host.hold('/sw.js') : () => {};
+    try {
+      await page.goto(`${host.origin}/`);
+      const dashboard = new DashboardPage(page);
+      const worker = new ServiceWorkerPage(page);
+      await dashboard.waitUntilLive();
+      if (when === 'after') await worker.waitForControl();
+      const lastCover = () =>
+        dashboard.grid
+          .getByRole('button', { name: `Playlist ${MANY}`, exact: true })
+          .locator('img');
+      // The dashboard draws its cards as they come near the screen, and a cover loads once on it.
+      const scrollToLast = async () => {
+        await expect(async () => {
+          await page.mouse.wheel(0, 4000);
+          await expect(lastCover()).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        await lastCover().scrollIntoViewIfNeeded();
+      };
+      const loaded = () => lastCover().evaluate((img: HTMLImageElement) => img.naturalWidth);
+      await scrollToLast();
+      await expect.poll(loaded).toBeGreaterThan(0);
+      const src = await lastCover().evaluate((img: HTMLImageElement) => img.src);
+      const cover = new URL(src).pathname;
+      expect(coversOfPage(readFileSync(join(large.dist, 'index.html'), 'utf8'))).not.toContain(
+        cover.slice(1),
+      );
+      if (when === 'before') {
+        expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+        release();
+        await worker.waitForControl();
+      }
+      // Kept as the page showed it, from the one fetch of it.
+      await expect.poll(() => worker.cachedUrls()).toContain(cover);
+      expect(host.served.filter((file) => file === cover)).toHaveLength(1);
+
+      await context.setOffline(true);
+      await page.reload();
+      await dashboard.waitUntilLive();
+      await scrollToLast();
+      await expect.poll(loaded).toBeGreaterThan(0);
+    } finally {
+      release();
+      await context.setOffline(false);
+      await page.close();
+      await host.stop();
+    }
+  });
+}
 
 test('a long dashboard draws the cards near the screen, and the rest as it scrolls', async ({
   page,

@@ -1,8 +1,11 @@
 /// <reference lib="webworker" />
-// Service worker: precaches the app shell, fonts and covers, so the app starts offline after one
-// visit. Tracks are not precached: a packaged track is stored when it is first played (or with its
-// playlist's download, src/app/offlinePlaylists.ts) and answered from that copy from then on. Audio
-// elements ask for byte ranges; they are answered from the stored full file with 206.
+// Service worker: precaches the app shell, fonts and the first screen's covers, so the app starts
+// offline after one visit. The other covers (and any packaged picture) are stored the first time
+// the page shows them, so what the listener has seen shows offline. A file the page has fetched
+// already is stored from the browser's HTTP cache, not fetched again. Tracks are not precached: a
+// packaged track is stored when it is first played (or with its playlist's download,
+// src/app/offlinePlaylists.ts) and answered from that copy from then on. Audio elements ask for
+// byte ranges; they are answered from the stored full file with 206.
 //
 // A new version waits until the page agrees to take it (the page's "Reload"), so an open page
 // keeps the files it was built with. When the offline copy cannot be stored (storage full) the
@@ -16,15 +19,17 @@ import {
 } from 'workbox-precaching';
 import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
-import { NetworkOnly } from 'workbox-strategies';
+import { CacheFirst, NetworkOnly } from 'workbox-strategies';
 // Only the manifest's top-level key is taken from the generated data (JSON named imports tree-shake).
 import { manifest as generatedManifest } from './app/generated/app.json';
 import {
   OFFLINE_COPY_MESSAGE,
+  SEEN_FILES_MESSAGE,
   SKIP_WAITING_MESSAGE,
   type OfflineCopyStatus,
 } from './app/serviceWorkerMessages';
 import { offlinePageLanguage, type OfflinePageCatalogue } from './platform/i18n/offlinePage';
+import { ownName } from './platform/appStorage';
 import { openTracksCache } from './platform/trackStore';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -32,34 +37,107 @@ declare const self: ServiceWorkerGlobalScope;
 declare const __OFFLINE_PAGE_TEXTS__: OfflinePageCatalogue;
 
 const precache = new PrecacheController({ plugins: [new RangeRequestsPlugin()] });
-precache.addToCacheList(self.__WB_MANIFEST as (PrecacheEntry | string)[]);
+const manifest = self.__WB_MANIFEST as (PrecacheEntry | string)[];
+/**
+ * The SHA-256 of each precached file's content, by its address: the HTTP cache's copy of a file is
+ * stored only when it is the build's. Kept apart from the precache's own list, whose fetches would
+ * otherwise demand it of the network's answers (and fail against a newer deploy).
+ */
+const integrityOf = new Map<string, string>();
+for (const entry of manifest) {
+  if (typeof entry !== 'string' && entry.integrity)
+    integrityOf.set(new URL(entry.url, self.location.href).href, entry.integrity);
+}
+precache.addToCacheList(
+  manifest.map((entry) => (typeof entry === 'string' ? entry : { ...entry, integrity: undefined })),
+);
 
 /**
- * Stores every precached file that is not stored yet. When one cannot be stored, the files this
+ * The packaged files not precached that the page has shown (covers past the first screen), kept
+ * from the first time they are shown, for offline use.
+ */
+const SEEN_FILES_CACHE = ownName('seen-files-v1');
+
+/**
+ * Stores every precached file that is not stored yet: first those the page has fetched already
+ * (from the HTTP cache), then the rest from the network, so that the page's own requests meanwhile
+ * (the code it loads once it has drawn) get there first. When one cannot be stored, the files this
  * run stored are deleted again, so no partial copy is left behind.
  */
 async function fillOfflineCopy(): Promise<OfflineCopyStatus> {
   const cache = await caches.open(precache.strategy.cacheName);
   const present = new Set((await cache.keys()).map((request) => request.url));
   const added: string[] = [];
+  const store = async (cacheKey: string, response: Response) => {
+    await cache.put(cacheKey, response);
+    added.push(cacheKey);
+  };
   try {
+    const missing: [string, string][] = [];
     for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
       if (present.has(cacheKey)) continue;
-      // Files without a hash in their name carry a revision: bypass the HTTP cache for them.
-      const request = new Request(url, {
-        cache: cacheKey === url ? 'default' : 'reload',
-        credentials: 'same-origin',
-      });
-      const response = await fetch(request);
+      const copy = await fromHttpCache(url, integrityOf.get(url));
+      if (copy) await store(cacheKey, copy);
+      else missing.push([url, cacheKey]);
+    }
+    for (const [url, cacheKey] of missing) {
+      // Files without a hash in their name carry a revision: bypass the HTTP cache for them,
+      // unless the copy there is the build's (the page may have fetched it since).
+      const response =
+        (await fromHttpCache(url, integrityOf.get(url))) ??
+        (await fetch(
+          new Request(url, {
+            cache: cacheKey === url ? 'default' : 'reload',
+            credentials: 'same-origin',
+          }),
+        ));
       if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-      await cache.put(cacheKey, response);
-      added.push(cacheKey);
+      await store(cacheKey, response);
     }
     return { state: 'complete' };
   } catch (error) {
     await Promise.all(added.map((key) => cache.delete(key).catch(() => false)));
     const storageFull = error instanceof DOMException && error.name === 'QuotaExceededError';
     return { state: 'failed', reason: storageFull ? 'storage-full' : 'network' };
+  }
+}
+
+/**
+ * The copy of `url` that the browser's HTTP cache holds, when its content has the build's
+ * `integrity`; null without one. The app's page is also looked up at the addresses of the open
+ * pages, each of which is that page.
+ */
+async function fromHttpCache(url: string, integrity: string | undefined): Promise<Response | null> {
+  if (!integrity) return null;
+  const addresses = [url];
+  if (url === APP_PAGE) {
+    const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    for (const page of pages) {
+      const address = page.url.split('#')[0]!;
+      if (address.startsWith(self.registration.scope)) addresses.push(address);
+    }
+  }
+  for (const address of addresses) {
+    const response = await cachedCopy(address, integrity);
+    if (response) return response;
+  }
+  return null;
+}
+
+/** What the HTTP cache holds for `url` (checked against `integrity` when given), or null. */
+async function cachedCopy(url: string, integrity?: string): Promise<Response | null> {
+  try {
+    const response = await fetch(url, {
+      cache: 'only-if-cached',
+      mode: 'same-origin',
+      credentials: 'same-origin',
+      ...(integrity ? { integrity } : {}),
+    });
+    // A copy that fails its integrity check never resolves: fetch refuses it.
+    return response.ok ? response : null;
+  } catch {
+    // Not there, or not the build's.
+    return null;
   }
 }
 
@@ -103,6 +181,9 @@ self.addEventListener('message', (event) => {
     const result = installResult ?? fillOnce();
     installResult = null;
     event.waitUntil(result.then((status) => event.ports[0]?.postMessage(status)));
+  } else if (type === SEEN_FILES_MESSAGE) {
+    const { urls } = event.data as { urls?: unknown };
+    if (Array.isArray(urls)) event.waitUntil(keepSeenFiles(urls));
   }
 });
 
@@ -113,6 +194,10 @@ registerRoute(
     request.method === 'GET' &&
     TRACK_PATH.test(url.pathname.slice(new URL(self.registration.scope).pathname.length)),
   ({ request, event }) => answerTrack(request, event as FetchEvent),
+);
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isPackagedPicture(url),
+  new CacheFirst({ cacheName: SEEN_FILES_CACHE }),
 );
 // Every page address of the app (its routes; an unknown or odd one shows the first page) is the
 // app's page; addresses of files and the test pages are not. Without the page in the cache they go
@@ -140,6 +225,42 @@ setCatchHandler(async ({ request, url }) => {
 
 /** Packaged tracks, below the scope: downloaded_assets/{playlist}/{file}.mp3 and the like. */
 const TRACK_PATH = /^downloaded_assets\/[^/]+\/[^/]+\.(mp3|m4a|aac|ogg|oga|opus|wav|flac)$/i;
+
+/** A packaged file of the app that is not a track: a cover or another picture. */
+function isPackagedPicture(url: URL): boolean {
+  if (url.origin !== self.location.origin || !url.href.startsWith(self.registration.scope))
+    return false;
+  const path = url.pathname.slice(new URL(self.registration.scope).pathname.length);
+  return path.startsWith('downloaded_assets/') && !TRACK_PATH.test(path);
+}
+
+/**
+ * Keeps the packaged pictures a page showed before this worker took it over: each from the HTTP
+ * cache, where the page's copy is, or from the network when the browser has let it go. Precached
+ * ones, ones kept already and addresses that name no packaged picture are passed over.
+ */
+async function keepSeenFiles(urls: readonly unknown[]): Promise<void> {
+  const cache = await caches.open(SEEN_FILES_CACHE);
+  for (const value of new Set(urls)) {
+    if (typeof value !== 'string') continue;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      continue;
+    }
+    url.hash = '';
+    if (!isPackagedPicture(url) || precache.getCacheKeyForURL(url.href)) continue;
+    if (await cache.match(url.href)) continue;
+    try {
+      const response =
+        (await cachedCopy(url.href)) ?? (await fetch(url.href, { credentials: 'same-origin' }));
+      if (response.status === 200) await cache.put(url.href, response);
+    } catch {
+      // Offline, or no room: the picture is kept the next time the page shows it.
+    }
+  }
+}
 
 /** The tracks being stored from a playback request, so that each is fetched once. */
 const storing = new Set<string>();

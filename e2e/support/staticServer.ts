@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { headersFor, type HeaderRule } from '../../scripts/hosting';
 
 /** The content types of the files a built app holds, by extension. */
 export const TYPES: Record<string, string> = {
@@ -24,13 +25,29 @@ export const TYPES: Record<string, string> = {
 
 /**
  * A static host on 127.0.0.1 whose folder can be switched while pages are open: deploying a new
- * build under them. Answers GET and HEAD, whole files only, never from a cache.
+ * build under them. Answers GET and HEAD, whole files only, never from a cache; with `rules` (a
+ * build's `_headers`), with the headers they give instead, as a host that reads them does.
  */
 export class StaticServer {
   private server: Server | null = null;
   origin = '';
+  /** The file each request was answered with, by its path in the folder, in order. */
+  readonly served: string[] = [];
 
-  constructor(private root: string) {}
+  constructor(
+    private root: string,
+    private rules: readonly HeaderRule[] = [],
+  ) {}
+
+  /** The paths whose answers wait, each until its release. */
+  private readonly held = new Map<string, Promise<void>>();
+
+  /** Answers `path` only once the returned function is called, as a slow network would. */
+  hold(path: string): () => void {
+    let release = () => {};
+    this.held.set(path, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
 
   /** Serves another folder from now on, as a deploy of a new build does. */
   deploy(root: string): void {
@@ -59,6 +76,7 @@ export class StaticServer {
       res.writeHead(405).end();
       return;
     }
+    await this.held.get(new URL(url, 'http://x').pathname);
     let path = decodeURIComponent(new URL(url, 'http://x').pathname);
     if (path.endsWith('/')) path += 'index.html';
     const root = this.root;
@@ -77,10 +95,12 @@ export class StaticServer {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
+    this.served.push(file.slice(root.length));
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Length': info.size,
       'Cache-Control': 'no-cache',
+      ...headersFor(new URL(url, 'http://x').pathname, this.rules),
     });
     if (method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);

@@ -6,6 +6,7 @@
 import { ValueStream } from '../lib/streams';
 import {
   OFFLINE_COPY_MESSAGE,
+  SEEN_FILES_MESSAGE,
   SKIP_WAITING_MESSAGE,
   type OfflineCopyStatus,
 } from './serviceWorkerMessages';
@@ -21,6 +22,7 @@ let reloadRequested = false;
 
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  tellSeenFilesOnceControlled();
   const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).then(
       (registered: ServiceWorkerRegistration | undefined) => {
@@ -77,6 +79,40 @@ function watchForUpdates(registered: ServiceWorkerRegistration): void {
       updateAvailable$.next(true);
     }
   });
+}
+
+/**
+ * The packaged pictures (covers) this page loads before a worker controls it go past the worker:
+ * once one does, it is told their addresses and keeps them from the HTTP cache, so that what the
+ * listener saw on a first visit shows offline too. From then on the worker sees every request.
+ */
+function tellSeenFilesOnceControlled(): void {
+  const container = navigator.serviceWorker;
+  if (container.controller || typeof PerformanceObserver === 'undefined') return;
+  const packaged = new URL(`${import.meta.env.BASE_URL}downloaded_assets/`, location.href).href;
+  const seen = new Set<string>();
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.startsWith(packaged)) seen.add(entry.name);
+    }
+  });
+  try {
+    observer.observe({ type: 'resource', buffered: true });
+  } catch {
+    return;
+  }
+  container.addEventListener(
+    'controllerchange',
+    () => {
+      for (const entry of observer.takeRecords()) {
+        if (entry.name.startsWith(packaged)) seen.add(entry.name);
+      }
+      observer.disconnect();
+      if (seen.size > 0)
+        container.controller?.postMessage({ type: SEEN_FILES_MESSAGE, urls: [...seen] });
+    },
+    { once: true },
+  );
 }
 
 function whenOnline(run: () => void): void {
