@@ -264,7 +264,7 @@ describe('likelyNext', () => {
     'audio player golden hour',
     'audio player golden harbor gold rush',
     'audio player river',
-  ];
+  ].join('\n');
   it.each([
     ['the letter after its occurrences, most frequent first', 'gold', 2, ['e', ' ']],
     ['letters after shorter ends where the query is not held', 'xgol', 1, ['d']],

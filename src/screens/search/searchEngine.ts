@@ -76,21 +76,23 @@ export const AHEAD_FIRST = 40;
 
 /**
  * The characters most likely to be typed after `query` (not empty), best first, at most `count`:
- * those that follow its occurrences in the keys' texts, most frequent first; then those that
- * follow ever shorter ends of it, so that a query the texts do not hold still gets guesses.
+ * those that follow its occurrences in the keys' texts (`lowerKeys`: lower-cased, one a line),
+ * most frequent first; then those that follow its last 6, 3 and 1 characters, so that a query
+ * the texts do not hold still gets guesses.
  */
-export function likelyNext(lowerKeys: readonly string[], query: string, count: number): string[] {
+export function likelyNext(lowerKeys: string, query: string, count: number): string[] {
   const out: string[] = [];
   const q = query.toLowerCase();
-  for (let from = 0; from < q.length && out.length < count; from++) {
-    const end = q.slice(from);
-    const counts = new Map<string, number>();
-    for (const text of lowerKeys)
-      for (let at = text.indexOf(end); at >= 0; at = text.indexOf(end, at + 1)) {
-        const next = text[at + end.length];
-        if (next !== undefined) counts.set(next, (counts.get(next) ?? 0) + 1);
-      }
-    for (const c of mostFrequent(counts)) {
+  for (const length of BACK_OFF) {
+    if (out.length >= count) break;
+    if (length >= q.length && length !== BACK_OFF[0]) continue;
+    const end = q.slice(-Math.min(length, q.length));
+    const counts = new Tally();
+    for (let at = lowerKeys.indexOf(end); at >= 0; at = lowerKeys.indexOf(end, at + 1)) {
+      const next = lowerKeys.charCodeAt(at + end.length);
+      if (next >= 0 && next !== NEW_LINE) counts.add(next);
+    }
+    for (const c of counts.mostFrequent()) {
       if (out.length >= count) break;
       if (!out.includes(c)) out.push(c);
     }
@@ -99,18 +101,44 @@ export function likelyNext(lowerKeys: readonly string[], query: string, count: n
 }
 
 /** The characters that begin a word of the keys' texts, most frequent first, at most `count`. */
-export function likelyFirst(lowerKeys: readonly string[], count: number): string[] {
-  const counts = new Map<string, number>();
-  for (const text of lowerKeys)
-    for (let at = 0; at < text.length; at++)
-      if ((at === 0 || text[at - 1] === ' ') && text[at] !== ' ')
-        counts.set(text[at]!, (counts.get(text[at]!) ?? 0) + 1);
-  return mostFrequent(counts).slice(0, count);
+export function likelyFirst(lowerKeys: string, count: number): string[] {
+  const counts = new Tally();
+  for (let at = 0; at < lowerKeys.length; at++) {
+    const c = lowerKeys.charCodeAt(at);
+    const before = at === 0 ? NEW_LINE : lowerKeys.charCodeAt(at - 1);
+    if ((before === SPACE || before === NEW_LINE) && c !== SPACE && c !== NEW_LINE) counts.add(c);
+  }
+  return counts.mostFrequent().slice(0, count);
 }
 
-/** The characters counted, most frequent first (equal counts in code order). */
-function mostFrequent(counts: ReadonlyMap<string, number>): string[] {
-  return [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([c]) => c);
+/** The lengths of the query's end looked up, in turn: the whole query, then ever shorter ends. */
+const BACK_OFF = [Infinity, 6, 3, 1];
+const NEW_LINE = 10;
+const SPACE = 32;
+
+/**
+ * Counts of UTF-16 units, in one table for all tallies: one counts at a time, and `mostFrequent`
+ * clears what it counted.
+ */
+class Tally {
+  private static readonly shared = new Int32Array(0x10000);
+  private readonly counts = Tally.shared;
+  private readonly seen: number[] = [];
+
+  add(unit: number): void {
+    if (this.counts[unit]!++ === 0) this.seen.push(unit);
+  }
+
+  /** The units counted, most frequent first (equal counts in code order); the counts restart. */
+  mostFrequent(): string[] {
+    const counts = this.counts;
+    const ranked = this.seen
+      .map((unit) => [unit, counts[unit]!] as const)
+      .sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+    for (const unit of this.seen) counts[unit] = 0;
+    this.seen.length = 0;
+    return ranked.map(([unit]) => String.fromCharCode(unit));
+  }
 }
 
 /** A query sent to the workers: their answers so far, and who waits for the results. */
@@ -143,9 +171,10 @@ function backgroundSearch(
   /** The id of the query whose results are awaited, 0 for none. */
   let current = 0;
   const runs = parts(keys, count);
+  // Every key's text, lower-cased, one a line (a query cannot hold a line break).
   const lowerKeys = Array.from({ length: keys.ranges.length / 2 }, (_, key) =>
     keys.texts[keys.ranges[2 * key]!]!.toLowerCase(),
-  );
+  ).join('\n');
 
   const firstLetters = likelyFirst(lowerKeys, AHEAD_FIRST);
 
