@@ -65,8 +65,8 @@ const ResultList = styled('ul')(({ theme }) => ({
 }));
 
 /**
- * The press ripple of the list's rows: one for the whole list, moved over the row pressed, so that
- * no row carries a ripple of its own.
+ * The press ripple of the list's rows: one for the whole list, moved over the row pressed (and
+ * gone when the pointer is lifted or leaves the row), so that no row carries a ripple of its own.
  */
 function usePressRipple() {
   const ripple = useRef<TouchRippleActions>(null);
@@ -103,7 +103,7 @@ function usePressRipple() {
   );
   return {
     layer,
-    handlers: { onPointerDown, onPointerUp: end, onPointerLeave: end, onPointerCancel: end },
+    handlers: { onPointerDown, onPointerUp: end, onPointerOut: end, onPointerCancel: end },
   };
 }
 
