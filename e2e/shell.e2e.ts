@@ -103,6 +103,30 @@ test('search: open, type, choose a result, and Back closes the bar before leavin
   await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
 });
 
+test('a search result pressed ripples over its own row, drawn like the rows of lists', async ({
+  page,
+}) => {
+  await openApp(page);
+  const field = await new DashboardPage(page).openSearch();
+  await field.fill('player');
+  const results = page.getByRole('list', { name: 'Search results' });
+  const row = results.getByRole('button', { name: 'PLAYLIST 3' });
+  const box = (await row.boundingBox())!;
+  // A dashboard row: 48 high, its title 16 from the start edge.
+  expect(box.height).toBe(48);
+  expect(await row.evaluate((el) => getComputedStyle(el).paddingInlineStart)).toBe('16px');
+  await page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await page.mouse.down();
+  const ripple = page.locator('[data-testid="search-results"] .MuiTouchRipple-ripple');
+  await expect(ripple).toHaveCount(1);
+  const drawn = (await ripple.locator('xpath=..').boundingBox())!;
+  // Placed from the row's whole-pixel offsets: within a pixel of the row's own box.
+  for (const side of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs(drawn[side] - box[side]), side).toBeLessThan(1);
+  await page.mouse.up();
+  await expect(topTitle(page)).toHaveText('PLAYLIST 3');
+});
+
 test('while results show, the screen under them is not rendered; closing the bar shows it again', async ({
   page,
 }) => {

@@ -87,25 +87,34 @@ export function activitiesOf(keys: SearchKeys, order: readonly number[]): Activi
   return [...found];
 }
 
-/** Answers kept per activity list: deleting or retyping letters gives an earlier query again. */
+/**
+ * Answers kept per activity list: deleting or retyping letters gives an earlier query again, and
+ * a query answered ahead is answered at once. The search ignores case, and so do the answers kept.
+ */
 export class RecentAnswers {
   private readonly answers = new Map<string, readonly ActivityConfig[]>();
 
-  constructor(private readonly limit = 64) {}
+  constructor(private readonly limit = 256) {}
 
   answer(query: string): ActivityConfig[] | undefined {
-    const found = this.answers.get(query);
+    const key = query.toLowerCase();
+    const found = this.answers.get(key);
     if (!found) return undefined;
     // Most recent last: the oldest answer is the first to go.
-    this.answers.delete(query);
-    this.answers.set(query, found);
+    this.answers.delete(key);
+    this.answers.set(key, found);
     return [...found];
   }
 
+  has(query: string): boolean {
+    return this.answers.has(query.toLowerCase());
+  }
+
   keep(query: string, results: readonly ActivityConfig[]): void {
-    this.answers.delete(query);
+    const key = query.toLowerCase();
+    this.answers.delete(key);
     if (this.answers.size >= this.limit) this.answers.delete(this.answers.keys().next().value!);
-    this.answers.set(query, results);
+    this.answers.set(key, results);
   }
 }
 

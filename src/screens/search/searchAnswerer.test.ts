@@ -49,4 +49,58 @@ describe('searchAnswerer', () => {
     while (queue.length > 0) runNext();
     expect(posted).toHaveLength(1);
   });
+  it('answers the queries asked ahead after a waiting search, the newest asked only, each once', () => {
+    const { handle, queue, runNext, posted, expected } = answerer();
+    const drain = () => {
+      while (queue.length > 0) runNext();
+    };
+    const ids = () => posted.map((p) => p.id);
+    handle({
+      kind: 'ahead',
+      queries: [
+        { id: 10, query: 'gol' },
+        { id: 11, query: 'gold' },
+      ],
+    });
+    handle({ kind: 'search', id: 1, query: 'go' });
+    drain();
+    expect(ids()).toEqual([1, 10, 11]);
+    expect(Array.from(posted[2]!.order)).toEqual(expected('gold'));
+
+    // A newer list replaces the queries not answered yet.
+    handle({
+      kind: 'ahead',
+      queries: [
+        { id: 20, query: 'r' },
+        { id: 21, query: 'ri' },
+      ],
+    });
+    runNext();
+    handle({
+      kind: 'ahead',
+      queries: [
+        { id: 30, query: 'riv' },
+        { id: 31, query: 'rive' },
+      ],
+    });
+    drain();
+    expect(ids()).toEqual([1, 10, 11, 20, 30, 31]);
+    // A search for a query answered ahead is not answered again.
+    handle({ kind: 'search', id: 31, query: 'rive' });
+    drain();
+    expect(ids()).toHaveLength(6);
+
+    // One asked ahead and then searched for goes first.
+    handle({
+      kind: 'ahead',
+      queries: [
+        { id: 40, query: 'riv' },
+        { id: 41, query: 'river' },
+      ],
+    });
+    handle({ kind: 'search', id: 41, query: 'river' });
+    drain();
+    expect(ids().slice(6)).toEqual([41, 40]);
+    expect(Array.from(posted[6]!.order)).toEqual(expected('river'));
+  });
 });

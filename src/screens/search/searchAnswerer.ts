@@ -3,7 +3,9 @@ import { rankedKeys } from './searchActivities';
 
 export type SearchWorkerRequest =
   | { kind: 'index'; texts: string[]; ranges: Int32Array }
-  | { kind: 'search'; id: number; query: string };
+  | { kind: 'search'; id: number; query: string }
+  /** Queries to answer while no search waits, in order; they replace the ones not yet answered. */
+  | { kind: 'ahead'; queries: { id: number; query: string }[] };
 
 export interface SearchWorkerAnswer {
   id: number;
@@ -22,7 +24,8 @@ const WARM_LENGTHS = [1, 2, 3, 4, 5, 6, 8, 10, 13, 16, 20];
 /**
  * The search worker's handling of its messages: the matcher's texts once, then queries. Answering
  * waits for `later`, so that queries already queued behind one arrive first: only the newest of
- * them is answered.
+ * them is answered. Queries asked ahead (those the listener is likely to type next) are answered
+ * one a step while no search waits; a search for one already answered ahead is not answered again.
  *
  * Once it has the texts and while no query waits, it searches a small matcher over the first of
  * them, one short step at a time (a query waiting goes first), so that the engine has compiled
@@ -36,13 +39,22 @@ export function searchAnswerer(
   let matcher: BitapIndex | null = null;
   let ranges: Int32Array = new Int32Array(0);
   let latest: { id: number; query: string } | null = null;
+  let ahead: { id: number; query: string }[] = [];
+  const answeredAhead = new Set<number>();
   let scheduled = false;
   let resume: (() => void) | null = null;
 
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    later(answer);
+  };
+
   const answer = () => {
     scheduled = false;
-    const request = latest;
-    latest = null;
+    const request = latest ?? ahead.shift() ?? null;
+    if (latest) latest = null;
+    else if (request) answeredAhead.add(request.id);
     if (!request || !matcher) return;
     const ranked = rankedKeys(matcher, ranges, request.query);
     post({
@@ -51,6 +63,10 @@ export function searchAnswerer(
       scores: Float64Array.from(ranked, (r) => r.score),
       texts: Int32Array.from(ranked, (r) => r.text),
     });
+    if (ahead.length > 0) {
+      schedule();
+      return;
+    }
     const warm = resume;
     resume = null;
     if (warm) later(warm);
@@ -63,7 +79,7 @@ export function searchAnswerer(
     const next = () => {
       if (step >= WARM_LENGTHS.length) return;
       // A waiting query goes first; the warm-up goes on after its answer.
-      if (latest) {
+      if (latest || ahead.length > 0) {
         resume = next;
         return;
       }
@@ -85,9 +101,15 @@ export function searchAnswerer(
       warmUp(request.texts);
       return;
     }
+    if (request.kind === 'ahead') {
+      ahead = [...request.queries];
+      answeredAhead.clear();
+      if (ahead.length > 0) schedule();
+      return;
+    }
+    if (answeredAhead.has(request.id)) return;
+    ahead = ahead.filter((a) => a.id !== request.id);
     latest = request;
-    if (scheduled) return;
-    scheduled = true;
-    later(answer);
+    schedule();
   };
 }

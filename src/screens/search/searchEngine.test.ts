@@ -4,7 +4,7 @@ import { largeActivities, typedPrefixes } from '../../../bench/largeConfig.mjs';
 import { asEntries, titles } from '../../../bench/search-reference/fuseReference';
 import { searchAnswerer, type SearchWorkerRequest } from './searchAnswerer';
 import { keysFor, searchActivities } from './searchActivities';
-import { searchFor } from './searchEngine';
+import { likelyFirst, likelyNext, searchFor } from './searchEngine';
 
 /**
  * The search worker's own message handling, reached through a stand-in for the Worker object:
@@ -12,7 +12,8 @@ import { searchFor } from './searchEngine';
  */
 class InProcessWorker extends EventTarget {
   readonly requests: SearchWorkerRequest[] = [];
-  answered = 0;
+  /** The ids of the queries answered, in order. */
+  readonly answered: number[] = [];
   /** Answers kept back until `release`, while set. */
   held: MessageEvent[] | null = null;
   /** The worker's tasks not yet run (requests, answers, the answerer's own steps). */
@@ -26,7 +27,7 @@ class InProcessWorker extends EventTarget {
   }
   private readonly handle = searchAnswerer(
     (answer) => {
-      this.answered++;
+      this.answered.push(answer.id);
       this.schedule(() => {
         const event = new MessageEvent('message', { data: answer });
         if (this.held) this.held.push(event);
@@ -101,8 +102,15 @@ describe('searchFor', () => {
     for (const query of typedPrefixes('golden harbor')) search(query, deliver(query));
     await next;
     await worker.idle();
-    expect(worker.requests.filter((r) => r.kind === 'search')).toHaveLength(13);
-    expect(worker.answered).toBe(1);
+    const searches = worker.requests.filter((r) => r.kind === 'search');
+    expect(searches).toHaveLength(13);
+    // Of the queries typed, only the newest is answered (the others at most as asked ahead).
+    const last = searches.at(-1)!.id;
+    const aheadIds = new Set(
+      worker.requests.flatMap((r) => (r.kind === 'ahead' ? r.queries.map((q) => q.id) : [])),
+    );
+    expect(worker.answered.filter((id) => id !== last && !aheadIds.has(id))).toEqual([]);
+    expect(worker.answered.filter((id) => id === last)).toHaveLength(1);
     expect(answers).toEqual([{ query: 'golden harbor', results: expected('golden harbor') }]);
 
     // An answer given before comes back at once, without the worker.
@@ -152,7 +160,8 @@ describe('searchFor', () => {
     const { answers, next, deliver } = delivered();
     worker.held = [];
     search('golden', deliver('golden'));
-    await vi.waitFor(() => expect(worker.held).toHaveLength(1));
+    // Its answer comes first, before those of the queries asked ahead.
+    await vi.waitFor(() => expect(worker.held!.length).toBeGreaterThan(0));
     search('velvet rain', deliver('velvet rain'));
     worker.release();
     await next;
@@ -195,5 +204,77 @@ describe('searchFor', () => {
     const got: string[][] = [];
     search('piano', (r) => got.push(titles(r)));
     expect(got).toEqual([inPlace(args)('piano')]);
+  });
+  it('answers the likeliest next keystrokes ahead: typed, they are answered at once', async () => {
+    const args: Parameters<typeof largeActivities> = [120, 20, { seed: 15 }];
+    const expected = inPlace(args);
+    const workers: InProcessWorker[] = [];
+    const search = searchFor(
+      asEntries(largeActivities(...args)),
+      () => (workers.push(new InProcessWorker()), workers.at(-1) as unknown as Worker),
+      2,
+    );
+    const idle = () => Promise.all(workers.map((w) => w.idle()));
+    const atOnce = (query: string) => {
+      const got: string[][] = [];
+      search(query, (r) => got.push(titles(r)));
+      return got;
+    };
+    await idle();
+    // The first letter of a word, in either case, before any query was answered.
+    expect(atOnce('G')).toEqual([expected('g')]);
+    await idle();
+    // A title being typed: each next letter was asked ahead of it.
+    for (const query of ['go', 'gol', 'gold', 'golde', 'golden']) {
+      expect(atOnce(query), query).toEqual([expected(query)]);
+      await idle();
+    }
+    // A letter no text holds after the query is waited for, and answered as the search gives.
+    expect(atOnce('goldenq')).toEqual([]);
+    const { answers, next, deliver } = delivered();
+    search('goldenqx', deliver('goldenqx'));
+    await next;
+    expect(answers).toEqual([{ query: 'goldenqx', results: expected('goldenqx') }]);
+  });
+
+  it('awaits a query asked ahead rather than asking again for it', async () => {
+    const args: Parameters<typeof largeActivities> = [120, 20, { seed: 16 }];
+    const worker = new InProcessWorker();
+    const search = searchFor(asEntries(largeActivities(...args)), () => worker as never);
+    await worker.idle();
+    const { answers, next, deliver } = delivered();
+    search('rive', deliver('rive'));
+    await next;
+    const aheads = worker.requests.filter((r) => r.kind === 'ahead').at(-1);
+    const river = aheads?.kind === 'ahead' ? aheads.queries.find((q) => q.query === 'river') : null;
+    expect(river).toBeTruthy();
+    // Typed before its answer came: the search waits for the answer asked ahead.
+    const { answers: later, next: laterNext, deliver: laterDeliver } = delivered();
+    search('river', laterDeliver('river'));
+    await laterNext;
+    await worker.idle();
+    expect(later).toEqual([{ query: 'river', results: inPlace(args)('river') }]);
+    expect(worker.answered.filter((id) => id === river!.id)).toHaveLength(1);
+    expect(answers).toHaveLength(1);
+  });
+});
+
+describe('likelyNext', () => {
+  const keys = [
+    'audio player golden hour',
+    'audio player golden harbor gold rush',
+    'audio player river',
+  ].join('\n');
+  it.each([
+    ['the letter after its occurrences, most frequent first', 'gold', 2, ['e', ' ']],
+    ['letters after shorter ends where the query is not held', 'xgol', 1, ['d']],
+    ['nothing for a query no end of which is held', 'qqq', 3, []],
+    ['no more than asked for', 'a', 2, ['u', 'y']],
+  ])('gives %s', (_name, query, count, expected) => {
+    expect(likelyNext(keys, query, count)).toEqual(expected);
+  });
+
+  it('gives the first letters of words, most frequent first', () => {
+    expect(likelyFirst(keys, 3)).toEqual(['a', 'g', 'p']);
   });
 });

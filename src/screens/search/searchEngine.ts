@@ -69,11 +69,94 @@ function parts(keys: SearchKeys, count: number): [number, number][] {
   return out;
 }
 
+/** Continuations of a query asked ahead: the likeliest next characters. */
+export const AHEAD = 4;
+/** First characters asked ahead of an empty query, at most. */
+export const AHEAD_FIRST = 40;
+
+/**
+ * The characters most likely to be typed after `query` (not empty), best first, at most `count`:
+ * those that follow its occurrences in the keys' texts (`lowerKeys`: lower-cased, one a line),
+ * most frequent first; then those that follow its last 6, 3 and 1 characters, so that a query
+ * the texts do not hold still gets guesses.
+ */
+export function likelyNext(lowerKeys: string, query: string, count: number): string[] {
+  const out: string[] = [];
+  const q = query.toLowerCase();
+  for (const length of BACK_OFF) {
+    if (out.length >= count) break;
+    if (length >= q.length && length !== BACK_OFF[0]) continue;
+    const end = q.slice(-Math.min(length, q.length));
+    const counts = new Tally();
+    for (let at = lowerKeys.indexOf(end); at >= 0; at = lowerKeys.indexOf(end, at + 1)) {
+      const next = lowerKeys.charCodeAt(at + end.length);
+      if (next >= 0 && next !== NEW_LINE) counts.add(next);
+    }
+    for (const c of counts.mostFrequent()) {
+      if (out.length >= count) break;
+      if (!out.includes(c)) out.push(c);
+    }
+  }
+  return out;
+}
+
+/** The characters that begin a word of the keys' texts, most frequent first, at most `count`. */
+export function likelyFirst(lowerKeys: string, count: number): string[] {
+  const counts = new Tally();
+  for (let at = 0; at < lowerKeys.length; at++) {
+    const c = lowerKeys.charCodeAt(at);
+    const before = at === 0 ? NEW_LINE : lowerKeys.charCodeAt(at - 1);
+    if ((before === SPACE || before === NEW_LINE) && c !== SPACE && c !== NEW_LINE) counts.add(c);
+  }
+  return counts.mostFrequent().slice(0, count);
+}
+
+/** The lengths of the query's end looked up, in turn: the whole query, then ever shorter ends. */
+const BACK_OFF = [Infinity, 6, 3, 1];
+const NEW_LINE = 10;
+const SPACE = 32;
+
+/**
+ * Counts of UTF-16 units, in one table for all tallies: one counts at a time, and `mostFrequent`
+ * clears what it counted.
+ */
+class Tally {
+  private static readonly shared = new Int32Array(0x10000);
+  private readonly counts = Tally.shared;
+  private readonly seen: number[] = [];
+
+  add(unit: number): void {
+    if (this.counts[unit]!++ === 0) this.seen.push(unit);
+  }
+
+  /** The units counted, most frequent first (equal counts in code order); the counts restart. */
+  mostFrequent(): string[] {
+    const counts = this.counts;
+    const ranked = this.seen
+      .map((unit) => [unit, counts[unit]!] as const)
+      .sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+    for (const unit of this.seen) counts[unit] = 0;
+    this.seen.length = 0;
+    return ranked.map(([unit]) => String.fromCharCode(unit));
+  }
+}
+
+/** A query sent to the workers: their answers so far, and who waits for the results. */
+interface Asked {
+  query: string;
+  deliver: ((results: ActivityConfig[]) => void) | null;
+  answers: RankedKey[][];
+  waiting: number;
+}
+
 /**
  * A search answered by workers holding the matcher, each over a run of the keys; their answers
  * are merged in rank order. Only the newest query gets an answer; an answer given before is kept,
- * so that deleting or retyping letters answers at once. If a worker cannot start or fails, the
- * search runs in place from then on.
+ * so that deleting or retyping letters answers at once. With each query the workers are asked
+ * ahead for its likeliest continuations (and, before the first, for the likeliest first
+ * characters), answered while they have nothing else to do: the next keystroke usually finds its
+ * answer kept, and its results are drawn in that keystroke's own frame. If a worker cannot start
+ * or fails, the search runs in place from then on.
  */
 function backgroundSearch(
   keys: SearchKeys,
@@ -83,21 +166,45 @@ function backgroundSearch(
 ): Search {
   let workers: Worker[] = [];
   let nextId = 0;
-  let pending: {
-    id: number;
-    query: string;
-    deliver: (results: ActivityConfig[]) => void;
-    answers: RankedKey[][];
-    waiting: number;
-  } | null = null;
+  /** The queries whose answers are still awaited, by id. */
+  const asked = new Map<number, Asked>();
+  /** The id of the query whose results are awaited, 0 for none. */
+  let current = 0;
   const runs = parts(keys, count);
+  // Every key's text, lower-cased, one a line (a query cannot hold a line break).
+  const lowerKeys = Array.from({ length: keys.ranges.length / 2 }, (_, key) =>
+    keys.texts[keys.ranges[2 * key]!]!.toLowerCase(),
+  ).join('\n');
+
+  const firstLetters = likelyFirst(lowerKeys, AHEAD_FIRST);
 
   const fail = () => {
     for (const w of workers) w.terminate();
     workers = [];
-    const waiting = pending;
-    pending = null;
-    if (waiting) inPlace(waiting.query, waiting.deliver);
+    const waiting = asked.get(current);
+    asked.clear();
+    current = 0;
+    if (waiting?.deliver) inPlace(waiting.query, waiting.deliver);
+  };
+
+  const post = (request: SearchWorkerRequest, to: readonly Worker[] = workers) => {
+    for (const w of to) w.postMessage(request);
+  };
+
+  /** Asks the workers for the likeliest continuations of `query`, in place of those asked before. */
+  const askAhead = (query: string) => {
+    for (const [id, a] of asked) if (!a.deliver) asked.delete(id);
+    // The query's continuations, then the first letters not answered yet (a query cleared
+    // starts again from one of them).
+    const next = query === '' ? [] : likelyNext(lowerKeys, query, AHEAD).map((c) => query + c);
+    const queries: { id: number; query: string }[] = [];
+    for (const ahead of [...next, ...firstLetters]) {
+      if (keys.recent.has(ahead) || ahead.trim() === '') continue;
+      const id = ++nextId;
+      asked.set(id, { query: ahead, deliver: null, answers: [], waiting: workers.length });
+      queries.push({ id, query: ahead });
+    }
+    post({ kind: 'ahead', queries });
   };
 
   try {
@@ -112,22 +219,25 @@ function backgroundSearch(
       worker.addEventListener('messageerror', fail);
       worker.addEventListener('message', (event: MessageEvent<SearchWorkerAnswer>) => {
         const { id, order, scores, texts } = event.data;
-        if (!pending || pending.id !== id || pending.answers[part]) return;
-        pending.answers[part] = Array.from(order, (key, i) => ({
+        const waiting = asked.get(id);
+        if (!waiting || waiting.answers[part]) return;
+        waiting.answers[part] = Array.from(order, (key, i) => ({
           key: key + firstKey,
           score: scores[i]!,
           text: texts[i]! + firstText,
         }));
-        if (--pending.waiting > 0) return;
-        const { query, deliver, answers } = pending;
-        pending = null;
-        const ranked = answers.flat().sort(byRank);
+        if (--waiting.waiting > 0) return;
+        asked.delete(id);
+        const ranked = waiting.answers.flat().sort(byRank);
         const results = activitiesOf(
           keys,
           ranked.map((r) => r.key),
         );
-        keys.recent.keep(query, results);
-        deliver([...results]);
+        keys.recent.keep(waiting.query, results);
+        if (waiting.deliver) {
+          current = 0;
+          waiting.deliver([...results]);
+        }
       });
       const index: SearchWorkerRequest = {
         kind: 'index',
@@ -140,17 +250,32 @@ function backgroundSearch(
     for (const w of workers) w.terminate();
     workers = [];
   }
+  if (workers.length > 0) askAhead('');
 
   return (query, deliver) => {
     const known = query === '' ? [] : keys.recent.answer(query);
+    // The query waited for before, if any, is no longer wanted.
+    asked.delete(current);
+    current = 0;
     if (known || workers.length === 0) {
-      pending = null;
       if (known) deliver(known);
       else inPlace(query, deliver);
+      if (workers.length > 0) askAhead(query);
       return;
     }
-    pending = { id: ++nextId, query, deliver, answers: [], waiting: workers.length };
-    const request: SearchWorkerRequest = { kind: 'search', id: pending.id, query };
-    for (const w of workers) w.postMessage(request);
+    // A query already asked ahead is awaited from the workers that have not answered it yet.
+    const lower = query.toLowerCase();
+    let id = 0;
+    for (const [aheadId, a] of asked) if (a.query.toLowerCase() === lower) id = aheadId;
+    const waiting = asked.get(id);
+    if (waiting) waiting.deliver = deliver;
+    else {
+      id = ++nextId;
+      asked.set(id, { query, deliver, answers: [], waiting: workers.length });
+    }
+    current = id;
+    const missing = workers.filter((_, part) => !asked.get(id)!.answers[part]);
+    post({ kind: 'search', id, query }, missing);
+    askAhead(query);
   };
 }

@@ -1,5 +1,5 @@
 import { Profiler, useState } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createGeneratedConfig } from '../../app/generated/appConfig';
 import type { ActivityConfig } from '../../app/config/records';
@@ -69,6 +69,31 @@ describe('SearchResults', () => {
     expect(rows()).toHaveLength(FIRST_ROWS);
     act(() => screen.getByRole('button', { name: 'PLAYLIST 3 b' }).click());
     expect(onOpen).toHaveBeenCalledWith(next[2]);
+  });
+
+  it('draws a row as one list item holding one button, and ripples the row pressed', () => {
+    vi.stubGlobal('IntersectionObserver', SightObserver);
+    const onOpen = vi.fn();
+    const list = activities(30);
+    render(<SearchResults results={list} onOpen={onOpen} dense />);
+    for (const row of rows()) {
+      expect(row.children).toHaveLength(1);
+      expect(row.firstElementChild!.tagName).toBe('BUTTON');
+      expect(row.firstElementChild!.children).toHaveLength(0);
+    }
+    const third = screen.getByRole('button', { name: 'PLAYLIST 3' });
+    const ripples = () => document.querySelectorAll('.MuiTouchRipple-child');
+    expect(ripples()).toHaveLength(0);
+    act(() => {
+      fireEvent.pointerDown(third, { button: 0, pointerType: 'mouse', clientX: 40, clientY: 20 });
+    });
+    expect(ripples()).toHaveLength(1);
+    act(() => {
+      fireEvent.pointerUp(third, { button: 0, pointerType: 'mouse' });
+    });
+    expect(document.querySelector('.MuiTouchRipple-childLeaving')).not.toBeNull();
+    act(() => third.click());
+    expect(onOpen).toHaveBeenCalledWith(list[2]);
   });
 
   it('draws every row where nothing can tell it the end is in sight', () => {
