@@ -515,6 +515,19 @@ describe('the early page of the page the address names', () => {
     expect(earlyPage()).toBeNull();
   });
 
+  it('is not shown on a page drawn in another language than its own', () => {
+    window.history.replaceState(null, '', '/p1');
+    const cover = document.createElement('style');
+    cover.id = 'language-cover';
+    document.head.append(cover);
+    const guard = installBootGuard(window, options);
+    guards.push(guard);
+    firstScreen();
+    guard.openAddressPage();
+    cover.remove();
+    expect(earlyPage()).toBeNull();
+  });
+
   it('goes when the app cannot start, for the failure panel', () => {
     window.history.replaceState(null, '', '/p1');
     const guard = installBootGuard(window, options);

@@ -276,7 +276,9 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
       if (addressPageAsked) return;
       addressPageAsked = true;
       const route = addressRoute(win.location.pathname);
-      if (!route || !taking || failed) return;
+      // The early pages are drawn in the app's default language: a page the listener sees in
+      // another one waits for the app instead, as its first screen does.
+      if (!route || !taking || failed || doc.getElementById('language-cover')) return;
       const frame = drawEarlyPage(route);
       if (!frame) return;
       frame.setAttribute('data-early-address', '');
