@@ -465,6 +465,16 @@ describe('the early page of the page the address names', () => {
     await settleGuards();
   });
 
+  /** The page opened at `path`: the guard first, then the body with its early pages, then the call. */
+  function openedAt(path: string): { guard: BootGuard; root: HTMLElement } {
+    window.history.replaceState(null, '', path);
+    const guard = installBootGuard(window, options);
+    guards.push(guard);
+    const { root } = firstScreen();
+    guard.openAddressPage();
+    return { guard, root };
+  }
+
   it.each([
     ['/p1', '/p1', [COVER]],
     ['/p1/', '/p1', [COVER]],
@@ -475,12 +485,7 @@ describe('the early page of the page the address names', () => {
     ['/', null, []],
     ['/nothing', null, []],
   ])('at %s shows the early page of %s, asking for its cover alone', (path, shownRoute, links) => {
-    window.history.replaceState(null, '', path);
-    const guard = installBootGuard(window, options);
-    guards.push(guard);
-    // The page's body arrives after the guard: its early pages, then the call.
-    firstScreen();
-    guard.openAddressPage();
+    openedAt(path);
     expect(coverLinks()).toEqual(links);
     expect(earlyPage()?.getAttribute('data-early-page') ?? null).toBe(shownRoute);
     if (shownRoute) {
@@ -491,11 +496,7 @@ describe('the early page of the page the address names', () => {
 
   it("keeps its Back arrow for the app, and goes once the app's own page has been painted", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
-    window.history.replaceState(null, '', '/p1');
-    const guard = installBootGuard(window, options);
-    guards.push(guard);
-    const { root } = firstScreen();
-    guard.openAddressPage();
+    const { guard, root } = openedAt('/p1');
     const entries = history.length;
     // Nothing is under it yet to go back to.
     earlyPage()!.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
@@ -516,25 +517,16 @@ describe('the early page of the page the address names', () => {
   });
 
   it('is not shown on a page drawn in another language than its own', () => {
-    window.history.replaceState(null, '', '/p1');
     const cover = document.createElement('style');
     cover.id = 'language-cover';
     document.head.append(cover);
-    const guard = installBootGuard(window, options);
-    guards.push(guard);
-    firstScreen();
-    guard.openAddressPage();
+    openedAt('/p1');
     cover.remove();
     expect(earlyPage()).toBeNull();
   });
 
   it('goes when the app cannot start, for the failure panel', () => {
-    window.history.replaceState(null, '', '/p1');
-    const guard = installBootGuard(window, options);
-    guards.push(guard);
-    firstScreen();
-    guard.openAddressPage();
-    guard.fail();
+    openedAt('/p1').guard.fail();
     expect(earlyPage()).toBeNull();
     expect(screen.getByRole('alertdialog', { name: 'The app could not start' })).toBeVisible();
   });
