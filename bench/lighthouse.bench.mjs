@@ -1,6 +1,9 @@
 // Lighthouse (performance, accessibility, best practices, SEO) of the production build: the
 // dashboard and a playlist's address, on Lighthouse's mobile and desktop settings, in the system's
-// Chromium. Goals: performance at least 90 on mobile; the other three 100.
+// Chromium. Goals: performance at least 90 on mobile, and the playlist's address at least 95 there
+// (the dashboard's own score, beside it in the same run, is its baseline); the other three 100.
+// The two pages take turns, round by round, so that both see the same machine load; each figure
+// is the median of the rounds (LIGHTHOUSE_RUNS, 7 by default), with its spread (lowest to highest).
 //
 // The production app is built here into a folder of its own (the test build adds the harness
 // pages, which change how the app's code is split into files) and served as `npm start` serves
@@ -19,7 +22,7 @@ import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { median } from './stats.mjs';
 
 const run = promisify(execFile);
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 7);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -165,9 +168,9 @@ export default async function runLighthouse({ root }) {
       ['mobile', undefined],
       ['desktop', desktopConfig],
     ]) {
-      for (const [name, url] of pages) {
-        const results = [];
-        for (let i = 0; i < RUNS; i++) {
+      const results = new Map(pages.map(([name]) => [name, []]));
+      for (let i = 0; i < RUNS; i++) {
+        for (const [name, url] of pages) {
           const result = await lighthouse(
             url,
             { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
@@ -176,29 +179,51 @@ export default async function runLighthouse({ root }) {
           if (!result?.lhr || result.lhr.runtimeError) {
             throw new Error(`Lighthouse failed on ${url}: ${result?.lhr?.runtimeError?.message}`);
           }
-          results.push(result.lhr);
+          results.get(name).push(result.lhr);
           if (process.env.LIGHTHOUSE_REPORTS) {
             await mkdir(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
             const file = join(process.env.LIGHTHOUSE_REPORTS, `${name}-${form}-${i + 1}.json`);
             await writeFile(file, result.report);
           }
         }
-        const med = (f) => median(results.map(f));
-        const perf = results.map((l) => score(l, 'performance'));
+      }
+      for (const [name] of pages) {
+        const runs = results.get(name);
+        const med = (f) => median(runs.map(f));
+        /** The median, and the lowest and highest of the rounds. */
+        const spread = (f, digits = 0) => {
+          const values = runs.map(f);
+          const fixed = (v) => v.toFixed(digits);
+          return `${fixed(median(values))} (${fixed(Math.min(...values))} to ${fixed(Math.max(...values))})`;
+        };
+        const goal =
+          form !== 'mobile'
+            ? ''
+            : name === 'playlist'
+              ? ' (goal: performance >= 95, the others 100)'
+              : ' (goal: performance >= 90, the others 100)';
         console.log(
-          `${name} (${form}): performance ${med((l) => score(l, 'performance'))}, ` +
+          `${name} (${form}, ${runs.length} runs): ` +
+            `performance ${spread((l) => score(l, 'performance'))}, ` +
             `accessibility ${med((l) => score(l, 'accessibility'))}, ` +
             `best practices ${med((l) => score(l, 'best-practices'))}, ` +
-            `SEO ${med((l) => score(l, 'seo'))} ` +
-            `(performance runs ${perf.join(', ')}; ` +
+            `SEO ${med((l) => score(l, 'seo'))}; ` +
+            `TBT ${spread((l) => ms(l, 'total-blocking-time'))} ms, ` +
+            `LCP ${spread((l) => ms(l, 'largest-contentful-paint'))} ms, ` +
             `FCP ${med((l) => ms(l, 'first-contentful-paint')).toFixed(0)} ms, ` +
-            `LCP ${med((l) => ms(l, 'largest-contentful-paint')).toFixed(0)} ms, ` +
-            `TBT ${med((l) => ms(l, 'total-blocking-time')).toFixed(0)} ms, ` +
             `CLS ${med((l) => ms(l, 'cumulative-layout-shift')).toFixed(3)}, ` +
-            `SI ${med((l) => ms(l, 'speed-index')).toFixed(0)} ms)` +
-            (form === 'mobile' ? ' (goal: performance >= 90, the others 100)' : ''),
+            `SI ${med((l) => ms(l, 'speed-index')).toFixed(0)} ms` +
+            goal,
         );
-        for (const loss of new Set(results.flatMap(losses))) console.log(`  loses on ${loss}`);
+        for (const loss of new Set(runs.flatMap(losses))) console.log(`  loses on ${loss}`);
+      }
+      if (results.has('playlist')) {
+        const perf = (name) => median(results.get(name).map((l) => score(l, 'performance')));
+        console.log(
+          `playlist address against the dashboard (${form}, same run): performance ` +
+            `${perf('playlist')} against ${perf('dashboard')}` +
+            (form === 'mobile' ? ' (goal: >= 95)' : ''),
+        );
       }
     }
   } finally {

@@ -252,3 +252,42 @@ for (const odd of ODD_ADDRESSES) {
     await context.close();
   });
 }
+
+test("a playlist's address shows that playlist's frame and cover before the app runs, asked for first; the app's page then takes its place", async ({
+  page,
+}) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  const images: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') images.push(pathOf(request.url()));
+  });
+  await watchFirstPage(page);
+  await page.goto(PLAYLIST_2, { waitUntil: 'commit' });
+  const early = earlyPage(page);
+  await expect(early.locator('header h1')).toHaveText('PLAYLIST 2');
+  // Its cover, drawn: the largest thing the page shows, there before the app's code.
+  const cover = early.locator('img[src$="file_1718203342900.jpg"]');
+  await expect(cover).toBeVisible();
+  await expect
+    .poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(images[0]).toBe(
+    '/downloaded_assets/audioplayer_1718203342_8d2f6b0c91/file_1718203342900.jpg',
+  );
+  // The frame's Back arrow waits for the app: there is nothing under it yet.
+  await early.getByRole('button', { name: 'Back' }).click();
+  await expect(early).toHaveCount(1);
+  release();
+  await new PlayerPage(page).expectReady();
+  await expect(early).toHaveCount(0);
+  await expect(topTitle(page)).toHaveText('PLAYLIST 2');
+  expect(await dashboardFrames(page)).toBe(0);
+  // The dashboard is under it.
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+});

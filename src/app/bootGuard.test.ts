@@ -6,6 +6,7 @@ import {
   dismissEarlyPage,
   EARLY_TAP,
   installBootGuard,
+  revealDeepLink,
   type BootGuard,
 } from './bootGuard';
 import { routeOfPath } from './navigation/stack';
@@ -445,5 +446,88 @@ describe('the scheme the first screen is drawn in', () => {
     expect(root.textContent).toBe('light');
     expect(document.documentElement.hasAttribute('data-colour-scheme')).toBe(false);
     expect(document.getElementById('scheme-cover')).toBeNull();
+  });
+});
+
+describe('the early page of the page the address names', () => {
+  const COVER = '/downloaded_assets/p1/cover.jpg';
+  const options = { pageRoutes: ['/p1', '/p9', '/about'], pageCovers: { '/p1': COVER } };
+  const coverLinks = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      (link) => link.getAttribute('href'),
+    );
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    window.history.replaceState(null, '', '/');
+    document.getElementById('deep-link-cover')?.remove();
+    for (const link of document.head.querySelectorAll('link')) link.remove();
+    await settleGuards();
+  });
+
+  /** The page opened at `path`: the guard first, then the body with its early pages, then the call. */
+  function openedAt(path: string): { guard: BootGuard; root: HTMLElement } {
+    window.history.replaceState(null, '', path);
+    const guard = installBootGuard(window, options);
+    guards.push(guard);
+    const { root } = firstScreen();
+    guard.openAddressPage();
+    return { guard, root };
+  }
+
+  it.each([
+    ['/p1', '/p1', [COVER]],
+    ['/p1/', '/p1', [COVER]],
+    // A page with no early page, and no cover, in the page.
+    ['/p9', null, []],
+    ['/about', null, []],
+    // The first page's address, and one that names no page.
+    ['/', null, []],
+    ['/nothing', null, []],
+  ])('at %s shows the early page of %s, asking for its cover alone', (path, shownRoute, links) => {
+    openedAt(path);
+    expect(coverLinks()).toEqual(links);
+    expect(earlyPage()?.getAttribute('data-early-page') ?? null).toBe(shownRoute);
+    if (shownRoute) {
+      expect(earlyPage()).toHaveAttribute('data-early-address');
+      expect(document.getElementById('root')).toHaveAttribute('inert');
+    }
+  });
+
+  it("keeps its Back arrow for the app, and goes once the app's own page has been painted", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const { guard, root } = openedAt('/p1');
+    const entries = history.length;
+    // Nothing is under it yet to go back to.
+    earlyPage()!.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+    expect(earlyPage()).not.toBeNull();
+    expect(history.length).toBe(entries);
+    // The app starts and draws the address's page in front.
+    expect(guard.takeTap()).toBeNull();
+    expect(root).not.toHaveAttribute('inert');
+    const page = document.createElement('div');
+    page.setAttribute('data-route', '/p1');
+    root.append(page);
+    revealDeepLink();
+    expect(document.getElementById('deep-link-cover')).toBeNull();
+    // Not in the frame that first draws the app's page.
+    expect(earlyPage()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(earlyPage()).toBeNull();
+  });
+
+  it('is not shown on a page drawn in another language than its own', () => {
+    const cover = document.createElement('style');
+    cover.id = 'language-cover';
+    document.head.append(cover);
+    openedAt('/p1');
+    cover.remove();
+    expect(earlyPage()).toBeNull();
+  });
+
+  it('goes when the app cannot start, for the failure panel', () => {
+    openedAt('/p1').guard.fail();
+    expect(earlyPage()).toBeNull();
+    expect(screen.getByRole('alertdialog', { name: 'The app could not start' })).toBeVisible();
   });
 });

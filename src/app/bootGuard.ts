@@ -27,6 +27,12 @@ export interface BootGuard {
    * calls it once both are in, before either can paint. At most once.
    */
   drawScheme(): void;
+  /**
+   * Opened at another page's address: shows that page's early page, when the page holds one, over
+   * the hidden first screen until the app has drawn the page itself (`revealDeepLink`). The page
+   * calls it once the early pages are in. At most once.
+   */
+  openAddressPage(): void;
 }
 
 export interface BootGuardOptions {
@@ -52,6 +58,11 @@ export interface BootGuardOptions {
    * page for every language the app allows.
    */
   readonly failureTexts?: Readonly<Record<string, BootFailureTexts>>;
+  /**
+   * The cover of each page that has one (route to address): opened at that page's address, the
+   * page asks for that cover alone, first, since it is what the page shows largest.
+   */
+  readonly pageCovers?: Readonly<Record<string, string>>;
 }
 
 export interface BootFailureTexts {
@@ -71,6 +82,9 @@ export const EARLY_PAGE = 'data-early-page';
 
 /** The id of the early page while it is shown. */
 export const EARLY_PAGE_ID = 'early-page';
+
+/** On the early page shown for the page the address names (not for a tap). */
+export const EARLY_ADDRESS_PAGE = 'data-early-address';
 
 /** On the templates of early pages drawn in the dark scheme. */
 export const EARLY_PAGE_SCHEME = 'data-early-scheme';
@@ -97,8 +111,12 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
   let taking = true;
   let running = false;
   let failed = false;
-  /** The early page shown, the card it answers, and whether its history entry is still there. */
-  let early: { frame: HTMLElement; control: HTMLElement; entry: boolean } | null = null;
+  /**
+   * The early page shown, the card it answers (none for the address's page), and whether its
+   * history entry is still there.
+   */
+  let early: { frame: HTMLElement; control: HTMLElement | null; entry: boolean } | null = null;
+  let addressPageAsked = false;
   let settled: Promise<void> | null = null;
   let settle: (() => void) | null = null;
 
@@ -143,8 +161,9 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
   };
 
   const onEarlyBack = () => {
-    // Once the app has started it answers Back; until its page is in front this one waits.
-    if (!taking || !early) return;
+    // Once the app has started it answers Back; until its page is in front this one waits. The
+    // address's own page has nothing under it to go back to until the app has put it there.
+    if (!taking || !early || !early.control) return;
     if (early.entry && ownEntry(win.history.state)) win.history.back();
     else cancelEarlyTap();
   };
@@ -157,10 +176,10 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
     else cancelEarlyTap();
   };
 
-  const showEarlyPage = (control: HTMLElement) => {
-    const route = control.getAttribute(opens);
+  /** The early page of `route` drawn over the first screen; null when the page holds none. */
+  const drawEarlyPage = (route: string | null) => {
     const template = route === null ? null : templateFor(route);
-    if (!template || !doc.body || early) return;
+    if (!template || !doc.body || early) return null;
     const frame = doc.createElement('div');
     frame.id = 'early-page';
     frame.setAttribute(pageMark, route!);
@@ -170,6 +189,13 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
     if (back) back.addEventListener('click', onEarlyBack);
     doc.body.appendChild(frame);
     setRootInert(true);
+    return frame;
+  };
+
+  const showEarlyPage = (control: HTMLElement) => {
+    const route = control.getAttribute(opens);
+    const frame = drawEarlyPage(route);
+    if (!frame) return;
     early = { frame, control, entry: false };
     try {
       const state: Record<string, string> = {};
@@ -246,6 +272,18 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
   }
 
   const guard: BootGuard = {
+    openAddressPage() {
+      if (addressPageAsked) return;
+      addressPageAsked = true;
+      const route = addressRoute(win.location.pathname);
+      // The early pages are drawn in the app's default language: a page the listener sees in
+      // another one waits for the app instead, as its first screen does.
+      if (!route || !taking || failed || doc.getElementById('language-cover')) return;
+      const frame = drawEarlyPage(route);
+      if (!frame) return;
+      frame.setAttribute('data-early-address', '');
+      early = { frame, control: null, entry: false };
+    },
     drawScheme() {
       if (schemeDrawn) return;
       schemeDrawn = true;
@@ -334,36 +372,51 @@ export function installBootGuard(win: Window, options?: BootGuardOptions): BootG
   };
 
   // The page the address names, read as the navigator reads it (`routeOfPath`): the route's name,
-  // decoded, with one trailing slash allowed.
+  // decoded, with one trailing slash allowed; null for the first page. Without page routes every
+  // other address names a page, of no known route ("").
   const base = (options && options.basePath) || '/';
-  const namesOtherPage = (address: string) => {
+  const addressRoute = (address: string): string | null => {
     // The app's own path of the address ("/" and what is below the base), as `pathWithinBase`.
     let path = address;
     if (base !== '/') {
       if (address === base.slice(0, -1)) path = '/';
       else if (address.indexOf(base) === 0) path = address.slice(base.length - 1);
-      else return false;
+      else return null;
     }
-    if (path === '/' || path === '/index.html') return false;
-    if (!pageRoutes) return true;
+    if (path === '/' || path === '/index.html') return null;
     let name: string;
     try {
       name = decodeURI(path);
     } catch {
-      return false;
+      return pageRoutes ? null : '';
     }
     if (name.length > 1 && name.charAt(name.length - 1) === '/') name = name.slice(0, -1);
-    return pageRoutes.indexOf(name) >= 0;
+    if (!pageRoutes) return name;
+    return pageRoutes.indexOf(name) >= 0 ? name : null;
   };
 
   // Opened at another page's address: the pre-rendered first page stays out of sight until the
   // app has put that page over it, so the listener never sees the wrong page first. At any other
   // address the first page is the one shown, at once, with its covers.
-  if (namesOtherPage(win.location.pathname) && doc.head) {
+  const opened = addressRoute(win.location.pathname);
+  if (opened !== null && doc.head) {
     const cover = doc.createElement('style');
     cover.id = 'deep-link-cover';
     cover.textContent = '#root{visibility:hidden}';
     doc.head.appendChild(cover);
+    // Its picture is the largest thing the page shows: asked for before anything else the page
+    // draws (the first screen's covers, which stay out of sight).
+    const covers = options && options.pageCovers;
+    const picture =
+      covers && Object.prototype.hasOwnProperty.call(covers, opened) && covers[opened];
+    if (picture) {
+      const link = doc.createElement('link');
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'image');
+      link.setAttribute('href', picture);
+      link.setAttribute('fetchpriority', 'high');
+      doc.head.appendChild(link);
+    }
   }
 
   doc.addEventListener('click', onClick, true);
@@ -409,10 +462,18 @@ export function dismissEarlyPage(patienceMs = 3000, doc: Document = document): v
     observer.observe(root, { subtree: true, childList: true, attributeFilter: ['hidden'] });
 }
 
-/** Shows the page again once the page its address names is in front (see `installBootGuard`). */
+/**
+ * Shows the page again once the page its address names is in front (see `installBootGuard`); the
+ * early page drawn for that address goes once the app's own has been painted.
+ */
 export function revealDeepLink(doc: Document = document): void {
   doc.getElementById('deep-link-cover')?.remove();
+  if (doc.getElementById(EARLY_PAGE_ID)?.hasAttribute(EARLY_ADDRESS_PAGE))
+    dismissEarlyPage(3000, doc);
 }
+
+/** The inline script the page runs once its early pages are in. */
+export const OPEN_ADDRESS_PAGE_SCRIPT = 'window.__bootGuard&&window.__bootGuard.openAddressPage();';
 
 /** The guard the page installed, or one installed now (a page built without it, or a test). */
 export function bootGuard(win: Window = window): BootGuard {

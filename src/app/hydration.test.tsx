@@ -160,6 +160,7 @@ describe('hydrating the pre-rendered first screen', () => {
       started: vi.fn(),
       fail: vi.fn(),
       drawScheme: () => {},
+      openAddressPage: () => {},
     } satisfies BootGuard;
     const win = window as unknown as { __bootGuard?: BootGuard };
     win.__bootGuard = guard;

@@ -6,11 +6,11 @@ import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { createGeneratedConfig } from './generated/appConfig';
 import { FIRST_SCREEN_CARDS } from './firstScreen';
-import type { AppConfig } from './config/records';
+import type { AppConfig, AudioPlayerActivity } from './config/records';
 import { AppServicesContext, PageContext } from './context';
 import { createAppServices } from './appServices';
 import { StackNavigator } from './navigation/stack';
-import { loadingScreenOf, routeTable } from './routes';
+import { coverOf, loadingScreenOf, routeTable } from './routes';
 import { RootApp } from './RootApp';
 import { directionOf, loadCatalogue, setLanguage } from '../platform/i18n';
 import { pageLanguageScript } from './pageLanguage';
@@ -21,6 +21,7 @@ import {
   DARK_FIRST_SCREEN_ID,
   DRAW_SCHEME_SCRIPT,
   EARLY_PAGE,
+  OPEN_ADDRESS_PAGE_SCRIPT,
   EARLY_PAGE_SCHEME,
   type BootFailureTexts,
 } from './bootGuard';
@@ -73,12 +74,15 @@ export async function renderFirstScreen(): Promise<{
       dark: hasDark,
       pageRoutes: [...routeTable(config).keys()].filter((route) => route !== config.startRoute),
       failureTexts,
+      pageCovers: earlyPageCovers(config),
       basePath: appBasePath(),
       colourModeKeys: [ownName(COLOUR_MODE_KEY), ...(ownsOldNames() ? [COLOUR_MODE_KEY] : [])],
     }),
+    // Then the page shows the early page of the page its address names, if it is one of them.
     earlyPages:
       renderEarlyPages(config, stylesIn(html), 'light') +
-      (hasDark ? renderEarlyPages(config, stylesIn(darkHtml), 'dark') : ''),
+      (hasDark ? renderEarlyPages(config, stylesIn(darkHtml), 'dark') : '') +
+      `<script>${OPEN_ADDRESS_PAGE_SCRIPT}</script>`,
     language: config.defaultLanguage,
     dir: directionOf(config.defaultLanguage),
     languageScript: pageLanguageScript(config),
@@ -95,16 +99,9 @@ export function renderEarlyPages(
   pageStyles: ReadonlySet<string>,
   scheme: Brightness = 'light',
 ): string {
-  const start = config.activities.find((e) => e.activity.route === config.startRoute);
-  if (start?.kind !== 'dashboard') return '';
-  // Only the first screen's cards are in the page before the app runs.
-  const routes = new Set<string>();
-  for (const card of start.activity.cardList(config.activities).slice(0, FIRST_SCREEN_CARDS)) {
-    if (card.kind === 'playlist') routes.add(card.activity.route);
-  }
   const known = new Set(routeTable(config).keys());
   let html = '';
-  for (const route of routes) {
+  for (const route of earlyPageRoutes(config).keys()) {
     const screen = loadingScreenOf(route, config);
     if (!screen) continue;
     const page = renderToString(
@@ -116,6 +113,28 @@ export function renderEarlyPages(
     html += `<template ${EARLY_PAGE}="${escapeHtml(route)}"${marks}>${withoutStyles(page, pageStyles)}</template>`;
   }
   return html;
+}
+
+/** The playlists of the first screen's cards, by route: those whose early pages the page holds. */
+function earlyPageRoutes(config: AppConfig): Map<string, AudioPlayerActivity> {
+  const routes = new Map<string, AudioPlayerActivity>();
+  const start = config.activities.find((e) => e.activity.route === config.startRoute);
+  if (start?.kind !== 'dashboard') return routes;
+  // Only the first screen's cards are in the page before the app runs.
+  for (const card of start.activity.cardList(config.activities).slice(0, FIRST_SCREEN_CARDS)) {
+    if (card.kind === 'playlist') routes.set(card.activity.route, card.activity);
+  }
+  return routes;
+}
+
+/** The covers of the early pages' playlists, by route. */
+function earlyPageCovers(config: AppConfig): Record<string, string> {
+  const covers: Record<string, string> = {};
+  for (const [route, activity] of earlyPageRoutes(config)) {
+    const cover = coverOf(activity, config);
+    if (cover) covers[route] = cover;
+  }
+  return covers;
 }
 
 /** The style elements the render writes before each styled element: `<style data-emotion="css a b">`. */

@@ -12,6 +12,8 @@ import type { AnyEntry, AppConfig, AudioPlayerActivity } from './config/records'
 import { useAppServices, type AppServices } from './context';
 import type { PlayerWarmUpView } from './playerWarmUpSlot';
 import { print } from '../platform/log';
+import { packagedAssetAddress } from '../platform/appBase';
+import { playlistInfo } from '../player/playlistInfo';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
@@ -120,7 +122,11 @@ export function buildScreen(entry: AnyEntry, config: AppConfig): ReactElement {
   switch (target.kind) {
     case 'playlist':
       return (
-        <Suspense fallback={<LoadingScreen activity={target.activity} />}>
+        <Suspense
+          fallback={
+            <LoadingScreen activity={target.activity} cover={coverOf(target.activity, config)} />
+          }
+        >
           <Player.Screen activity={target.activity} />
         </Suspense>
       );
@@ -142,7 +148,14 @@ export function buildScreen(entry: AnyEntry, config: AppConfig): ReactElement {
 export function loadingScreenOf(route: string, config: AppConfig): ReactElement | null {
   const entry = config.activities.find((e) => e.activity.route === route);
   if (!entry || entry.kind === 'dashboard') return null;
-  return <LoadingScreen activity={entry.activity} />;
+  const cover = entry.kind === 'playlist' ? coverOf(entry.activity, config) : null;
+  return <LoadingScreen activity={entry.activity} cover={cover} />;
+}
+
+/** The address of a playlist's cover (its card's), or null when it has none. */
+export function coverOf(activity: AudioPlayerActivity, config: AppConfig): string | null {
+  const { coverAsset } = playlistInfo(activity, config.activities);
+  return coverAsset ? packagedAssetAddress(coverAsset) : null;
 }
 
 /** One route per activity, in configuration order; a later entry with the same route replaces it. */

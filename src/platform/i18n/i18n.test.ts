@@ -132,6 +132,28 @@ describe('t', () => {
     expect(t('keptOffline', { stored: 0, total, size: '1 KB' })).toBe(text);
   });
 
+  it.each(LANGUAGES)(
+    '%s: every text reads as the message format writes it, with and without values',
+    async (language) => {
+      const catalogue: Catalogue = await loadCatalogue(language);
+      setLanguage(language, catalogue);
+      const values = { count: 3, size: '2 MB', speed: '1.5', title: 'A', name: 'B', version: '1' };
+      for (const key of keys) {
+        const format = new IntlMessageFormat(catalogue[key], `${language}-u-nu-latn`);
+        for (const given of [undefined, values]) {
+          let expected: string;
+          try {
+            expected = String(format.format(given));
+          } catch {
+            // A text that needs values it was not given is written as it stands.
+            expected = catalogue[key];
+          }
+          expect(t(key, given), key).toBe(expected);
+        }
+      }
+    },
+  );
+
   it('formats numbers in the language: a decimal comma in German', async () => {
     setLanguage('de', await loadCatalogue('de'));
     expect(t('sizeMB', { n: 7.66 })).toBe('7,7 MB');

@@ -72,12 +72,19 @@ export function resetLanguage(): void {
 
 export const currentLanguage = (): Language => current.language;
 
+/** What makes a text more than its letters for the message format: arguments, quotes, tags. */
+const FORMATTED = /[{}'<>]/;
+
 /**
  * The text of `key` in the current language, with its values put in. An entry missing from a
  * catalogue, or one that does not format, falls back to the English text.
  */
 export function t(key: MessageKey, values?: MessageValues): string {
   const { catalogue, formats, locale } = current;
+  const written = catalogue[key] ?? en[key];
+  // A text with no argument, quote or tag reads as written: no formatter is built for it (building
+  // one is most of what the start-up spends on its texts).
+  if (!FORMATTED.test(written)) return written;
   let format = formats.get(key);
   if (!format) {
     try {
