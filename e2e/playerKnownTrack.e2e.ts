@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+import { DashboardPage, topTitle } from './pages/dashboard';
+import { PlayerPage } from './pages/player';
+import { appKey } from './support/appKeys';
+
+const PLAYLIST_1 = '/audioplayer_1718203311_4c9e1a7b20';
+const TRACK_3 = /file_1718203311103\.mp3/;
+
+interface Seen {
+  /** The title block and the play ring at the moment the player's body first entered the page. */
+  firstBody: { title: string | null; spinning: string | null } | null;
+  /** Every title the page showed, in order, each change once. */
+  titles: string[];
+}
+
+/**
+ * Before any script: watches the page in front for the player's body and its track title, at
+ * each change of the document (before the browser paints that change).
+ */
+async function watchTitles(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Seen = { firstBody: null, titles: [] };
+    (window as unknown as { __seen: Seen }).__seen = seen;
+    const inFront = (testId: string) =>
+      document.querySelector(`[data-route]:not([hidden]) [data-testid="${testId}"]`);
+    new MutationObserver(() => {
+      const title = inFront('track-title')?.textContent ?? null;
+      if (!seen.firstBody && inFront('player-body')) {
+        seen.firstBody = {
+          title,
+          spinning: inFront('play-ring')?.getAttribute('data-spinning') ?? null,
+        };
+      }
+      if (title !== null && seen.titles[seen.titles.length - 1] !== title) seen.titles.push(title);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
+/** Forgets what was seen so far (the player about to open again). */
+const forget = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __seen: Seen }).__seen;
+    s.firstBody = null;
+    s.titles = [];
+  });
+
+test.beforeEach(async ({ page }) => {
+  await PlayerPage.instrument(page);
+  await watchTitles(page);
+});
+
+test("a card tap draws the first track's title with the player, before its task has said anything", async ({
+  page,
+}) => {
+  await openApp(page);
+  const player = new PlayerPage(page);
+  await new DashboardPage(page).card('PLAYLIST 1').click();
+  await player.expectReady();
+  expect((await seen(page)).firstBody).toEqual({ title: 'Morning Dew', spinning: 'true' });
+  await expect(player.title).toHaveText('Morning Dew');
+  expect((await seen(page)).titles).toEqual(['Morning Dew']);
+});
+
+test("opened again while its task stands on another track, the player shows that track's title at once, never the first", async ({
+  page,
+}) => {
+  await openApp(page);
+  const player = new PlayerPage(page);
+  await player.openFromDashboard('PLAYLIST 1');
+  await player.chooseTrack('Quiet Harbor - Quiet Harbor');
+  await expect(player.title).toHaveText('Quiet Harbor');
+  await page.goBack();
+  await expect(topTitle(page)).toHaveText('Calm Tunes');
+  await forget(page);
+  await new DashboardPage(page).card('PLAYLIST 1').click();
+  await player.expectReady();
+  expect((await seen(page)).firstBody?.title).toBe('Quiet Harbor');
+  expect((await seen(page)).titles).toEqual(['Quiet Harbor']);
+});
+
+test.describe('with the resumed track held on the network', () => {
+  // The service worker would answer from its cache; the test holds the network's answer.
+  test.use({ serviceWorkers: 'block' });
+
+  test("a page opened at its address shows the resumed track's title while the task moves there, and the task's own once it stands", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const player = new PlayerPage(page);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const requested: string[] = [];
+    await page.route(TRACK_3, async (route) => {
+      requested.push(route.request().url());
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await page.evaluate(
+      ({ key, place }) => localStorage.setItem(key, JSON.stringify(JSON.stringify(place))),
+      {
+        key: appKey('nowPlaying'),
+        place: {
+          playlist: PLAYLIST_1,
+          track: `asset:///downloaded_assets${PLAYLIST_1}/file_1718203311103.mp3`,
+          position: 5_000,
+          speed: 1,
+        },
+      },
+    );
+    await page.goto(PLAYLIST_1);
+    await expect.poll(() => requested.length).toBeGreaterThan(0);
+    // The task still moves to the stored place: its own state does not show yet.
+    await expect(player.title).toHaveText('Golden Hour');
+    await expect(player.ring).toHaveAttribute('data-spinning', 'true');
+    answer();
+    await player.expectReady();
+    await expect(player.title).toHaveText('Golden Hour');
+    await expect(player.trackList.locator('[aria-current="true"]')).toHaveText(
+      'Golden Hour - Golden Hour',
+    );
+    expect((await seen(page)).titles).toEqual(['Golden Hour']);
+  });
+});
