@@ -5,6 +5,7 @@ import { PlayerPage } from './pages/player';
 import { appKey } from './support/appKeys';
 
 const PLAYLIST_1 = '/audioplayer_1718203311_4c9e1a7b20';
+const TRACK_1 = /file_1718203311101\.mp3/;
 const TRACK_3 = /file_1718203311103\.mp3/;
 
 interface Seen {
@@ -81,9 +82,41 @@ test("opened again while its task stands on another track, the player shows that
   expect((await seen(page)).titles).toEqual(['Quiet Harbor']);
 });
 
-test.describe('with the resumed track held on the network', () => {
+test.describe('with a track held on the network', () => {
   // The service worker would answer from its cache; the test holds the network's answer.
   test.use({ serviceWorkers: 'block' });
+
+  test("a card tap shows the first track's picture while the track's sound is still on its way", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const player = new PlayerPage(page);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const heldRequests: string[] = [];
+    // The picture is read from the head of the track's file (a closed range); the sound's
+    // requests (open ranges, or the whole file) wait.
+    await page.route(TRACK_1, async (route) => {
+      if (!/^bytes=0-\d+$/.test((await route.request().headerValue('range')) ?? '')) {
+        heldRequests.push(route.request().url());
+        await held;
+      }
+      await route.continue().catch(() => {});
+    });
+    await new DashboardPage(page).card('PLAYLIST 1').click();
+    await expect(player.title).toHaveText('Morning Dew');
+    const picture = player.artworkSquare.locator('img[src^="blob:"]');
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    // The task has not loaded its track: the picture did not come from its ready state.
+    expect(heldRequests.length).toBeGreaterThan(0);
+    expect(await player.mediaEvents()).toEqual([]);
+    answer();
+    await player.expectReady();
+    await expect(picture).toBeVisible();
+  });
 
   test("a page opened at its address shows the resumed track's title while the task moves there, and the task's own once it stands", async ({
     page,

@@ -584,7 +584,11 @@ describe('PlayerScreenModel', () => {
         },
         three[0],
       ],
-      ['a stored place not read yet: none', { storedPlace: () => new Promise<null>(() => {}) }, null],
+      [
+        'a stored place not read yet: none',
+        { storedPlace: () => new Promise<null>(() => {}) },
+        null,
+      ],
       [
         'tracks that cannot be made: none',
         {
@@ -630,6 +634,31 @@ describe('PlayerScreenModel', () => {
       expect(model.view.currentMediaItem$.value).toBe(three[2]);
       model.close();
     });
+
+    it.each([
+      ['its picture', new Uint8Array([1, 2, 3])],
+      ['no picture', null],
+    ])(
+      "a new task's first track: %s as read ahead, before the task says anything",
+      async (_name, bytes) => {
+        const { artwork, model } = known();
+        const read = deferred<Uint8Array | null>();
+        const asked: string[] = [];
+        Object.assign(artwork, {
+          pictureAhead: (item: MediaItem) => (asked.push(item.id), read.promise),
+        });
+        model.open();
+        await settle();
+        expect(asked).toEqual([three[0]!.id]);
+        expect(model.pictureAhead.value).toBeNull();
+        read.resolve(bytes);
+        await settle();
+        expect(model.pictureAhead.value).toEqual(
+          bytes ? { type: 'ArtworkLoaded', id: three[0]!.id, bytes } : null,
+        );
+        model.close();
+      },
+    );
 
     it('a tapped track until the task moves; a playlist in error shows none', async () => {
       const { client, model, expected } = known();

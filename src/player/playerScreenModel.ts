@@ -4,7 +4,7 @@
  */
 import { combineLatest, filter, first, map, scan, type Subscription } from 'rxjs';
 import { ValueStream } from '../lib/streams';
-import type { ArtworkState } from '../audio/artwork';
+import type { ArtworkLoaded, ArtworkState } from '../audio/artwork';
 import {
   CustomActions,
   DEFAULT_PLAYBACK_STATE,
@@ -33,6 +33,8 @@ export interface ArtworkHolder {
   watchArtwork(): void;
   /** Reads the picture of the track the task will load first, ahead of the task. */
   readAhead(item: MediaItem): void;
+  /** That read, for `item`'s track, while it is under way or done; null otherwise. */
+  pictureAhead?(item: MediaItem): Promise<Uint8Array | null> | null;
   close(): void;
 }
 
@@ -93,6 +95,12 @@ export class PlayerScreenModel {
    * the task has published the track it moved to: the task's own state shows from then on.
    */
   readonly expectedItem = new ValueStream<MediaItem | null>({ value: null });
+  /**
+   * The picture of a new task's first track (or of its stored place's), as read ahead of the
+   * task: the slot shows it while that track is the one shown and the artwork has no state of
+   * its own for it yet. The same bytes as the artwork's, once it has read them.
+   */
+  readonly pictureAhead = new ValueStream<ArtworkLoaded | null>({ value: null });
   private expectWatch: Subscription | null = null;
   private readonly subscriptions: Subscription[] = [];
   private watchWait: Subscription | null = null;
@@ -299,6 +307,7 @@ export class PlayerScreenModel {
     this.placing.complete();
     this.autoStart.complete();
     this.expectedItem.complete();
+    this.pictureAhead.complete();
   }
 
   /** The playlist has loaded: one start request for it, after the stop of any other task. */
@@ -339,10 +348,19 @@ export class PlayerScreenModel {
     });
   }
 
-  /** A new task will stand at `item`: its picture is read ahead, and its title shows. */
+  /** A new task will stand at `item`: its title shows, and its picture as soon as it is read. */
   private newTaskAt(item: MediaItem): void {
     this.artwork.readAhead(item);
     this.expect(item);
+    this.artwork.pictureAhead?.(item)?.then(
+      (bytes) => {
+        if (bytes && !this.closed)
+          this.pictureAhead.next({ type: 'ArtworkLoaded', id: item.id, bytes });
+      },
+      () => {
+        // The artwork's own read meets the failure.
+      },
+    );
   }
 
   /** The stored place, asked for the screen's first start only; null when there is none. */
