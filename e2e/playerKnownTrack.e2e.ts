@@ -48,6 +48,28 @@ const forget = (page: Page) =>
     s.titles = [];
   });
 
+/**
+ * Holds the requests for `track` that `holds` picks (all by default) until `release`; the others
+ * go on. `requested` lists the held ones.
+ */
+async function holdTrack(
+  page: Page,
+  track: RegExp,
+  holds: (range: string | null) => boolean = () => true,
+) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const requested: string[] = [];
+  await page.route(track, async (route) => {
+    if (holds(await route.request().headerValue('range'))) {
+      requested.push(route.request().url());
+      await held;
+    }
+    await route.continue().catch(() => {});
+  });
+  return { release, requested };
+}
+
 test.beforeEach(async ({ page }) => {
   await PlayerPage.instrument(page);
   await watchTitles(page);
@@ -91,18 +113,9 @@ test.describe('with a track held on the network', () => {
   }) => {
     await openApp(page);
     const player = new PlayerPage(page);
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    const heldRequests: string[] = [];
     // The picture is read from the head of the track's file (a closed range); the sound's
     // requests (open ranges, or the whole file) wait.
-    await page.route(TRACK_1, async (route) => {
-      if (!/^bytes=0-\d+$/.test((await route.request().headerValue('range')) ?? '')) {
-        heldRequests.push(route.request().url());
-        await held;
-      }
-      await route.continue().catch(() => {});
-    });
+    const sound = await holdTrack(page, TRACK_1, (range) => !/^bytes=0-\d+$/.test(range ?? ''));
     await new DashboardPage(page).card('PLAYLIST 1').click();
     await expect(player.title).toHaveText('Morning Dew');
     const picture = player.artworkSquare.locator('img[src^="blob:"]');
@@ -111,9 +124,9 @@ test.describe('with a track held on the network', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     // The task has not loaded its track: the picture did not come from its ready state.
-    expect(heldRequests.length).toBeGreaterThan(0);
+    expect(sound.requested.length).toBeGreaterThan(0);
     expect(await player.mediaEvents()).toEqual([]);
-    answer();
+    sound.release();
     await player.expectReady();
     await expect(picture).toBeVisible();
   });
@@ -123,14 +136,7 @@ test.describe('with a track held on the network', () => {
   }) => {
     await openApp(page);
     const player = new PlayerPage(page);
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    const requested: string[] = [];
-    await page.route(TRACK_3, async (route) => {
-      requested.push(route.request().url());
-      await held;
-      await route.continue().catch(() => {});
-    });
+    const track3 = await holdTrack(page, TRACK_3);
     await page.evaluate(
       ({ key, place }) => localStorage.setItem(key, JSON.stringify(JSON.stringify(place))),
       {
@@ -144,11 +150,11 @@ test.describe('with a track held on the network', () => {
       },
     );
     await page.goto(PLAYLIST_1);
-    await expect.poll(() => requested.length).toBeGreaterThan(0);
+    await expect.poll(() => track3.requested.length).toBeGreaterThan(0);
     // The task still moves to the stored place: its own state does not show yet.
     await expect(player.title).toHaveText('Golden Hour');
     await expect(player.ring).toHaveAttribute('data-spinning', 'true');
-    answer();
+    track3.release();
     await player.expectReady();
     await expect(player.title).toHaveText('Golden Hour');
     await expect(player.trackList.locator('[aria-current="true"]')).toHaveText(
