@@ -1,16 +1,20 @@
 // From a finger to the sound and to each control's answer, with real touch taps (CDP touch
 // events), each timed from the tap's pointer-up, beside a bare page in the same run:
-//   (1) card tap to the player painted, fast and slow;
+//   (1) card tap to the player painted, fast and slow; and card tap to the track's title painted
+//       (the title of the track the player stands at), fast and slow, cold (the first opening
+//       after the dashboard has been idle) and warm (the second, after going back);
 //   (2) card tap to audio "playing", Play tapped as soon as it shows, fast and slow;
 //   (3) tap on Pause to audio "pause" while playing, CPU 4x;
 //   (4) first tap honoured after a cold start, slow (from navigation start).
 // "Slow" is CPU 4x plus a Fast-3G-like network, through the DevTools protocol. The bare page has
 // one audio element (its track not fetched ahead, as the app cannot know which card is tapped)
-// and a button that shows a heading and plays.
+// and a button that shows a heading and plays. BENCH_TAP_ONLY=title runs only the title rows.
 import { createServer } from 'node:http';
 import { median } from './stats.mjs';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
+/** The title rows' rounds: at least 7. */
+const TITLE_ROUNDS = Math.max(7, ROUNDS);
 const TRACK = 'downloaded_assets/audioplayer_1718203311_4c9e1a7b20/file_1718203311101.mp3';
 const CARD = 'PLAYLIST 1';
 const FAST_3G = {
@@ -18,6 +22,13 @@ const FAST_3G = {
   latency: 562.5,
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
+};
+/** The title rows' slow phone: with CPU 4x, 200 KB/s and 150 ms of latency. */
+const SLOW_PHONE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200 * 1024,
+  uploadThroughput: 200 * 1024,
 };
 
 /** Before any script: the last pointer-up's time, and every media element's play and pause. */
@@ -105,7 +116,7 @@ async function tapAt(cdp, page, locator) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function newPage(browser, baseUrl, slow) {
+async function newPage(browser, baseUrl, slow, network = FAST_3G) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
@@ -124,7 +135,7 @@ async function newPage(browser, baseUrl, slow) {
     await cdp.send('Network.enable');
     await cdp.send(
       'Network.emulateNetworkConditions',
-      on ? FAST_3G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+      on ? network : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
     );
   };
   await throttle(slow);
@@ -198,6 +209,68 @@ async function bareCardTap(browser, baseUrl, slow) {
     const up = await lastUp(page);
     const playingAt = await page.evaluate(() => window.__playing[0]);
     return { painted: paintedAt - up, playing: playingAt - up };
+  } finally {
+    await context.close();
+  }
+}
+
+const TRACK_TITLE = '[data-route]:not([hidden]) [data-testid="track-title"]';
+
+/**
+ * App: card tap to the track's title painted, cold (the first opening, the dashboard idle a
+ * while before) and warm (back to the dashboard, and the same card again). The painted title is
+ * kept, so that a wrong one can be told.
+ */
+async function appTitleTap(browser, baseUrl, slow) {
+  const { context, page, cdp } = await newPage(browser, baseUrl, slow, SLOW_PHONE);
+  const card = page.getByRole('button', { name: CARD, exact: true });
+  const tapOnce = async () => {
+    const painted = page.evaluate((selector) => window.__paintedWhen(selector, null), TRACK_TITLE);
+    await tapAt(cdp, page, card);
+    const at = await painted;
+    const up = await lastUp(page);
+    const title = await page.locator(TRACK_TITLE).first().textContent();
+    return { ms: at - up, title };
+  };
+  try {
+    await page.goto(`${baseUrl}/`);
+    await card.waitFor();
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(slow ? 6000 : 1500);
+    const cold = await tapOnce();
+    // The task's own title, once it has published: the one the screen should have shown.
+    await page
+      .locator('[data-route]:not([hidden]) [data-testid="play-ring"][data-spinning="false"]')
+      .waitFor({ timeout: 30_000 });
+    const title = await page.locator(TRACK_TITLE).first().textContent();
+    await page.goBack();
+    await card.waitFor();
+    await page.locator(TRACK_TITLE).waitFor({ state: 'detached' });
+    await page.waitForTimeout(slow ? 2000 : 500);
+    const warm = await tapOnce();
+    return { cold: cold.ms, warm: warm.ms, wrong: [cold, warm].filter((r) => r.title !== title) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Bare page: button tap to its heading painted, the first time and again after it was hidden. */
+async function bareTitleTap(browser, baseUrl, slow) {
+  const { context, page, cdp } = await newPage(browser, baseUrl, slow, SLOW_PHONE);
+  const tapOnce = async () => {
+    const painted = page.evaluate(() => window.__paintedWhen('#shown', null));
+    await tapAt(cdp, page, page.locator('#card'));
+    const at = await painted;
+    return at - (await lastUp(page));
+  };
+  try {
+    await page.goto(`${baseUrl}/__bare.html`);
+    await page.locator('#card').waitFor();
+    const cold = await tapOnce();
+    await page.evaluate(() => document.getElementById('shown').classList.remove('on'));
+    await page.waitForTimeout(slow ? 2000 : 500);
+    const warm = await tapOnce();
+    return { cold, warm };
   } finally {
     await context.close();
   }
@@ -278,6 +351,43 @@ async function firstTap(browser, baseUrl, url, card, answer) {
   }
 }
 
+const spread = (xs) => `${Math.min(...xs).toFixed(0)} to ${Math.max(...xs).toFixed(0)}`;
+
+/** A row with both medians, their spread over the rounds and the ratio of the medians. */
+function spreadLine(label, app, bare, goal) {
+  const a = median(app);
+  const b = median(bare);
+  console.log(
+    `${label}: app ${a.toFixed(0)} ms (${spread(app)}), bare ${b.toFixed(0)} ms (${spread(bare)}),` +
+      ` ratio ${(a / b).toFixed(2)} (goal ${goal}; ${app.length} rounds)`,
+  );
+}
+
+/** Card tap to the track's title painted, cold and warm, fast and slow, rounds interleaved. */
+async function titleRows(browser, baseUrl) {
+  for (const slow of [false, true]) {
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < TITLE_ROUNDS; i++) {
+      app.push(await appTitleTap(browser, baseUrl, slow));
+      bare.push(await bareTitleTap(browser, baseUrl, slow));
+    }
+    const speed = slow ? 'slow (CPU 4x, 200 KB/s, 150 ms)' : 'fast';
+    for (const when of ['cold', 'warm']) {
+      spreadLine(
+        `card tap to the track's title painted, ${speed}, ${when}`,
+        app.map((r) => r[when]),
+        bare.map((r) => r[when]),
+        slow ? 'at most 2x' : 'at most 1.5x',
+      );
+    }
+    const wrong = app.flatMap((r) => r.wrong);
+    if (wrong.length > 0) {
+      console.log(`  titles painted that the task did not show: ${JSON.stringify(wrong)}`);
+    }
+  }
+}
+
 function line(label, app, bare, goal) {
   const a = median(app);
   const b = median(bare);
@@ -291,6 +401,8 @@ export default async function run({ baseUrl, launch }) {
   const browser = await launch();
   const bareServer = await startBareServer(baseUrl);
   try {
+    await titleRows(browser, baseUrl);
+    if (process.env.BENCH_TAP_ONLY === 'title') return;
     for (const slow of [false, true]) {
       const app = [];
       const bare = [];

@@ -30,12 +30,17 @@ export class TrackRepository {
 
   loadMediaItems(): Promise<MediaItem[]> {
     try {
-      const artUri = this.playlist.coverAsset ? `asset:///${this.playlist.coverAsset}` : null;
-      const fields = { album: this.playlist.title, artUri };
-      return Promise.resolve(this.tracks.map((track) => trackToMediaItem(track, fields)));
+      return Promise.resolve(this.mediaItemsNow());
     } catch (error) {
       return Promise.reject(error as Error);
     }
+  }
+
+  /** The same items at once, for what is drawn before the load's answer; throws as it fails. */
+  mediaItemsNow(): MediaItem[] {
+    const artUri = this.playlist.coverAsset ? `asset:///${this.playlist.coverAsset}` : null;
+    const fields = { album: this.playlist.title, artUri };
+    return this.tracks.map((track) => trackToMediaItem(track, fields));
   }
 }
 

@@ -427,7 +427,8 @@ describe('PlayerScreen', () => {
       },
     });
     await waitFor(() => expect(client.commands('stop')).toHaveLength(1));
-    expect(screen.getByTestId('title-block')).toHaveTextContent('');
+    // The track this playlist's own task is about to start at, never the other task's.
+    expect(screen.getByTestId('track-title')).toHaveTextContent('Alpha');
     expect(screen.queryByText('Other')).toBeNull();
     expect(button('Track list')).toBeDisabled();
     await user.click(button('Play'));

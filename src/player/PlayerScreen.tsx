@@ -3,7 +3,7 @@
  * sleep timer, inside the common activity frame whose app bar gets the set-as action first and
  * Share after the configured ones; on a computer, keyboard shortcuts and the list of them.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -122,8 +122,10 @@ function PlayerContent({
   const playlist = useMemo(() => playlistInfo(activity, activities), [activity, activities]);
   useServiceConnection(deps.client, deps.lifecycle);
 
-  // Opened: the state holders live as long as the screen and close with it.
-  useEffect(() => {
+  // Opened: the state holders live as long as the screen and close with it. Made before the
+  // first frame is drawn, so that the page's first frame already holds the body with the track
+  // the screen knows, whatever the task has said by then.
+  useLayoutEffect(() => {
     playerWarmUp.playerOpened = true;
     const model = new PlayerScreenModel({
       client: deps.client,

@@ -533,6 +533,157 @@ describe('PlayerScreenModel', () => {
     });
   });
 
+  describe('the track it knows before the task says', () => {
+    const three = [...items, mediaItem({ id: 'asset:///3.mp3' })];
+
+    /** A screen over the configured tracks `three`, which it has at once. */
+    function known(
+      options: {
+        before?: (client: FakeAudioClient) => void;
+        storedPlace?: () => Promise<{ index: number; position: number; speed: number } | null>;
+        now?: () => readonly MediaItem[];
+      } = {},
+    ) {
+      const h = setup();
+      h.model.close();
+      options.before?.(h.client);
+      const model = new PlayerScreenModel({
+        client: h.client,
+        clock: h.clock,
+        repository: {
+          loadMediaItems: () => Promise.resolve(three),
+          mediaItemsNow: options.now ?? (() => three),
+        },
+        createArtwork: () => h.artwork,
+        storedPlace: options.storedPlace,
+      });
+      return { ...h, model, expected: () => model.expectedItem.value };
+    }
+
+    it.each([
+      ['a new task: its first track', {}, three[0]],
+      [
+        'a task that plays this playlist: its current track',
+        {
+          before: (c: FakeAudioClient) => {
+            c.running$.next(true);
+            c.taskIds = three.map((i) => i.id);
+            c.setCurrentItem(three[1]!);
+          },
+        },
+        three[1],
+      ],
+      [
+        "another playlist's task: this playlist's first track",
+        {
+          before: (c: FakeAudioClient) => {
+            c.running$.next(true);
+            c.taskIds = ['asset:///other.mp3'];
+            c.setCurrentItem(mediaItem({ id: 'asset:///other.mp3' }));
+          },
+        },
+        three[0],
+      ],
+      [
+        'a stored place not read yet: none',
+        { storedPlace: () => new Promise<null>(() => {}) },
+        null,
+      ],
+      [
+        'tracks that cannot be made: none',
+        {
+          now: () => {
+            throw new Error('Wrong audio type');
+          },
+        },
+        null,
+      ],
+    ] as const)('at the opening, %s', (_name, options, item) => {
+      const { model, expected } = known(options);
+      expect(expected()).toBe(item ?? null);
+      model.close();
+    });
+
+    it("gives way to the task's own track, whichever it is", async () => {
+      const { client, model, expected } = known();
+      model.open();
+      await settle();
+      expect(expected()).toBe(three[0]);
+      // The task has started but not said where it stands yet.
+      expect(model.view.currentMediaItem$.value).toBeNull();
+      client.queue$.next(three);
+      client.setCurrentItem(three[1]!);
+      expect(expected()).toBeNull();
+      expect(model.view.currentMediaItem$.value).toBe(three[1]);
+      model.close();
+    });
+
+    it('a stored place: its track once read, until the task stands there', async () => {
+      const place = deferred<{ index: number; position: number; speed: number } | null>();
+      const { client, model, expected } = known({ storedPlace: () => place.promise });
+      model.open();
+      await settle();
+      expect(expected()).toBeNull();
+      place.resolve({ index: 2, position: 0, speed: 1 });
+      await settle();
+      expect(expected()).toBe(three[2]);
+      await settle();
+      client.queue$.next(three);
+      client.setCurrentItem(three[2]!);
+      expect(expected()).toBeNull();
+      expect(model.view.currentMediaItem$.value).toBe(three[2]);
+      model.close();
+    });
+
+    it.each([
+      ['its picture', new Uint8Array([1, 2, 3])],
+      ['no picture', null],
+    ])(
+      "a new task's first track: %s as read ahead, before the task says anything",
+      async (_name, bytes) => {
+        const { artwork, model } = known();
+        const read = deferred<Uint8Array | null>();
+        const asked: string[] = [];
+        Object.assign(artwork, {
+          pictureAhead: (item: MediaItem) => (asked.push(item.id), read.promise),
+        });
+        model.open();
+        await settle();
+        expect(asked).toEqual([three[0]!.id]);
+        expect(model.pictureAhead.value).toBeNull();
+        read.resolve(bytes);
+        await settle();
+        expect(model.pictureAhead.value).toEqual(
+          bytes ? { type: 'ArtworkLoaded', id: three[0]!.id, bytes } : null,
+        );
+        model.close();
+      },
+    );
+
+    it('a tapped track until the task moves; a playlist in error shows none', async () => {
+      const { client, model, expected } = known();
+      client.onStart = (started) => {
+        client.taskIds = started.map((i) => i.id);
+        client.running$.next(true);
+        return Promise.resolve(true);
+      };
+      model.open();
+      await settle();
+      client.queue$.next(three);
+      client.setCurrentItem(three[0]!);
+      model.expect(three[2]!);
+      // The task says its track again (its duration found, say): the tapped one still shows.
+      client.setCurrentItem({ ...three[0]!, duration: 1_000 });
+      expect(expected()).toBe(three[2]);
+      client.setCurrentItem(three[2]!);
+      expect(expected()).toBeNull();
+      model.expect(three[1]!);
+      model.playlistLoader.fail(NETWORK_ERROR);
+      expect(expected()).toBeNull();
+      model.close();
+    });
+  });
+
   it('clears the notification picture when the artwork starts loading', () => {
     const { client, model, artwork } = setup();
     model.open();

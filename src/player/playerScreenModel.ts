@@ -4,7 +4,7 @@
  */
 import { combineLatest, filter, first, map, scan, type Subscription } from 'rxjs';
 import { ValueStream } from '../lib/streams';
-import type { ArtworkState } from '../audio/artwork';
+import type { ArtworkLoaded, ArtworkState } from '../audio/artwork';
 import {
   CustomActions,
   DEFAULT_PLAYBACK_STATE,
@@ -33,6 +33,8 @@ export interface ArtworkHolder {
   watchArtwork(): void;
   /** Reads the picture of the track the task will load first, ahead of the task. */
   readAhead(item: MediaItem): void;
+  /** That read, for `item`'s track, while it is under way or done; null otherwise. */
+  pictureAhead?(item: MediaItem): Promise<Uint8Array | null> | null;
   close(): void;
 }
 
@@ -85,6 +87,21 @@ export class PlayerScreenModel {
   readonly view: PlaylistView;
   /** While true, every rebuild of the body starts the task once the playlist is loaded. */
   readonly autoStart = new ValueStream<boolean>({ value: true });
+  /**
+   * The track the task stands at or is about to, as far as the screen knows it for sure before
+   * the task says so: at the opening the first track of the new task (or the current track of a
+   * task that already plays this playlist), the stored place's track once it is read, a track
+   * tapped in the list. Null where the screen cannot know (a stored place not read yet), and once
+   * the task has published the track it moved to: the task's own state shows from then on.
+   */
+  readonly expectedItem = new ValueStream<MediaItem | null>({ value: null });
+  /**
+   * The picture of a new task's first track (or of its stored place's), as read ahead of the
+   * task: the slot shows it while that track is the one shown and the artwork has no state of
+   * its own for it yet. The same bytes as the artwork's, once it has read them.
+   */
+  readonly pictureAhead = new ValueStream<ArtworkLoaded | null>({ value: null });
+  private expectWatch: Subscription | null = null;
   private readonly subscriptions: Subscription[] = [];
   private watchWait: Subscription | null = null;
   private playRequest: Promise<void> | null = null;
@@ -121,6 +138,40 @@ export class PlayerScreenModel {
       map(([items, placing]) => (placing ? null : items)),
     );
     this.view = new PlaylistView(options.client, items$);
+    this.expect(this.knownAtOpen());
+  }
+
+  /** The track the screen can tell at once, from the configured tracks; see `expectedItem`. */
+  private knownAtOpen(): MediaItem | null {
+    let items: readonly MediaItem[];
+    try {
+      items = this.options.repository.mediaItemsNow?.() ?? [];
+    } catch {
+      // The load fails the same way and says so.
+      return null;
+    }
+    if (items.length === 0) return null;
+    if (this.client.taskPlays(items)) return this.client.currentMediaItem$.value ?? null;
+    return this.options.storedPlace ? null : (items[0] ?? null);
+  }
+
+  /**
+   * Shows `item` as the task's track (`expectedItem`) until the task publishes a current track
+   * other than the one it stood at, or `item` itself; null shows the task's own state at once.
+   */
+  expect(item: MediaItem | null): void {
+    this.expectWatch?.unsubscribe();
+    this.expectWatch = null;
+    if (this.closed) return;
+    if (this.expectedItem.value !== item) this.expectedItem.next(item);
+    if (!item) return;
+    const from = this.view.currentMediaItem$.value?.id;
+    this.expectWatch = this.view.currentMediaItem$
+      .pipe(
+        filter((current) => current !== null && (current.id !== from || current.id === item.id)),
+        first(),
+      )
+      .subscribe(() => this.expect(null));
   }
 
   private get client(): AudioServiceClient {
@@ -135,8 +186,12 @@ export class PlayerScreenModel {
     this.subscriptions.push(
       this.playlistLoader.states.subscribe((state) => {
         if (state.type === 'PlayerLoaded') this.takeOverOrStart(state.mediaItems);
-        // A playlist that cannot load still ends the task of the one that played.
-        else if (state.type === 'PlayerError' && this.autoStart.value) this.stopTask();
+        else if (state.type === 'PlayerError') {
+          // No track stands ready: its title is not shown over the error.
+          this.expect(null);
+          // A playlist that cannot load still ends the task of the one that played.
+          if (this.autoStart.value) this.stopTask();
+        }
       }),
       // A track that starts loading clears the picture the notification shows.
       this.artwork.states.subscribe((state) => {
@@ -159,6 +214,8 @@ export class PlayerScreenModel {
     if (this.closed || !this.autoStart.value || this.starting) return;
     const state = this.playlistLoader.state;
     if (state.type !== 'PlayerLoaded' || this.client.taskPlays(state.mediaItems)) return;
+    // A new task starts at the first track.
+    this.expect(state.mediaItems[0] ?? null);
     this.begin(() => this.start(state.mediaItems));
   }
 
@@ -236,6 +293,7 @@ export class PlayerScreenModel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.expectWatch?.unsubscribe();
     // A start still waiting for its answer keeps the artwork, for the track it starts.
     if (this.startAbort) this.artworkAfterStart = true;
     else this.artwork.close();
@@ -248,6 +306,8 @@ export class PlayerScreenModel {
     this.view.close();
     this.placing.complete();
     this.autoStart.complete();
+    this.expectedItem.complete();
+    this.pictureAhead.complete();
   }
 
   /** The playlist has loaded: one start request for it, after the stop of any other task. */
@@ -264,7 +324,7 @@ export class PlayerScreenModel {
     // and the page keeps quiet until it plays.
     this.holdQuiet();
     const asked = this.askStoredPlace(items);
-    if (!asked && items[0]) this.artwork.readAhead(items[0]);
+    if (!asked && items[0]) this.newTaskAt(items[0]);
     this.begin(async () => {
       // Awaited: a start sent before the old task has ended would only answer false.
       const [place] = await Promise.all([
@@ -274,7 +334,7 @@ export class PlayerScreenModel {
       if (this.closed) return;
       // The picture of the track the task will stand at, once it is known.
       const item = items[place?.index ?? 0];
-      if (asked && item) this.artwork.readAhead(item);
+      if (asked && item) this.newTaskAt(item);
       if (!place) {
         await this.start(items);
         return;
@@ -286,6 +346,21 @@ export class PlayerScreenModel {
         if (!this.closed) this.placing.next(false);
       }
     });
+  }
+
+  /** A new task will stand at `item`: its title shows, and its picture as soon as it is read. */
+  private newTaskAt(item: MediaItem): void {
+    this.artwork.readAhead(item);
+    this.expect(item);
+    this.artwork.pictureAhead?.(item)?.then(
+      (bytes) => {
+        if (bytes && !this.closed)
+          this.pictureAhead.next({ type: 'ArtworkLoaded', id: item.id, bytes });
+      },
+      () => {
+        // The artwork's own read meets the failure.
+      },
+    );
   }
 
   /** The stored place, asked for the screen's first start only; null when there is none. */

@@ -42,6 +42,8 @@ export const OPEN_ERROR = playerError('errorTitle', 'errorMessage');
 
 export interface MediaItemSource {
   loadMediaItems(): Promise<readonly MediaItem[]>;
+  /** The items at once, where the source has them so (the configured tracks); throws as it fails. */
+  mediaItemsNow?(): readonly MediaItem[];
 }
 
 const FILE_SYSTEM_ERRORS = new Set([

@@ -46,6 +46,11 @@ export class ArtworkLoader {
     this.ahead = { id: item.id, picture };
   }
 
+  /** The read `readAhead` started for `item`'s track, while it is the one kept; null otherwise. */
+  pictureAhead(item: MediaItem): Promise<Uint8Array | null> | null {
+    return this.ahead?.id === item.id ? this.ahead.picture : null;
+  }
+
   /**
    * The picture bytes of `item`'s track (the current media item by default), or null. Fails when
    * the track is not a packaged asset that can be loaded.

@@ -119,6 +119,14 @@ export class BackgroundImageController {
   }
 
   /**
+   * The picture `readAhead` is reading for `item`'s track (the bytes `LoadArtwork` will show for
+   * it), or null when none is under way for it.
+   */
+  pictureAhead(item: MediaItem): Promise<Uint8Array | null> | null {
+    return this.closed ? null : this.options.loader.pictureAhead(item);
+  }
+
+  /**
    * `LoadArtwork`: loads the current track's picture. Runs after the events before it; a second
    * one that arrives while one is still waiting to run is the same event and is dropped.
    */

@@ -64,14 +64,23 @@ function Picture({ bytes }: { bytes: Uint8Array }) {
   );
 }
 
+const sameState = (a: ArtworkState | null | undefined, b: ArtworkState | null | undefined) =>
+  a === b || (!!a && !!b && sameArtworkState(a, b));
+
 const PictureSlot = memo(function PictureSlot() {
-  const { model } = usePlayerScreen();
+  const { model, client } = usePlayerScreen();
   const theme = useAppTheme();
-  const state = useSelect<ArtworkState, ArtworkState | undefined>(
-    model.artwork.states,
-    (s) => s,
-    (a, b) => a === b || (!!a && !!b && sameArtworkState(a, b)),
-  );
+  const own = useSelect(model.artwork.states, (s) => s, sameState);
+  const ahead = useSelect(model.pictureAhead, (s) => s ?? null, sameState);
+  const expectedId = useSelect(model.expectedItem, (item) => item?.id ?? null);
+  const currentId = useSelect(client.currentMediaItem$, (item) => item?.id ?? null);
+  // Until the artwork has a state of its own for the track shown, the picture read ahead of the
+  // task for that track: the same bytes its load then shows.
+  const aheadShown =
+    ahead !== null &&
+    ahead.id === (expectedId ?? currentId) &&
+    (own?.type === 'ArtworkIdle' || (own?.type === 'ArtworkLoading' && own.id === ahead.id));
+  const state = aheadShown ? ahead : own;
   const shape = theme.cardShape;
   return (
     <Box

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { MediaItem } from '../../audio/types';
 import { usePlayerScreen } from '../screenContext';
 import { useSelect } from '../useSelect';
 
@@ -9,14 +10,20 @@ interface Titles {
   artist: string | null;
 }
 
-/** The current track's title and, when it has one, its artist. */
+const titlesOf = (item: MediaItem | null | undefined): Titles | null =>
+  item ? { title: item.title, artist: item.artist } : null;
+const sameTitles = (a: Titles | null, b: Titles | null) =>
+  a === b || (!!a && !!b && a.title === b.title && a.artist === b.artist);
+
+/**
+ * The current track's title and, when it has one, its artist; before the task has published the
+ * track it moves to, the one the screen knows it will stand at.
+ */
 export const TitleBlock = memo(function TitleBlock() {
-  const { client } = usePlayerScreen();
-  const titles = useSelect(
-    client.currentMediaItem$,
-    (item): Titles | null => (item ? { title: item.title, artist: item.artist } : null),
-    (a, b) => a === b || (!!a && !!b && a.title === b.title && a.artist === b.artist),
-  );
+  const { client, model } = usePlayerScreen();
+  const current = useSelect(client.currentMediaItem$, titlesOf, sameTitles);
+  const expected = useSelect(model.expectedItem, titlesOf, sameTitles);
+  const titles = expected ?? current;
   if (!titles) return <Box data-testid="title-block" />;
   return (
     <Box data-testid="title-block" sx={{ textAlign: 'center', px: 1 }}>

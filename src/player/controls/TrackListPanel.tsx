@@ -42,7 +42,7 @@ export function currentRow(
 }
 
 export const TrackListPanel = memo(function TrackListPanel() {
-  const { client, trackListAnimation, messages } = usePlayerScreen();
+  const { client, model, trackListAnimation, messages } = usePlayerScreen();
   const theme = useAppTheme();
   const scheme = theme.colorScheme;
   const queue = useSelect(client.queue$, (q) => q ?? null);
@@ -90,7 +90,11 @@ export const TrackListPanel = memo(function TrackListPanel() {
 
   const current = queue ? currentRow(queue, item) : -1;
   const choose = (index: number) => {
+    // Its title shows at the tap; the task's own state takes over when it has moved.
+    const tapped = queue?.[index] ?? null;
+    model.expect(tapped);
     client.customAction(CustomActions.seekToTrack, index).catch((error: unknown) => {
+      if (model.expectedItem.value === tapped) model.expect(null);
       print(`seekToTrack failed: ${String(error)}`);
       messages.showMessage(SEEK_TO_TRACK_FAILED);
     });
