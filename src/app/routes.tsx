@@ -14,6 +14,7 @@ import type { PlayerWarmUpView } from './playerWarmUpSlot';
 import { print } from '../platform/log';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { loadPressAhead } from '../screens/dashboard/pressAhead';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
 
 /**
@@ -72,6 +73,10 @@ export function preloadScreensWhenIdle(
     for (const screen of [Player, About]) {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
     }
+    // A press on a playlist card then fetches its first track within the press.
+    loadPressAhead(services).catch(() => {
+      // The player's code did not load: a press asks for it again.
+    });
     import('../player/PlayerScreen').then(
       (module) => {
         if (cancelled) return;
