@@ -56,9 +56,12 @@ export class PlayingErrorWatch {
     private readonly host: PlayingErrorHost,
   ) {}
 
-  /** The one place the state changes; a countdown left behind is cancelled. */
+  /** The one place the state changes; a countdown it leaves behind is cancelled. */
   private enter(next: State): void {
-    if (this.state.stage === 'grace' && this.state !== next) this.state.cancel?.();
+    const left = this.state;
+    if (left.stage === 'grace' && (next.stage !== 'grace' || next.cancel !== left.cancel)) {
+      left.cancel?.();
+    }
     this.state = next;
   }
 
@@ -75,16 +78,18 @@ export class PlayingErrorWatch {
     const pending = this.state;
     if (pending.stage !== 'grace' || pending.token !== this.host.token() || pending.cancel) return;
     const cancel = this.clock.setTimeout(() => this.expired(), PLAYING_ERROR_GRACE_MS);
-    this.state = { ...pending, at: this.host.position(), cancel };
+    this.enter({ ...pending, at: this.host.position(), cancel });
   }
 
   private expired(): void {
     const pending = this.state;
     if (pending.stage !== 'grace') return;
-    this.state = { ...pending, cancel: null };
-    if (pending.token !== this.host.token() || !this.host.attached()) return;
+    const stale = pending.token !== this.host.token() || !this.host.attached();
     // Paused by the listener meanwhile: the next start gives it its grace time again.
-    if (this.host.pausedByListener()) return;
+    if (stale || this.host.pausedByListener()) {
+      this.enter({ ...pending, cancel: null });
+      return;
+    }
     this.enter({ stage: 'none' });
     this.host.fail(pending);
   }

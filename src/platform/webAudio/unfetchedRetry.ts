@@ -37,7 +37,7 @@ export class UnfetchedRetry {
     const delay = UNFETCHED_RETRY_DELAYS_MS[count];
     if (delay === undefined || !this.online()) return;
     const cancel = this.clock.setTimeout(() => {
-      this.state = { kind: 'idle', count: count + 1 };
+      this.enter({ kind: 'idle', count: count + 1 });
       this.reload();
     }, delay);
     this.enter({ kind: 'scheduled', count: count + 1, cancel });
