@@ -20,13 +20,16 @@ interface HandlerSlot {
 
 const HANDLER = new PartKey<HandlerSlot>('playlist press-ahead handler');
 
+const slotOf = (services: Services): HandlerSlot =>
+  services.parts.get(HANDLER, () => ({ handler: null, loading: null }));
+
 /**
  * Fetches the player's code and keeps its press handler for the app's presses. (Even for code
  * already here, a dynamic import answers in a later task, after the work of the tap that follows
  * the press: too late for the press to go first.)
  */
 export function loadPressAhead(services: Services): Promise<PressAhead> {
-  const slot = services.parts.get(HANDLER, () => ({ handler: null, loading: null }));
+  const slot = slotOf(services);
   if (slot.handler) return Promise.resolve(slot.handler);
   slot.loading ??= import('../../player/PlayerScreen').then(
     (module) => (slot.handler = module.playlistPressAhead(services)),
@@ -40,7 +43,7 @@ export function loadPressAhead(services: Services): Promise<PressAhead> {
 }
 
 export function pressAhead(services: Services, act: (handler: PressAhead) => void): void {
-  const loaded = services.parts.get(HANDLER, () => ({ handler: null, loading: null })).handler;
+  const loaded = slotOf(services).handler;
   if (loaded) {
     act(loaded);
     return;
