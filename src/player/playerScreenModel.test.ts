@@ -608,8 +608,9 @@ describe('PlayerScreenModel', () => {
       'ends the artwork once the task is gone (%s), though the start never answers',
       async (_, queue) => {
         const { client, artwork, start } = await closedWhileStarting();
-        // The task's own queue keeps it waiting.
+        // The task's own queue keeps it waiting, also without a track its start found broken.
         client.queue$.next(items);
+        client.queue$.next(items.slice(1));
         expect(artwork.closed).toBe(false);
         client.queue$.next(queue);
         expect(artwork.closed).toBe(true);

@@ -421,10 +421,10 @@ export class PlayerScreenModel {
     items: readonly MediaItem[],
     answer: Promise<StartOutcome>,
   ): void {
+    // The task's own queue may lose the tracks its start found broken.
+    const ids = new Set(items.map((item) => item.id));
     const ours = (queue: readonly MediaItem[] | null) =>
-      queue !== null &&
-      queue.length === items.length &&
-      queue.every((item, i) => item.id === items[i]!.id);
+      queue !== null && queue.every((item) => ids.has(item.id));
     let ended = false;
     const end = (outcome: StartOutcome | null) => {
       if (ended) return;
