@@ -5,14 +5,13 @@
  * until the element runs out of what it received.
  */
 import type { Cancel, Clock } from '../clock';
+import { MEDIA_ERR_NETWORK } from './failures';
 
 /**
  * How long an element that raised an error while playing may take to show that it plays on (its
  * position moves) before the error counts as the track's failure.
  */
 export const PLAYING_ERROR_GRACE_MS = 2_000;
-
-const MEDIA_ERR_NETWORK = 2;
 
 /** The error of one load (`token`): the element's code and message. */
 export interface ElementFailure {
