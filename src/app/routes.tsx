@@ -16,6 +16,7 @@ import { packagedAssetAddress } from '../platform/appBase';
 import { playlistInfo } from '../player/playlistInfo';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { loadPressAhead } from '../screens/dashboard/pressAhead';
 import { reloadOnFailure } from './navigation/reloadOnFailure';
 
 /**
@@ -74,6 +75,10 @@ export function preloadScreensWhenIdle(
     for (const screen of [Player, About]) {
       screen.preload().catch((error: unknown) => print(`Preload failed: ${String(error)}`));
     }
+    // A press on a playlist card then fetches its first track within the press.
+    loadPressAhead(services).catch(() => {
+      // The player's code did not load: a press asks for it again.
+    });
     import('../player/PlayerScreen').then(
       (module) => {
         if (cancelled) return;

@@ -4,8 +4,11 @@
  * adapter, `webAudioPlayer.ts`) and publishes its state as snapshots. Its concerns live beside it
  * in `webAudio/`: the element pair and its events (`elements.ts`), the queue position and the
  * gapless spare (`queue.ts`), sources, caching and object URLs (`sources.ts`), the stall watchdog
- * (`stallWatchdog.ts`), the published snapshot (`snapshot.ts`) and the network (`connectivity.ts`).
- * Failures of the media element become platform errors with the element's code and message.
+ * (`stallWatchdog.ts`), the published snapshot (`snapshot.ts`), the network (`connectivity.ts`),
+ * how a failure of the element counts (`failures.ts`), the grace time of an error raised while
+ * playing (`playingError.ts`) and the tries again of a child that could not be fetched
+ * (`unfetchedRetry.ts`). Failures of the media element become platform errors with the
+ * element's code and message.
  */
 import type {
   EngineCommand,
@@ -23,51 +26,32 @@ import {
 } from './audioPlayer';
 import { applyWebAudioSession } from './audioSession';
 import { appBaseUrl } from './appBase';
-import { systemClock, type Cancel, type Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import { CastWatch } from './remotePlayback';
 import { browserConnectivity, type Connectivity } from './webAudio/connectivity';
 import { applyRate, ElementPair, type ElementEvent } from './webAudio/elements';
+import {
+  EngineError,
+  MEDIA_ERR_NETWORK,
+  mediaErrorMessage,
+  mediaFailureKind,
+} from './webAudio/failures';
+import { PlayingErrorWatch } from './webAudio/playingError';
 import { checkIndex, clampIndex, GaplessSpare, Queue } from './webAudio/queue';
 import { SnapshotPublisher } from './webAudio/snapshot';
 import { StallWatchdog, STALL_TIMEOUT_MS } from './webAudio/stallWatchdog';
 import { childKey, TrackSources } from './webAudio/sources';
+import { UnfetchedRetry } from './webAudio/unfetchedRetry';
 
 export { AUDIO_CACHE_NAME } from './webAudio/sources';
 export { STALL_TIMEOUT_MS } from './webAudio/stallWatchdog';
 export { POSITION_DRIFT_MS } from './webAudio/snapshot';
 export { browserConnectivity, type Connectivity } from './webAudio/connectivity';
+export { PLAYING_ERROR_GRACE_MS } from './webAudio/playingError';
+export { UNFETCHED_RETRY_DELAYS_MS } from './webAudio/unfetchedRetry';
 
 /** The next child is loaded ahead once the current one is this close to its end (media time). */
 export const PRELOAD_LEAD_MS = 30_000;
-
-/**
- * How long an element that raised an error while playing may take to show that it plays on (its
- * position moves) before the error counts as the track's failure.
- */
-export const PLAYING_ERROR_GRACE_MS = 2_000;
-
-/**
- * While the device says it is online, a child that could not be fetched is tried again after
- * these pauses in turn (the network may need a moment after it comes back); then it waits for the
- * next "online" or a play.
- */
-export const UNFETCHED_RETRY_DELAYS_MS = [2_000, 5_000, 15_000] as const;
-
-const MEDIA_ERR_NETWORK = 2;
-const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
-
-const MEDIA_ERROR_NAMES: Record<number, string> = {
-  1: 'MEDIA_ERR_ABORTED',
-  2: 'MEDIA_ERR_NETWORK',
-  3: 'MEDIA_ERR_DECODE',
-  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
-};
-
-class EngineError extends Error {
-  constructor(readonly failure: EngineFailure) {
-    super(failure.message);
-  }
-}
 
 /** A load command waiting for its child's data; `token` names the load. */
 interface PendingLoad {
@@ -101,26 +85,6 @@ type Current =
     }
   | { readonly kind: 'loaded'; readonly state: 'ready' | 'buffering' | 'completed' };
 
-/**
- * An error the current element raised while it played: in its grace time until it shows whether
- * it plays on, or (a network error) played on, until the element runs out of what it received.
- */
-type PlayingError =
-  | {
-      readonly stage: 'grace';
-      readonly token: number;
-      readonly code: number;
-      readonly message: string;
-      at: number;
-      cancel: Cancel | null;
-    }
-  | {
-      readonly stage: 'playedOn';
-      readonly token: number;
-      readonly code: number;
-      readonly message: string;
-    };
-
 export interface WebAudioEngineOptions {
   /** The element to play through (tests, the harness); a new one otherwise. */
   readonly audio?: HTMLAudioElement;
@@ -149,9 +113,8 @@ export class WebAudioEngine {
   private castListener: (state: CastState) => void = () => {};
 
   private current: Current = { kind: 'none' };
-  private playingError: PlayingError | null = null;
-  /** The next try of the child that could not be fetched, and how many tries have been made. */
-  private retry: { cancel: Cancel | null; count: number } = { cancel: null, count: 0 };
+  private readonly playingError: PlayingErrorWatch;
+  private readonly retry: UnfetchedRetry;
   /** A pending pause at the end of the current item, answered when it happens or is withdrawn. */
   private endPause: ((paused: boolean) => void) | null = null;
   private pendingSeek: { readonly token: number; readonly resolve: () => void } | null = null;
@@ -179,6 +142,18 @@ export class WebAudioEngine {
       },
     );
     this.snapshots = new SnapshotPublisher(this.clock, () => this.state());
+    this.playingError = new PlayingErrorWatch(this.clock, {
+      token: () => this.token,
+      attached: () => this.attached,
+      position: () => this.audio.currentTime,
+      pausedByListener: () => this.audio.paused && !this.wantPlaying,
+      fail: (failure) => this.failMedia(failure.code, failure.message),
+    });
+    this.retry = new UnfetchedRetry(
+      this.clock,
+      () => this.connectivity.online(),
+      () => this.reloadUnfetched(),
+    );
     this.cast = new CastWatch(this.elements, () => {
       if (this.cast.active) this.spare.drop();
       this.push();
@@ -188,7 +163,7 @@ export class WebAudioEngine {
       if (this.attached) this.onElementEvent(type, element);
     });
     this.connectivity.onOnline(() => {
-      this.cancelRetry(true);
+      this.retry.cancel(true);
       this.reloadUnfetched();
     });
   }
@@ -396,9 +371,9 @@ export class WebAudioEngine {
     const child = this.queue.at(index);
     if (!child) return Promise.reject(new RangeError(`No child at ${index}`));
     this.interruptPending();
-    this.clearPlayingError();
+    this.playingError.clear();
     // Another child starts its tries afresh.
-    this.cancelRetry(index !== this.queue.index);
+    this.retry.cancel(index !== this.queue.index);
     const token = ++this.token;
     const previous = this.audio;
     const prepared =
@@ -545,8 +520,8 @@ export class WebAudioEngine {
   private detach(): void {
     this.settleEndPause(false);
     this.interruptPending();
-    this.clearPlayingError();
-    this.cancelRetry(true);
+    this.playingError.clear();
+    this.retry.cancel(true);
     this.token++;
     this.wantPlaying = false;
     this.enter({ kind: 'none' });
@@ -608,9 +583,8 @@ export class WebAudioEngine {
         return;
       case 'waiting': {
         // Its fetch ended with a network error: no more data is coming.
-        const cut = this.playingError;
-        if (cut?.stage === 'playedOn' && cut.token === this.token) {
-          this.clearPlayingError();
+        const cut = this.playingError.takeCut();
+        if (cut) {
           this.failMedia(cut.code, cut.message);
           return;
         }
@@ -621,7 +595,7 @@ export class WebAudioEngine {
         return;
       }
       case 'playing':
-        this.rearmPlayingError();
+        this.playingError.rearm();
         if (this.current.kind === 'loading' && this.pendingLoad) {
           // Playing means data: the load is done, as at "canplay".
           this.onCanPlay();
@@ -649,7 +623,7 @@ export class WebAudioEngine {
         this.checkPreload();
         return;
       case 'timeupdate':
-        this.checkPlaysOn();
+        this.playingError.moved();
         if (this.attached && this.snapshots.drifted(a.currentTime * 1000)) {
           this.push();
         }
@@ -661,11 +635,11 @@ export class WebAudioEngine {
       case 'error': {
         const error = a.error;
         if (!error) return;
-        const message = error.message || MEDIA_ERROR_NAMES[error.code] || 'Media error';
+        const message = mediaErrorMessage(error);
         // An element that plays on after its error (Firefox without an audio output raises one)
         // has not failed: the error counts only if its position stops moving.
         if (!a.paused && !a.ended && a.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-          this.watchPlayingError(error.code, message);
+          this.playingError.raised(error.code, message);
           return;
         }
         this.failMedia(error.code, message);
@@ -678,7 +652,7 @@ export class WebAudioEngine {
     const load = this.pendingLoad;
     if (this.processing === 'loading' || this.processing === 'buffering') this.loaded('ready');
     if (load) {
-      this.retry.count = 0;
+      this.retry.cancel(true);
       load.resolve(this.duration);
     }
     this.push();
@@ -690,7 +664,7 @@ export class WebAudioEngine {
 
   private onEnded(): void {
     // The child played to its end: an error it raised on the way was no failure.
-    this.clearPlayingError();
+    this.playingError.clear();
     if (this.endPause) {
       // Paused before the next item starts (or the item starts over, when it repeats).
       this.wantPlaying = false;
@@ -751,7 +725,7 @@ export class WebAudioEngine {
       this.startElement().catch((error: unknown) => console.log(`Play failed: ${String(error)}`));
     }
     this.interruptPending();
-    this.clearPlayingError();
+    this.playingError.clear();
     this.token++;
     this.sources.release(ended);
     this.queue.index = next;
@@ -800,18 +774,16 @@ export class WebAudioEngine {
    * source while the device is offline or the track's address does not answer.
    */
   private failMedia(code: number, message: string): void {
-    if (code === MEDIA_ERR_NETWORK) {
-      this.failUnfetched(message);
-      return;
-    }
     const url = this.audio.currentSrc || this.audio.src;
-    if (code !== MEDIA_ERR_SRC_NOT_SUPPORTED || !/^https?:/i.test(url)) {
-      this.fail(String(code), message);
-      return;
-    }
-    if (!this.connectivity.online()) {
-      this.failUnfetched(message);
-      return;
+    switch (mediaFailureKind(code, url, this.connectivity.online())) {
+      case 'unfetched':
+        this.failUnfetched(message);
+        return;
+      case 'track':
+        this.fail(String(code), message);
+        return;
+      case 'probe':
+        break;
     }
     const token = this.token;
     const position = this.failedPosition();
@@ -854,75 +826,15 @@ export class WebAudioEngine {
     return true;
   }
 
-  private watchPlayingError(code: number, message: string): void {
-    if (this.playingError?.token === this.token) return;
-    this.clearPlayingError();
-    const at = this.audio.currentTime;
-    this.playingError = { stage: 'grace', token: this.token, code, message, at, cancel: null };
-    this.rearmPlayingError();
-  }
-
-  /** Gives the element the grace time to show that it plays on, from its position now. */
-  private rearmPlayingError(): void {
-    const pending = this.playingError;
-    if (pending?.stage !== 'grace' || pending.token !== this.token || pending.cancel) return;
-    pending.at = this.audio.currentTime;
-    pending.cancel = this.clock.setTimeout(() => {
-      pending.cancel = null;
-      if (this.playingError !== pending || pending.token !== this.token || !this.attached) return;
-      // Paused by the listener meanwhile: the next start gives it its grace time again.
-      if (this.audio.paused && !this.wantPlaying) return;
-      this.playingError = null;
-      this.failMedia(pending.code, pending.message);
-    }, PLAYING_ERROR_GRACE_MS);
-  }
-
-  /** The element's position moved after its error: it plays on, and the error is no failure. */
-  private checkPlaysOn(): void {
-    const pending = this.playingError;
-    if (pending?.stage !== 'grace' || pending.token !== this.token) return;
-    if (this.audio.currentTime <= pending.at) return;
-    console.log(`Media error ${pending.code} while playback goes on: ${pending.message}`);
-    this.clearPlayingError();
-    // A network error that played on is kept until the element runs out of what it received.
-    if (pending.code === MEDIA_ERR_NETWORK) {
-      this.playingError = { ...pending, stage: 'playedOn' };
-    }
-  }
-
-  private clearPlayingError(): void {
-    const pending = this.playingError;
-    if (pending?.stage === 'grace') pending.cancel?.();
-    this.playingError = null;
-  }
-
-  /** Tries the child that could not be fetched again later, while the device says it is online. */
-  private scheduleRetry(): void {
-    const delay = UNFETCHED_RETRY_DELAYS_MS[this.retry.count];
-    if (delay === undefined || !this.connectivity.online()) return;
-    this.retry.count++;
-    this.retry.cancel?.();
-    this.retry.cancel = this.clock.setTimeout(() => {
-      this.retry.cancel = null;
-      this.reloadUnfetched();
-    }, delay);
-  }
-
-  private cancelRetry(resetCount: boolean): void {
-    this.retry.cancel?.();
-    this.retry.cancel = null;
-    if (resetCount) this.retry.count = 0;
-  }
-
   /** `position`: where a child that could not be fetched is to be loaded again from. */
   private fail(code: string, message: string, position = 0): void {
     const errorId = this.nextErrorId++;
-    this.clearPlayingError();
+    this.playingError.clear();
     // The load that waits, whatever its token: a stall has moved the token on already.
     const load = this.current.kind === 'loading' ? this.current.load : null;
     const unfetched = code === NETWORK_ERROR_CODE && this.queue.index !== null;
     this.enter(unfetched ? { kind: 'unfetched', position } : { kind: 'none' });
-    if (unfetched) this.scheduleRetry();
+    if (unfetched) this.retry.schedule();
     this.spare.drop();
     this.resolveSeek();
     this.snapshots.pushError(code, message, errorId);

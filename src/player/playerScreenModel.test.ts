@@ -725,6 +725,55 @@ describe('PlayerScreenModel', () => {
     expect(model.trackErrors.state.type).toBe('TrackErrorIdle');
   });
 
+  describe('closed while its start waits for an answer', () => {
+    /** Opens the screen with a start that answers only when the test says so, then closes it. */
+    async function closedWhileStarting() {
+      const h = setup();
+      const start = deferred<boolean>();
+      h.client.onStart = (started) => {
+        h.client.taskIds = started.map((i) => i.id);
+        return start.promise;
+      };
+      h.model.open();
+      await settle();
+      h.model.close();
+      await settle();
+      return { ...h, start };
+    }
+
+    it('keeps the artwork for the answer: a start that answers true has its track read, then ends', async () => {
+      const { client, clock, artwork, start } = await closedWhileStarting();
+      expect(artwork.closed).toBe(false);
+      client.setCurrentItem(items[0]!);
+      start.resolve(true);
+      await settle();
+      expect(artwork.watches).toBe(1);
+      expect(artwork.closed).toBe(true);
+      expect(clock.pending).toBe(0);
+    });
+
+    it.each([
+      ['stopped: no queue', null],
+      ["replaced: another playlist's queue", [mediaItem({ id: 'asset:///other.mp3' })]],
+    ])(
+      'ends the artwork once the task is gone (%s), though the start never answers',
+      async (_, queue) => {
+        const { client, artwork, start } = await closedWhileStarting();
+        // The task's own queue keeps it waiting, also without a track its start found broken.
+        client.queue$.next(items);
+        client.queue$.next(items.slice(1));
+        expect(artwork.closed).toBe(false);
+        client.queue$.next(queue);
+        expect(artwork.closed).toBe(true);
+        // A late answer reads nothing for the closed screen.
+        client.setCurrentItem(items[0]!);
+        start.resolve(true);
+        await settle();
+        expect(artwork.watches).toBe(0);
+      },
+    );
+  });
+
   describe('the quiet of a new start', () => {
     it.each([
       ['plays', true, 0],

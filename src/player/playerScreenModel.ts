@@ -2,7 +2,7 @@
  * The life of one playlist's player screen: its three state holders, and when the background task
  * is stopped, started and started again (opened, rebuilt, covered, uncovered, play, closed).
  */
-import { combineLatest, filter, first, map, scan, type Subscription } from 'rxjs';
+import { combineLatest, filter, first, map, scan, skip, type Subscription } from 'rxjs';
 import { ValueStream } from '../lib/streams';
 import type { ArtworkLoaded, ArtworkState } from '../audio/artwork';
 import {
@@ -436,7 +436,7 @@ export class PlayerScreenModel {
     if (this.closed || outcome.type === 'closed') {
       if (this.artworkAfterStart) {
         this.artworkAfterStart = false;
-        void answer.then((late) => this.handArtworkOver(items, late));
+        this.handArtworkOverOnAnswer(items, answer);
       }
       return false;
     }
@@ -485,6 +485,35 @@ export class PlayerScreenModel {
     const release = this.releaseQuiet;
     this.releaseQuiet = null;
     release?.();
+  }
+
+  /**
+   * The screen closed before its start answered: the artwork waits for the answer, or ends as
+   * soon as the task is gone (the service publishes no queue, as at a stop, or another queue: a
+   * start that took over), for a start that may never answer.
+   */
+  private handArtworkOverOnAnswer(
+    items: readonly MediaItem[],
+    answer: Promise<StartOutcome>,
+  ): void {
+    // The task's own queue may lose the tracks its start found broken.
+    const ids = new Set(items.map((item) => item.id));
+    const ours = (queue: readonly MediaItem[] | null) =>
+      queue !== null && queue.every((item) => ids.has(item.id));
+    let ended = false;
+    const end = (outcome: StartOutcome | null) => {
+      if (ended) return;
+      ended = true;
+      queueWatch.unsubscribe();
+      if (outcome) this.handArtworkOver(items, outcome);
+      else this.artwork.close();
+    };
+    const queueWatch = this.client.queue$
+      .pipe(skip(this.client.queue$.hasValue ? 1 : 0))
+      .subscribe((queue) => {
+        if (!ours(queue)) end(null);
+      });
+    void answer.then(end);
   }
 
   /**
