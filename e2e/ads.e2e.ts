@@ -119,6 +119,8 @@ test("the phone's Back and Escape close the interstitial as its button does", as
   await drawer.getByRole('button', { name: 'Calm Tunes' }).click();
   await expect(page.locator('[data-route]')).toHaveCount(2);
   expect(await ads.openUntilAd()).not.toBeNull();
+  // The ad counts once it has made its impression; a dismissal before that reports nothing.
+  await expect.poll(() => stats.events.length).toBe(1);
   const close = ads.interstitial.getByRole('button', { name: 'Close ad' });
   await expect(close).toBeFocused();
   // Focus cannot leave the ad for the page under it.
@@ -134,10 +136,11 @@ test("the phone's Back and Escape close the interstitial as its button does", as
   await expect(page.locator('[data-route]')).toHaveCount(2);
 
   expect(await ads.openCard('PLAYLIST 3')).toBe('ad');
+  await expect.poll(() => stats.events.length).toBe(2);
   await page.keyboard.press('Escape');
   await expect(ads.interstitial).toBeHidden();
   await expect(topTitle(page)).toHaveText('PLAYLIST 3');
-  await expect.poll(() => stats.events.length).toBe(2);
+  expect(stats.events).toHaveLength(2);
 });
 
 test('openings from the drawer and from a search result bring the ad too; About never does', async ({
