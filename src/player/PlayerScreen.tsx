@@ -40,7 +40,7 @@ import { VolumeButton } from './controls/VolumeControl';
 import { CastButton } from './controls/CastButton';
 import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
-import { DrawWholeBody, usePaintedOnce } from './afterFirstPaint';
+import { afterNextPaint, DrawWholeBody, usePaintedOnce } from './afterFirstPaint';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
@@ -153,10 +153,14 @@ function PlayerContent({
   }, [activity, deps, messages, playlist, resumes, quiet, playerWarmUp]);
 
   // Its track messages may come once the network and the offline copy are gone: the bars' view
-  // is loaded with the screen, not with the first message.
-  useEffect(() => {
-    loadMessageBarView().catch((error: unknown) => print(`Message bars: ${String(error)}`));
-  }, []);
+  // is loaded with the screen, not with the first message (after the screen's first frame).
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        loadMessageBarView().catch((error: unknown) => print(`Message bars: ${String(error)}`));
+      }),
+    [],
+  );
 
   // A track that could not be fetched is told each time, by the page in front only.
   useEffect(() => {

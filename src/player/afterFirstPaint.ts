@@ -9,22 +9,26 @@ import { createContext, useContext, useEffect, useState } from 'react';
 export const DrawWholeBody = createContext(false);
 
 /**
- * False for the body's first render, then true once the frame that shows it has been painted: a
- * task queued from that frame's animation callback runs after its paint.
+ * Calls `run` once the next frame has been painted: a task queued from that frame's animation
+ * callback runs after its paint. The returned function cancels it.
  */
+export function afterNextPaint(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
+
+/** False for the body's first render, then true once the frame that shows it has been painted. */
 export function usePaintedOnce(): boolean {
   const whole = useContext(DrawWholeBody);
   const [painted, setPainted] = useState(whole);
   useEffect(() => {
-    if (painted) return;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-    };
+    if (!painted) return afterNextPaint(() => setPainted(true));
   }, [painted]);
   return painted;
 }
