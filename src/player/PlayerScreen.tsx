@@ -7,6 +7,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AudioPlayerActivity } from '../app/config/records';
 import {
@@ -30,7 +31,7 @@ import { print } from '../platform/log';
 import { ActivityScaffold } from '../screens/ActivityScaffold';
 import { ArtworkArea } from './controls/ArtworkArea';
 import { togglePlayback } from './controls/PlayPauseButton';
-import { PositionSlider } from './controls/PositionSlider';
+import { PositionSlider, PositionSliderSpace } from './controls/PositionSlider';
 import { SleepTimerControl } from './controls/SleepTimerControl';
 import { SpeedButton } from './controls/SpeedButton';
 import { TitleBlock } from './controls/TitleBlock';
@@ -39,6 +40,7 @@ import { VolumeButton } from './controls/VolumeControl';
 import { CastButton } from './controls/CastButton';
 import { PHONE_COLUMN, SIDE_BY_SIDE } from './controls/layout';
 import { useServiceConnection } from './connection';
+import { afterNextPaint, DrawWholeBody, usePaintedOnce } from './afterFirstPaint';
 import { usePlayerDeps, type PlayerDeps } from './deps';
 import { MessageHost } from './MessageHost';
 import { OfflineControl } from './controls/OfflineControl';
@@ -151,10 +153,14 @@ function PlayerContent({
   }, [activity, deps, messages, playlist, resumes, quiet, playerWarmUp]);
 
   // Its track messages may come once the network and the offline copy are gone: the bars' view
-  // is loaded with the screen, not with the first message.
-  useEffect(() => {
-    loadMessageBarView().catch((error: unknown) => print(`Message bars: ${String(error)}`));
-  }, []);
+  // is loaded with the screen, not with the first message (after the screen's first frame).
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        loadMessageBarView().catch((error: unknown) => print(`Message bars: ${String(error)}`));
+      }),
+    [],
+  );
 
   // A track that could not be fetched is told each time, by the page in front only.
   useEffect(() => {
@@ -267,7 +273,9 @@ export function PlayerWarmUp({
   return createPortal(
     <SchemedTheme theme={activity.theme ?? config.theme}>
       <PlayerScreenContext.Provider value={services}>
-        <PlayerBody activity={activity} />
+        <DrawWholeBody.Provider value={true}>
+          <PlayerBody activity={activity} />
+        </DrawWholeBody.Provider>
       </PlayerScreenContext.Provider>
     </SchemedTheme>,
     host,
@@ -339,6 +347,8 @@ const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlaye
   // The body also rebuilds when auto-start or the load state changes.
   useStream(model.autoStart);
   useStream(model.playlistLoader.states);
+  // The slider and the bottom row come in a render of their own, after the first frame.
+  const painted = usePaintedOnce();
   useEffect(() => {
     if (running.hasValue) model.rebuilt();
   });
@@ -350,11 +360,11 @@ const PlayerBody = memo(function PlayerBody({ activity }: { activity: AudioPlaye
         <Gap height={16} />
         <TitleBlock />
         <Gap height={24} />
-        <PositionSlider />
+        {painted ? <PositionSlider /> : <PositionSliderSpace />}
         <Gap height={20} />
         <TransportRow />
         <Gap height={25} />
-        <BottomRow activity={activity} />
+        {painted ? <BottomRow activity={activity} /> : <BottomRowSpace />}
       </Box>
     </Box>
   );
@@ -409,6 +419,21 @@ function Gap({ height }: { height: number }) {
 }
 PlayerBody.displayName = 'PlayerBody';
 
+/** The space under the bottom row's buttons. */
+const BOTTOM_ROW_SPACE = 8;
+
+/**
+ * The bottom row's height, drawn in the player's first frame until the row is: its icon buttons'
+ * 40, or the speed button's line of text with its padding when that is taller.
+ */
+function BottomRowSpace() {
+  return (
+    <Box data-testid="bottom-row-space" sx={{ pb: `${BOTTOM_ROW_SPACE}px`, flexShrink: 0 }}>
+      <Typography variant="button" component="div" sx={{ height: 'max(40px, calc(1lh + 16px))' }} />
+    </Box>
+  );
+}
+
 const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerActivity }) {
   const { client } = usePlayerScreen();
   // A computer's volume is the app's to set; a phone has its own keys. Read at the first drawing,
@@ -421,7 +446,7 @@ const BottomRow = memo(function BottomRow({ activity }: { activity: AudioPlayerA
         alignItems: 'center',
         justifyContent: 'space-between',
         px: '12px',
-        pb: '8px',
+        pb: `${BOTTOM_ROW_SPACE}px`,
       }}
     >
       <SpeedButton />

@@ -16,6 +16,7 @@ import { usePlayerScreen } from '../screenContext';
 import { useSelect } from '../useSelect';
 import { SIDE_BY_SIDE } from './layout';
 import { TrackListPanel } from './TrackListPanel';
+import { usePaintedOnce } from '../afterFirstPaint';
 import { t } from '../../platform/i18n';
 
 const PLACEHOLDER = materialGlyph(0xe415);
@@ -164,6 +165,8 @@ const PlaylistErrorPanel = memo(function PlaylistErrorPanel() {
 
 export const ArtworkArea = memo(function ArtworkArea() {
   const theme = useAppTheme();
+  // The track list, closed at first, is drawn after the player's first frame.
+  const painted = usePaintedOnce();
   return (
     <Box
       data-testid="artwork-area"
@@ -182,7 +185,7 @@ export const ArtworkArea = memo(function ArtworkArea() {
         />
       </Box>
       <PictureSlot />
-      <TrackListPanel />
+      {painted && <TrackListPanel />}
       <PlaylistErrorPanel />
     </Box>
   );

@@ -55,6 +55,27 @@ export const PositionSlider = memo(function PositionSlider() {
 });
 PositionSlider.displayName = 'PositionSlider';
 
+/**
+ * The space the slider and its clocks take, drawn in the player's first frame until they are:
+ * the slider's own height (its rail and the padding a touch screen makes taller) and one line of
+ * the clocks' text.
+ */
+export function PositionSliderSpace() {
+  return (
+    <Box data-testid="position-space" aria-hidden="true" sx={{ px: 1 }}>
+      <Box
+        sx={{
+          height: 4,
+          py: '13px',
+          boxSizing: 'content-box',
+          '@media (pointer: coarse)': { py: '20px' },
+        }}
+      />
+      <Typography variant="caption" component="div" sx={{ mt: -1, height: '1lh' }} />
+    </Box>
+  );
+}
+
 /** The slider's width in CSS pixels: 0 while it is not laid out. */
 function useWidth(element: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
