@@ -2,6 +2,7 @@
 // path) against reading and parsing the whole file, in the harness page of the production build.
 // The track is served by a small HTTP server of this bench, which counts the bytes it sends.
 import { randomFillSync } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { median } from './stats.mjs';
 
@@ -20,11 +21,32 @@ function frame(id, payload) {
   return out;
 }
 
-function makeTrack() {
+/**
+ * A real JPEG (the app decodes what it keeps) padded to COVER_SIZE with comment segments of random
+ * bytes after its start marker, which every decoder skips.
+ */
+function makeCover() {
+  const picture = readFileSync(new URL('../examples/morning-lark/art/dew.jpg', import.meta.url));
   const cover = new Uint8Array(COVER_SIZE);
-  randomFillSync(cover);
-  cover.set([0xff, 0xd8, 0xff, 0xe0]);
-  cover.set([0xff, 0xd9], COVER_SIZE - 2);
+  cover.set([0xff, 0xd8]);
+  let at = 2;
+  let filler = COVER_SIZE - picture.length;
+  while (filler > 0) {
+    // A segment is its marker (2 bytes), its length (2, counting itself) and at most 65533 more.
+    const size = Math.min(filler, 65537);
+    const body = size - 4;
+    if (body < 0) throw new Error('The cover cannot be padded to its size');
+    cover.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff], at);
+    randomFillSync(cover.subarray(at + 4, at + size));
+    at += size;
+    filler -= size;
+  }
+  cover.set(picture.subarray(2), at);
+  return cover;
+}
+
+function makeTrack() {
+  const cover = makeCover();
   const apicHead = [0, ...ascii('image/jpeg'), 0, 3, 0];
   const apic = new Uint8Array(apicHead.length + COVER_SIZE);
   apic.set(apicHead);
