@@ -88,7 +88,7 @@ export function t(key: MessageKey, values?: MessageValues): string {
   let format = formats.get(key);
   if (!format) {
     try {
-      format = new IntlMessageFormat(catalogue[key] ?? en[key], locale);
+      format = new IntlMessageFormat(written, locale);
     } catch {
       format = new IntlMessageFormat(en[key], locale);
     }
@@ -99,6 +99,6 @@ export function t(key: MessageKey, values?: MessageValues): string {
     return typeof text === 'string' ? text : String(text);
   } catch {
     // A value the text names is missing: the text as written, rather than no screen.
-    return catalogue[key] ?? en[key];
+    return written;
   }
 }
